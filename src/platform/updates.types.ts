@@ -1,3 +1,3 @@
 // The app's script and its reload.
 /** Restarts the whole app (script and all in-memory state). */
-export type ReloadApp = () => Promise<void>;
+export type ReloadWholeApp = () => Promise<void>;

@@ -1,0 +1,13 @@
+// `expo export` for the browser and for Android, the way a release is built.
+import { spawnSync } from 'node:child_process';
+
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+const run = (args) => {
+  console.log(`[export] expo ${args.join(' ')}`);
+  const r = spawnSync('npx', ['expo', ...args], { stdio: 'inherit', env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+spawnSync('node', ['scripts/copy-sqlite-wasm.mjs'], { stdio: 'inherit' });
+run(['export', '-p', 'web', '--output-dir', 'dist/web']);
+run(['export', '-p', 'android', '--output-dir', 'dist/android']);

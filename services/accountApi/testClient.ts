@@ -1,0 +1,42 @@
+// Small HTTP helpers for the stand-in's own tests.
+
+const nodeFetch: typeof fetch = (globalThis as any).__node?.fetch ?? globalThis.fetch;
+
+export interface Answer {
+  status: number;
+  /** The parsed JSON body, or null when it was not JSON. */
+  body: any;
+  text: string;
+  headers: Headers;
+}
+
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  opts: { body?: unknown; rawBody?: string; token?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'X-Client': 'android/0.1.0', ...opts.headers };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  let body: string | undefined = opts.rawBody;
+  if (opts.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(opts.body);
+  }
+  const res = await nodeFetch(`${base}${path}`, { method, headers, body });
+  const text = await res.text();
+  let parsed: any = null;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  return { status: res.status, body: parsed, text, headers: res.headers };
+}
+
+export function device(id: string, name = `Phone ${id}`) {
+  return { id, name };
+}
+
+export const post = (base: string, path: string, body?: unknown, token?: string) => call(base, 'POST', path, { body, token });
+export const get = (base: string, path: string, token?: string) => call(base, 'GET', path, { token });

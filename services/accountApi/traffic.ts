@@ -1,0 +1,111 @@
+import type { ServerResponse } from 'node:http';
+
+export type RouteName = 'direct' | 'sync';
+export type RouteFault = 'none' | 'html' | 'drop' | 'stall';
+
+/** One request as received, for the control API's request log. */
+export interface LoggedRequest {
+  route: RouteName;
+  method: string;
+  /** The account API path, without the query and without the "/sync" prefix. */
+  path: string;
+  query: Record<string, string>;
+  /** As received, names lower-cased. */
+  headers: Record<string, string>;
+  /** Parsed JSON, else the text as sent, else null. */
+  body: unknown;
+}
+
+interface Counted<T> {
+  value: T;
+  remaining: number;
+}
+
+// A long-running developer session must not grow without end.
+const LOG_LIMIT = 2000;
+
+/** The faults, stalls and request log that the control API steers. */
+export class TrafficControl {
+  private faults = new Map<RouteName, Counted<RouteFault>>();
+  private stalls = new Map<string, Counted<number>>();
+  private log: LoggedRequest[] = [];
+  private held = new Set<ServerResponse>();
+  private waits = new Set<{ timer: ReturnType<typeof setTimeout>; resolve: () => void }>();
+
+  setRouteFault(route: RouteName, fault: RouteFault, times?: number): void {
+    if (fault === 'none') this.faults.delete(route);
+    else this.faults.set(route, { value: fault, remaining: times ?? Infinity });
+  }
+
+  /** The fault that hits this request, counting it against `times`. */
+  takeRouteFault(route: RouteName): RouteFault {
+    const f = this.faults.get(route);
+    if (!f) return 'none';
+    if (--f.remaining <= 0) this.faults.delete(route);
+    return f.value;
+  }
+
+  setPathStall(path: string, ms: number, times?: number): void {
+    if (ms <= 0) this.stalls.delete(path);
+    else this.stalls.set(path, { value: ms, remaining: times ?? Infinity });
+  }
+
+  /** How long to hold the answer of this path, in ms (0: not at all). */
+  takePathStall(path: string): number {
+    const s = this.stalls.get(path);
+    if (!s) return 0;
+    if (--s.remaining <= 0) this.stalls.delete(path);
+    return s.value;
+  }
+
+  record(entry: LoggedRequest): void {
+    this.log.push(entry);
+    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
+  }
+
+  requests(): LoggedRequest[] {
+    return this.log.map((e) => ({ ...e, query: { ...e.query }, headers: { ...e.headers } }));
+  }
+
+  /** Keeps a request unanswered until `clear` or `close`. */
+  hold(res: ServerResponse): void {
+    this.held.add(res);
+    res.on('close', () => this.held.delete(res));
+  }
+
+  /** Waits ms; `close` cuts the wait short. */
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const entry = {
+        timer: setTimeout(() => {
+          this.waits.delete(entry);
+          resolve();
+        }, ms),
+        resolve,
+      };
+      this.waits.add(entry);
+    });
+  }
+
+  private releaseHeld(): void {
+    for (const res of this.held) res.socket?.destroy();
+    this.held.clear();
+  }
+
+  /** Every fault and stall cleared, the log emptied, held requests cut off. */
+  clear(): void {
+    this.faults.clear();
+    this.stalls.clear();
+    this.log = [];
+    this.releaseHeld();
+  }
+
+  close(): void {
+    this.clear();
+    for (const w of this.waits) {
+      clearTimeout(w.timer);
+      w.resolve();
+    }
+    this.waits.clear();
+  }
+}

@@ -1,0 +1,449 @@
+// The simulated WhatsApp side of the gateway: accounts with their numbers, the
+// numbers' chats, contacts and messages, the RPC method table, the faults the
+// control API sets, and the fan-out of status and event frames to the sockets.
+
+import { INTERNAL_ERROR_TEXT, SimError, missingMethodText } from './errors';
+import { isChatId, isExtraId, isGroupId, isNumberId, newStanzaId, widOf } from './ids';
+import { BASE_METHODS } from './methods';
+import { MSG_EVENT_FIELDS, pickObject, pickResult } from './pick';
+import { blankNumber, demoEmailFromEnv, normalizeEmail, seedDemoAccount, textMessage } from './seed';
+import {
+  NUMBER_STATES,
+  statusOfState,
+  type CallRecord,
+  type ConnectionInfo,
+  type GatewayStatus,
+  type MethodContext,
+  type NumberEntry,
+  type NumberState,
+  type Route,
+  type SessionContext,
+  type SimAccount,
+  type SimChat,
+  type SimMessage,
+  type SimMethod,
+  type SimNumber,
+} from './types';
+
+/** One connected socket, as the sim reaches it. */
+export interface SimPeer {
+  readonly info: ConnectionInfo;
+  /** Whether frames of this number of the peer's account go to it. */
+  covers(acct: string): boolean;
+  sendStatus(acct: string, status: GatewayStatus): void;
+  sendEvent(acct: string, name: string, payload: unknown): void;
+  terminate(): void;
+  /** The stall setting changed: held frames are timed afresh. */
+  stallChanged(): void;
+}
+
+export interface RpcRequest {
+  method: string;
+  args: unknown[];
+  pick?: string[];
+  /** The number named by the request; absent = the connection's own. */
+  acct?: string;
+}
+
+export type RpcOutcome = { ok: true; result: unknown } | { ok: false; error: string };
+
+export interface GatewaySimOptions {
+  /** The seeded demo account's address; default PARLINO_DEMO_EMAIL or "demo@parlino.test". */
+  demoEmail?: string;
+  now?: () => number;
+}
+
+export const PRESENCE_STATES = ['available', 'unavailable', 'composing', 'recording', 'paused'] as const;
+export type PresenceState = (typeof PRESENCE_STATES)[number];
+
+const MAX_CALL_RECORDS = 5000;
+const MAX_BODY_CHARS = 65536;
+/** First primary id the sim makes up for an account it meets without a number list. */
+const MADE_UP_PRIMARY_BASE = 800000000;
+
+export class GatewaySim {
+  readonly demoEmail: string;
+  private readonly now: () => number;
+  private accounts = new Map<string, SimAccount>();
+  private readonly methods = new Map<string, SimMethod>();
+  private readonly peers = new Set<SimPeer>();
+  private calls: CallRecord[] = [];
+  private madeUpPrimaries = 0;
+  /** undefined: no stall; null: hold frames until cleared; a number: hold each frame that long. */
+  private stall: number | null | undefined = undefined;
+  private refused: Record<Route, boolean> = { main: false, cn: false };
+  private missing = new Set<string>();
+
+  constructor(options: GatewaySimOptions = {}) {
+    this.demoEmail = normalizeEmail(options.demoEmail ?? '') || demoEmailFromEnv();
+    this.now = options.now ?? Date.now;
+    for (const [name, method] of Object.entries(BASE_METHODS)) this.methods.set(name, method);
+    this.seed();
+  }
+
+  normalizeEmail(email: string): string {
+    return normalizeEmail(email);
+  }
+
+  // ---- method table ----
+
+  defineMethod(name: string, method: SimMethod): void {
+    this.methods.set(name, method);
+  }
+
+  hasMethod(name: string): boolean {
+    return this.methods.has(name) && !this.missing.has(name);
+  }
+
+  // ---- accounts and numbers ----
+
+  private seed(): void {
+    this.accounts = new Map([[this.demoEmail, seedDemoAccount(this.demoEmail, this.now())]]);
+  }
+
+  account(email: string): SimAccount | undefined {
+    return this.accounts.get(normalizeEmail(email));
+  }
+
+  /**
+   * The account of a verified socket, made when the sim meets it first. The
+   * account service's number list, when given, adds the numbers the sim lacks
+   * (never linked); without one, a new account gets a made-up primary.
+   */
+  ensureAccount(email: string, entries?: NumberEntry[]): SimAccount {
+    const key = normalizeEmail(email);
+    let account = this.accounts.get(key);
+    if (!account) {
+      account = { email: key, numbers: new Map() };
+      this.accounts.set(key, account);
+    }
+    const usable = (entries ?? []).filter((e) => isNumberId(e?.id));
+    for (const entry of usable.filter((e) => !isExtraId(e.id))) {
+      if (account.numbers.size === 0) this.insertNumber(account, blankNumber(entry.id, true, entry.slot ?? 1, entry.label ?? ''));
+    }
+    if (account.numbers.size === 0) {
+      this.madeUpPrimaries += 1;
+      this.insertNumber(account, blankNumber(String(MADE_UP_PRIMARY_BASE + this.madeUpPrimaries), true, 1));
+    }
+    for (const entry of usable.filter((e) => isExtraId(e.id))) {
+      if (!account.numbers.has(entry.id)) {
+        this.insertNumber(account, blankNumber(entry.id, false, entry.slot ?? 0, entry.label ?? ''));
+      }
+    }
+    return account;
+  }
+
+  private insertNumber(account: SimAccount, number: SimNumber): void {
+    if (number.primary) {
+      account.numbers = new Map([[number.id, number], ...account.numbers]);
+    } else {
+      account.numbers.set(number.id, number);
+    }
+  }
+
+  /** Adds an extra number (id from 10^15 up) to an account; the status goes out to multi sockets. */
+  addNumber(input: { email?: string; id: string; state?: NumberState; phone?: string; label?: string; slot?: number }): SimNumber {
+    const account = this.requireAccount(input.email);
+    if (!isExtraId(input.id)) throw new SimError('附加号码的 id 须为 10^15 及以上的数字文本');
+    if (account.numbers.has(input.id)) throw new SimError(`号码已存在：${input.id}`, 409);
+    if (input.phone !== undefined && !/^\d{7,15}$/.test(input.phone)) throw new SimError('phone 须为 7 到 15 位数字');
+    const number = blankNumber(input.id, false, input.slot ?? account.numbers.size + 1, input.label ?? '');
+    number.phone = input.phone ?? '';
+    this.insertNumber(account, number);
+    this.moveNumber(account.email, number.id, input.state ?? 'logged_out');
+    return number;
+  }
+
+  private requireAccount(email?: string): SimAccount {
+    const account = this.account(email ?? this.demoEmail);
+    if (!account) throw new SimError(`账号不存在：${email}`, 404);
+    return account;
+  }
+
+  primaryOf(account: SimAccount): SimNumber {
+    for (const n of account.numbers.values()) if (n.primary) return n;
+    // Every account is made with a primary; an empty one cannot arise.
+    throw new SimError('账号没有主号码', 500);
+  }
+
+  /** The number `acct` names, or the primary when it names none. */
+  numberOf(email: string | undefined, acct?: string): SimNumber {
+    const account = this.requireAccount(email);
+    if (acct === undefined || acct === '') return this.primaryOf(account);
+    const number = account.numbers.get(acct);
+    if (!number) throw new SimError(`号码不存在：${acct}`, 404);
+    return number;
+  }
+
+  /** Whether the link probes find the number linked. */
+  isLinked(number: SimNumber): boolean {
+    return number.linkedOverride ?? number.state !== 'logged_out';
+  }
+
+  statusOf(number: SimNumber): GatewayStatus {
+    return statusOfState(number.state);
+  }
+
+  /** One entry of the "gw.accounts" answer. */
+  gwAccountOf(number: SimNumber): Record<string, unknown> {
+    let unread = 0;
+    for (const chat of number.chats.values()) unread += chat.unreadCount;
+    const linked = this.isLinked(number);
+    return {
+      id: number.id,
+      primary: number.primary,
+      slot: number.slot,
+      label: number.label,
+      state: number.state,
+      linked,
+      connected: number.state === 'linked',
+      phone: linked ? number.phone : '',
+      unread,
+    };
+  }
+
+  /**
+   * Moves a number's session. The status frame goes out on every move, also an
+   * unchanged one; a logout reason goes out first as "conn.logout_reason".
+   */
+  moveNumber(email: string, acct: string, state: NumberState, options: { linked?: boolean; reason?: string } = {}): SimNumber {
+    if (!NUMBER_STATES.includes(state)) throw new SimError('state 须为 linked、logged_out 或 loading');
+    const account = this.requireAccount(email);
+    const number = this.numberOf(account.email, acct);
+    number.state = state;
+    number.linkedOverride = options.linked ?? null;
+    // A session that comes up has a phone; make one up for a number never linked.
+    if (state === 'linked' && number.phone === '') number.phone = `8529${number.id.slice(-7).padStart(7, '0')}`;
+    if (state === 'logged_out' && options.reason) this.emitEvent(account.email, number.id, 'conn.logout_reason', options.reason);
+    this.emitStatus(account.email, number);
+    return number;
+  }
+
+  // ---- the peer side ----
+
+  private linkedNumber(email: string | undefined, acct: string | undefined): { account: SimAccount; number: SimNumber } {
+    const account = this.requireAccount(email);
+    const number = this.numberOf(account.email, acct);
+    if (number.state !== 'linked') throw new SimError(`号码未关联：${number.id}`, 409);
+    return { account, number };
+  }
+
+  private chatOf(number: SimNumber, chatId: unknown): SimChat {
+    if (!isChatId(chatId)) throw new SimError('chatId 格式不对');
+    const chat = number.chats.get(chatId);
+    if (!chat) throw new SimError(`会话不存在：${chatId}`, 404);
+    return chat;
+  }
+
+  /**
+   * A peer sends a message: "chat.new_message", then "chat.unread_count_changed".
+   * A message from a person without a chat opens one.
+   */
+  peerMessage(input: {
+    email?: string;
+    acct?: string;
+    chatId: unknown;
+    body: unknown;
+    type?: unknown;
+    author?: unknown;
+    notifyName?: unknown;
+  }): SimMessage {
+    const { account, number } = this.linkedNumber(input.email, input.acct);
+    if (typeof input.body !== 'string' || input.body.length > MAX_BODY_CHARS) throw new SimError('body 须为文本');
+    if (input.type !== undefined && (typeof input.type !== 'string' || !/^[a-z_]{1,32}$/.test(input.type))) {
+      throw new SimError('type 格式不对');
+    }
+    if (input.notifyName !== undefined && typeof input.notifyName !== 'string') throw new SimError('notifyName 须为文本');
+    if (!isChatId(input.chatId)) throw new SimError('chatId 格式不对');
+    const chatId = input.chatId;
+    let chat = number.chats.get(chatId);
+    if (!chat) {
+      if (isGroupId(chatId)) throw new SimError(`群不存在：${chatId}`, 404);
+      chat = {
+        id: chatId, name: '', isGroup: false, unreadCount: 0, t: 0, pin: false, archive: false, muted: false,
+        labels: [], isFavorite: false, participants: [], messages: [],
+      };
+      number.chats.set(chatId, chat);
+    }
+    let author: string | null = null;
+    if (chat.isGroup) {
+      const own = widOf(number.phone);
+      const fallback = chat.participants.find((p) => p !== own);
+      author = input.author === undefined ? fallback ?? null : (input.author as string);
+      if (typeof author !== 'string' || !chat.participants.includes(author) || author === own) {
+        throw new SimError('author 须为群里另一位成员');
+      }
+    }
+    const sender = author ?? chatId;
+    const message = textMessage({
+      fromMe: false,
+      chatId,
+      stanza: newStanzaId(),
+      ownWid: widOf(number.phone),
+      t: Math.floor(this.now() / 1000),
+      body: input.body,
+      author,
+      type: input.type as string | undefined,
+      notifyName: (input.notifyName as string | undefined) ?? (number.contacts.get(sender)?.pushname || null),
+    });
+    chat.messages.push(message);
+    chat.t = Math.max(chat.t, message.t);
+    chat.unreadCount += 1;
+    this.emitEvent(account.email, number.id, 'chat.new_message', pickObject(message, MSG_EVENT_FIELDS));
+    this.emitEvent(account.email, number.id, 'chat.unread_count_changed', { chat_id: chat.id, unreadCount: chat.unreadCount });
+    return message;
+  }
+
+  /** A peer's presence changes: "chat.presence_change". */
+  presence(input: { email?: string; acct?: string; chatId: unknown; state: unknown }): Record<string, unknown> {
+    const { account, number } = this.linkedNumber(input.email, input.acct);
+    const chat = this.chatOf(number, input.chatId);
+    if (!PRESENCE_STATES.includes(input.state as PresenceState)) {
+      throw new SimError(`state 须为 ${PRESENCE_STATES.join('、')} 之一`);
+    }
+    const payload = {
+      id: chat.id,
+      isOnline: input.state !== 'unavailable',
+      isGroup: chat.isGroup,
+      isUser: !chat.isGroup,
+      state: input.state,
+      t: Math.floor(this.now() / 1000),
+    };
+    this.emitEvent(account.email, number.id, 'chat.presence_change', payload);
+    return payload;
+  }
+
+  /** A peer reads one of the own messages: its ack becomes 3, "chat.msg_ack_change". */
+  read(input: { email?: string; acct?: string; chatId: unknown; msgId: unknown }): Record<string, unknown> {
+    const { account, number } = this.linkedNumber(input.email, input.acct);
+    const chat = this.chatOf(number, input.chatId);
+    const message = chat.messages.find((m) => m.id === input.msgId);
+    if (!message) throw new SimError(`消息不存在：${String(input.msgId)}`, 404);
+    if (!message.fromMe) throw new SimError('只有自己发出的消息才会被对方读到');
+    message.ack = Math.max(message.ack, 3);
+    const payload = { id: message.id, ack: message.ack, from: message.from, to: message.to };
+    this.emitEvent(account.email, number.id, 'chat.msg_ack_change', payload);
+    return payload;
+  }
+
+  // ---- RPC ----
+
+  /** Runs one request of a socket; never throws. */
+  async dispatch(session: SessionContext, request: RpcRequest, afterAnswer: (fn: () => void) => void): Promise<RpcOutcome> {
+    this.recordCall(session, request);
+    const method = this.methods.get(request.method);
+    if (!method || this.missing.has(request.method)) return { ok: false, error: missingMethodText(request.method) };
+    try {
+      const account = this.requireAccount(session.email);
+      let number: SimNumber | undefined;
+      if (!method.accountWide) {
+        number = this.numberOf(account.email, request.acct || session.ownAcct);
+        if (method.needsLink && number.state !== 'linked') {
+          throw new SimError(number.state === 'loading' ? 'not_ready' : 'not_logged_in');
+        }
+      }
+      const ctx: MethodContext = { sim: this, account, number, session, afterAnswer };
+      const result = await method.run(ctx, request.args);
+      return { ok: true, result: pickResult(result === undefined ? null : result, request.pick) };
+    } catch (e) {
+      return { ok: false, error: e instanceof SimError ? e.message : INTERNAL_ERROR_TEXT };
+    }
+  }
+
+  private recordCall(session: SessionContext, request: RpcRequest): void {
+    // Tokens never leave through the control API.
+    const args = request.method === 'gw.auth' ? request.args.map(() => '***') : request.args;
+    const record: CallRecord = { route: session.route, email: session.email, acct: request.acct ?? '', method: request.method, args };
+    if (request.pick) record.pick = request.pick;
+    this.calls.push(record);
+    if (this.calls.length > MAX_CALL_RECORDS) this.calls.splice(0, this.calls.length - MAX_CALL_RECORDS);
+  }
+
+  getCalls(): CallRecord[] {
+    return this.calls.map((c) => ({ ...c }));
+  }
+
+  // ---- sockets and fan-out ----
+
+  /** Registers a socket; gives the function that removes it. Frames reach it once its token passed. */
+  connect(peer: SimPeer): () => void {
+    this.peers.add(peer);
+    return () => {
+      this.peers.delete(peer);
+    };
+  }
+
+  sockets(): ConnectionInfo[] {
+    return [...this.peers].filter((p) => p.info.email !== '').map((p) => ({ ...p.info }));
+  }
+
+  private peersOf(email: string, acct: string): SimPeer[] {
+    return [...this.peers].filter((p) => p.info.email === email && p.covers(acct));
+  }
+
+  private emitStatus(email: string, number: SimNumber): void {
+    for (const peer of this.peersOf(email, number.id)) peer.sendStatus(number.id, this.statusOf(number));
+  }
+
+  emitEvent(email: string, acct: string, name: string, payload: unknown): void {
+    for (const peer of this.peersOf(email, acct)) peer.sendEvent(acct, name, payload);
+  }
+
+  // ---- faults ----
+
+  /** ms: hold every frame that long; null: hold until cleared; 0 or undefined: clear. */
+  setStall(ms: number | null | undefined): void {
+    this.stall = ms === 0 ? undefined : ms;
+    for (const peer of this.peers) peer.stallChanged();
+  }
+
+  getStall(): number | null | undefined {
+    return this.stall;
+  }
+
+  setRouteRefused(route: Route, refuse: boolean): void {
+    this.refused[route] = refuse;
+  }
+
+  isRouteRefused(route: Route): boolean {
+    return this.refused[route];
+  }
+
+  /** These methods answer as missing until cleared (an empty list clears). */
+  setMissingMethods(methods: string[]): void {
+    this.missing = new Set(methods);
+  }
+
+  /** Terminates every open socket. */
+  dropAll(): void {
+    for (const peer of [...this.peers]) peer.terminate();
+  }
+
+  /**
+   * Re-seeds the WhatsApp side and clears faults and the call log. Other
+   * accounts keep their numbers' ids but start again never linked. Sockets get
+   * a status frame for every number whose status changed.
+   */
+  reset(): void {
+    const before = new Map<string, GatewayStatus>();
+    for (const account of this.accounts.values()) {
+      for (const n of account.numbers.values()) before.set(`${account.email}|${n.id}`, this.statusOf(n));
+    }
+    const others = [...this.accounts.values()].filter((a) => a.email !== this.demoEmail);
+    this.seed();
+    for (const old of others) {
+      const fresh: SimAccount = { email: old.email, numbers: new Map() };
+      for (const n of old.numbers.values()) fresh.numbers.set(n.id, blankNumber(n.id, n.primary, n.slot, n.label));
+      this.accounts.set(old.email, fresh);
+    }
+    this.calls = [];
+    this.refused = { main: false, cn: false };
+    this.missing = new Set();
+    this.setStall(undefined);
+    for (const account of this.accounts.values()) {
+      for (const n of account.numbers.values()) {
+        if (before.get(`${account.email}|${n.id}`) !== this.statusOf(n)) this.emitStatus(account.email, n);
+      }
+    }
+  }
+}

@@ -1,0 +1,367 @@
+// The gateway's WebSocket on "/v1/ws" for one route: token check, boot and
+// status frames, RPC requests into the sim's method table, and the sim's
+// status and event frames out to the sockets they concern. Frame layout:
+// services/gateway/FRAMES.md.
+
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import WebSocket, { WebSocketServer, type RawData } from 'ws';
+import type { GatewaySim, RpcRequest, SimPeer } from './sim/GatewaySim';
+import { INTERNAL_ERROR_TEXT } from './sim/errors';
+import { isNumberId } from './sim/ids';
+import { checkPick } from './sim/pick';
+import type { ConnectionInfo, GatewayStatus, Route, SessionContext, SimAccount, VerifyToken } from './sim/types';
+
+export const GATEWAY_WS_PATH = '/v1/ws';
+/** Media travel over HTTP; a frame this large is a fault, not a request. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** Close code of a failed token check; the reason is the account service's code. */
+export const CLOSE_TOKEN = 4401;
+/** Close code of a socket that names a number the account does not have. */
+export const CLOSE_ACCT = 4404;
+/** Close code when the account service could not be asked. */
+export const CLOSE_VERIFY_FAILED = 1011;
+
+/** Frames that arrive while the token is being checked wait, up to this many. */
+const MAX_EARLY_FRAMES = 64;
+const MAX_QUERY_TEXT = 200;
+const MAX_ID_LENGTH = 200;
+const MAX_METHOD_LENGTH = 200;
+
+export interface GatewaySocketOptions {
+  route: Route;
+  sim: GatewaySim;
+  verifyToken: VerifyToken;
+}
+
+export interface GatewaySocket {
+  readonly route: Route;
+  /** Stops taking upgrades and terminates this route's open sockets. */
+  close(): Promise<void>;
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function pathOf(url: string | undefined): URL | null {
+  try {
+    return new URL(url ?? '/', 'http://gateway.local');
+  } catch {
+    return null;
+  }
+}
+
+/** Close reasons are short codes; anything else is cut down to one. */
+function closeReason(code: string, fallback: string): string {
+  const clean = code.replace(/[^A-Za-z0-9_.:-]/g, '').slice(0, 100);
+  return clean || fallback;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Frames leave in order through this queue, which holds them while the
+ * gateway is stalled: each for the stall's ms, or until the stall is cleared.
+ */
+class Outbox {
+  private items: { at: number; run: () => void }[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly stall: () => number | null | undefined) {}
+
+  push(run: () => void): void {
+    const at = this.releaseAt(Date.now());
+    if (at === 0 && this.items.length === 0) {
+      run();
+      return;
+    }
+    this.items.push({ at, run });
+    this.pump();
+  }
+
+  private releaseAt(now: number): number {
+    const stall = this.stall();
+    if (stall === undefined) return 0;
+    return stall === null ? Infinity : now + stall;
+  }
+
+  /** The stall changed: frames held until cleared take the new setting; a clear releases all. */
+  retime(): void {
+    const now = Date.now();
+    const cleared = this.stall() === undefined;
+    for (const item of this.items) {
+      if (cleared) item.at = 0;
+      else if (item.at === Infinity) item.at = this.releaseAt(now);
+    }
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    while (this.items.length > 0 && this.items[0].at <= Date.now()) this.items.shift()!.run();
+    const head = this.items[0];
+    if (head && head.at !== Infinity) this.timer = setTimeout(() => this.pump(), Math.max(0, head.at - Date.now()));
+  }
+
+  dispose(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.items = [];
+  }
+}
+
+class Connection implements SimPeer {
+  info: ConnectionInfo;
+  private verified = false;
+  private ended = false;
+  private early: string[] = [];
+  private detach: (() => void) | undefined;
+  private readonly outbox: Outbox;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly query: URLSearchParams,
+    private readonly options: GatewaySocketOptions,
+  ) {
+    const calls = query.get('calls') === 'server';
+    this.info = {
+      route: options.route,
+      email: '',
+      client: (query.get('client') ?? '').slice(0, MAX_QUERY_TEXT),
+      device: (query.get('device') ?? '').slice(0, MAX_QUERY_TEXT),
+      calls,
+      video: calls && query.get('video') === '1',
+      multi: query.get('accts') === 'all',
+      acct: '',
+    };
+    this.outbox = new Outbox(() => options.sim.getStall());
+  }
+
+  start(): void {
+    this.ws.on('message', (data: RawData, isBinary: boolean) => this.onMessage(data, isBinary));
+    // A broken peer ends its own socket and nothing else.
+    this.ws.on('error', () => undefined);
+    this.ws.on('close', () => this.cleanup());
+    // Registered before the token check, so a drop reaches sockets still being checked.
+    this.detach = this.options.sim.connect(this);
+    const token = this.query.get('token') ?? '';
+    if (token === '') {
+      this.closeNow(CLOSE_TOKEN, 'token_invalid');
+      return;
+    }
+    let check;
+    try {
+      check = Promise.resolve(this.options.verifyToken(token));
+    } catch (e) {
+      check = Promise.reject(e);
+    }
+    check.then(
+      (verdict) => {
+        if (this.ended) return;
+        if (!verdict || verdict.ok !== true) {
+          this.closeNow(CLOSE_TOKEN, closeReason(verdict && verdict.ok === false ? verdict.code : '', 'token_invalid'));
+          return;
+        }
+        this.open(verdict.email, verdict.numbers);
+      },
+      () => this.closeNow(CLOSE_VERIFY_FAILED, 'token_check_failed'),
+    );
+  }
+
+  private open(email: string, numbers: Parameters<GatewaySim['ensureAccount']>[1]): void {
+    const { sim } = this.options;
+    const account = sim.ensureAccount(email, numbers);
+    const wanted = this.query.get('acct');
+    if (wanted !== null && wanted !== '' && !(isNumberId(wanted) && account.numbers.has(wanted))) {
+      this.closeNow(CLOSE_ACCT, 'acct_unknown');
+      return;
+    }
+    this.info = { ...this.info, email: account.email, acct: wanted || sim.primaryOf(account).id };
+    this.verified = true;
+    this.send({ __waBoot: 1, v: 1 });
+    for (const number of this.info.multi ? account.numbers.values() : [sim.numberOf(account.email, this.info.acct)]) {
+      this.sendStatus(number.id, sim.statusOf(number));
+    }
+    const early = this.early;
+    this.early = [];
+    for (const text of early) void this.handleText(text);
+  }
+
+  private account(): SimAccount | undefined {
+    return this.options.sim.account(this.info.email);
+  }
+
+  covers(acct: string): boolean {
+    if (!this.verified) return false;
+    return this.info.multi ? this.account()?.numbers.has(acct) === true : acct === this.info.acct;
+  }
+
+  /** On a multi connection every frame names its number. */
+  private tagged(frame: Record<string, unknown>, acct: string): Record<string, unknown> {
+    return this.info.multi ? { ...frame, acct } : frame;
+  }
+
+  sendStatus(acct: string, status: GatewayStatus): void {
+    this.send(this.tagged({ __waStatus: status }, acct));
+  }
+
+  sendEvent(acct: string, name: string, payload: unknown): void {
+    this.send(this.tagged({ __waEvent: name, payload }, acct));
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  stallChanged(): void {
+    this.outbox.retime();
+  }
+
+  private send(frame: Record<string, unknown>): void {
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch {
+      text = JSON.stringify({ __waRpc: frame.__waRpc, ok: false, error: INTERNAL_ERROR_TEXT });
+    }
+    this.outbox.push(() => {
+      if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+    });
+  }
+
+  private closeNow(code: number, reason: string): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.close(code, reason);
+  }
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    if (isBinary || this.ended) return;
+    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    if (!this.verified) {
+      if (this.early.length < MAX_EARLY_FRAMES) this.early.push(text);
+      return;
+    }
+    void this.handleText(text);
+  }
+
+  private answerError(id: string, error: string): void {
+    this.send({ __waRpc: id, ok: false, error });
+  }
+
+  /** One request frame. A frame without a usable id cannot be answered and is dropped. */
+  private async handleText(text: string): Promise<void> {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isRecord(frame)) return;
+    const { id, method, args, pick, acct } = frame;
+    if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH) return;
+    if (typeof method !== 'string' || method === '' || method.length > MAX_METHOD_LENGTH) {
+      this.answerError(id, '请求格式错误：缺少 method');
+      return;
+    }
+    if (args !== undefined && !Array.isArray(args)) {
+      this.answerError(id, '请求格式错误：args 必须是数组');
+      return;
+    }
+    const request: RpcRequest = { method, args: (args as unknown[] | undefined) ?? [] };
+    if (pick !== undefined && pick !== null) {
+      const checked = checkPick(pick);
+      if (!checked.ok) {
+        this.answerError(id, `请求格式错误：${checked.error}`);
+        return;
+      }
+      request.pick = checked.pick;
+    }
+    if (acct !== undefined && acct !== null) {
+      // Number ids travel as text: a JSON number past 2^53 would already be wrong.
+      if (!isNumberId(acct)) {
+        this.answerError(id, '请求格式错误：acct 必须是号码 id 的文本');
+        return;
+      }
+      request.acct = acct;
+    }
+
+    let end: { code: number; reason: string } | undefined;
+    const after: (() => void)[] = [];
+    const session: SessionContext = {
+      route: this.info.route,
+      email: this.info.email,
+      ownAcct: this.info.acct,
+      verifyToken: this.options.verifyToken,
+      endAfterAnswer: (code, reason) => {
+        end = { code, reason: closeReason(reason, 'token_invalid') };
+      },
+    };
+    const outcome = await this.options.sim.dispatch(session, request, (fn) => after.push(fn));
+    if (this.ended) return;
+    const answer: Record<string, unknown> = outcome.ok
+      ? { __waRpc: id, ok: true, result: outcome.result }
+      : { __waRpc: id, ok: false, error: outcome.error };
+    if (this.info.multi && request.acct) answer.acct = request.acct;
+    this.send(answer);
+    for (const fn of after) {
+      try {
+        fn();
+      } catch {
+        // A follow-up that fails leaves the answer standing.
+      }
+    }
+    if (end) {
+      const { code, reason } = end;
+      this.outbox.push(() => this.closeNow(code, reason));
+    }
+  }
+
+  private cleanup(): void {
+    this.ended = true;
+    this.early = [];
+    this.outbox.dispose();
+    this.detach?.();
+    this.detach = undefined;
+  }
+}
+
+/** Serves "/v1/ws" of one route on `httpServer`. */
+export function attachGatewaySocket(httpServer: Server, options: GatewaySocketOptions): GatewaySocket {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const live = new Set<WebSocket>();
+  let closed = false;
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => undefined);
+    const url = pathOf(req.url);
+    if (!url || url.pathname !== GATEWAY_WS_PATH) {
+      // Other upgrade paths belong to other handlers; answer only when there are none.
+      if (httpServer.listenerCount('upgrade') <= 1) refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
+    if (closed || options.sim.isRouteRefused(options.route)) {
+      refuseUpgrade(socket, 503, 'Service Unavailable');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      live.add(ws);
+      ws.on('close', () => live.delete(ws));
+      new Connection(ws, url.searchParams, options).start();
+    });
+  };
+  httpServer.on('upgrade', onUpgrade);
+
+  return {
+    route: options.route,
+    close: async () => {
+      closed = true;
+      httpServer.off('upgrade', onUpgrade);
+      for (const ws of live) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

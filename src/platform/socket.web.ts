@@ -1,0 +1,6 @@
+// Browser: the window's WebSocket. Its error events carry no text.
+import type { OpenSocket } from './socket.types';
+import { wrapStandardSocket, type StandardSocket } from './socketShared';
+
+export const openSocket: OpenSocket = (url, protocols) =>
+  wrapStandardSocket(new WebSocket(url, protocols) as unknown as StandardSocket);

@@ -1,0 +1,8 @@
+// Phone: the over-the-air update service restarts the script. Its promise
+// settles just before the restart; it rejects in development builds and
+// when updates are disabled.
+import * as Updates from 'expo-updates';
+
+import type { ReloadWholeApp } from './updates.types';
+
+export const reloadWholeApp: ReloadWholeApp = () => Updates.reloadAsync();

@@ -1,0 +1,83 @@
+// Key/value settings of a number and the reply language of each chat.
+import type { DbQuery } from '@/store/handle';
+
+export const DEFAULT_TARGET_LANG = 'en';
+/** Default reply language for chats without one of their own; "" = by the customer's number. */
+export const DEFAULT_SEND_LANG_PREF = 'default_send_lang';
+/** JSON array text: order of the chats tab's filter chips. */
+export const PREF_CHIP_ORDER = 'chip_order';
+
+export interface ChatSettingsRow {
+  chat_id: string;
+  target_lang: string;
+  engine: string;
+}
+
+export interface ResolvedChatLang {
+  lang: string;
+  /** True only when the user chose the language for this chat. */
+  explicit: boolean;
+  source: 'chat' | 'customer' | 'default' | 'number';
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+/** The stored value, "" when missing or empty; a database error fails the call. */
+export async function getPref(db: DbQuery, key: string): Promise<string> {
+  const row = await db.getFirstAsync<{ value: unknown }>('SELECT value FROM prefs WHERE key = ?', [key]);
+  return text(row?.value);
+}
+
+export async function setPref(db: DbQuery, key: string, value: string): Promise<void> {
+  await db.runAsync(
+    'INSERT INTO prefs (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    [key, value],
+  );
+}
+
+async function storedChatLang(db: DbQuery, chatId: string): Promise<string> {
+  const row = await db.getFirstAsync<{ target_lang: unknown }>(
+    'SELECT target_lang FROM chat_settings WHERE chat_id = ?',
+    [chatId],
+  );
+  return text(row?.target_lang);
+}
+
+export async function getChatLang(db: DbQuery, chatId: string): Promise<string> {
+  return (await storedChatLang(db, chatId)) || DEFAULT_TARGET_LANG;
+}
+
+/** Sets the chat's reply language, leaving its other settings as they are. */
+export async function setChatLang(db: DbQuery, chatId: string, lang: string): Promise<void> {
+  await db.runAsync(
+    'INSERT INTO chat_settings (chat_id, target_lang) VALUES (?, ?) ON CONFLICT(chat_id) DO UPDATE SET target_lang = excluded.target_lang',
+    [chatId, lang],
+  );
+}
+
+/** The chat's reply language: its own choice, the peer's language, the default, then the number's country. */
+export async function resolveChatLang(
+  db: DbQuery,
+  chatId: string,
+  languageOfCountry: (country: string) => string,
+  country: string,
+  peerLang: string,
+): Promise<ResolvedChatLang> {
+  const chosen = await storedChatLang(db, chatId);
+  if (chosen) return { lang: chosen, explicit: true, source: 'chat' };
+  if (peerLang) return { lang: peerLang, explicit: false, source: 'customer' };
+  let fallback = '';
+  try {
+    fallback = await getPref(db, DEFAULT_SEND_LANG_PREF);
+  } catch {
+    // An unreadable default counts as none.
+  }
+  if (fallback) return { lang: fallback, explicit: false, source: 'default' };
+  if (country) {
+    const byCountry = languageOfCountry(country);
+    if (byCountry) return { lang: byCountry, explicit: false, source: 'number' };
+  }
+  return { lang: languageOfCountry(country) || DEFAULT_TARGET_LANG, explicit: false, source: 'default' };
+}
