@@ -21,6 +21,7 @@ import {
   type GoTransport,
 } from '@/shell/goApi';
 import { describeError } from '@/shell/redact';
+import { cutUtf16 } from '@/shell/text';
 
 export interface GoSession {
   accessToken: string;
@@ -69,14 +70,14 @@ export function deviceName(): string {
   const brand = (facts.brand ?? '').trim() || (facts.manufacturer ?? '').trim();
   const model = (facts.model ?? '').trim();
   const name = model.toLowerCase().startsWith(brand.toLowerCase()) ? model : `${brand} ${model}`.trim();
-  return (name || 'Android 手机').slice(0, 80);
+  return cutUtf16(name || 'Android 手机', 80);
 }
 
 /** The label the gateway shows for this phone. */
 export function gwDeviceLabel(): string {
   const release = (getDeviceFacts().osVersion ?? '').trim();
-  const label = deviceName().slice(0, 40) + (release ? ` · Android ${release}` : '');
-  return label.slice(0, 60);
+  const label = cutUtf16(deviceName(), 40) + (release ? ` · Android ${release}` : '');
+  return cutUtf16(label, 60);
 }
 
 // ---------------------------------------------------------------------------------------------
