@@ -84,6 +84,22 @@ function fromRow<T>(row: unknown): T {
   return row as T;
 }
 
+// The native addon is loaded once per process but jest gives every test file a
+// fresh realm, so its errors may come from a realm that is already gone and fail
+// `instanceof Error` checks. Rethrow them as errors of the current realm, as the
+// phone's module gives plain errors too.
+function native<T>(op: () => T): T {
+  try {
+    return op();
+  } catch (e) {
+    if (e instanceof Error) throw e;
+    const src = e as { message?: unknown; code?: unknown };
+    const err = new Error(typeof src?.message === 'string' ? src.message : String(e)) as Error & { code?: unknown };
+    if (src && src.code !== undefined) err.code = src.code;
+    throw err;
+  }
+}
+
 class NodeConnection implements SqlConnection {
   private closed = false;
 
@@ -99,31 +115,35 @@ class NodeConnection implements SqlConnection {
   }
 
   async execAsync(sql: string): Promise<void> {
-    this.live('execAsync').exec(sql);
+    native(() => this.live('execAsync').exec(sql));
   }
 
   async runAsync(sql: string, params?: SqlParams): Promise<RunResult> {
-    const r = this.live('runAsync').prepare(sql).run(...toBind(params));
+    const r = native(() => this.live('runAsync').prepare(sql).run(...toBind(params)));
     return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
   }
 
   async getAllAsync<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T[]> {
-    const st = this.live('getAllAsync').prepare(sql);
-    if (!st.reader) {
-      st.run(...toBind(params));
-      return [];
-    }
-    return st.all(...toBind(params)).map((row) => fromRow<T>(row));
+    return native(() => {
+      const st = this.live('getAllAsync').prepare(sql);
+      if (!st.reader) {
+        st.run(...toBind(params));
+        return [];
+      }
+      return st.all(...toBind(params)).map((row) => fromRow<T>(row));
+    });
   }
 
   async getFirstAsync<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T | null> {
-    const st = this.live('getFirstAsync').prepare(sql);
-    if (!st.reader) {
-      st.run(...toBind(params));
-      return null;
-    }
-    const row = st.get(...toBind(params));
-    return row === undefined ? null : fromRow<T>(row);
+    return native(() => {
+      const st = this.live('getFirstAsync').prepare(sql);
+      if (!st.reader) {
+        st.run(...toBind(params));
+        return null;
+      }
+      const row = st.get(...toBind(params));
+      return row === undefined ? null : fromRow<T>(row);
+    });
   }
 
   async closeAsync(): Promise<void> {
@@ -155,7 +175,7 @@ class NodeConnection implements SqlConnection {
 export const openDatabase: OpenDatabase = async (name) => {
   checkName(name);
   const file = name === ':memory:' ? ':memory:' : path.join(__databaseDir(), name);
-  const conn = new NodeConnection(new Database(file), file);
+  const conn = new NodeConnection(native(() => new Database(file)), file);
   openFiles.set(file, (openFiles.get(file) ?? 0) + 1);
   return conn;
 };
