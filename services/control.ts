@@ -2,6 +2,7 @@ import { isIPv4 } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountApi } from './accountApi/api';
 import { parseJson, readBody, sendJson } from './accountApi/http';
+import { waEventsOf, type ReceivedWaEvent } from './accountApi/events';
 import type { AccountState } from './accountApi/store';
 import type { LoggedRequest, RouteFault, RouteName, TrafficControl } from './accountApi/traffic';
 
@@ -135,6 +136,13 @@ export function createControlHandler(deps: ControlDeps) {
     requests: {
       GET: () => traffic.requests(),
     },
+    'wa-events': {
+      GET: (_b, q) => {
+        const email = q.get('email') ?? '';
+        if (!email.trim()) throw bad('email is required');
+        return waEventsOf(accountOf(email));
+      },
+    },
   };
 
   return async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -253,6 +261,13 @@ export class ControlClient {
     const { status, data } = await this.call('GET', 'requests');
     if (status !== 200) throw new Error(`control requests failed: ${status}`);
     return data as LoggedRequest[];
+  }
+
+  /** The diagnostic records that arrived for that account at "/v1/me/wa-events", oldest first. */
+  async waEvents(email: string): Promise<ReceivedWaEvent[]> {
+    const { status, data } = await this.call('GET', `wa-events?email=${encodeURIComponent(email)}`);
+    if (status !== 200) throw new Error(`control wa-events failed: ${status} ${data?.message ?? ''}`.trim());
+    return data as ReceivedWaEvent[];
   }
 }
 

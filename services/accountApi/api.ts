@@ -1,5 +1,7 @@
 import { clientConfig } from './seed';
+import { COLLECTION_PATH as WA_ACCOUNTS_PATH, createWaAccountsRoutes } from './numbers';
 import { badRequest, fail, notFound, ok, type ApiReply } from './envelope';
+import { waEventsRoute } from './events';
 import { AccountStore, normalizeEmail, type Account, type IssuedTokens, type Session } from './store';
 import {
   DEFAULT_ACCESS_TTL_MS,
@@ -277,6 +279,8 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
 
   const config: Handler = () => ok(clientConfig());
 
+  const waAccounts = createWaAccountsRoutes(authenticate);
+
   const routes: Record<string, Record<string, Handler>> = {
     '/v1/auth/login': { POST: login },
     '/v1/auth/register': { POST: register },
@@ -286,12 +290,14 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
     '/v1/auth/password/reset': { POST: reset },
     '/v1/auth/logout': { POST: logout },
     '/v1/me': { GET: me },
+    '/v1/me/wa-events': { POST: waEventsRoute(authenticate, () => store.now) },
     '/v1/config': { GET: config },
+    [WA_ACCOUNTS_PATH]: waAccounts.collection,
   };
 
   async function handle(req: ApiRequest): Promise<ApiReply> {
     await seeded;
-    const methods = routes[req.path];
+    const methods = routes[req.path] ?? waAccounts.item(req.path);
     if (!methods) return notFound();
     const handler = methods[req.method.toUpperCase()];
     if (!handler) {

@@ -8,20 +8,26 @@ export interface NumbersReadings {
   wireActiveNow: () => string;
   /** The account has several numbers, one of them the primary. */
   multiNow: () => boolean;
+  /** The ids of the account's listed numbers, in list order; empty while none are known. */
+  listedIdsNow: () => readonly string[];
+  /** Settles once the store has read its stored state (one load per run). */
+  loadAccounts: () => Promise<void>;
+  /** The store's own change subscription; the seam forwards it to its listeners. */
+  subscribeAccounts: (listener: () => void) => () => void;
 }
 
 const ONE_NUMBER: NumbersReadings = {
   activeExtraNow: () => '',
   wireActiveNow: () => '',
   multiNow: () => false,
+  listedIdsNow: () => [],
+  loadAccounts: () => Promise.resolve(),
+  subscribeAccounts: () => () => undefined,
 };
 
 let readings: NumbersReadings = ONE_NUMBER;
-
-/** Installs the numbers store's readings; missing ones keep the one-number answer. */
-export function setNumbersReadings(next: Partial<NumbersReadings> | null | undefined): void {
-  readings = { ...ONE_NUMBER, ...(next ?? {}) };
-}
+let upstream: (() => void) | null = null;
+const listeners = new Set<() => void>();
 
 function safely<T>(read: () => T, fallback: T): T {
   try {
@@ -29,6 +35,22 @@ function safely<T>(read: () => T, fallback: T): T {
   } catch {
     return fallback;
   }
+}
+
+/**
+ * Installs the numbers store's readings; missing ones keep the one-number answer.
+ * Listeners subscribed through the seam keep hearing changes across installs, and
+ * hear one change at every install (the numbers may read differently now).
+ */
+export function setNumbersReadings(next: Partial<NumbersReadings> | null | undefined): void {
+  const old = upstream;
+  upstream = null;
+  if (old) safely(old, undefined);
+  readings = { ...ONE_NUMBER, ...(next ?? {}) };
+  const sub = readings.subscribeAccounts;
+  const off = safely(() => sub(notifyNumbersChanged), null);
+  upstream = typeof off === 'function' ? off : null;
+  notifyNumbersChanged();
 }
 
 export function activeExtraNow(): string {
@@ -43,4 +65,38 @@ export function wireActiveNow(): string {
 
 export function multiNow(): boolean {
   return safely(readings.multiNow, false) === true;
+}
+
+export function listedIdsNow(): readonly string[] {
+  const v = safely(readings.listedIdsNow, [] as readonly string[]);
+  return Array.isArray(v) ? v.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+}
+
+/** Waits for the store's load; a failing load counts as done (the store holds what it holds). */
+export async function loadAccounts(): Promise<void> {
+  try {
+    await readings.loadAccounts();
+  } catch {
+    // Go on with what the store holds.
+  }
+}
+
+/** Called after every change of the numbers; a failing listener does not stop the others. */
+export function subscribeAccounts(listener: () => void): () => void {
+  const own = () => listener();
+  listeners.add(own);
+  return () => {
+    listeners.delete(own);
+  };
+}
+
+/** Tells the seam's listeners the numbers changed (for a store without a subscription of its own). */
+export function notifyNumbersChanged(): void {
+  for (const l of [...listeners]) {
+    try {
+      l();
+    } catch {
+      // The others still hear it.
+    }
+  }
 }

@@ -88,13 +88,24 @@ export function raceLogDetail(result: RaceResult): string {
 let stored: RoutePref = { ...DEFAULT_ROUTE };
 let inUse: Route = 'hk';
 let loading: Promise<void> | null = null;
+let mainBase = GW_BASE_URL;
+let cnBase = GW_CN_AUDIO_URL;
+
+/** Points both routes elsewhere (tests run the gateway on ephemeral ports) and starts the keeper afresh. */
+export function setGwBasesForTest(bases: { main: string; cn: string }): void {
+  mainBase = bases.main.trim().replace(/\/+$/, '');
+  cnBase = bases.cn.trim().replace(/\/+$/, '');
+  stored = { ...DEFAULT_ROUTE };
+  inUse = 'hk';
+  loading = null;
+}
 
 function hasCn(): boolean {
-  return GW_CN_AUDIO_URL !== '';
+  return cnBase !== '';
 }
 
 export function gwBaseOf(route: Route): string {
-  return route === 'cn' && hasCn() ? GW_CN_AUDIO_URL : GW_BASE_URL;
+  return route === 'cn' && hasCn() ? cnBase : mainBase;
 }
 
 export function gwWsUrlOf(route: Route): string {
@@ -112,8 +123,8 @@ export function currentGwRoute(): Route {
 
 export function rewriteGwUrl(url: string): string {
   if (inUse !== 'cn' || !hasCn() || typeof url !== 'string' || url === '') return url;
-  const prefix = `${GW_BASE_URL}/`;
-  return url.startsWith(prefix) ? `${GW_CN_AUDIO_URL}/${url.slice(prefix.length)}` : url;
+  const prefix = `${mainBase}/`;
+  return url.startsWith(prefix) ? `${cnBase}/${url.slice(prefix.length)}` : url;
 }
 
 /** Reads the stored preference once per run; later calls wait for that same read. */

@@ -73,6 +73,8 @@ export class GatewaySim {
   private stall: number | null | undefined = undefined;
   private refused: Record<Route, boolean> = { main: false, cn: false };
   private missing = new Set<string>();
+  /** Per account, the number ids the account service listed last. */
+  private listed = new Map<string, Set<string>>();
 
   constructor(options: GatewaySimOptions = {}) {
     this.demoEmail = normalizeEmail(options.demoEmail ?? '') || demoEmailFromEnv();
@@ -130,7 +132,27 @@ export class GatewaySim {
         this.insertNumber(account, blankNumber(entry.id, false, entry.slot ?? 0, entry.label ?? ''));
       }
     }
+    if (entries !== undefined) this.followAccountList(account, usable);
     return account;
+  }
+
+  /**
+   * Keeps the sim in step with the account service: an extra number it listed
+   * before and lists no more is gone; labels and slots follow its list.
+   */
+  private followAccountList(account: SimAccount, entries: NumberEntry[]): void {
+    const current = new Set(entries.map((e) => e.id));
+    for (const id of this.listed.get(account.email) ?? []) {
+      const number = account.numbers.get(id);
+      if (number && !number.primary && !current.has(id)) account.numbers.delete(id);
+    }
+    for (const entry of entries) {
+      const number = account.numbers.get(entry.id);
+      if (!number) continue;
+      if (typeof entry.label === 'string') number.label = entry.label;
+      if (typeof entry.slot === 'number' && Number.isInteger(entry.slot) && entry.slot >= 0) number.slot = entry.slot;
+    }
+    this.listed.set(account.email, current);
   }
 
   private insertNumber(account: SimAccount, number: SimNumber): void {
@@ -323,6 +345,20 @@ export class GatewaySim {
     message.ack = Math.max(message.ack, 3);
     const payload = { id: message.id, ack: message.ack, from: message.from, to: message.to };
     this.emitEvent(account.email, number.id, 'chat.msg_ack_change', payload);
+    return payload;
+  }
+
+  /** A peer revokes one of its messages: it becomes "revoked", "chat.msg_revoke". */
+  peerRevoke(input: { email?: string; acct?: string; chatId: unknown; msgId: unknown }): Record<string, unknown> {
+    const { account, number } = this.linkedNumber(input.email, input.acct);
+    const chat = this.chatOf(number, input.chatId);
+    const message = chat.messages.find((m) => m.id === input.msgId);
+    if (!message) throw new SimError(`消息不存在：${String(input.msgId)}`, 404);
+    if (message.fromMe) throw new SimError('对方只能撤回自己发来的消息');
+    message.type = 'revoked';
+    message.body = '';
+    const payload = { id: message.id, from: message.from, to: message.to, t: message.t };
+    this.emitEvent(account.email, number.id, 'chat.msg_revoke', payload);
     return payload;
   }
 

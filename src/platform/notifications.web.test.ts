@@ -1,0 +1,98 @@
+import type { NotificationEvent } from '@/platform/notifications.types';
+
+// The page's Notification API, as far as the module uses it.
+class FakeNotification {
+  static permission: NotificationPermission = 'default';
+  static answer: NotificationPermission = 'granted';
+  static requestPermission = jest.fn(async () => {
+    FakeNotification.permission = FakeNotification.answer;
+    return FakeNotification.answer;
+  });
+  static shown: FakeNotification[] = [];
+  onclick: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  closed = false;
+  constructor(
+    readonly title: string,
+    readonly options: { body: string; data: unknown; tag: string },
+  ) {
+    FakeNotification.shown.push(this);
+  }
+  close() {
+    this.closed = true;
+    this.onclose?.();
+  }
+}
+
+type WebModule = typeof import('@/platform/notifications.web');
+type PageRecord = { posted: { id: string; title: string; body: string; data: object; shown: boolean }[]; press(id: string): void };
+
+let web: WebModule;
+const w = globalThis as unknown as { Notification?: unknown; focus: jest.Mock; __parlinoNotifications?: PageRecord };
+
+beforeEach(() => {
+  jest.resetModules();
+  FakeNotification.permission = 'default';
+  FakeNotification.answer = 'granted';
+  FakeNotification.shown = [];
+  FakeNotification.requestPermission.mockClear();
+  w.Notification = FakeNotification;
+  w.focus = jest.fn();
+  delete w.__parlinoNotifications;
+  web = require('@/platform/notifications.web');
+});
+
+test('asks the page once it is undecided, and reports a decided answer without asking', async () => {
+  expect(await web.getPermission()).toBe('undetermined');
+  expect(await web.requestPermission()).toBe('granted');
+  expect(await web.requestPermission()).toBe('granted');
+  expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+  FakeNotification.permission = 'denied';
+  expect(await web.getPermission()).toBe('denied');
+});
+
+test('posts with the data, records every post, and a click is a press on the body', async () => {
+  FakeNotification.permission = 'granted';
+  const events: NotificationEvent[] = [];
+  web.onForegroundEvent((e) => events.push(e));
+  const id = await web.displayNotification({ id: 'M1', title: '王先生', body: '你好', data: { chatId: '1@c.us' }, channelId: 'wa-msg-hi' });
+  expect(id).toBe('M1');
+  const [shown] = FakeNotification.shown;
+  expect([shown.title, shown.options]).toEqual(['王先生', { body: '你好', data: { chatId: '1@c.us' }, tag: 'M1' }]);
+  shown.onclick!();
+  expect(shown.closed).toBe(true);
+  expect(w.focus).toHaveBeenCalled();
+  expect(events).toEqual([{ type: 'press', notification: { id: 'M1', data: { chatId: '1@c.us' } }, pressActionId: 'default' }]);
+  expect(w.__parlinoNotifications!.posted).toEqual([
+    expect.objectContaining({ id: 'M1', title: '王先生', body: '你好', data: { chatId: '1@c.us' }, shown: true }),
+  ]);
+});
+
+test('without permission nothing shows, but the post is recorded and a test can press it', async () => {
+  const events: NotificationEvent[] = [];
+  web.onForegroundEvent((e) => events.push(e));
+  const id = await web.displayNotification({ title: 't', body: 'b', data: { chatId: '2@c.us' } });
+  expect(FakeNotification.shown).toEqual([]);
+  const record = w.__parlinoNotifications!;
+  expect(record.posted).toEqual([expect.objectContaining({ id, shown: false })]);
+  record.press(id);
+  expect(events[0].notification).toEqual({ id, data: { chatId: '2@c.us' } });
+});
+
+test('a second post of an id replaces the first; cancel closes it', async () => {
+  FakeNotification.permission = 'granted';
+  await web.displayNotification({ id: 'call:C1', title: 'a', body: 'a' });
+  await web.displayNotification({ id: 'call:C1', title: 'b', body: 'b' });
+  const [first, second] = FakeNotification.shown;
+  expect(first.closed).toBe(true);
+  expect(second.closed).toBe(false);
+  await web.cancelNotification('call:C1');
+  expect(second.closed).toBe(true);
+});
+
+test('a page without the API: denied, and posting records without showing', async () => {
+  delete w.Notification;
+  expect(await web.requestPermission()).toBe('denied');
+  await expect(web.displayNotification({ title: 't', body: 'b' })).resolves.toMatch(/^web-/);
+  expect(await web.getInitialNotification()).toBeNull();
+});
