@@ -13,18 +13,10 @@ import {
   updateWaAccount,
   waAccountErrorMessage,
 } from './numbersApi';
+import { failure } from '@/shell/goApiTesting';
 
 const PRIMARY = '100000001';
 
-async function failure(promise: Promise<unknown>): Promise<GoApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(GoApiError);
-    return error as GoApiError;
-  }
-  throw new Error('expected a failure');
-}
 
 async function numbersOnAccount(): Promise<Record<string, unknown>[]> {
   return (await goMe()).waAccounts as Record<string, unknown>[];

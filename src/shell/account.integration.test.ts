@@ -27,6 +27,7 @@ import {
 } from '@/shell/session';
 
 import { startStandIns, type StandIns } from '../../services/standIns';
+import { failure } from '@/shell/goApiTesting';
 
 type LoggedRequest = Awaited<ReturnType<StandIns['control']['requests']>>[number];
 
@@ -48,15 +49,6 @@ const REAL_TIMERS = [
   'clearTimeout',
 ] as const;
 
-async function failure(promise: Promise<unknown>): Promise<GoApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(GoApiError);
-    return error as GoApiError;
-  }
-  throw new Error('expected a failure');
-}
 
 function freshPhone(stand: StandIns) {
   __resetSessionForTest();

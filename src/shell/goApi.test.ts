@@ -18,6 +18,7 @@ import {
   type GoTransportReply,
   type GoTransportRequest,
 } from '@/shell/goApi';
+import { failure } from '@/shell/goApiTesting';
 
 const DIRECT = 'http://direct.test';
 const SYNC = 'http://gw.test/sync';
@@ -62,15 +63,6 @@ function client(steps: Step[], overrides: Partial<GoClientOptions> = {}) {
   return { api: createGoClient(options), sent: transport.sent, tokens };
 }
 
-async function failure(promise: Promise<unknown>): Promise<GoApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(GoApiError);
-    return error as GoApiError;
-  }
-  throw new Error('expected a failure');
-}
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });

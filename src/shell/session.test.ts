@@ -22,6 +22,7 @@ import {
   onGoSessionLost,
   REQUEST_TIMEOUT_MS,
 } from '@/shell/session';
+import { failure } from '@/shell/goApiTesting';
 
 const DIRECT = 'http://direct.test';
 const SYNC = 'http://gw.test/sync';
@@ -70,15 +71,6 @@ function signedInWith(answer: ReturnType<typeof authAnswer>) {
   return goLogin('me@x.test', 'pw');
 }
 
-async function failure(promise: Promise<unknown>): Promise<GoApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(GoApiError);
-    return error as GoApiError;
-  }
-  throw new Error('expected a failure');
-}
 
 const bearer = (s: Seen) => s.headers.Authorization ?? s.headers.authorization;
 
