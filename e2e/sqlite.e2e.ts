@@ -10,12 +10,12 @@ import { after, before, describe, test } from 'node:test';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-import type { DeleteDatabase, OpenDatabase } from '../src/platform/sqlite.types';
+import type { DeleteDatabase, ListDatabases, OpenDatabase } from '../src/platform/sqlite.types';
 import { baseUrl, launchBrowser, type BrowserSession } from './support/browser';
 
 declare global {
   interface Window {
-    __sqlite?: { openDatabase: OpenDatabase; deleteDatabase: DeleteDatabase };
+    __sqlite?: { openDatabase: OpenDatabase; deleteDatabase: DeleteDatabase; listDatabases: ListDatabases };
   }
 }
 
@@ -30,8 +30,8 @@ async function buildPage(): Promise<void> {
   await build({
     stdin: {
       contents:
-        "import { openDatabase, deleteDatabase } from './src/platform/sqlite.web';\n" +
-        'window.__sqlite = { openDatabase, deleteDatabase };\n',
+        "import { openDatabase, deleteDatabase, listDatabases } from './src/platform/sqlite.web';\n" +
+        'window.__sqlite = { openDatabase, deleteDatabase, listDatabases };\n',
       resolveDir: root,
       loader: 'ts',
     },
@@ -373,6 +373,33 @@ describe('browser sqlite', () => {
     assert.equal(out.deleted, 'ok');
     assert.equal(out.deleteMissing, 'ok');
     assert.deepEqual(out.tables, []);
+  });
+
+  test('files opened appear in the list without their journals; a deleted one leaves it', async () => {
+    const page = await freshPage();
+    const out = await page.evaluate(async () => {
+      const { openDatabase, deleteDatabase, listDatabases } = window.__sqlite!;
+      const names = ['list-a.db', 'wa-1000000000000009.db'];
+      for (const name of names) {
+        const db = await openDatabase(name);
+        // A write leaves the persistent journal beside the file.
+        await db.execAsync('CREATE TABLE IF NOT EXISTS t (x); INSERT INTO t VALUES (1)');
+        await db.closeAsync();
+      }
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('databases');
+      const onDisk: string[] = [];
+      for await (const key of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) onDisk.push(key);
+      const listed = await listDatabases();
+      await deleteDatabase('list-a.db');
+      const afterDelete = await listDatabases();
+      return { onDisk, listed, afterDelete };
+    });
+    assert.ok(out.onDisk.includes('list-a.db-journal'), `no journal on disk: ${out.onDisk.join(', ')}`);
+    for (const name of ['list-a.db', 'wa-1000000000000009.db']) assert.ok(out.listed.includes(name), `${name} not listed`);
+    assert.deepEqual(out.listed.filter((n) => /-(wal|shm|journal)$/.test(n)), []);
+    assert.ok(!out.afterDelete.includes('list-a.db'));
+    assert.ok(out.afterDelete.includes('wa-1000000000000009.db'));
   });
 
   test('names that are not plain file names are refused', async () => {

@@ -16,6 +16,7 @@ const LOCK_WAIT_MS = 3000;
 const IDLE_RELEASE_MS = 300;
 
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const COMPANION_RE = /-(?:wal|shm|journal)$/;
 
 let sqlite3P = null;
 let api = null; // the loaded sqlite3 module
@@ -284,6 +285,22 @@ const ops = {
       release();
       busyNames.delete(name);
     }
+  },
+  // The main database files of our folder; none before the first open made it.
+  async list() {
+    let dir;
+    try {
+      const root = await navigator.storage.getDirectory();
+      dir = await root.getDirectoryHandle(DB_DIR);
+    } catch (e) {
+      if (e && e.name === 'NotFoundError') return [];
+      throw e;
+    }
+    const names = [];
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'file' && !COMPANION_RE.test(name)) names.push(name);
+    }
+    return names.sort();
   },
 };
 

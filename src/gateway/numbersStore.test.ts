@@ -1,5 +1,6 @@
 // The numbers store on the Node twins: real secure-store calls, real SQLite files in a
-// folder of the test's own, the real reload and handle store.
+// folder of the test's own (listed by the store's own lister, the SQLite module's), the
+// real reload and handle store.
 import Database from 'better-sqlite3';
 import { createHash } from 'crypto';
 import fs from 'fs';
@@ -50,7 +51,6 @@ function load(): Mods {
     };
   });
   mods.sqlite.__setDatabaseDir(dir);
-  mods.store.setDbDirectoryLister(async () => fs.readdirSync(dir));
   return mods;
 }
 
@@ -530,6 +530,9 @@ describe('database files of extra numbers', () => {
   test('a new list deletes the files of extra numbers it no longer holds, never the primary\'s or the one in use', async () => {
     await loaded([entry(P), entry(E2), entry(E3)], E2);
     allFiles();
+    // Companions are not listed, yet go with their database.
+    touch(`wa-${E}.db-wal`);
+    touch(`wa-${E}.db-shm`);
     m.store.noteMe({ waAccounts: [entry(P), entry(E3)] });
     await flush(60);
     expect(files()).toEqual(['notes.txt', `wa-${E2}.db`, `wa-${E2}.db-journal`, `wa-${E3}.db`, 'wa-12.db', 'wa.db', 'wa.db-wal'].sort());

@@ -8,7 +8,7 @@ import { useSyncExternalStore } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
-import { deleteDatabase, openDatabase } from '@/platform/sqlite';
+import { deleteDatabase, listDatabases, openDatabase } from '@/platform/sqlite';
 import { openChatFromNotification, setAcctRouter } from '@/shell/notifications';
 import { shouldNotify } from '@/shell/notifyRules';
 import { reloadApp } from '@/shell/reload';
@@ -737,8 +737,10 @@ export async function readMutedChats(acct: string): Promise<ReadonlySet<string>>
 // Wiring
 
 // Module load: every user record reaches the store, taps of other numbers' notifications
-// come here, and the gateway core reads the numbers through its seam.
+// come here, the gateway core reads the numbers through its seam, and the database
+// folder is listed by the platform's SQLite module.
 function wire(): void {
+  setDbDirectoryLister(listDatabases);
   onGoMe(noteMe);
   setAcctRouter(routeNotificationOpen);
   setNumbersReadings({

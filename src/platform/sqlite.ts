@@ -1,7 +1,8 @@
 // Phone: expo-sqlite, one new native connection per open.
+import { Directory, File, Paths } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
-import type { DeleteDatabase, OpenDatabase, SqlConnection, SqlParams } from './sqlite.types';
+import type { DeleteDatabase, ListDatabases, OpenDatabase, SqlConnection, SqlParams } from './sqlite.types';
 
 // File names come partly from the account API (an extra number's id), so a
 // name must stay a plain file inside the database folder.
@@ -70,4 +71,38 @@ export const deleteDatabase: DeleteDatabase = async (name) => {
       // Usually absent: a clean close checkpoints and removes them.
     }
   }
+};
+
+const COMPANION = /-(?:wal|shm|journal)$/;
+
+/** The folder expo-sqlite opens names in, as a "file://" URL. */
+function databaseFolder(): Directory {
+  const dir: unknown = SQLite.defaultDatabaseDirectory;
+  const trimmed = typeof dir === 'string' ? dir.replace(/\/+$/, '') : '';
+  if (trimmed !== '') {
+    // The native constant is a plain path; the file system wants a URL.
+    return trimmed.startsWith('file://') ? new Directory(trimmed) : new Directory('file:///', trimmed);
+  }
+  return new Directory(Paths.document, 'SQLite');
+}
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+export const listDatabases: ListDatabases = async () => {
+  const folder = databaseFolder();
+  // Nothing was ever opened: the folder is made on the first open.
+  if (!folder.exists) return [];
+  const names: string[] = [];
+  for (const entry of folder.list()) {
+    if (!(entry instanceof File)) continue;
+    const name = decodedName(entry.name);
+    if (!COMPANION.test(name)) names.push(name);
+  }
+  return names;
 };

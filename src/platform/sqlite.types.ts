@@ -27,3 +27,8 @@ export interface OpenOptions {
 export type OpenDatabase = (name: string, options?: OpenOptions) => Promise<SqlConnection>;
 /** Deletes a closed database file (and its journal files) by name. */
 export type DeleteDatabase = (name: string) => Promise<void>;
+/**
+ * The names of the database files in the default database folder: main files only,
+ * never their "-wal", "-shm" or "-journal" companions; empty while the folder does not exist.
+ */
+export type ListDatabases = () => Promise<string[]>;

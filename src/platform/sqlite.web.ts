@@ -3,6 +3,7 @@
 // page, started on first use; every open is a connection of its own there.
 import type {
   DeleteDatabase,
+  ListDatabases,
   OpenDatabase,
   OpenOptions,
   RunResult,
@@ -15,7 +16,7 @@ const WORKER_URL = '/sqlite/db-worker.mjs';
 // held by another tab; past this the page stops waiting instead of hanging.
 const OPEN_TIMEOUT_MS = 30000;
 
-type Op = 'open' | 'exec' | 'run' | 'all' | 'first' | 'close' | 'delete';
+type Op = 'open' | 'exec' | 'run' | 'all' | 'first' | 'close' | 'delete' | 'list';
 
 interface Reply {
   id: number;
@@ -174,4 +175,9 @@ export const openDatabase: OpenDatabase = async (name: string, _options?: OpenOp
 
 export const deleteDatabase: DeleteDatabase = async (name: string) => {
   await channel().request('delete', [name]);
+};
+
+export const listDatabases: ListDatabases = async () => {
+  const names = await channel().request('list', []);
+  return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
 };

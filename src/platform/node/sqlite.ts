@@ -9,6 +9,7 @@ import path from 'path';
 
 import type {
   DeleteDatabase,
+  ListDatabases,
   OpenDatabase,
   RunResult,
   SqlConnection,
@@ -17,6 +18,7 @@ import type {
 } from '../sqlite.types';
 
 const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+const COMPANION = /-(?:wal|shm|journal)$/;
 
 let databaseDir: string | null = null;
 // Files with a live connection, as the phone's module keeps them: it refuses to delete those.
@@ -191,4 +193,15 @@ export const deleteDatabase: DeleteDatabase = async (name) => {
   for (const suffix of ['-wal', '-shm', '-journal']) {
     fs.rmSync(file + suffix, { force: true });
   }
+};
+
+export const listDatabases: ListDatabases = async () => {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(__databaseDir(), { withFileTypes: true });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  return entries.filter((e) => e.isFile() && !COMPANION.test(e.name)).map((e) => e.name);
 };
