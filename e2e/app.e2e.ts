@@ -32,10 +32,11 @@ function rawGet(path: string): Promise<{ status: number; headers: Record<string,
 }
 
 describe('web app', () => {
-  test('"/" shows the app, cross-origin isolated', async () => {
+  test('"/" renders the app, cross-origin isolated (signed out: on to the login screen)', async () => {
     const { page } = await session.newPage();
     await page.goto(`${baseUrl()}/`);
-    await page.getByText('Parlino', { exact: true }).first().waitFor({ timeout: 20000 });
+    await page.waitForURL(/\/login$/, { timeout: 20000 });
+    await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim() !== '', null, { timeout: 20000 });
     assert.equal(await page.evaluate(() => crossOriginIsolated), true);
   });
 });

@@ -7,7 +7,8 @@
 //   E2E_REBUILD=1   rebuild dist/web first
 //   CHROMIUM_PATH   browser to use when none is on PATH
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -75,10 +76,110 @@ async function ensureExport() {
   if (!existsSync(join(DIST, 'sqlite', 'db-worker.mjs'))) throw new Error('the export has no sqlite/db-worker.mjs');
 }
 
-// The account API and gateway stand-ins join here: start them on port 0 and
-// return { env, close } so the tests learn their URLs.
+// The web export has the stand-ins' fixed ports baked in (services/ports.ts),
+// so the stand-ins run there, as a child of this runner: `services/main.ts`.
+function fixedPort(name) {
+  const text = readFileSync(join(root, 'services', 'ports.ts'), 'utf8');
+  const m = new RegExp(`export const ${name} = (\\d+);`).exec(text);
+  if (!m) throw new Error(`services/ports.ts has no ${name}`);
+  return Number(m[1]);
+}
+const SERVICE_PORTS = [
+  ['account API', fixedPort('ACCOUNT_API_PORT')],
+  ['gateway', fixedPort('GATEWAY_PORT')],
+  ['gateway mainland route', fixedPort('GATEWAY_CN_PORT')],
+];
+const SERVICES_LOG = join(root, '.e2e', 'services.log');
+const SERVICES_START_MS = 30000;
+
+function portFree(port) {
+  return new Promise((ok) => {
+    const probe = createServer();
+    probe.once('error', () => ok(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => ok(true)));
+  });
+}
+
+async function answers(url) {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await res.arrayBuffer();
+    return res.status === 200;
+  } catch {
+    return false;
+  }
+}
+
 async function startServices() {
-  return { env: {}, close: async () => {} };
+  for (const [what, port] of SERVICE_PORTS) {
+    if (!(await portFree(port))) {
+      throw new Error(
+        `port ${port} (${what}) on 127.0.0.1 is taken; the browser tests need the stand-ins there. ` +
+          'Stop whatever listens on it (`npm run services` or `npm start`, for one) and run again.',
+      );
+    }
+  }
+  mkdirSync(dirname(SERVICES_LOG), { recursive: true });
+  const out = openSync(SERVICES_LOG, 'w');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', out, out],
+    env: process.env,
+  });
+  closeSync(out);
+  let exited = null;
+  const gone = new Promise((ok) => child.once('exit', (code, signal) => ok((exited = signal ?? code))));
+  child.once('error', () => {});
+  // Whatever ends this runner ends the stand-ins with it.
+  const killNow = () => {
+    if (exited === null) child.kill('SIGKILL');
+  };
+  process.once('exit', killNow);
+  const onSignal = (sig) => {
+    killNow();
+    process.exit(sig === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  const close = async () => {
+    if (exited === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await gone;
+      clearTimeout(timer);
+    }
+    process.off('exit', killNow);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  };
+
+  const deadline = Date.now() + SERVICES_START_MS;
+  const [accountUrl, gatewayUrl, gatewayCnUrl] = SERVICE_PORTS.map(([, port]) => `http://127.0.0.1:${port}`);
+  for (;;) {
+    if (exited !== null) {
+      throw new Error(`the stand-ins exited (${exited}) before they were up; see ${relative(root, SERVICES_LOG)}:\n${tail(SERVICES_LOG)}`);
+    }
+    if ((await answers(`${accountUrl}/v1/config`)) && (await answers(`${gatewayUrl}/sync/v1/config`))) break;
+    if (Date.now() > deadline) {
+      await close();
+      throw new Error(`the stand-ins did not answer within ${SERVICES_START_MS} ms; see ${relative(root, SERVICES_LOG)}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  log(`stand-ins on ${accountUrl}, ${gatewayUrl}, ${gatewayCnUrl}; their log: ${relative(root, SERVICES_LOG)}`);
+  return {
+    env: { E2E_ACCOUNT_URL: accountUrl, E2E_GATEWAY_URL: gatewayUrl, E2E_GATEWAY_CN_URL: gatewayCnUrl },
+    close,
+  };
+}
+
+function tail(file, lines = 20) {
+  try {
+    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
 }
 
 function testFiles(args) {

@@ -2,6 +2,7 @@ import { clientConfig } from './seed';
 import { COLLECTION_PATH as WA_ACCOUNTS_PATH, createWaAccountsRoutes } from './numbers';
 import { badRequest, fail, notFound, ok, type ApiReply } from './envelope';
 import { waEventsRoute } from './events';
+import { accountRoutes } from './account';
 import { AccountStore, normalizeEmail, type Account, type IssuedTokens, type Session } from './store';
 import {
   DEFAULT_ACCESS_TTL_MS,
@@ -20,6 +21,8 @@ export interface ApiRequest {
   /** Without the query and without any route prefix. */
   path: string;
   headers: Record<string, string>;
+  /** The query's parameters (the last value of a repeated one). */
+  query?: Record<string, string>;
   /** The parsed JSON body; undefined when there was none. */
   body: unknown;
   /** Set when a body came but could not be read as JSON, or was too large. */
@@ -297,7 +300,7 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
 
   async function handle(req: ApiRequest): Promise<ApiReply> {
     await seeded;
-    const methods = routes[req.path] ?? waAccounts.item(req.path);
+    const methods = routes[req.path] ?? waAccounts.item(req.path) ?? accountRoutes(authenticate, store, req.path);
     if (!methods) return notFound();
     const handler = methods[req.method.toUpperCase()];
     if (!handler) {

@@ -59,6 +59,7 @@ export async function serveApi(
     reply = await api.handle({
       method,
       path,
+      query: Object.fromEntries(query),
       headers,
       body: parsed.ok ? parsed.value : undefined,
       bodyError: raw.tooLarge ? 'too_large' : parsed.ok ? undefined : 'invalid_json',

@@ -13,12 +13,37 @@ export function requestUrl(req: IncomingMessage): URL | null {
   }
 }
 
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * The browser build is served from another port, so the API answers its own
+ * pages' cross-origin requests — pages on this machine only, and never for the
+ * control API, which no page may drive.
+ */
+export function allowCors(req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = req.headers.origin;
+  if (!origin || !LOOPBACK_ORIGIN.test(origin) || (req.url ?? '').startsWith('/__control')) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Client, X-Translate-Engine',
+    'Access-Control-Max-Age': '600',
+  });
+  req.resume();
+  res.end();
+  return true;
+}
+
 /** Runs a handler so that a throw answers 500 instead of taking the process down. */
 export function guarded(
   handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
   log?: (line: string) => void,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
+    if (allowCors(req, res)) return;
     handler(req, res).catch((e) => {
       log?.(`[stand-in] request failed: ${e instanceof Error ? e.message : String(e)}`);
       const r = internalError();

@@ -1,0 +1,72 @@
+// What the phone keeps of the AI profile and the quick replies of the signed-in account, and how
+// it is forgotten when the account changes, signs out or is deleted. The profile and quick-reply
+// services read the generation counters here, so a load or save that started before a wipe does
+// not write its answer back afterwards.
+import { deleteSecureItem } from '@/platform/secureStore';
+
+export const AI_PROFILE_KEY = 'aiReplyProfile';
+export const QUICK_REPLIES_KEY = 'waQuickReplies';
+export const QUICK_REPLIES_UPDATED_AT_KEY = 'waQuickRepliesUpdatedAt';
+/** Downloaded files of quick replies, below the cache directory. */
+export const QUICK_REPLY_FILES_DIR = 'qr-files/';
+
+/** Deletes a directory of the cache with everything in it; succeeds when it is missing. */
+export type CacheDirRemover = (dir: string) => Promise<void>;
+
+let profileGeneration = 0;
+let profileRefreshedAt = 0;
+let quickRepliesWipes = 0;
+let removeCacheDir: CacheDirRemover | null = null;
+
+export function aiProfileGeneration(): number {
+  return profileGeneration;
+}
+
+/** Epoch ms of the last background refresh of the profile; 0: fetch at the next suggestion. */
+export function aiProfileRefreshedAt(): number {
+  return profileRefreshedAt;
+}
+
+export function noteAiProfileRefreshed(at: number): void {
+  profileRefreshedAt = Number.isFinite(at) ? at : 0;
+}
+
+export function quickRepliesWipeCount(): number {
+  return quickRepliesWipes;
+}
+
+/** Installed by the file layer; until then no quick-reply file has been downloaded. */
+export function setQuickReplyFilesRemover(remover: CacheDirRemover | null | undefined): void {
+  removeCacheDir = remover ?? null;
+}
+
+/** Forgets the local copy of the AI profile. Never fails. */
+export async function clearLocalAiProfile(): Promise<void> {
+  profileGeneration += 1;
+  profileRefreshedAt = 0;
+  try {
+    await deleteSecureItem(AI_PROFILE_KEY);
+  } catch {
+    // The next successful load overwrites it.
+  }
+}
+
+/** Forgets the local copy of the quick replies; rejects when the store fails. */
+export async function clearLocalQuickReplies(): Promise<void> {
+  quickRepliesWipes += 1;
+  await deleteSecureItem(QUICK_REPLIES_KEY);
+  await deleteSecureItem(QUICK_REPLIES_UPDATED_AT_KEY);
+}
+
+/** Deletes the downloaded quick-reply files; rejects when the file system fails. */
+export async function clearQuickReplyFileCache(): Promise<void> {
+  if (removeCacheDir) await removeCacheDir(QUICK_REPLY_FILES_DIR);
+}
+
+/** Back to a fresh start (tests). */
+export function __resetAiCachesForTest(): void {
+  profileGeneration = 0;
+  profileRefreshedAt = 0;
+  quickRepliesWipes = 0;
+  removeCacheDir = null;
+}

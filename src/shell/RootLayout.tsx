@@ -1,0 +1,33 @@
+// The root route: the session provider around the auth gate and the app shell, with the
+// status bar beside them. The load-time wiring runs when this module loads.
+import '@/shell/startup';
+
+import { useEffect } from 'react';
+import { StatusBar } from 'react-native';
+
+import { AppShell } from '@/shell/AppShell';
+import { AuthGate } from '@/shell/AuthGate';
+import { AuthProvider } from '@/shell/auth';
+import { fetchGatewayConfig } from '@/shell/config';
+import { isDark } from '@/shell/theme';
+
+export function RootLayout() {
+  useEffect(() => {
+    // No sign-in needed; a failure keeps the last known configuration.
+    try {
+      Promise.resolve(fetchGatewayConfig()).catch(() => undefined);
+    } catch {
+      // As above.
+    }
+  }, []);
+
+  return (
+    <AuthProvider>
+      <AuthGate>
+        <AppShell />
+      </AuthGate>
+      <StatusBar barStyle={isDark ? 'light-content' : 'dark-content'} />
+      {/* The update prompt draws here, above the app. */}
+    </AuthProvider>
+  );
+}

@@ -1,0 +1,45 @@
+// What the shell hands every screen. Nothing is pushed: screens read the database
+// themselves, re-read when `tick` moves and redo their gateway reads when `readyEpoch` does.
+import { createContext, useContext } from 'react';
+
+import type { MediaFetcher } from '@/gateway/mediaSeam';
+import type { GatewayStatus, RpcClient } from '@/gateway/rpc';
+import type { DbHandle } from '@/store/db';
+
+/** A fixed object whose member the shell fills; filling it re-renders nothing. */
+export interface Holder<T> {
+  current: T | null;
+}
+
+/** The linked WhatsApp account. */
+export interface EngineCaps {
+  isBusiness: boolean;
+  /** Its WhatsApp id; "" when the gateway did not say. */
+  myWid: string;
+}
+
+export interface EngineContextValue {
+  /** The database of the number in use; none until it opened. */
+  db: DbHandle | null;
+  status: GatewayStatus;
+  rpc: Holder<RpcClient>;
+  media: Holder<MediaFetcher>;
+  /** None until the first ready-time sync asked. */
+  caps: EngineCaps | null;
+  /** Moves whenever stored data changed that screens must re-read. */
+  tick: number;
+  /** Moves at every "ready". */
+  readyEpoch: number;
+  /** Moves `tick`; screens call it after their own writes. */
+  bump: () => void;
+}
+
+export const T_NO_ENGINE = 'useEngine 必须在 EngineContext 内使用';
+
+export const EngineContext = createContext<EngineContextValue | null>(null);
+
+export function useEngine(): EngineContextValue {
+  const value = useContext(EngineContext);
+  if (!value) throw new Error(T_NO_ENGINE);
+  return value;
+}

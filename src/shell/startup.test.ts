@@ -1,0 +1,259 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+type Twins = {
+  sqlite: typeof import('@/platform/node/sqlite');
+  secureStore: typeof import('@/platform/node/secureStore');
+  updates: typeof import('@/platform/node/updates');
+  notifications: typeof import('@/platform/node/notifications');
+};
+
+type Modules = Twins & {
+  startup: typeof import('@/shell/startup');
+  db: typeof import('@/store/db');
+  handleStore: typeof import('@/store/handleStore');
+  reload: typeof import('@/shell/reload');
+  eventLog: typeof import('@/shell/eventLog');
+  shellNotifications: typeof import('@/shell/notifications');
+  gatewayLog: typeof import('@/gateway/log');
+  numbersStore: typeof import('@/gateway/numbersStore');
+};
+
+const PRIMARY = '42';
+const EXTRA = '1000000000000001';
+const DIR = fs.mkdtempSync(path.join(os.tmpdir(), `parlino-db-${process.pid}-startup-`));
+
+afterAll(() => fs.rmSync(DIR, { recursive: true, force: true }));
+
+/**
+ * A fresh process: the twins and every module load (and wire) again. `setup` runs on the
+ * fresh twins before the app's modules load; database files live in one folder throughout.
+ */
+async function fresh(setup: ((t: Twins) => Promise<void> | void) | null, run: (m: Modules) => Promise<void>): Promise<void> {
+  await jest.isolateModulesAsync(async () => {
+    const twins: Twins = {
+      sqlite: require('@/platform/node/sqlite'),
+      secureStore: require('@/platform/node/secureStore'),
+      updates: require('@/platform/node/updates'),
+      notifications: require('@/platform/node/notifications'),
+    };
+    twins.sqlite.__setDatabaseDir(DIR);
+    twins.updates.__setReloadBehaviour('fail');
+    if (setup) await setup(twins);
+    const eventLog = require('@/shell/eventLog') as typeof import('@/shell/eventLog');
+    try {
+      await run({
+      ...twins,
+      startup: require('@/shell/startup'),
+      db: require('@/store/db'),
+      handleStore: require('@/store/handleStore'),
+      reload: require('@/shell/reload'),
+      eventLog: require('@/shell/eventLog'),
+      shellNotifications: require('@/shell/notifications'),
+      gatewayLog: require('@/gateway/log'),
+      numbersStore: require('@/gateway/numbersStore'),
+      });
+    } finally {
+      // Its upload timer would outlive the test.
+      eventLog.__resetWaEventsForTest();
+    }
+  });
+}
+
+async function storeNumbers(t: Twins, activeExtra: string): Promise<void> {
+  const list = [
+    { id: PRIMARY, slot: 1, label: '主号' },
+    { id: EXTRA, slot: 2, label: '副号' },
+  ];
+  await t.secureStore.setSecureItem('waAccountsCache', JSON.stringify({ list }));
+  if (activeExtra) await t.secureStore.setSecureItem('waActiveAccount', activeExtra);
+}
+
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  for (const f of fs.readdirSync(DIR)) fs.rmSync(path.join(DIR, f), { force: true });
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  warn.mockRestore();
+});
+
+describe('open', () => {
+  test.each<[string, string, string]>([
+    ['the primary number', '', 'wa.db'],
+    ['an extra number', EXTRA, `wa-${EXTRA}.db`],
+  ])('opens the file of %s with the schema applied', async (_what, extra, file) => {
+    await fresh((t) => storeNumbers(t, extra), async ({ db }) => {
+      const handle = await db.getDbOnce();
+      expect(await handle.getFirstAsync('SELECT COUNT(*) AS n FROM chats')).toEqual({ n: 0 });
+      expect(fs.readdirSync(DIR).filter((f) => f.endsWith('.db'))).toEqual([file]);
+      await handle.closeAsync();
+    });
+  });
+
+  test('a reload closes the handle first, and the next open gets a new one', async () => {
+    await fresh(null, async ({ db, reload }) => {
+      const first = await db.getDbOnce();
+      await expect(reload.reloadApp()).rejects.toThrow('reload refused');
+      await expect(first.getFirstAsync('SELECT 1')).rejects.toThrow(/closed/);
+      const second = await db.getDbOnce();
+      expect(second).not.toBe(first);
+      expect(await second.getFirstAsync('SELECT 1 AS one')).toEqual({ one: 1 });
+      await second.closeAsync();
+    });
+  });
+
+  test('a file the schema cannot run on is closed and the opener fails with that error', async () => {
+    fs.writeFileSync(path.join(DIR, 'wa.db'), 'this is not a database, only some text '.repeat(40));
+    await fresh(null, async ({ db, reload, sqlite }) => {
+      await expect(db.getDbOnce()).rejects.toThrow(/not a database/);
+      // A file with a live connection cannot be deleted: it was closed.
+      await expect(sqlite.deleteDatabase('wa.db')).resolves.toBeUndefined();
+      // The hook of that handle still runs at the next reload; its close error is ignored.
+      await expect(reload.reloadApp()).rejects.toThrow('reload refused');
+    });
+  });
+
+  test('a reopened handle has its own before-reload hook; the lost one is left alone', async () => {
+    await fresh(null, async ({ db, reload }) => {
+      const lost = await db.getDbOnce();
+      const reopened = new Promise<import('@/store/db').DbHandle>((resolve) => db.onDbReopened(resolve));
+      expect(db.noteDbError(new Error('runAsync: database is closed'), lost)).toBe(true);
+      const next = await reopened;
+      await expect(reload.reloadApp()).rejects.toThrow('reload refused');
+      await expect(next.getFirstAsync('SELECT 1')).rejects.toThrow(/closed/);
+      expect(await lost.getFirstAsync('SELECT 1 AS one')).toEqual({ one: 1 });
+      await lost.closeAsync();
+    });
+  });
+});
+
+describe('before-reload hook', () => {
+  test('waits for a running transaction at most 3000 ms, then closes', async () => {
+    await fresh(null, async ({ db, startup }) => {
+      const handle = await db.getDbOnce();
+      jest.useFakeTimers();
+      // A transaction that never ends.
+      void db.inTx(handle, () => new Promise<void>(() => undefined)).catch(() => undefined);
+      let closed = false;
+      const hook = startup.beforeReloadFor(handle)().then(() => (closed = true));
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(closed).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await hook;
+      expect(closed).toBe(true);
+    });
+  });
+
+  test('closes as soon as the transactions are done', async () => {
+    await fresh(null, async ({ db, startup }) => {
+      const handle = await db.getDbOnce();
+      const order: string[] = [];
+      const tx = db.inTx(handle, async (t) => {
+        await new Promise((r) => setTimeout(r, 50));
+        await t.runAsync("INSERT INTO prefs (key, value) VALUES ('k', 'v')");
+        order.push('tx');
+      });
+      await startup.beforeReloadFor(handle)();
+      order.push('closed');
+      await tx;
+      expect(order).toEqual(['tx', 'closed']);
+    });
+  });
+
+  test.each<[string, (() => Promise<void>)[], boolean, number]>([
+    ['a close that works', [async () => undefined], true, 1],
+    ['a close that fails once is tried again', [async () => Promise.reject(new Error('busy')), async () => undefined], true, 2],
+    ['two failed closes end the hook with the error', [async () => Promise.reject(new Error('busy')), async () => Promise.reject(new Error('still busy'))], false, 2],
+  ])('%s; the handle is forgotten in every case', async (_what, closes, ok, calls) => {
+    await fresh(null, async ({ startup, handleStore }) => {
+      const forget = jest.spyOn(handleStore, 'forgetDb');
+      let n = 0;
+      const handle = { closeAsync: jest.fn(() => closes[n++]()) } as unknown as import('@/store/db').DbHandle;
+      const started = Date.now();
+      const run = startup.beforeReloadFor(handle)();
+      if (ok) await expect(run).resolves.toBeUndefined();
+      else await expect(run).rejects.toThrow('still busy');
+      expect(handle.closeAsync).toHaveBeenCalledTimes(calls);
+      if (calls === 2) expect(Date.now() - started).toBeGreaterThanOrEqual(startup.CLOSE_RETRY_MS - 5);
+      expect(forget).toHaveBeenCalledWith(handle);
+    });
+  });
+});
+
+describe('load-time wiring', () => {
+  test('the database log sink warns with "[db]" and logs the event', async () => {
+    await fresh(null, async ({ db, eventLog }) => {
+      const handle = await db.getDbOnce();
+      db.noteDbError(new Error('getAllAsync: database is closed'), handle);
+      expect(warn).toHaveBeenCalledWith('[db]', 'db_handle_lost', 'getAllAsync: database is closed');
+      expect(eventLog.__queuedWaEvents().map((e) => e.kind)).toContain('db_handle_lost');
+      await new Promise((r) => setTimeout(r, 20));
+      await (await db.getDbOnce()).closeAsync();
+      await handle.closeAsync().catch(() => undefined);
+    });
+  });
+
+  test('no reopen while a reload is under way', async () => {
+    await fresh((t) => t.updates.__setReloadBehaviour('ok'), async ({ db, reload, eventLog }) => {
+      const handle = await db.getDbOnce();
+      void reload.reloadApp();
+      await new Promise((r) => setTimeout(r, 20));
+      db.noteDbError(new Error('runAsync: database is closed'), handle);
+      const lost = eventLog.__queuedWaEvents().filter((e) => e.kind === 'db_handle_lost');
+      expect(lost.map((e) => e.detail)).toEqual(['skip(reloading) runAsync: database is closed']);
+    });
+  });
+
+  test('a reload that left the run going is logged as "reload_no_effect"', async () => {
+    await fresh((t) => t.updates.__setReloadBehaviour('noEffect'), async ({ reload, eventLog }) => {
+      jest.useFakeTimers();
+      await reload.reloadApp();
+      await jest.advanceTimersByTimeAsync(reload.RELOAD_STUCK_MS);
+      expect(eventLog.__queuedWaEvents().find((e) => e.kind === 'reload_no_effect')?.detail).toBe(
+        'reloadAsync resolved but app still running',
+      );
+    });
+  });
+
+  test('gateway diagnostics reach the event log', async () => {
+    await fresh(null, async ({ gatewayLog, eventLog }) => {
+      gatewayLog.gatewayLog('gw_race', 'won=direct');
+      expect(eventLog.__queuedWaEvents().map((e) => [e.kind, e.detail])).toContainEqual(['gw_race', 'won=direct']);
+    });
+  });
+
+  test.each<[string, boolean, Record<string, string>, string]>([
+    ['one number: no number named', false, { chatId: '8613800138000@c.us' }, 'Ann'],
+    ['several numbers: the number in use is named', true, { chatId: '8613800138000@c.us', acct: PRIMARY }, 'Ann · 主号'],
+  ])('notifications: %s', async (_what, multi, data, title) => {
+    await fresh(multi ? (t) => storeNumbers(t, '') : null, async ({ db, shellNotifications, notifications, numbersStore }) => {
+      const handle = await db.getDbOnce();
+      await numbersStore.loadAccounts();
+      await handle.runAsync("INSERT INTO chats (id, name) VALUES ('8613800138000@c.us', 'Ann')");
+      await shellNotifications.notifyNewMessage(handle, {
+        id: 'false_8613800138000@c.us_AAA',
+        chat_id: '8613800138000@c.us',
+        from_me: 0,
+        type: 'chat',
+        body: 'hi',
+      });
+      const posted = notifications.__posted();
+      expect(posted.map((p) => [p.data, p.title])).toEqual([[data, title]]);
+      await handle.closeAsync();
+    });
+  });
+});
+
+test('the twin refuses to delete an open file (what the failing-schema test relies on)', async () => {
+  await fresh(null, async ({ sqlite }) => {
+    const conn = await sqlite.openDatabase('probe.db');
+    await expect(sqlite.deleteDatabase('probe.db')).rejects.toThrow(/still open/);
+    await conn.closeAsync();
+    await sqlite.deleteDatabase('probe.db');
+  });
+});

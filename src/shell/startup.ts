@@ -1,0 +1,66 @@
+// Wiring done once per process while the root layout's code loads, before anything renders:
+// the database opener, the reload's stuck-report sink, the number the notifications name,
+// and the event log's sinks in the modules below the shell.
+import { activeDbName, isMuted, labelFor, multiNow, wireActiveNow } from '@/gateway/numbersStore';
+import { dbLogSink, installEventLogSinks, logWaEvent } from '@/shell/eventLog';
+import { makeNotifyAcctProvider, setNotifyAcct } from '@/shell/notifications';
+import { type BeforeReload, isReloading, setBeforeReload, setReloadStuckLogger } from '@/shell/reload';
+import { type DbHandle, configureDb, forgetDb, openNumberDb, waitTxIdle } from '@/store/db';
+
+/** How long a reload waits for running transactions before it closes the database anyway. */
+export const RELOAD_TX_WAIT_MS = 3000;
+export const CLOSE_RETRY_MS = 150;
+
+function delay(ms: number): { done: Promise<void>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return { done, cancel: () => clearTimeout(timer) };
+}
+
+/** Closes this handle before a reload; the handle store forgets it whatever happens. */
+export function beforeReloadFor(handle: DbHandle): BeforeReload {
+  return async () => {
+    try {
+      const wait = delay(RELOAD_TX_WAIT_MS);
+      try {
+        await Promise.race([waitTxIdle(handle), wait.done]);
+      } finally {
+        wait.cancel();
+      }
+      try {
+        await handle.closeAsync();
+      } catch {
+        await delay(CLOSE_RETRY_MS).done;
+        await handle.closeAsync();
+      }
+    } finally {
+      forgetDb(handle);
+    }
+  };
+}
+
+/**
+ * Opens the database of the number in use on a connection of its own and prepares it.
+ * The before-reload hook is for this handle from before the schema runs, replacing the
+ * previous handle's; a failing schema or migration closes the file and fails with its error.
+ */
+export async function open(): Promise<DbHandle> {
+  const name = await activeDbName();
+  return openNumberDb(name, { onOpened: (handle) => setBeforeReload(beforeReloadFor(handle)) });
+}
+
+let wired = false;
+
+/** Once per process; later calls do nothing. */
+export function wireStartup(): void {
+  if (wired) return;
+  wired = true;
+  configureDb({ open, log: dbLogSink, canRecover: () => !isReloading() });
+  setReloadStuckLogger((detail) => logWaEvent('reload_no_effect', detail));
+  setNotifyAcct(makeNotifyAcctProvider({ multiNow, wireActiveNow, labelFor, isMuted }));
+  installEventLogSinks();
+}
+
+wireStartup();
