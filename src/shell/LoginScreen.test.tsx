@@ -5,33 +5,16 @@ import { Modal, Text } from 'react-native';
 import { __setHttpHandler } from '@/platform/node/http';
 import { __resetSecureStore } from '@/platform/node/secureStore';
 import { AuthProvider, useAuth } from '@/shell/auth';
-import { __resetInstallIdForTest, getInstallId, NETWORK_ERROR_MESSAGE, setApiBasesForTest } from '@/shell/goApi';
+import { __resetInstallIdForTest, getInstallId, NETWORK_ERROR_MESSAGE } from '@/shell/goApi';
 import { LoginScreen, T_EMPTY, type LoginNav } from '@/shell/LoginScreen';
 import { __resetSessionForTest, hasGoSession } from '@/shell/session';
 import { BottomInsetContext } from '@/shell/ui';
 
-import { startStandIns, type StandIns } from '../../services/standIns';
+import { useAccountStandIns } from '@/shell/standInTesting';
 
 const nodeFetch: typeof fetch = (globalThis as any).__node.fetch;
 
-let stand: StandIns;
-
-beforeAll(async () => {
-  stand = await startStandIns();
-});
-
-afterAll(async () => {
-  await stand?.close();
-});
-
-beforeEach(async () => {
-  await stand.control.reset();
-  __setHttpHandler(null);
-  __resetSessionForTest();
-  __resetSecureStore();
-  __resetInstallIdForTest();
-  setApiBasesForTest({ direct: stand.accountUrl, sync: `${stand.gatewayUrl}/sync` });
-});
+const stand = useAccountStandIns();
 
 afterEach(() => {
   __setHttpHandler(null);

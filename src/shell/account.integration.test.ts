@@ -4,7 +4,6 @@ import {
   __resetInstallIdForTest,
   GO_API_FALLBACK_MS,
   getInstallId,
-  GoApiError,
   goApiBase,
   NETWORK_ERROR_MESSAGE,
   RETRY_PAUSE_MS,

@@ -11,31 +11,14 @@ import {
   reportWaLogin,
   sendChangePasswordCode,
 } from '@/shell/config';
-import { __resetInstallIdForTest, getInstallId, GoApiError, setApiBasesForTest } from '@/shell/goApi';
+import { __resetInstallIdForTest, getInstallId, GoApiError } from '@/shell/goApi';
 import { failure } from '@/shell/goApiTesting';
 import { __resetSessionForTest, goLogin } from '@/shell/session';
 
-import { startStandIns, type StandIns } from '../../services/standIns';
 import { post } from '../../services/accountApi/testClient';
+import { useAccountStandIns } from '@/shell/standInTesting';
 
-let stand: StandIns;
-
-beforeAll(async () => {
-  stand = await startStandIns();
-});
-
-afterAll(async () => {
-  await stand?.close();
-});
-
-beforeEach(async () => {
-  await stand.control.reset();
-  __setHttpHandler(null);
-  __resetSessionForTest();
-  __resetSecureStore();
-  __resetInstallIdForTest();
-  setApiBasesForTest({ direct: stand.accountUrl, sync: `${stand.gatewayUrl}/sync` });
-});
+const stand = useAccountStandIns();
 
 afterEach(() => {
   __setHttpHandler(null);

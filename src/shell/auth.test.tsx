@@ -17,36 +17,22 @@ import {
   useAuth,
   type AuthState,
 } from '@/shell/auth';
-import { __resetInstallIdForTest, setApiBasesForTest } from '@/shell/goApi';
+import { __resetInstallIdForTest } from '@/shell/goApi';
 import { __resetNotifyForTest } from '@/shell/notifications';
 import { __resetSessionForTest, goLogin, goRegister, hasGoSession } from '@/shell/session';
 import { __resetEngineChoiceForTest, chosenEngine, setChosenEngine } from '@/translation/engineChoice';
 
-import { startStandIns, type StandIns } from '../../services/standIns';
+import { useAccountStandIns } from '@/shell/standInTesting';
 
-let stand: StandIns;
+const stand = useAccountStandIns();
 let auth: AuthState;
 
-beforeAll(async () => {
-  stand = await startStandIns();
-});
-
-afterAll(async () => {
-  await stand?.close();
-});
-
 beforeEach(async () => {
-  await stand.control.reset();
-  __setHttpHandler(null);
-  __resetSessionForTest();
-  __resetSecureStore();
-  __resetInstallIdForTest();
   __resetLifecycle();
   __resetNotifyForTest();
   __resetAuthFlagsForTest();
   __resetAiCachesForTest();
   __resetEngineChoiceForTest();
-  setApiBasesForTest({ direct: stand.accountUrl, sync: `${stand.gatewayUrl}/sync` });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -15,28 +15,15 @@ import {
   parseCallPromo,
   subscribeLanguages,
 } from '@/shell/config';
-import { setApiBasesForTest } from '@/shell/goApi';
+
 import { __resetSessionForTest } from '@/shell/session';
 
-import { startStandIns, type StandIns } from '../../services/standIns';
+import { useAccountStandIns } from '@/shell/standInTesting';
 
-let stand: StandIns;
-
-beforeAll(async () => {
-  stand = await startStandIns();
-});
-
-afterAll(async () => {
-  await stand?.close();
-});
+const stand = useAccountStandIns();
 
 beforeEach(async () => {
-  await stand.control.reset();
-  __setHttpHandler(null);
-  __resetSessionForTest();
-  __resetSecureStore();
   __resetConfigForTest();
-  setApiBasesForTest({ direct: stand.accountUrl, sync: `${stand.gatewayUrl}/sync` });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -11,12 +11,12 @@ import {
   saveCustomer,
   toMs,
 } from '@/shell/config';
-import { __resetInstallIdForTest, setApiBasesForTest } from '@/shell/goApi';
+import { __resetInstallIdForTest } from '@/shell/goApi';
 import { failure } from '@/shell/goApiTesting';
 import { __resetSessionForTest, goLogin } from '@/shell/session';
 
-import { startStandIns, type StandIns } from '../../services/standIns';
 import { CUSTOMERS_PAGE } from '../../services/accountApi/account';
+import { useAccountStandIns } from '@/shell/standInTesting';
 
 const MS = Date.UTC(2024, 2, 1, 8, 30, 0, 250);
 const ISO = '2024-03-01T08:30:00.250Z';
@@ -89,23 +89,9 @@ describe('wire conversions', () => {
 });
 
 describe('against the stand-in', () => {
-  let stand: StandIns;
-
-  beforeAll(async () => {
-    stand = await startStandIns();
-  });
-
-  afterAll(async () => {
-    await stand?.close();
-  });
+  const stand = useAccountStandIns();
 
   beforeEach(async () => {
-    await stand.control.reset();
-    __setHttpHandler(null);
-    __resetSessionForTest();
-    __resetSecureStore();
-    __resetInstallIdForTest();
-    setApiBasesForTest({ direct: stand.accountUrl, sync: `${stand.gatewayUrl}/sync` });
     await goLogin(stand.demo.email, stand.demo.password);
   });
 

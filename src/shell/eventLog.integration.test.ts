@@ -1,26 +1,14 @@
 // The event log's upload against the running account API stand-in, with the real session and client.
 import { __resetSecureStore } from '@/platform/node/secureStore';
 import { __queuedWaEvents, __resetWaEventsForTest, flushWaEvents, logWaEvent } from '@/shell/eventLog';
-import { __resetInstallIdForTest, setApiBasesForTest } from '@/shell/goApi';
+import { __resetInstallIdForTest } from '@/shell/goApi';
 import { __resetSessionForTest, goLogin, goLogout, goRegister } from '@/shell/session';
 
-import { startStandIns, type StandIns } from '../../services/standIns';
+import { useAccountStandIns } from '@/shell/standInTesting';
 
-let stand: StandIns;
-
-beforeAll(async () => {
-  stand = await startStandIns();
-});
-afterAll(async () => {
-  await stand?.close();
-});
-beforeEach(async () => {
-  await stand.control.reset();
-  __resetSessionForTest();
-  __resetSecureStore();
-  __resetInstallIdForTest();
+const stand = useAccountStandIns();
+beforeEach(() => {
   __resetWaEventsForTest();
-  setApiBasesForTest({ direct: stand.accountUrl, sync: `${stand.gatewayUrl}/sync` });
 });
 afterEach(() => {
   __resetWaEventsForTest();

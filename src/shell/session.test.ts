@@ -2,7 +2,7 @@ import { __setAppVersion, __setDeviceFacts } from '@/platform/node/device';
 import { __setHttpHandler, type TestReply } from '@/platform/node/http';
 import { __failSecureStore, __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
-import { __resetInstallIdForTest, GoApiError, goApiBase, NETWORK_ERROR_MESSAGE, setApiBasesForTest } from '@/shell/goApi';
+import { __resetInstallIdForTest, goApiBase, NETWORK_ERROR_MESSAGE, setApiBasesForTest } from '@/shell/goApi';
 import {
   __resetSessionForTest,
   clientHeader,
