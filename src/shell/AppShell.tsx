@@ -45,6 +45,8 @@ import { cutUtf16 } from '@/shell/text';
 import { recheckTheme, watchSystemTheme } from '@/shell/theme';
 import { type DbHandle, getDbOnce, onDbReopened } from '@/store/db';
 import { type GatewayEvent, parseEvent } from '@/store/events';
+// Installs the search-index backfill before the database opens.
+import '@/store/search';
 
 export const LOGIN_REPORT_MS = 600000;
 export const LOCK_GUIDE_DELAY_MS = 4000;

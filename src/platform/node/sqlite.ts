@@ -104,11 +104,24 @@ function native<T>(op: () => T): T {
 
 class NodeConnection implements SqlConnection {
   private closed = false;
+  // Prepared once per SQL text, as the phone's module keeps its statements.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     private readonly db: Database.Database,
     private readonly file: string,
   ) {}
+
+  private prepare(fn: string, sql: string): Database.Statement {
+    const db = this.live(fn);
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = db.prepare(sql);
+      if (this.statements.size >= 500) this.statements.clear();
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
 
   private live(fn: string): Database.Database {
     // The text a lost handle gives on the phone, so recovery paths can be exercised.
@@ -121,13 +134,13 @@ class NodeConnection implements SqlConnection {
   }
 
   async runAsync(sql: string, params?: SqlParams): Promise<RunResult> {
-    const r = native(() => this.live('runAsync').prepare(sql).run(...toBind(params)));
+    const r = native(() => this.prepare('runAsync', sql).run(...toBind(params)));
     return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
   }
 
   async getAllAsync<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T[]> {
     return native(() => {
-      const st = this.live('getAllAsync').prepare(sql);
+      const st = this.prepare('getAllAsync', sql);
       if (!st.reader) {
         st.run(...toBind(params));
         return [];
@@ -138,7 +151,7 @@ class NodeConnection implements SqlConnection {
 
   async getFirstAsync<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T | null> {
     return native(() => {
-      const st = this.live('getFirstAsync').prepare(sql);
+      const st = this.prepare('getFirstAsync', sql);
       if (!st.reader) {
         st.run(...toBind(params));
         return null;
@@ -151,6 +164,7 @@ class NodeConnection implements SqlConnection {
   async closeAsync(): Promise<void> {
     this.live('closeAsync').close();
     this.closed = true;
+    this.statements.clear();
     const n = (openFiles.get(this.file) ?? 1) - 1;
     if (n > 0) openFiles.set(this.file, n);
     else openFiles.delete(this.file);

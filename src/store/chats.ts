@@ -1,0 +1,173 @@
+// The chats table: the writers that keep the Chat row's rules, the chat list's
+// reads, and the last message of every chat.
+import { type DbHandle, type DbQuery, inTx } from '@/store/db';
+import type { ChatRow, MessageRow } from '@/store/normalize';
+
+export type { ChatRow } from '@/store/normalize';
+
+/** Default size of the chat list, and how many chats the sync asks for. */
+export const CHAT_LIST_LIMIT = 500;
+
+export type ChatFlag = 'pinned' | 'archived' | 'muted';
+
+const CHAT_FLAGS: readonly ChatFlag[] = ['pinned', 'archived', 'muted'];
+
+/**
+ * A text matched literally by `LIKE ? ESCAPE '\'`: "\", "%" and "_" are escaped,
+ * so an id from outside can never widen the match.
+ */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+function bit(v: unknown): 0 | 1 {
+  return v === 1 || v === true ? 1 : 0;
+}
+
+function whole(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
+}
+
+/**
+ * Stores a chat list in one transaction: new chats are inserted, known ones take
+ * every column as given (an empty name too). Rows without an id are skipped.
+ */
+export async function upsertChats(db: DbHandle, rows: readonly ChatRow[]): Promise<void> {
+  const usable = rows.filter((r) => r !== null && typeof r === 'object' && typeof r.id === 'string' && r.id !== '');
+  if (usable.length === 0) return;
+  await inTx(db, async (tx) => {
+    for (const r of usable) {
+      await tx.runAsync(
+        `INSERT INTO chats (id, name, is_group, unread, last_msg_ts, pinned, archived, muted)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET
+           name = excluded.name, is_group = excluded.is_group, unread = excluded.unread,
+           last_msg_ts = excluded.last_msg_ts, pinned = excluded.pinned,
+           archived = excluded.archived, muted = excluded.muted`,
+        [
+          r.id,
+          typeof r.name === 'string' ? r.name : '',
+          bit(r.is_group),
+          whole(r.unread),
+          whole(r.last_msg_ts),
+          bit(r.pinned),
+          bit(r.archived),
+          bit(r.muted),
+        ],
+      );
+    }
+  });
+}
+
+export interface ListChatsOptions {
+  archived?: boolean;
+}
+
+/** Pinned chats first, then the newest last message first. */
+export async function listChats(db: DbQuery, limit: number = CHAT_LIST_LIMIT, options: ListChatsOptions = {}): Promise<ChatRow[]> {
+  // SQLite reads a negative limit as "no limit".
+  const n = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : CHAT_LIST_LIMIT;
+  return db.getAllAsync<ChatRow>('SELECT * FROM chats WHERE archived = ? ORDER BY pinned DESC, last_msg_ts DESC LIMIT ?', [
+    options.archived === true ? 1 : 0,
+    n,
+  ]);
+}
+
+/** The chat's name, else its contact's name, else "". */
+export async function chatTitleOf(db: DbQuery, chatId: string): Promise<string> {
+  const chat = await db.getFirstAsync<{ name: unknown }>('SELECT name FROM chats WHERE id = ?', [chatId]);
+  const own = typeof chat?.name === 'string' ? chat.name.trim() : '';
+  if (own !== '') return own;
+  const contact = await db.getFirstAsync<{ name: unknown }>('SELECT name FROM contacts WHERE id = ?', [chatId]);
+  return typeof contact?.name === 'string' ? contact.name.trim() : '';
+}
+
+export async function countArchived(db: DbQuery): Promise<number> {
+  const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM chats WHERE archived = 1');
+  return Number(row?.n ?? 0);
+}
+
+// Template notices are hidden, all but the privacy one; a raw text that is not
+// JSON must not fail the whole read.
+function shown(t: string): string {
+  return `NOT (${t}.type = 'notification_template' AND COALESCE(
+    CASE WHEN json_valid(${t}.raw) THEN json_extract(${t}.raw, '$.subtype') END, '') IS NOT 'limit_sharing_system_message')`;
+}
+
+/** Each chat's newest shown message (one of them when several share the time). */
+export async function lastMessages(db: DbQuery): Promise<Map<string, MessageRow>> {
+  const rows = await db.getAllAsync<MessageRow>(
+    `SELECT m.* FROM messages m
+       JOIN (SELECT x.chat_id AS chat_id, MAX(x.ts) AS ts FROM messages x WHERE ${shown('x')} GROUP BY x.chat_id) t
+         ON m.chat_id = t.chat_id AND m.ts = t.ts
+      WHERE ${shown('m')}`,
+  );
+  const out = new Map<string, MessageRow>();
+  for (const r of rows) if (!out.has(r.chat_id)) out.set(r.chat_id, r);
+  return out;
+}
+
+/**
+ * A new message of a chat: raises its last-message time (never lowers it), or,
+ * when the chat has no row, creates one (unread 1 for a received message).
+ * True when the chat had no row, so the caller asks for the chat's details.
+ */
+export async function noteChatMessage(db: DbQuery, chatId: string, ts: number, fromMe: boolean): Promise<boolean> {
+  const t = whole(ts);
+  const res = await db.runAsync('UPDATE chats SET last_msg_ts = MAX(last_msg_ts, ?) WHERE id = ?', [t, chatId]);
+  if (res.changes > 0) return false;
+  // Another first message may have created it meanwhile: then this one is ignored.
+  await db.runAsync(
+    `INSERT OR IGNORE INTO chats (id, name, is_group, unread, last_msg_ts, pinned, archived, muted)
+     VALUES (?, '', ?, ?, ?, 0, 0, 0)`,
+    [chatId, chatId.endsWith('@g.us') ? 1 : 0, fromMe ? 0 : 1, t],
+  );
+  return true;
+}
+
+/** The gateway's unread count; a count that is not a number or below 0 is ignored. True when a row changed. */
+export async function setChatUnread(db: DbQuery, chatId: string, count: number): Promise<boolean> {
+  if (typeof count !== 'number' || !Number.isFinite(count) || count < 0) return false;
+  const res = await db.runAsync('UPDATE chats SET unread = ? WHERE id = ?', [Math.floor(count), chatId]);
+  return res.changes > 0;
+}
+
+/** A contact's new name; a blank one is ignored. True when a row changed. */
+export async function setChatName(db: DbQuery, chatId: string, name: string): Promise<boolean> {
+  const n = typeof name === 'string' ? name.trim() : '';
+  if (n === '') return false;
+  const res = await db.runAsync('UPDATE chats SET name = ? WHERE id = ?', [n, chatId]);
+  return res.changes > 0;
+}
+
+/** Pin, archive or mute, once the gateway has accepted it. */
+export async function setChatFlag(db: DbQuery, chatId: string, flag: ChatFlag, on: boolean): Promise<void> {
+  // The column name goes into the SQL text, so only the three known ones pass.
+  if (!CHAT_FLAGS.includes(flag)) throw new Error(`unknown chat flag: ${String(flag)}`);
+  await db.runAsync(`UPDATE chats SET ${flag} = ? WHERE id = ?`, [on ? 1 : 0, chatId]);
+}
+
+/**
+ * After a complete chat list: deletes the chat rows the list no longer holds,
+ * one statement each; their messages, labels and favourite marks stay.
+ */
+export async function deleteChatsNotIn(db: DbQuery, keepIds: Iterable<string>): Promise<number> {
+  const keep = new Set(keepIds);
+  const stored = await db.getAllAsync<{ id: string }>('SELECT id FROM chats');
+  let n = 0;
+  for (const { id } of stored) {
+    if (keep.has(id)) continue;
+    await db.runAsync('DELETE FROM chats WHERE id = ?', [id]);
+    n++;
+  }
+  return n;
+}
+
+/** A customer's non-empty name is the chat's name. */
+export async function applyCustomerNames(db: DbQuery): Promise<void> {
+  await db.runAsync(
+    `UPDATE chats SET name = (SELECT trim(c.name) FROM customers c WHERE c.chat_id = chats.id)
+      WHERE id IN (SELECT chat_id FROM customers WHERE trim(name) <> '')
+        AND name IS NOT (SELECT trim(c.name) FROM customers c WHERE c.chat_id = chats.id)`,
+  );
+}

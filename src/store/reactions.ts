@@ -1,0 +1,110 @@
+// Emoji reactions on messages: one per sender and message, from the gateway's
+// reaction events and the reaction sync.
+import { type DbHandle, type DbQuery, inTx } from '@/store/db';
+import { idTextOf } from '@/store/normalize';
+
+export interface ReactionRow {
+  id: string;
+  msg_id: string;
+  /** Never "" in a stored row. */
+  emoji: string;
+  /** "" when the event names nobody. */
+  sender_id: string;
+}
+
+/** A reaction as an event gives it; an empty emoji takes the sender's reaction back. */
+export type ParsedReaction = ReactionRow;
+
+export interface ReactionCount {
+  emoji: string;
+  count: number;
+}
+
+type Rec = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function firstId(p: Rec, keys: readonly string[]): string {
+  for (const k of keys) {
+    const id = idTextOf(p[k]);
+    if (id !== '') return id;
+  }
+  return '';
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+export function parseReactionEvent(payload: unknown): ParsedReaction | null {
+  if (!isRecord(payload)) return null;
+  const id = firstId(payload, ['id', 'reactionKey']);
+  const msg_id = firstId(payload, ['msgId', 'parentMsgKey', 'parentMsgId']);
+  if (id === '' || msg_id === '') return null;
+  const sender_id = firstId(payload, ['senderUserJid', 'sender', 'author']);
+  // An empty reactionText is a removal, whatever `text` holds.
+  const given = payload.reactionText !== undefined && payload.reactionText !== null ? payload.reactionText : payload.text;
+  return { id, msg_id, sender_id, emoji: text(given).trim() };
+}
+
+/** Deletes every reaction of that sender on that message. */
+export async function removeReactionBy(db: DbQuery, msgId: string, senderId: string): Promise<void> {
+  await db.runAsync('DELETE FROM reactions WHERE msg_id = ? AND sender_id = ?', [msgId, senderId]);
+}
+
+/** Stores the reaction as the sender's only one on that message. */
+export async function upsertReaction(db: DbHandle, reaction: ReactionRow): Promise<void> {
+  const id = text(reaction?.id);
+  const msgId = text(reaction?.msg_id);
+  const senderId = text(reaction?.sender_id);
+  const emoji = text(reaction?.emoji).trim();
+  if (id === '' || msgId === '') throw new Error('reaction without an id or a message id');
+  // Both statements in one transaction, so two reactions of one sender never leave two rows.
+  await inTx(db, async (tx) => {
+    if (emoji === '') {
+      // A stored reaction is never empty: an empty one is a removal.
+      await removeReactionBy(tx, msgId, senderId);
+      return;
+    }
+    await tx.runAsync('DELETE FROM reactions WHERE msg_id = ? AND sender_id = ? AND id <> ?', [msgId, senderId, id]);
+    await tx.runAsync(
+      `INSERT INTO reactions (id, msg_id, emoji, sender_id) VALUES (?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET emoji = excluded.emoji, sender_id = excluded.sender_id`,
+      [id, msgId, emoji, senderId],
+    );
+  });
+}
+
+/** The reactions on the messages of one chat, by message id. */
+export async function listReactions(db: DbQuery, chatId: string): Promise<Map<string, ReactionRow[]>> {
+  const rows = await db.getAllAsync<ReactionRow>(
+    `SELECT r.id AS id, r.msg_id AS msg_id, r.emoji AS emoji, r.sender_id AS sender_id
+       FROM reactions r JOIN messages m ON m.id = r.msg_id
+      WHERE m.chat_id = ?
+      ORDER BY r.rowid`,
+    [chatId],
+  );
+  const out = new Map<string, ReactionRow[]>();
+  for (const r of rows) {
+    const list = out.get(r.msg_id);
+    if (list) list.push(r);
+    else out.set(r.msg_id, [r]);
+  }
+  return out;
+}
+
+/** Counts per emoji, most used first; ties keep the order of first appearance. */
+export function summarizeReactions(rows: readonly ReactionRow[]): ReactionCount[] {
+  const counts = new Map<string, number>();
+  for (const r of rows) {
+    const e = r?.emoji;
+    if (typeof e !== 'string' || e === '') continue;
+    counts.set(e, (counts.get(e) ?? 0) + 1);
+  }
+  // Array sort is stable, and a Map iterates in insertion order.
+  return [...counts].map(([emoji, count]) => ({ emoji, count })).sort((a, b) => b.count - a.count);
+}

@@ -1,0 +1,171 @@
+// Full-text search over the texts a message row carries. The FTS5 default
+// tokenizer does not split Chinese, Japanese or Korean, so each character of
+// those scripts becomes a token of its own, in the index and in queries alike.
+//
+// An entry's rowid is the rowid of its message in `messages`, so rewriting an
+// entry deletes and inserts by rowid instead of scanning the unindexed `mid`
+// column; searches join on both rowid and id, so an entry left at a rowid the
+// message no longer has never matches.
+import type { SqlValue } from '@/platform/sqlite.types';
+import { setSearchBackfill } from '@/shell/shellSeams';
+import type { DbHandle, DbQuery } from '@/store/handle';
+import { inTx } from '@/store/handleStore';
+import { getPref, setPref } from '@/store/prefs';
+
+/** Han (incl. extension A), kana and Hangul syllables: one token per character. */
+export const CJK_TOKEN_CHARS = /[\u3400-\u4DBF\u4E00-\u9FFF\u3040-\u30FF\uAC00-\uD7AF]/;
+const CJK_ALL = new RegExp(CJK_TOKEN_CHARS.source, 'g');
+
+/** Prefs key: "1" once the backfill has finished on this database. */
+export const FTS_BACKFILL_PREF = 'fts_backfill_v1';
+
+export const DEFAULT_SEARCH_LIMIT = 50;
+export const BACKFILL_PAGE_SIZE = 300;
+
+export interface IndexTextSource {
+  body?: unknown;
+  translated?: unknown;
+  transcript?: unknown;
+  source_text?: unknown;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+export function segmentForIndex(value: string | null | undefined): string {
+  return text(value).replace(CJK_ALL, ' $& ').replace(/\s+/g, ' ').trim();
+}
+
+export function indexTextOf(row: IndexTextSource): string {
+  const parts = [row.body, row.translated, row.transcript, row.source_text].map(text).filter((t) => t !== '');
+  return segmentForIndex(parts.join(' '));
+}
+
+/**
+ * The MATCH expression for what the user typed: always one quoted phrase, so
+ * operators, column filters and parentheses in the text stay plain text.
+ */
+export function buildFtsQuery(query: string | null | undefined): string {
+  const trimmed = text(query).trim();
+  if (!trimmed) return '';
+  const phrase = segmentForIndex(trimmed).replace(/"/g, '""');
+  if (!phrase) return '';
+  return CJK_TOKEN_CHARS.test(trimmed) ? `"${phrase}"` : `"${phrase}"*`;
+}
+
+export interface SearchSql {
+  sql: string;
+  params: SqlValue[];
+}
+
+function cleanLimit(limit: unknown): number {
+  const n = typeof limit === 'number' ? Math.floor(limit) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_SEARCH_LIMIT;
+}
+
+export function buildSearchSql(query: string, chatId?: string | null, limit: number = DEFAULT_SEARCH_LIMIT): SearchSql {
+  const params: SqlValue[] = [buildFtsQuery(query)];
+  let sql =
+    'SELECT m.* FROM messages_fts JOIN messages m ON m.rowid = messages_fts.rowid AND m.id = messages_fts.mid' +
+    ' WHERE messages_fts MATCH ?';
+  if (chatId) {
+    sql += ' AND m.chat_id = ?';
+    params.push(chatId);
+  }
+  sql += ' ORDER BY m.ts DESC LIMIT ?';
+  params.push(cleanLimit(limit));
+  return { sql, params };
+}
+
+/** Matching message rows, newest first; [] for an empty query or a query the index rejects. */
+export async function searchMessages<T = Record<string, unknown>>(
+  db: DbQuery,
+  query: string,
+  chatId?: string | null,
+  limit: number = DEFAULT_SEARCH_LIMIT,
+): Promise<T[]> {
+  if (!buildFtsQuery(query)) return [];
+  const { sql, params } = buildSearchSql(query, chatId, limit);
+  try {
+    return await db.getAllAsync<T>(sql, params);
+  } catch {
+    return [];
+  }
+}
+
+interface IndexSourceRow extends IndexTextSource {
+  rid: number;
+}
+
+/** Rewrites the message's entry from its stored row; a missing row leaves the index alone. */
+export async function reindexMessage(db: DbQuery, id: string): Promise<void> {
+  const row = await db.getFirstAsync<IndexSourceRow>(
+    'SELECT rowid AS rid, body, translated, transcript, source_text FROM messages WHERE id = ?',
+    [id],
+  );
+  if (!row) return;
+  // Replacing by rowid deletes the old entry and inserts the new one in one step.
+  await db.runAsync('INSERT OR REPLACE INTO messages_fts (rowid, mid, text) VALUES (?, ?, ?)', [
+    row.rid,
+    id,
+    indexTextOf(row),
+  ]);
+}
+
+/** Drops the entry of a stored message; call it before the row itself is deleted. */
+export async function dropIndexEntry(db: DbQuery, id: string): Promise<void> {
+  await db.runAsync('DELETE FROM messages_fts WHERE rowid = (SELECT rowid FROM messages WHERE id = ?)', [id]);
+}
+
+/** Points the entry of a message at its new id after the row's id was rewritten in place. */
+export async function renameIndexEntry(db: DbQuery, newId: string): Promise<void> {
+  await db.runAsync('UPDATE messages_fts SET mid = ? WHERE rowid = (SELECT rowid FROM messages WHERE id = ?)', [
+    newId,
+    newId,
+  ]);
+}
+
+/**
+ * Indexes the stored translations, transcripts and source texts once per
+ * database, a page per chained transaction so other writes run in between.
+ * Returns how many messages it indexed; 0 when it had run already.
+ */
+export async function backfillSearchIndex(db: DbHandle, pageSize: number = BACKFILL_PAGE_SIZE): Promise<number> {
+  if (await getPref(db, FTS_BACKFILL_PREF)) return 0;
+  const size = Number.isInteger(pageSize) && pageSize > 0 ? pageSize : BACKFILL_PAGE_SIZE;
+  let last = '';
+  let count = 0;
+  for (;;) {
+    const page = await db.getAllAsync<{ id: string }>(
+      "SELECT id FROM messages WHERE id > ? AND (translated <> '' OR transcript <> '' OR source_text <> '') ORDER BY id LIMIT ?",
+      [last, size],
+    );
+    if (page.length === 0) break;
+    await inTx(db, async (tx) => {
+      for (const r of page) await reindexMessage(tx, r.id);
+    });
+    count += page.length;
+    last = page[page.length - 1].id;
+  }
+  await setPref(db, FTS_BACKFILL_PREF, '1');
+  return count;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The shell's start of the backfill: runs it and writes its console line. */
+export async function runSearchBackfill(db: DbHandle): Promise<number> {
+  try {
+    const n = await backfillSearchIndex(db);
+    if (n > 0) console.log('[search] 补索引', n, '条');
+    return n;
+  } catch (e) {
+    console.warn('[search] 补索引失败', errorText(e));
+    return 0;
+  }
+}
+
+setSearchBackfill(runSearchBackfill);
