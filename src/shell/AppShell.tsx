@@ -47,6 +47,10 @@ import { type DbHandle, getDbOnce, onDbReopened } from '@/store/db';
 import { type GatewayEvent, parseEvent } from '@/store/events';
 // Installs the search-index backfill before the database opens.
 import '@/store/search';
+// Installs the event application and the ready-time sync into the shell's places.
+import '@/store/applyEvent';
+import { readySync } from '@/shell/readySync';
+import { useClearLinkFlags, useLinkStatusRecord, useWaReset } from '@/shell/linkRecord';
 
 export const LOGIN_REPORT_MS = 600000;
 export const LOCK_GUIDE_DELAY_MS = 4000;
@@ -262,7 +266,8 @@ export function AppShell() {
     statusMirror.current = status;
   }, [status]);
 
-  // 7: the link status record (trackWaStatus) plugs in here.
+  // 7
+  useLinkStatusRecord(db, status, statusMirror, rpc, bump);
 
   // 8
   useEffect(() => {
@@ -318,12 +323,14 @@ export function AppShell() {
     quietly(finishPendingExtraWipe);
   }, []);
 
-  // 14: clearing the flags of the disconnect record at sign-out plugs in here.
+  // 14
+  useClearLinkFlags(signedOut);
 
   // 15
   useEffect(() => unsubscriber(() => onWaResetRequest(() => setResetRequests((n) => n + 1))), []);
 
-  // 16: the WhatsApp reset (runWaReset, on db, status and resetRequests) plugs in here.
+  // 16
+  useWaReset(db, status, resetRequests, statusMirror, rpc, bump);
 
   // 17
   useEffect(() => {
@@ -416,7 +423,12 @@ export function AppShell() {
     };
   }, [takeDb]);
 
-  // 29, 30: the replay of a "ready" that came before the database opened plugs in here.
+  // 29, 30: a "ready" that came before the database opened is replayed once it is.
+  useEffect(() => {
+    if (db && readySync.takeMissedReady(statusMirror.current === 'ready' && !!rpc.current && !!media.current)) {
+      onReady(rpc.current!, media.current!);
+    }
+  }, [db, onReady, rpc, media]);
 
   // ---------------------------------------------------------------------------------------
 

@@ -3,6 +3,7 @@
 
 import { SimError } from './errors';
 import { isChatId, isPersonId, widOf } from './ids';
+import { SYNC_METHODS } from './syncMethods';
 import type { MethodContext, SimContact, SimMethod, SimNumber } from './types';
 
 function numberOf(ctx: MethodContext): SimNumber {
@@ -118,4 +119,6 @@ export const BASE_METHODS: Record<string, SimMethod> = {
       return [...ctx.account.numbers.values()].map((n) => ctx.sim.gwAccountOf(n));
     },
   },
+
+  ...SYNC_METHODS,
 };

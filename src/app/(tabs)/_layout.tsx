@@ -1,0 +1,3 @@
+import { TabsLayout } from '@/shell/TabLayout';
+
+export default TabsLayout;

@@ -1,0 +1,5 @@
+import { TabTitleScreen } from '@/shell/TabLayout';
+
+export default function ChatsTab() {
+  return <TabTitleScreen route="index" />;
+}

@@ -1,0 +1,5 @@
+import { TabTitleScreen } from '@/shell/TabLayout';
+
+export default function ProfileTab() {
+  return <TabTitleScreen route="profile" />;
+}
