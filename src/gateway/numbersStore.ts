@@ -20,6 +20,7 @@ import { type GwAccount, type WaAccount, labelOf, parseAccounts, parseGwAccounts
 import { fetchWaNumberIds, updateWaAccount } from './numbersApi';
 import { setNumbersReadings } from './numbersSeam';
 import { gatewayControl } from './rpc';
+import { chatIdOf, normalizeMessage, type GatewayMessageRow } from '@/store/normalize';
 
 // ---------------------------------------------------------------------------------------------
 // State
@@ -43,19 +44,7 @@ export interface PendingOpen {
 }
 
 /** The gateway part of a message row of another number. */
-export interface OtherMessageRow {
-  id: string;
-  chat_id: string;
-  ts: number;
-  from_me: number;
-  sender_id: string;
-  type: string;
-  body: string;
-  thumb: string;
-  quoted_id: string;
-  ack: number;
-  raw: string;
-}
+export type OtherMessageRow = GatewayMessageRow;
 
 export interface OtherMessageInfo {
   /** The sender's name; "" for a group. */
@@ -580,71 +569,8 @@ function emitOtherMessage(acct: string, message: OtherMessageRow, info: OtherMes
   }
 }
 
-function gatewayIdText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (isRecord(value) && typeof value._serialized === 'string') return value._serialized;
-  return '';
-}
-
-function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-/** The chat a message arriving on its own belongs to. */
-function chatIdOf(message: Record<string, unknown>): string {
-  const id = typeof message.id === 'string' ? message.id : '';
-  const m = /^(?:true|false)_([^_]+)_/.exec(id);
-  if (m) return m[1];
-  const from = typeof message.from === 'string' ? message.from : '';
-  const to = typeof message.to === 'string' ? message.to : '';
-  const own = id.startsWith('true_') || message.fromMe === true || (isRecord(message.id) && message.id.fromMe === true);
-  if (own && to !== '') return to;
-  if (from !== '' && !from.endsWith('@broadcast')) return from;
-  return to;
-}
-
-const MEDIA_TYPES = new Set(['image', 'video', 'sticker', 'document', 'ptt', 'audio']);
-
-function normalizeMessage(message: Record<string, unknown>, chatId: string): OtherMessageRow | null {
-  const id = gatewayIdText(message.id);
-  if (id === '' || chatId === '') return null;
-  const idFlag = isRecord(message.id) ? message.id.fromMe : undefined;
-  const fromMe =
-    typeof idFlag === 'boolean' ? idFlag : typeof message.fromMe === 'boolean' ? message.fromMe : id.startsWith('true_');
-  const quoted = isRecord(message.quotedMsg) ? gatewayIdText(message.quotedMsg.id) : '';
-  const t = numberOf(message.t);
-  const ack = numberOf(message.ack);
-  let raw = '{}';
-  try {
-    raw = JSON.stringify(message) ?? '{}';
-  } catch {
-    // Kept as "{}".
-  }
-  const type = typeof message.type === 'string' && message.type !== '' ? message.type : 'unknown';
-  const body = textOf(message.body);
-  const media = MEDIA_TYPES.has(type);
-  const group = chatId.endsWith('@g.us');
-  const author = gatewayIdText(message.author);
-  const from = gatewayIdText(message.from);
-  return {
-    id,
-    chat_id: chatId,
-    ts: Number.isFinite(t) && t > 0 ? Math.floor(t) : 0,
-    from_me: fromMe ? 1 : 0,
-    sender_id: group ? author || from : from || author,
-    type,
-    body: media ? textOf(message.caption) : body,
-    thumb: media ? body : '',
-    quoted_id: quoted || (typeof message.quotedStanzaID === 'string' ? message.quotedStanzaID : ''),
-    ack: Number.isFinite(ack) ? ack : 0,
-    raw,
-  };
 }
 
 function senderNameOf(payload: Record<string, unknown>): string {
