@@ -31,6 +31,7 @@ import {
   setGatewayControl,
   type GatewayStatus,
 } from './rpc';
+import { isRecord } from '@/shell/values';
 
 export type ConnectReason = 'auth' | 'retry' | 'no_token' | 'foreground' | 'accts' | 'manual';
 export type CloseReason = 'unmount' | 'auth' | 'accts' | 'manual';
@@ -110,10 +111,6 @@ interface Conn {
 }
 
 const noop = () => undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class EngineCore {
   readonly rpc: RpcClient;

@@ -1,6 +1,7 @@
 // The account's numbers as records, and how every screen names, colours and
 // describes one. Pure: the numbers store keeps the records.
 import { idText, isExtraId } from './numberIds';
+import { isRecord } from '@/shell/values';
 
 /** One WhatsApp number of the account, as the account API lists it. */
 export interface WaAccount {
@@ -32,10 +33,6 @@ export interface GwAccount {
 export const NUMBER_COLORS: readonly string[] = ['#25D366', '#1E6FFF', '#FF9F0A', '#AF52DE', '#FF3B30', '#00A3A3'];
 
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function finiteOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

@@ -3,6 +3,7 @@ import { GoApiError, pathSegment } from '@/shell/goApi';
 import { goClient } from '@/shell/session';
 
 import { accountIdOf } from './numbers';
+import { isRecord } from '@/shell/values';
 
 /** What the numbers screen and the store change on a number, one member per call. */
 export interface WaAccountFields {
@@ -13,10 +14,6 @@ export interface WaAccountFields {
 }
 
 const PATH = '/v1/wa-accounts';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The ids of the account's numbers, in the answer's order. */
 export async function fetchWaNumbers(): Promise<{ ids: string[] }> {

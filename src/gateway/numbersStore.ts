@@ -21,6 +21,7 @@ import { fetchWaNumberIds, updateWaAccount } from './numbersApi';
 import { setNumbersReadings } from './numbersSeam';
 import { gatewayControl } from './rpc';
 import { chatIdOf, normalizeMessage, type GatewayMessageRow } from '@/store/normalize';
+import { isRecord } from '@/shell/values';
 
 // ---------------------------------------------------------------------------------------------
 // State
@@ -97,10 +98,6 @@ let refreshTimer: ReturnType<typeof setTimeout> | null = null;
 let lastGwRequestAt = 0;
 let dbDirectory: DbDirectoryLister | null = null;
 const mutedChatsCache = new Map<string, { at: number; read: Promise<ReadonlySet<string>> }>();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseJson(text: string | null): unknown {
   if (text === null) return undefined;

@@ -51,26 +51,13 @@ import '@/store/search';
 import '@/store/applyEvent';
 import { readySync } from '@/shell/readySync';
 import { useClearLinkFlags, useLinkStatusRecord, useWaReset } from '@/shell/linkRecord';
+import { errorText, isRecord } from '@/shell/values';
 
 export const LOGIN_REPORT_MS = 600000;
 export const LOCK_GUIDE_DELAY_MS = 4000;
 export const DB_ERROR_MAX = 300;
 export const T_DB_FAILED_TITLE = '本机数据打不开';
 export const T_DB_FAILED_MESSAGE = '请完全退出 Parlino 后重新打开；还不行请联系客服。';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorMessage(e: unknown): string {
-  const m = e !== null && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
-  if (typeof m === 'string' && m !== '') return m;
-  try {
-    return String(e);
-  } catch {
-    return '';
-  }
-}
 
 function quietly(run: () => unknown): void {
   try {
@@ -411,7 +398,7 @@ export function AppShell() {
         if (backfill) quietly(() => backfill(handle));
       },
       (e) => {
-        const detail = cutUtf16(errorMessage(e), DB_ERROR_MAX);
+        const detail = cutUtf16(errorText(e), DB_ERROR_MAX);
         console.warn('[db] 本机数据库打开 / 升级失败：', detail);
         logWaEvent('db_open_failed', detail);
         if (mounted) showAlert(T_DB_FAILED_TITLE, T_DB_FAILED_MESSAGE);

@@ -4,6 +4,7 @@
 import { GoApiError, pathSegment } from '@/shell/goApi';
 import { goClient, goMe } from '@/shell/session';
 import { cutUtf16 } from '@/shell/text';
+import { isRecord } from '@/shell/values';
 
 export interface Device {
   id: string;
@@ -20,10 +21,6 @@ export interface DeviceLimitInfo {
 }
 
 export const WA_DISCONNECT_REASON_MAX = 64;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;

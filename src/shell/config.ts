@@ -4,6 +4,7 @@
 import { describeError } from '@/shell/redact';
 import { goClient } from '@/shell/session';
 import { codeKey, knownLang } from '@/shell/languages';
+import { isRecord } from '@/shell/values';
 
 export * from '@/shell/languages';
 export * from '@/shell/accountCalls';
@@ -58,10 +59,6 @@ function changed(): void {
       // One listener's failure never stops the others.
     }
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

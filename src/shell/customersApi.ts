@@ -2,6 +2,7 @@
 // On the wire the two customer times are epoch ms; inside the app they are ISO texts.
 import { GoApiError } from '@/shell/goApi';
 import { goClient } from '@/shell/session';
+import { isRecord } from '@/shell/values';
 
 /** A customer as the app holds it: the wire record with ISO times and a text `updatedAt`. */
 export interface Customer {
@@ -34,10 +35,6 @@ const TIME_MEMBERS = ['lastContactAt', 'nextFollowAt'] as const;
 const AMOUNT_MEMBERS = ['quoteAmount', 'dealAmount'] as const;
 
 const DIGITS = /^\d+$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;

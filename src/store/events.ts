@@ -1,4 +1,5 @@
 // The gateway's event frames: the envelope, the event the shell routes, and the payloads of
+import { isRecord } from '@/shell/values';
 // the events the app consumes. Payloads arrive as the gateway sent them: every field may be
 // null, missing or of another type, so readers check each one before use.
 
@@ -246,10 +247,6 @@ export interface EventPayloads {
 
 // ---------------------------------------------------------------------------------------------
 // Envelope
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The event of a frame's text; null for text that is not JSON or not an event envelope. */
 export function parseEvent(text: unknown): GatewayEvent | null {

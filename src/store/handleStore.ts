@@ -1,6 +1,7 @@
 // One database handle per run: opened once, shared, reopened when the
 // platform loses it; and the chain that keeps a handle's transactions apart.
 import { type DbHandle, type DbTx, TX_STALL_MS, runTransaction } from '@/store/handle';
+import { errorText } from '@/shell/values';
 
 export interface DbHandleConfig {
   /** Opens the database of the number in use, schema and migrations applied. */
@@ -27,16 +28,6 @@ let currentHandle: DbHandle | null = null;
 let recovering = false;
 let lastReopenAt = 0;
 const listeners = new Set<(handle: DbHandle) => void>();
-
-function errorText(e: unknown): string {
-  const m = e !== null && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
-  if (typeof m === 'string' && m !== '') return m;
-  try {
-    return String(e);
-  } catch {
-    return '';
-  }
-}
 
 function log(kind: string, detail: string): void {
   try {
