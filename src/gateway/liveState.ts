@@ -161,7 +161,7 @@ export function disconnectLine(record: DisconnectRecord | null | undefined, now:
 }
 
 /** Forgets a number's disconnect record; a linked-at time above 0 is written afresh. */
-export async function resetLinkRecord(db: SqlConnection, linkedAtMs: number): Promise<void> {
+export async function resetLinkRecord(db: Pick<SqlConnection, 'runAsync'>, linkedAtMs: number): Promise<void> {
   await db.runAsync('DELETE FROM prefs WHERE key IN (?, ?)', [DISCONNECT_PREF, LINKED_AT_PREF]);
   if (typeof linkedAtMs === 'number' && Number.isFinite(linkedAtMs) && linkedAtMs > 0) {
     await db.runAsync('INSERT OR REPLACE INTO prefs (key, value) VALUES (?, ?)', [

@@ -21,25 +21,10 @@ import type { Holder } from '@/shell/engineContext';
 import { logWaEvent } from '@/shell/eventLog';
 import type { DbHandle, DbQuery } from '@/store/db';
 import { getPref, setPref } from '@/store/prefs';
-import type { SqlConnection } from '@/platform/sqlite.types';
 
 export const DISCONNECT_GRACE_MS = 3000;
 export const DIAG_TIMEOUT_MS = 5000;
 export const LOGOUT_TIMEOUT_MS = 30000;
-
-/** The link record's reset through the handle's own statements (it needs nothing else). */
-export function resetLinkOn(db: DbQuery, linkedAtMs: number): Promise<void> {
-  const refuse = () => Promise.reject(new Error('not available on a shared handle'));
-  const conn: SqlConnection = {
-    execAsync: (sql) => db.execAsync(sql),
-    runAsync: (sql, params) => db.runAsync(sql, params),
-    getAllAsync: <T>(sql: string, params?: Parameters<DbQuery['getAllAsync']>[1]) => db.getAllAsync<T>(sql, params),
-    getFirstAsync: <T>(sql: string, params?: Parameters<DbQuery['getFirstAsync']>[1]) => db.getFirstAsync<T>(sql, params),
-    closeAsync: refuse,
-    withTransactionAsync: refuse,
-  };
-  return resetLinkRecord(conn, linkedAtMs);
-}
 
 // ---------------------------------------------------------------------------------------------
 // The pending local wipe: one carrier for the reset and the ready-time sync
@@ -59,7 +44,7 @@ export function carryPendingWipe(db: DbQuery, linkedAtMs: () => number): Promise
     if (!(await localWipePending())) return false;
     await wipeWaLocalData(db);
     try {
-      await resetLinkOn(db, linkedAtMs());
+      await resetLinkRecord(db, linkedAtMs());
     } catch {
       // The record is rebuilt at the next "ready".
     }
@@ -216,7 +201,7 @@ export class LinkRecord {
       }
       await wipeWaLocalData(db);
       try {
-        await resetLinkOn(db, 0);
+        await resetLinkRecord(db, 0);
       } catch {
         // Nothing linked to record.
       }

@@ -2,11 +2,11 @@
 // wipe, the linked account's own id and business flag, then the chat list, the recent messages
 // of the chats that changed, contacts, the last messages of the top chats and their avatars.
 // Also the shell's chat resync: a burst of requests gives one chat-list sync.
-import type { MediaFetcher } from '@/gateway/mediaSeam';
 import { detectAccount as detectLinkedAccount } from '@/gateway/liveState';
 import type { RpcClient } from '@/gateway/rpc';
 import { wipeWaLocalData } from '@/shell/auth';
-import { beginSyncWrites, carryPendingWipe, resetLinkOn } from '@/shell/linkRecord';
+import { beginSyncWrites, carryPendingWipe } from '@/shell/linkRecord';
+import { resetLinkRecord } from '@/gateway/liveState';
 import { registerPush } from '@/shell/notifications';
 import { type ReadyPorts, setReadySync } from '@/shell/shellSeams';
 import { listChats } from '@/store/chats';
@@ -166,7 +166,7 @@ export function createReadySync(over: Partial<ReadySyncDeps> = {}): ReadySync {
         const stored = await getPref(db, MY_WID_PREF);
         if (stored !== '' && stored !== caps.myWid) {
           await wipeWaLocalData(db);
-          await resetLinkOn(db, Date.now()).catch(() => undefined);
+          await resetLinkRecord(db, Date.now()).catch(() => undefined);
           bump();
         }
         if (stored !== caps.myWid) await setPref(db, MY_WID_PREF, caps.myWid).catch(() => undefined);
