@@ -7,6 +7,7 @@ import { TrafficControl } from './accountApi/traffic';
 import { ControlClient, createControlHandler } from './control';
 import { createGatewayServer } from './gateway/server';
 import { attachGatewaySocket, handleGatewayControl, GatewaySim, type VerifyToken } from './gateway';
+import { createMediaHandler } from './gateway/media';
 import type { AccountApi } from './accountApi/api';
 import { STAND_IN_HOST } from './ports';
 
@@ -78,11 +79,11 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const gatewayControl = (req: Parameters<typeof handleGatewayControl>[0], res: Parameters<typeof handleGatewayControl>[1]) => {
     handleGatewayControl(req, res, sim);
   };
+  const verifyToken = accountTokenCheck(api);
   const deps = { api, traffic, log: options.log, control, gatewayControl };
   const accountServer = createAccountServer(deps);
-  const gateway = createGatewayServer(deps);
-  const gatewayCn = createGatewayServer(deps);
-  const verifyToken = accountTokenCheck(api);
+  const gateway = createGatewayServer({ ...deps, media: createMediaHandler({ route: 'main', sim, verifyToken, log: options.log }) });
+  const gatewayCn = createGatewayServer({ ...deps, media: createMediaHandler({ route: 'cn', sim, verifyToken, log: options.log }) });
   const sockets = [
     attachGatewaySocket(gateway.server, { route: 'main', sim, verifyToken }),
     attachGatewaySocket(gatewayCn.server, { route: 'cn', sim, verifyToken }),

@@ -4,10 +4,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { GatewaySim } from './sim/GatewaySim';
 import { SimError } from './sim/errors';
+import { parseSendFaults } from './sim/sendFaults';
+import { MAX_CAPTION_CHARS, MAX_FILENAME_CHARS, PEER_MEDIA_TYPES, cleanMimetype, decodeBase64 } from './sim/sendMethods';
 import type { NumberState, Route } from './sim/types';
 
 export const CONTROL_PREFIX = '/__control/gw/';
 const MAX_CONTROL_BODY = 64 * 1024;
+/** A peer's file travels as base64 in the control body. */
+const MAX_MEDIA_CONTROL_BODY = 24 * 1024 * 1024;
 
 let defaultSim: GatewaySim | undefined;
 
@@ -33,14 +37,14 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-function readJson(req: IncomingMessage): Promise<{ ok: true; value: Record<string, unknown> } | { ok: false; status: number; error: string }> {
+function readJson(req: IncomingMessage, limit: number): Promise<{ ok: true; value: Record<string, unknown> } | { ok: false; status: number; error: string }> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_CONTROL_BODY) tooLarge = true;
+      if (size > limit) tooLarge = true;
       else chunks.push(chunk);
     });
     const done = () => {
@@ -76,7 +80,12 @@ function optFlag(body: Record<string, unknown>, key: string): boolean | undefine
   return value;
 }
 
-type Handler = (sim: GatewaySim, body: Record<string, unknown>) => unknown;
+type Handler = (sim: GatewaySim, body: Record<string, unknown>, query: URLSearchParams) => unknown;
+
+function queryText(query: URLSearchParams, key: string): string | undefined {
+  const value = query.get(key);
+  return value === null || value === '' ? undefined : value;
+}
 
 const POST: Record<string, Handler> = {
   reset(sim) {
@@ -145,6 +154,45 @@ const POST: Record<string, Handler> = {
     sim.setRouteRefused(route as Route, refuse);
     return {};
   },
+  'send-faults'(sim, body) {
+    const settings = parseSendFaults(body);
+    sim.setSendFaults(settings);
+    return { faults: settings };
+  },
+  media(sim, body) {
+    const type = body.type;
+    if (typeof type !== 'string' || !PEER_MEDIA_TYPES.includes(type)) throw new SimError(`type 须为 ${PEER_MEDIA_TYPES.join('、')} 之一`);
+    const mimetype = cleanMimetype(optText(body, 'mimetype') ?? '');
+    if (!mimetype) throw new SimError('mimetype 格式不对');
+    const bytes = decodeBase64(optText(body, 'base64') ?? '');
+    if (!bytes || bytes.length === 0) throw new SimError('base64 须为非空的 base64 文本');
+    const caption = optText(body, 'caption');
+    if (caption !== undefined && caption.length > MAX_CAPTION_CHARS) throw new SimError('caption 过长');
+    const filename = optText(body, 'filename');
+    if (filename !== undefined && filename.length > MAX_FILENAME_CHARS) throw new SimError('filename 过长');
+    const message = sim.peerMedia({
+      email: optText(body, 'email'),
+      acct: optText(body, 'acct'),
+      chatId: body.chatId,
+      type,
+      caption,
+      author: body.author ?? undefined,
+      notifyName: body.notifyName ?? undefined,
+      media: { bytes, mimetype, filename: filename ?? null },
+    });
+    return { message };
+  },
+  'media-fault'(sim, body) {
+    const id = optText(body, 'id');
+    if (!id) throw new SimError('须给出 id（消息 id）');
+    const status = body.status;
+    if (typeof status !== 'number' || !Number.isInteger(status) || (status !== 0 && (status < 400 || status > 599))) {
+      throw new SimError('status 须为 400 到 599 的状态码，或 0 表示清除');
+    }
+    const error = optText(body, 'error');
+    sim.setMediaFault(id, status === 0 ? null : { status, ...(error === undefined ? {} : { error }) });
+    return {};
+  },
   missing(sim, body) {
     const methods = body.methods;
     if (!Array.isArray(methods) || methods.some((m) => typeof m !== 'string')) throw new SimError('methods 须为方法名数组');
@@ -156,14 +204,26 @@ const POST: Record<string, Handler> = {
 const GET: Record<string, Handler> = {
   calls: (sim) => sim.getCalls(),
   sockets: (sim) => sim.sockets(),
+  sent: (sim, _body, query) =>
+    sim.sentMessages({ email: queryText(query, 'email'), acct: queryText(query, 'acct'), chatId: queryText(query, 'chatId') }),
+  http: (sim, _body, query) => {
+    const path = queryText(query, 'path');
+    return sim.getHttpLog().filter((r) => path === undefined || r.path === path);
+  },
 };
+
+/** Controls whose body may be larger than the rest's. */
+const BODY_LIMITS: Record<string, number> = { media: MAX_MEDIA_CONTROL_BODY };
 
 /**
  * Serves the control API; gives false for any other path so the host can go
  * on with its own routes.
  */
 export function handleGatewayControl(req: IncomingMessage, res: ServerResponse, sim: GatewaySim = getDefaultGatewaySim()): boolean {
-  const path = (req.url ?? '').split('?')[0];
+  const target = req.url ?? '';
+  const q = target.indexOf('?');
+  const path = q < 0 ? target : target.slice(0, q);
+  const search = q < 0 ? '' : target.slice(q + 1);
   if (!path.startsWith(CONTROL_PREFIX)) return false;
   if (!isLoopback(req.socket.remoteAddress)) {
     sendJson(res, 403, { ok: false, error: 'forbidden' });
@@ -180,13 +240,14 @@ export function handleGatewayControl(req: IncomingMessage, res: ServerResponse, 
     return true;
   }
   void (async () => {
-    const body = req.method === 'POST' ? await readJson(req) : ({ ok: true, value: {} } as const);
+    const limit = Object.prototype.hasOwnProperty.call(BODY_LIMITS, name) ? BODY_LIMITS[name] : MAX_CONTROL_BODY;
+    const body = req.method === 'POST' ? await readJson(req, limit) : ({ ok: true, value: {} } as const);
     if (!body.ok) {
       sendJson(res, body.status, { ok: false, error: body.error });
       return;
     }
     try {
-      const result = handler(sim, body.value);
+      const result = handler(sim, body.value, new URLSearchParams(search));
       sendJson(res, 200, req.method === 'GET' ? result : { ok: true, ...(result as object) });
     } catch (e) {
       if (e instanceof SimError) sendJson(res, e.status, { ok: false, error: e.message });

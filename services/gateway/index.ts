@@ -1,11 +1,12 @@
 // Both routes of the gateway stand-in in one call: the main route and the
-// mainland route, each its own HTTP server on 127.0.0.1 with the WebSocket and
-// the control API, sharing one simulated WhatsApp side.
+// mainland route, each its own HTTP server on 127.0.0.1 with the WebSocket,
+// the media routes and the control API, sharing one simulated WhatsApp side.
 
 import http, { type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { STAND_IN_HOST } from '../ports';
 import { handleGatewayControl } from './control';
+import { createMediaHandler, isMediaPath } from './media';
 import { GatewaySim } from './sim/GatewaySim';
 import type { Route, VerifyToken } from './sim/types';
 import { attachGatewaySocket, type GatewaySocket } from './socket';
@@ -13,6 +14,8 @@ import { attachGatewaySocket, type GatewaySocket } from './socket';
 export { attachGatewaySocket, GATEWAY_WS_PATH, CLOSE_TOKEN, CLOSE_ACCT, CLOSE_VERIFY_FAILED } from './socket';
 export type { GatewaySocket, GatewaySocketOptions } from './socket';
 export { handleGatewayControl, getDefaultGatewaySim, CONTROL_PREFIX, isLoopback } from './control';
+export { createMediaHandler, isMediaPath, MAX_UPLOAD_BYTES, MEDIA_PATH, SEND_MEDIA_PATH } from './media';
+export type { MediaHandler, MediaRouteOptions } from './media';
 export * from './sim';
 
 export interface StartGatewayOptions {
@@ -20,8 +23,10 @@ export interface StartGatewayOptions {
   mainPort?: number;
   cnPort?: number;
   verifyToken: VerifyToken;
-  /** Serves every other HTTP request of both routes (the host's "/sync" account API, later media); else 404. */
+  /** Serves every other HTTP request of both routes (the host's "/sync" account API); else 404. */
   server?: RequestListener;
+  /** Largest upload body of "/v1/send-media"; default MAX_UPLOAD_BYTES. */
+  maxUploadBytes?: number;
   /** The WhatsApp side to serve; a fresh seeded one by default. */
   sim?: GatewaySim;
 }
@@ -43,8 +48,17 @@ function notFound(_req: http.IncomingMessage, res: http.ServerResponse): void {
 
 async function startRoute(route: Route, port: number, options: StartGatewayOptions, sim: GatewaySim) {
   const fallback = options.server ?? notFound;
+  const media = createMediaHandler({ route, sim, verifyToken: options.verifyToken, maxUploadBytes: options.maxUploadBytes });
   const server = http.createServer((req, res) => {
-    if (!handleGatewayControl(req, res, sim)) fallback(req, res);
+    if (handleGatewayControl(req, res, sim)) return;
+    let url: URL | null = null;
+    try {
+      url = new URL(req.url ?? '/', 'http://gateway.local');
+    } catch {
+      url = null;
+    }
+    if (url && isMediaPath(url.pathname)) media(req, res, url).catch(() => res.destroy());
+    else fallback(req, res);
   });
   const socket = attachGatewaySocket(server, { route, sim, verifyToken: options.verifyToken });
   await new Promise<void>((resolve, reject) => {

@@ -4,6 +4,7 @@ import { notFound } from '../accountApi/envelope';
 import { sendJson } from '../accountApi/http';
 import { serveApi, type ServeDeps } from '../accountApi/serve';
 import { guarded, requestUrl } from '../accountApi/server';
+import { MEDIA_PATH, SEND_MEDIA_PATH } from './media';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
@@ -45,13 +46,17 @@ export interface GatewayHost {
   router: GatewayRouter;
 }
 
-/** The gateway host: the account API under "/sync", the control APIs, and whatever routes are added later. */
+/**
+ * The gateway host: the account API under "/sync", the control APIs, the media
+ * upload and download routes, and whatever routes are added later.
+ */
 export function createGatewayServer(
-  deps: ServeDeps & { control: ControlHandler; gatewayControl?: RouteHandler },
+  deps: ServeDeps & { control: ControlHandler; gatewayControl?: RouteHandler; media?: RouteHandler },
 ): GatewayHost {
   const router = new GatewayRouter();
   // The gateway's own control API sits below the account API's prefix, so it goes first.
   if (deps.gatewayControl) router.add(GW_CONTROL_PREFIX, deps.gatewayControl);
+  if (deps.media) router.add(SEND_MEDIA_PATH, deps.media).add(MEDIA_PATH, deps.media);
   router
     .add(CONTROL_PREFIX, deps.control)
     .add(SYNC_PREFIX, (req, res, url) =>

@@ -122,6 +122,10 @@ class Connection implements SimPeer {
   private early: string[] = [];
   private detach: (() => void) | undefined;
   private readonly outbox: Outbox;
+  /** Set once a cut is queued: nothing more goes out. */
+  private cut = false;
+  /** Settles when the last frame handed to the socket has been written. */
+  private written: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ws: WebSocket,
@@ -218,6 +222,15 @@ class Connection implements SimPeer {
     this.ws.terminate();
   }
 
+  /** Ends the connection once the frames queued before it are out, as a dropped link would. */
+  cutAfterQueued(): void {
+    if (this.cut) return;
+    this.outbox.push(() => {
+      void this.written.then(() => this.ws.terminate());
+    });
+    this.cut = true;
+  }
+
   stallChanged(): void {
     this.outbox.retime();
   }
@@ -229,8 +242,10 @@ class Connection implements SimPeer {
     } catch {
       text = JSON.stringify({ __waRpc: frame.__waRpc, ok: false, error: INTERNAL_ERROR_TEXT });
     }
+    if (this.cut) return;
     this.outbox.push(() => {
-      if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+      if (this.ws.readyState !== WebSocket.OPEN) return;
+      this.written = new Promise((resolve) => this.ws.send(text, () => resolve()));
     });
   }
 
@@ -299,6 +314,7 @@ class Connection implements SimPeer {
       endAfterAnswer: (code, reason) => {
         end = { code, reason: closeReason(reason, 'token_invalid') };
       },
+      cutConnection: () => this.cutAfterQueued(),
     };
     const outcome = await this.options.sim.dispatch(session, request, (fn) => after.push(fn));
     if (this.ended) return;

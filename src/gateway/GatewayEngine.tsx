@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { EngineCore, type EngineCallbacks } from './engine';
-import type { MediaFetcher } from './mediaSeam';
+import type { MediaFetcher } from '@/store/mediaCache';
 import type { GatewayStatus, RpcClient } from './rpc';
 
 export interface GatewayEngineProps {

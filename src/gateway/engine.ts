@@ -10,13 +10,8 @@ import { callAudioAvailable, videoWsQuery } from './callSeam';
 import { onForeground as platformOnForeground } from './foreground';
 import { createProxyRound, onEngineRetry as liveOnEngineRetry, setLinkedHint, setProxyBlocked, type ProxyRound } from './liveState';
 import { gatewayLog } from './log';
-import {
-  MediaFetcher,
-  makeGatewayFileUploader,
-  makeGatewayUploader,
-  setMediaFileUploader,
-  setMediaUploader,
-} from './mediaSeam';
+import { MediaFetcher } from '@/store/mediaCache';
+import { makeGatewayFileUploader, makeGatewayUploader, setMediaFileUploader, setMediaUploader } from '@/store/mediaUpload';
 import { acctQuery, frameAcct, frameAcctUnsafe } from './numberIds';
 import { activeExtraNow, listedIdsNow, loadAccounts, multiNow, subscribeAccounts, wireActiveNow } from './numbersSeam';
 import { ConnectGate, probeLinked, recheckDelay, shouldProbeAuth } from './probes';
@@ -155,7 +150,9 @@ export class EngineCore {
     this.rpc = new RpcClient(
       (text) => {
         const s = this.conn?.sock;
-        if (s && s.readyState === SOCKET_OPEN) s.send(text);
+        // Thrown, not dropped: the client then knows the frame never left.
+        if (!s || s.readyState !== SOCKET_OPEN) throw new Error(T_DISCONNECTED);
+        s.send(text);
       },
       {
         onTimeout: (method) => gatewayLog('rpc_timeout', method),

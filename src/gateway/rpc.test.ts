@@ -1,5 +1,6 @@
 import { setNumbersReadings } from './numbersSeam';
 import {
+  RpcCallError,
   RpcClient,
   T_BAD_ACCT,
   T_BAD_ANSWER,
@@ -9,6 +10,7 @@ import {
   isGatewayOnlyMethod,
   isRpcUsable,
   parseResponse,
+  rpcReached,
   setGatewayControl,
 } from './rpc';
 
@@ -285,4 +287,104 @@ test('gatewayControl gives nothing until a getter is installed, and after it is 
   expect(gatewayControl()).toBeNull();
   setGatewayControl(null);
   expect(gatewayControl()).toBeNull();
+});
+
+describe('whether a failed call reached the gateway', () => {
+  async function failure(p: Promise<unknown>): Promise<unknown> {
+    return p.then(
+      () => {
+        throw new Error('the call resolved');
+      },
+      (e: unknown) => e,
+    );
+  }
+
+  test.each<[string, boolean, string]>([
+    ['queued, then the connection went', false, '连接已断开'],
+    ['sent, then the connection went', true, '连接已断开'],
+  ])('%s: reached %p', async (_what, sendFirst, text) => {
+    const { rpc, sent } = harness();
+    if (sendFirst) rpc.setReady(true);
+    const p = failure(rpc.call('chat.sendTextMessage', ['x@c.us', 'ok']));
+    expect(sent).toHaveLength(sendFirst ? 1 : 0);
+    rpc.failAll(text);
+    const e = await p;
+    expect(e).toBeInstanceOf(RpcCallError);
+    expect((e as Error).message).toBe(text);
+    expect(rpcReached(e)).toBe(sendFirst);
+  });
+
+  test.each<[string, boolean]>([
+    ['queued', false],
+    ['sent', true],
+  ])('%s, then timed out: reached %p', async (state, want) => {
+    jest.useFakeTimers();
+    const { rpc, sent } = harness();
+    if (state === 'sent') rpc.setReady(true);
+    const p = failure(rpc.call('chat.sendTextMessage', ['x@c.us', 'ok'], ['id'], 30));
+    jest.advanceTimersByTime(30);
+    const e = await p;
+    expect((e as Error).message).toBe('RPC 超时：chat.sendTextMessage');
+    expect(rpcReached(e)).toBe(want);
+    expect(sent).toHaveLength(want ? 1 : 0);
+  });
+
+  test('sent, then answered with an error: reached', async () => {
+    const { rpc, sent, answer } = harness();
+    rpc.setReady(true);
+    const p = failure(rpc.call('chat.sendTextMessage', ['x@c.us', 'ok']));
+    answer(sent[0].id, { ok: false, error: '聊天不存在' });
+    const e = await p;
+    expect((e as Error).message).toBe('聊天不存在');
+    expect(rpcReached(e)).toBe(true);
+  });
+
+  test.each<[string, 'timeout' | 'failAll']>([
+    ['time-out', 'timeout'],
+    ['failAll', 'failAll'],
+  ])('a frame the socket refused is not reached, whether it ends by %s', async (_what, end) => {
+    jest.useFakeTimers();
+    let tries = 0;
+    const rpc = new RpcClient(() => {
+      tries += 1;
+      throw new Error('not open');
+    });
+    rpc.setReady(true);
+    const p = failure(rpc.call('chat.sendTextMessage', ['x@c.us', 'ok'], undefined, 50));
+    expect(tries).toBe(1);
+    if (end === 'timeout') jest.advanceTimersByTime(50);
+    else rpc.failAll('连接已断开');
+    expect(rpcReached(await p)).toBe(false);
+  });
+
+  test('a call that could not be encoded is not reached; a bad number id neither', async () => {
+    const { rpc, sent } = harness();
+    rpc.setReady(true);
+    const bad = await failure(rpc.call('chat.sendTextMessage', [BigInt(1)]));
+    expect(bad).toBeInstanceOf(RpcCallError);
+    expect(rpcReached(bad)).toBe(false);
+    const acct = await failure(rpc.callAcct(JSON.parse('[9007199254740993]')[0], 'chat.list'));
+    expect((acct as Error).message).toBe(T_BAD_ACCT);
+    expect(rpcReached(acct)).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  test('a queued call counts as reached once the ready client sent it', async () => {
+    const { rpc, sent } = harness({ canSendNow: (m) => m === 'gw.accounts' });
+    const early = failure(rpc.call('gw.accounts'));
+    const late = failure(rpc.call('chat.list'));
+    const answered = failure(rpc.call('chat.getMessages'));
+    rpc.setReady(true);
+    expect(sent.map((f) => f.method)).toEqual(['gw.accounts', 'chat.list', 'chat.getMessages']);
+    rpc.handleMessage(JSON.stringify({ __waRpc: sent[2].id, ok: false, error: 'x' }));
+    rpc.failAll('连接已断开');
+    expect((await Promise.all([early, late, answered])).map(rpcReached)).toEqual([true, true, true]);
+  });
+
+  test.each<[unknown]>([[new Error('连接已断开')], ['连接已断开'], [null], [{ reached: true }]])(
+    'rpcReached(%p) is false for anything but a call error',
+    (e) => {
+      expect(rpcReached(e)).toBe(false);
+    },
+  );
 });

@@ -39,6 +39,25 @@ export const T_BAD_ANSWER = '网关回复无效';
 /** `callAcct` with an id that cannot name a number exactly. */
 export const T_BAD_ACCT = '号码编号无效';
 
+/**
+ * A failed call. `reached` is true once the request frame was handed to the
+ * socket: the gateway may then have acted on it even though no answer came.
+ */
+export class RpcCallError extends Error {
+  readonly reached: boolean;
+
+  constructor(message: string, reached: boolean) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.reached = reached;
+  }
+}
+
+/** Whether a failed call's request left for the gateway; false for any other error. */
+export function rpcReached(error: unknown): boolean {
+  return error instanceof RpcCallError && error.reached === true;
+}
+
 // setTimeout fires at once for delays beyond 2^31-1 ms.
 const MAX_TIMER_MS = 2147483647;
 
@@ -107,6 +126,8 @@ interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
+  /** The socket took the frame. */
+  reached: boolean;
 }
 
 export class RpcClient {
@@ -154,7 +175,7 @@ export class RpcClient {
     pick?: string[],
     timeoutMs?: number,
   ): Promise<T> {
-    if (isUnsafeNumericId(acct)) return Promise.reject(new Error(T_BAD_ACCT));
+    if (isUnsafeNumericId(acct)) return Promise.reject(new RpcCallError(T_BAD_ACCT, false));
     const id = typeof acct === 'number' ? idText(acct) : typeof acct === 'string' ? acct : '';
     const req = buildRequest(method, args, pick);
     if (id !== '') req.acct = id;
@@ -174,6 +195,7 @@ export class RpcClient {
         resolve: resolve as (value: unknown) => void,
         reject,
         timer,
+        reached: false,
       });
       if (this.ready || this.mayGoNow(req.method)) this.transmit(req);
       else this.queue.push(req);
@@ -186,7 +208,7 @@ export class RpcClient {
     this.queue = [];
     for (const p of all) {
       clearTimeout(p.timer);
-      p.reject(new Error(text));
+      p.reject(new RpcCallError(text, p.reached));
     }
   }
 
@@ -199,7 +221,7 @@ export class RpcClient {
     this.pending.delete(res.id);
     clearTimeout(p.timer);
     if (res.ok) p.resolve(res.value);
-    else p.reject(new Error(res.error ?? T_BAD_ANSWER));
+    else p.reject(new RpcCallError(res.error ?? T_BAD_ANSWER, true));
     return true;
   }
 
@@ -225,7 +247,10 @@ export class RpcClient {
       this.send(text);
     } catch {
       // A frame the socket would not take ends by time-out or failAll, like a dropped one.
+      return;
     }
+    const p = this.pending.get(req.id);
+    if (p) p.reached = true;
   }
 
   private settleError(id: string, message: string): void {
@@ -233,7 +258,7 @@ export class RpcClient {
     if (!p) return;
     this.pending.delete(id);
     clearTimeout(p.timer);
-    p.reject(new Error(message));
+    p.reject(new RpcCallError(message, false));
   }
 
   private expire(id: string): void {
@@ -246,7 +271,7 @@ export class RpcClient {
     } catch {
       // The listener's failure is not the call's.
     }
-    p.reject(new Error(T_RPC_TIMEOUT + p.method));
+    p.reject(new RpcCallError(T_RPC_TIMEOUT + p.method, p.reached));
   }
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, renderHook, renderRouter, screen, waitFor } from 'expo-
 import { Pressable, Text } from 'react-native';
 
 import type { GatewayEngineProps } from '@/gateway/GatewayEngine';
-import type { MediaFetcher } from '@/gateway/mediaSeam';
+import type { MediaFetcher } from '@/store/mediaCache';
 import * as numbersStore from '@/gateway/numbersStore';
 import type { RpcClient } from '@/gateway/rpc';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';

@@ -8,7 +8,7 @@ import { View } from 'react-native';
 
 import { GatewayEngine } from '@/gateway/GatewayEngine';
 import { onForeground } from '@/gateway/foreground';
-import type { MediaFetcher } from '@/gateway/mediaSeam';
+import type { MediaFetcher } from '@/store/mediaCache';
 import { linkErrorDetail, linkErrorText } from '@/gateway/numbers';
 import {
   type OtherMessageRow,

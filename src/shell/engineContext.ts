@@ -2,7 +2,7 @@
 // themselves, re-read when `tick` moves and redo their gateway reads when `readyEpoch` does.
 import { createContext, useContext } from 'react';
 
-import type { MediaFetcher } from '@/gateway/mediaSeam';
+import type { MediaFetcher } from '@/store/mediaCache';
 import type { GatewayStatus, RpcClient } from '@/gateway/rpc';
 import type { DbHandle } from '@/store/db';
 

@@ -1,4 +1,4 @@
-import type { MediaFetcher } from '@/gateway/mediaSeam';
+import type { MediaFetcher } from '@/store/mediaCache';
 import type { RpcClient } from '@/gateway/rpc';
 import { __resetSecureStore, setSecureItem } from '@/platform/node/secureStore';
 import * as auth from '@/shell/auth';

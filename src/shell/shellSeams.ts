@@ -6,7 +6,7 @@
 // is shown).
 import { useSyncExternalStore, type ComponentType } from 'react';
 
-import type { MediaFetcher } from '@/gateway/mediaSeam';
+import type { MediaFetcher } from '@/store/mediaCache';
 import type { OtherMessageRow } from '@/gateway/numbersStore';
 import type { RpcClient } from '@/gateway/rpc';
 import type { DbHandle } from '@/store/db';

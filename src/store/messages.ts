@@ -51,9 +51,12 @@ export function typeFamily(type: string | null | undefined): string {
 // send already owns. An echo is folded only into a row whose send can have
 // produced it, never into a failed, unsent or already-joined one. Rows left
 // pending by an earlier run are not in here: their send died with it.
+// `reached` holds the temporary rows whose request did leave for the gateway in
+// this run; only such a row may later be found to have gone out after all.
 interface SendLedger {
   sending: Set<string>;
   claimed: Set<string>;
+  reached: Set<string>;
 }
 
 const ledgers = new WeakMap<DbHandle, SendLedger>();
@@ -61,7 +64,7 @@ const ledgers = new WeakMap<DbHandle, SendLedger>();
 function ledgerOf(db: DbHandle): SendLedger {
   let l = ledgers.get(db);
   if (!l) {
-    l = { sending: new Set(), claimed: new Set() };
+    l = { sending: new Set(), claimed: new Set(), reached: new Set() };
     ledgers.set(db, l);
   }
   return l;
@@ -72,6 +75,23 @@ function noteAck(db: DbHandle, id: string, ack: number): void {
   const l = ledgerOf(db);
   if (ack === ACK_PENDING) l.sending.add(id);
   else l.sending.delete(id);
+}
+
+// The row is gone under this id: nothing of its sends is left to remember.
+function forgetRow(l: SendLedger, id: string): void {
+  l.sending.delete(id);
+  l.reached.delete(id);
+}
+
+/** Records that a send of this temporary row left for the gateway in this run. */
+export function noteSendReached(db: DbHandle, id: string): void {
+  if (!isLocalId(id)) return;
+  ledgerOf(db).reached.add(id);
+}
+
+/** Whether a send of this temporary row left for the gateway in this run. */
+export function sendReached(db: DbHandle, id: string): boolean {
+  return typeof id === 'string' && ledgers.get(db)?.reached.has(id) === true;
 }
 
 function str(v: unknown): string {
@@ -238,7 +258,7 @@ export async function deleteMessage(db: DbHandle, id: string): Promise<void> {
     await dropIndexEntry(tx, id);
     await tx.runAsync('DELETE FROM messages WHERE id = ?', [id]);
   });
-  ledgerOf(db).sending.delete(id);
+  forgetRow(ledgerOf(db), id);
 }
 
 interface LocalCols {
@@ -313,7 +333,7 @@ export async function replaceMessageId(db: DbHandle, tempId: string, realId: str
     await swapIn(tx, tempId, realId, a);
   });
   const l = ledgerOf(db);
-  l.sending.delete(tempId);
+  forgetRow(l, tempId);
   if (isLocalId(tempId)) l.claimed.add(realId);
 }
 
@@ -357,7 +377,7 @@ export async function mergeTempTwinOf(db: DbHandle, row: MessageInput): Promise<
     joined = live[0].id;
   });
   if (joined === '') return false;
-  l.sending.delete(joined);
+  forgetRow(l, joined);
   l.claimed.add(row.id);
   return true;
 }
@@ -402,7 +422,7 @@ export async function mergeOrphanTemps(db: DbHandle, chatId: string): Promise<nu
     }
   });
   for (const p of kept) {
-    l.sending.delete(p.tid);
+    forgetRow(l, p.tid);
     l.claimed.add(p.rid);
     console.log('[dedupe] 合并重复消息', p.tid, '→', p.rid.slice(-12));
   }

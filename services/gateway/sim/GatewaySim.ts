@@ -7,6 +7,7 @@ import { isChatId, isExtraId, isGroupId, isNumberId, newStanzaId, widOf } from '
 import { BASE_METHODS } from './methods';
 import { MSG_EVENT_FIELDS, pickObject, pickResult } from './pick';
 import { blankNumber, demoEmailFromEnv, normalizeEmail, seedDemoAccount, textMessage } from './seed';
+import { SendFaultPlan, type SendFault, type SendFaultSettings } from './sendFaults';
 import {
   NUMBER_STATES,
   statusOfState,
@@ -56,8 +57,71 @@ export interface GatewaySimOptions {
 export const PRESENCE_STATES = ['available', 'unavailable', 'composing', 'recording', 'paused'] as const;
 export type PresenceState = (typeof PRESENCE_STATES)[number];
 
+/** The bytes behind a media message, served by the download route. */
+export interface StoredMedia {
+  bytes: Buffer;
+  mimetype: string;
+}
+
+/** Media fields of a message that carries a file. */
+export interface MediaInput {
+  bytes: Buffer;
+  mimetype: string;
+  filename: string | null;
+}
+
+/** An own message as a send hands it to the sim; the caller has checked the texts. */
+export interface OwnMessageInput {
+  chatId: unknown;
+  /** A person's chat that does not exist yet is opened instead of failing. */
+  createChat: boolean;
+  /** The text, or the caption of a media message. */
+  body: string;
+  /** "chat" unless media. */
+  type?: string;
+  /** Id of the message replied to. */
+  quotedMsg?: string;
+  media?: MediaInput;
+}
+
+/** One own message as the control API lists it. */
+export interface SentRecord {
+  id: string;
+  chatId: string;
+  type: string;
+  body: string;
+  caption: string | null;
+  mimetype: string | null;
+  size: number | null;
+}
+
+/** One request of the media routes, for the control API. Never the token. */
+export interface HttpRecord {
+  route: Route;
+  method: string;
+  /** Without the query. */
+  path: string;
+  acct: string;
+  /** 0 when the connection was cut without an answer. */
+  status: number;
+  bearer: boolean;
+}
+
+export interface MediaFault {
+  status: number;
+  error?: string;
+}
+
 const MAX_CALL_RECORDS = 5000;
+const MAX_HTTP_RECORDS = 2000;
 const MAX_BODY_CHARS = 65536;
+/** Media bytes the sim keeps in all; past this the oldest go (their downloads then 404). */
+const MAX_MEDIA_BYTES = 256 * 1024 * 1024;
+/** After a send: the server's ack, then the peer's phone's. */
+const ACK_STEPS: readonly (readonly [ack: number, ms: number])[] = [
+  [1, 20],
+  [2, 60],
+];
 /** First primary id the sim makes up for an account it meets without a number list. */
 const MADE_UP_PRIMARY_BASE = 800000000;
 
@@ -75,6 +139,17 @@ export class GatewaySim {
   private missing = new Set<string>();
   /** Per account, the number ids the account service listed last. */
   private listed = new Map<string, Set<string>>();
+  // Kept beside the number: a re-seed makes new number objects and so forgets the bytes.
+  private media = new WeakMap<SimNumber, Map<string, StoredMedia>>();
+  private mediaOrder: { store: Map<string, StoredMedia>; id: string; size: number }[] = [];
+  private mediaBytes = 0;
+  private mediaFaults = new Map<string, MediaFault>();
+  private sendFaults: SendFaultPlan | null = null;
+  private httpLog: HttpRecord[] = [];
+  /** Creation order of messages made in this run, for listing them oldest first. */
+  private order = new WeakMap<SimMessage, number>();
+  private made = 0;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(options: GatewaySimOptions = {}) {
     this.demoEmail = normalizeEmail(options.demoEmail ?? '') || demoEmailFromEnv();
@@ -257,6 +332,34 @@ export class GatewaySim {
     return chat;
   }
 
+  /** A person's chat, opened when it does not exist yet; a group must exist. */
+  private openChat(number: SimNumber, chatId: string, create: boolean): SimChat {
+    const chat = number.chats.get(chatId);
+    if (chat) return chat;
+    if (isGroupId(chatId)) throw new SimError(`群不存在：${chatId}`, 404);
+    if (!create) throw new SimError(`会话不存在：${chatId}`, 404);
+    const opened: SimChat = {
+      id: chatId, name: '', isGroup: false, unreadCount: 0, t: 0, pin: false, archive: false, muted: false,
+      labels: [], isFavorite: false, participants: [], messages: [],
+    };
+    number.chats.set(chatId, opened);
+    return opened;
+  }
+
+  /** Files a new message in its chat, with its bytes when it carries a file. */
+  private file(number: SimNumber, chat: SimChat, message: SimMessage, media?: MediaInput): void {
+    if (media) {
+      message.mimetype = media.mimetype;
+      message.filename = media.filename;
+      message.size = media.bytes.length;
+      this.keepMedia(number, message.id, { bytes: media.bytes, mimetype: media.mimetype });
+    }
+    chat.messages.push(message);
+    chat.t = Math.max(chat.t, message.t);
+    this.made += 1;
+    this.order.set(message, this.made);
+  }
+
   /**
    * A peer sends a message: "chat.new_message", then "chat.unread_count_changed".
    * A message from a person without a chat opens one.
@@ -270,6 +373,28 @@ export class GatewaySim {
     author?: unknown;
     notifyName?: unknown;
   }): SimMessage {
+    return this.receive(input);
+  }
+
+  /** A peer sends a file: like `peerMessage`, the text being the caption; the download serves the bytes. */
+  peerMedia(input: {
+    email?: string;
+    acct?: string;
+    chatId: unknown;
+    type: string;
+    caption?: string;
+    author?: unknown;
+    notifyName?: unknown;
+    media: MediaInput;
+  }): SimMessage {
+    const { caption, media, ...rest } = input;
+    return this.receive({ ...rest, body: caption ?? '' }, media);
+  }
+
+  private receive(
+    input: { email?: string; acct?: string; chatId: unknown; body: unknown; type?: unknown; author?: unknown; notifyName?: unknown },
+    media?: MediaInput,
+  ): SimMessage {
     const { account, number } = this.linkedNumber(input.email, input.acct);
     if (typeof input.body !== 'string' || input.body.length > MAX_BODY_CHARS) throw new SimError('body 须为文本');
     if (input.type !== undefined && (typeof input.type !== 'string' || !/^[a-z_]{1,32}$/.test(input.type))) {
@@ -277,16 +402,7 @@ export class GatewaySim {
     }
     if (input.notifyName !== undefined && typeof input.notifyName !== 'string') throw new SimError('notifyName 须为文本');
     if (!isChatId(input.chatId)) throw new SimError('chatId 格式不对');
-    const chatId = input.chatId;
-    let chat = number.chats.get(chatId);
-    if (!chat) {
-      if (isGroupId(chatId)) throw new SimError(`群不存在：${chatId}`, 404);
-      chat = {
-        id: chatId, name: '', isGroup: false, unreadCount: 0, t: 0, pin: false, archive: false, muted: false,
-        labels: [], isFavorite: false, participants: [], messages: [],
-      };
-      number.chats.set(chatId, chat);
-    }
+    const chat = this.openChat(number, input.chatId, true);
     let author: string | null = null;
     if (chat.isGroup) {
       const own = widOf(number.phone);
@@ -296,10 +412,10 @@ export class GatewaySim {
         throw new SimError('author 须为群里另一位成员');
       }
     }
-    const sender = author ?? chatId;
+    const sender = author ?? chat.id;
     const message = textMessage({
       fromMe: false,
-      chatId,
+      chatId: chat.id,
       stanza: newStanzaId(),
       ownWid: widOf(number.phone),
       t: Math.floor(this.now() / 1000),
@@ -308,12 +424,71 @@ export class GatewaySim {
       type: input.type as string | undefined,
       notifyName: (input.notifyName as string | undefined) ?? (number.contacts.get(sender)?.pushname || null),
     });
-    chat.messages.push(message);
-    chat.t = Math.max(chat.t, message.t);
+    this.file(number, chat, message, media);
     chat.unreadCount += 1;
     this.emitEvent(account.email, number.id, 'chat.new_message', pickObject(message, MSG_EVENT_FIELDS));
     this.emitEvent(account.email, number.id, 'chat.unread_count_changed', { chat_id: chat.id, unreadCount: chat.unreadCount });
-    return message;
+    return { ...message };
+  }
+
+  /**
+   * The number sends a message of its own: it is filed with ack 0 and echoed
+   * as "chat.new_message" at once, before the caller answers; the acks 1 and 2
+   * follow as "chat.msg_ack_change".
+   */
+  sendOwnMessage(account: SimAccount, number: SimNumber, input: OwnMessageInput): SimMessage {
+    if (!isChatId(input.chatId)) throw new SimError('参数错误：会话 id');
+    const chat = this.openChat(number, input.chatId, input.createChat);
+    if (input.quotedMsg !== undefined && !chat.messages.some((m) => m.id === input.quotedMsg)) {
+      throw new SimError(`参数错误：引用的消息不存在：${input.quotedMsg}`);
+    }
+    const type = input.type ?? 'chat';
+    const message = textMessage({
+      fromMe: true,
+      chatId: chat.id,
+      stanza: newStanzaId(),
+      ownWid: widOf(number.phone),
+      t: Math.floor(this.now() / 1000),
+      body: input.body,
+      type,
+      ack: 0,
+    });
+    if (input.quotedMsg !== undefined) message.quotedStanzaID = input.quotedMsg;
+    this.file(number, chat, message, input.media);
+    this.emitEvent(account.email, number.id, 'chat.new_message', pickObject(message, MSG_EVENT_FIELDS));
+    for (const [ack, ms] of ACK_STEPS) {
+      this.later(ms, () => {
+        // Gone (deleted, or the sim re-seeded) or already further along: nothing to tell.
+        if (number.chats.get(chat.id)?.messages.includes(message) !== true || message.ack >= ack) return;
+        message.ack = ack;
+        this.emitEvent(account.email, number.id, 'chat.msg_ack_change', { id: message.id, ack, from: message.from, to: message.to });
+      });
+    }
+    return { ...message };
+  }
+
+  /** The message of a number by id, or undefined. */
+  findMessage(number: SimNumber, id: string): SimMessage | undefined {
+    const chatId = /^(?:true|false)_([^_]+)_/.exec(id)?.[1];
+    const chat = chatId === undefined ? undefined : number.chats.get(chatId);
+    return chat?.messages.find((m) => m.id === id);
+  }
+
+  /** The own messages of a chat, or of every chat, oldest first. */
+  sentMessages(input: { email?: string; acct?: string; chatId?: unknown }): SentRecord[] {
+    const number = this.numberOf(this.requireAccount(input.email).email, input.acct);
+    const chats = input.chatId === undefined ? [...number.chats.values()] : [this.chatOf(number, input.chatId)];
+    const own = chats.flatMap((chat) => chat.messages.filter((m) => m.fromMe).map((m) => ({ m, chatId: chat.id })));
+    own.sort((a, b) => a.m.t - b.m.t || (this.order.get(a.m) ?? 0) - (this.order.get(b.m) ?? 0));
+    return own.map(({ m, chatId }) => ({
+      id: m.id,
+      chatId,
+      type: m.type,
+      body: m.body,
+      caption: typeof m.caption === 'string' ? m.caption : null,
+      mimetype: typeof m.mimetype === 'string' ? m.mimetype : null,
+      size: typeof m.size === 'number' ? m.size : null,
+    }));
   }
 
   /** A peer's presence changes: "chat.presence_change". */
@@ -450,13 +625,84 @@ export class GatewaySim {
     this.missing = new Set(methods);
   }
 
+  /** The next sends draw their faults from these settings; null clears them. */
+  setSendFaults(settings: SendFaultSettings | null): void {
+    this.sendFaults = settings ? new SendFaultPlan(settings) : null;
+  }
+
+  getSendFaults(): SendFaultSettings | null {
+    return this.sendFaults ? { ...this.sendFaults.settings } : null;
+  }
+
+  /** The fate of one send whose message was just made. */
+  drawSendFault(): SendFault {
+    return this.sendFaults ? this.sendFaults.draw() : { kind: 'none' };
+  }
+
+  /** Downloads of that message id answer this until cleared (status 0). */
+  setMediaFault(id: string, fault: MediaFault | null): void {
+    if (fault && fault.status !== 0) this.mediaFaults.set(id, { ...fault });
+    else this.mediaFaults.delete(id);
+  }
+
+  mediaFault(id: string): MediaFault | undefined {
+    const fault = this.mediaFaults.get(id);
+    return fault && { ...fault };
+  }
+
+  private keepMedia(number: SimNumber, id: string, media: StoredMedia): void {
+    let store = this.media.get(number);
+    if (!store) {
+      store = new Map();
+      this.media.set(number, store);
+    }
+    store.set(id, media);
+    this.mediaOrder.push({ store, id, size: media.bytes.length });
+    this.mediaBytes += media.bytes.length;
+    while (this.mediaBytes > MAX_MEDIA_BYTES && this.mediaOrder.length > 1) {
+      const old = this.mediaOrder.shift()!;
+      if (old.store.get(old.id)?.bytes.length === old.size) old.store.delete(old.id);
+      this.mediaBytes -= old.size;
+    }
+  }
+
+  /** The bytes of a message that still exists and carries a file. */
+  mediaOf(number: SimNumber, id: string): StoredMedia | undefined {
+    const message = this.findMessage(number, id);
+    if (!message || message.type === 'revoked') return undefined;
+    return this.media.get(number)?.get(id);
+  }
+
+  noteHttp(record: HttpRecord): void {
+    this.httpLog.push({ ...record });
+    if (this.httpLog.length > MAX_HTTP_RECORDS) this.httpLog.splice(0, this.httpLog.length - MAX_HTTP_RECORDS);
+  }
+
+  getHttpLog(): HttpRecord[] {
+    return this.httpLog.map((r) => ({ ...r }));
+  }
+
+  /** Runs `fn` after ms unless the sim is re-seeded first. */
+  private later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      try {
+        fn();
+      } catch {
+        // A late event that fails takes nothing else down.
+      }
+    }, ms);
+    timer.unref?.();
+    this.timers.add(timer);
+  }
+
   /** Terminates every open socket. */
   dropAll(): void {
     for (const peer of [...this.peers]) peer.terminate();
   }
 
   /**
-   * Re-seeds the WhatsApp side and clears faults and the call log. Other
+   * Re-seeds the WhatsApp side and clears faults, the call and request logs and the media bytes. Other
    * accounts keep their numbers' ids but start again never linked. Sockets get
    * a status frame for every number whose status changed.
    */
@@ -475,6 +721,14 @@ export class GatewaySim {
     this.calls = [];
     this.refused = { main: false, cn: false };
     this.missing = new Set();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.media = new WeakMap();
+    this.mediaOrder = [];
+    this.mediaBytes = 0;
+    this.mediaFaults.clear();
+    this.sendFaults = null;
+    this.httpLog = [];
     this.setStall(undefined);
     for (const account of this.accounts.values()) {
       for (const n of account.numbers.values()) {

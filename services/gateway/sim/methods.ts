@@ -3,6 +3,8 @@
 
 import { SimError } from './errors';
 import { isChatId, isPersonId, widOf } from './ids';
+import { CHAT_ACTION_METHODS } from './chatActionMethods';
+import { SEND_METHODS } from './sendMethods';
 import { SYNC_METHODS } from './syncMethods';
 import type { MethodContext, SimContact, SimMethod, SimNumber } from './types';
 
@@ -121,4 +123,6 @@ export const BASE_METHODS: Record<string, SimMethod> = {
   },
 
   ...SYNC_METHODS,
+  ...SEND_METHODS,
+  ...CHAT_ACTION_METHODS,
 };

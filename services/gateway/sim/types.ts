@@ -137,6 +137,11 @@ export interface SessionContext {
   verifyToken: VerifyToken;
   /** Closes the socket with this code and reason once the answer has gone out. */
   endAfterAnswer(code: number, reason: string): void;
+  /**
+   * Cuts the connection as soon as the frames queued so far are written; the
+   * answer and every later frame never go out. Absent without a socket.
+   */
+  cutConnection?(): void;
 }
 
 export interface MethodContext {

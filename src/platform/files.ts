@@ -1,0 +1,144 @@
+// Phone: expo-file-system. The async functions of its legacy surface do the file work off the
+// script thread (the new API's writes and deletes are synchronous); downloads use the legacy
+// downloadAsync, which writes the body of any status straight to the file and reports status and
+// headers. Uploads use the new File.upload, which reads the file (content:// included) from where it lies.
+import { File, UploadType } from 'expo-file-system';
+import * as Legacy from 'expo-file-system/legacy';
+
+import type {
+  CacheDirectory,
+  CopyFile,
+  DeleteFile,
+  DownloadToFile,
+  GetFileInfo,
+  MakeDirectory,
+  MoveFile,
+  ReadAsBase64,
+  ReadAsText,
+  UploadFile,
+  WriteBase64,
+} from './files.types';
+
+export const cacheDirectory: CacheDirectory = () => {
+  const dir = Legacy.cacheDirectory;
+  if (!dir) throw new Error('cache folder unavailable');
+  return dir.endsWith('/') ? dir : `${dir}/`;
+};
+
+/** The modules want uris; a bare absolute path is a file uri. */
+function uriOf(path: string): string {
+  if (typeof path !== 'string' || path === '') throw new Error('empty file path');
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+function errorOf(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return new Error(typeof message === 'string' && message ? message : String(error));
+}
+
+function tempBeside(uri: string): string {
+  return `${uri}.${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}.tmp`;
+}
+
+// Work written to a temporary file first and moved into place, so a failure leaves the old file whole.
+async function replaceAtomically(target: string, write: (temp: string) => Promise<void>): Promise<void> {
+  const temp = tempBeside(target);
+  try {
+    await write(temp);
+    await Legacy.deleteAsync(target, { idempotent: true });
+    await Legacy.moveAsync({ from: temp, to: target });
+  } catch (error) {
+    await Legacy.deleteAsync(temp, { idempotent: true }).catch(() => undefined);
+    throw errorOf(error);
+  }
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function checkedBase64(text: string): string {
+  const compact = text.replace(/\s+/g, '');
+  if (!BASE64.test(compact) || compact.length % 4 === 1) throw new Error('invalid base64 data');
+  return compact;
+}
+
+function headerLookup(headers: Record<string, string> | undefined): (name: string) => string | null {
+  const byName = new Map<string, string>();
+  for (const [name, value] of Object.entries(headers ?? {})) byName.set(name.toLowerCase(), String(value));
+  return (name) => byName.get(name.toLowerCase()) ?? null;
+}
+
+export const makeDirectory: MakeDirectory = async (path) => {
+  const uri = uriOf(path);
+  const info = await Legacy.getInfoAsync(uri);
+  if (info.exists && info.isDirectory) return;
+  await Legacy.makeDirectoryAsync(uri, { intermediates: true });
+};
+
+export const getFileInfo: GetFileInfo = async (path) => {
+  const info = await Legacy.getInfoAsync(uriOf(path));
+  if (!info.exists) return { exists: false, size: 0 };
+  return { exists: true, size: info.isDirectory ? 0 : info.size ?? 0 };
+};
+
+export const readAsText: ReadAsText = async (path) => Legacy.readAsStringAsync(uriOf(path), { encoding: Legacy.EncodingType.UTF8 });
+
+export const readAsBase64: ReadAsBase64 = async (uri) => Legacy.readAsStringAsync(uriOf(uri), { encoding: Legacy.EncodingType.Base64 });
+
+export const writeBase64: WriteBase64 = async (path, base64) => {
+  const data = checkedBase64(base64);
+  await replaceAtomically(uriOf(path), (temp) => Legacy.writeAsStringAsync(temp, data, { encoding: Legacy.EncodingType.Base64 }));
+};
+
+export const copyFile: CopyFile = async (from, to) => {
+  const source = uriOf(from);
+  await replaceAtomically(uriOf(to), (temp) => Legacy.copyAsync({ from: source, to: temp }));
+};
+
+export const moveFile: MoveFile = async (from, to) => {
+  const target = uriOf(to);
+  // The platforms differ on a move onto an existing file; it is never wanted here.
+  if ((await Legacy.getInfoAsync(target)).exists) throw new Error(`file already exists: ${to}`);
+  await Legacy.moveAsync({ from: uriOf(from), to: target });
+};
+
+export const deleteFile: DeleteFile = async (path) => {
+  await Legacy.deleteAsync(uriOf(path), { idempotent: true });
+};
+
+export const downloadToFile: DownloadToFile = async (url, path, headers) => {
+  const target = uriOf(path);
+  try {
+    // A foreground session fails when the network does; a background one would keep retrying.
+    const reply = await Legacy.downloadAsync(url, target, {
+      headers: headers ?? {},
+      sessionType: Legacy.FileSystemSessionType.FOREGROUND,
+    });
+    return { status: reply.status, header: headerLookup(reply.headers) };
+  } catch (error) {
+    await Legacy.deleteAsync(target, { idempotent: true }).catch(() => undefined);
+    throw errorOf(error);
+  }
+};
+
+export const uploadFile: UploadFile = async (url, request) => {
+  // The multipart body sets its own content type, with the boundary.
+  const headers = Object.fromEntries(
+    Object.entries(request.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  );
+  try {
+    const file = new File(uriOf(request.uri));
+    const reply = await file.upload(url, {
+      httpMethod: 'POST',
+      uploadType: UploadType.MULTIPART,
+      fieldName: request.fieldName,
+      mimeType: request.mimeType,
+      parameters: request.fields ?? {},
+      headers,
+      sessionType: 'foreground',
+    });
+    return { status: reply.status, body: reply.body ?? '' };
+  } catch (error) {
+    throw errorOf(error);
+  }
+};

@@ -1,0 +1,60 @@
+// Files on the device: the cache folder the media lives in, and the few
+// operations the media cache and the uploads need. Paths are absolute texts
+// as the platform writes them ("file:///…/" on the phone, "opfs:/…" in the
+// browser, a plain path in Node); the cache directory always ends with "/".
+
+export interface FileInfo {
+  exists: boolean;
+  /** Bytes; 0 for a missing file. */
+  size: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** A reply header by name, any case; null when absent. */
+  header(name: string): string | null;
+}
+
+export interface UploadRequest {
+  /** The local file to send, read by the platform from where it lies. */
+  uri: string;
+  /** The multipart part that carries the file. */
+  fieldName: string;
+  mimeType: string;
+  /** The name the file part carries; the phone's upload always gives the file's own name. */
+  fileName?: string;
+  /** Text fields sent beside the file. */
+  fields?: Record<string, string>;
+  headers?: Record<string, string>;
+}
+
+export interface UploadResult {
+  status: number;
+  /** The reply body as text. */
+  body: string;
+}
+
+/** The platform's cache folder, ending with "/". */
+export type CacheDirectory = () => string;
+/** Creates a folder with any missing parents; an existing one is fine. */
+export type MakeDirectory = (path: string) => Promise<void>;
+/** Never fails for a missing file: `exists` false. */
+export type GetFileInfo = (path: string) => Promise<FileInfo>;
+export type ReadAsText = (path: string) => Promise<string>;
+/** The bytes of a local file (or a picked file's uri) as base64 text. */
+export type ReadAsBase64 = (uri: string) => Promise<string>;
+/** Writes the decoded bytes, replacing the file. */
+export type WriteBase64 = (path: string, base64: string) => Promise<void>;
+/** Copies onto `to`, replacing a file there. */
+export type CopyFile = (from: string, to: string) => Promise<void>;
+/** Moves onto `to`; fails when `to` exists or `from` is missing. */
+export type MoveFile = (from: string, to: string) => Promise<void>;
+/** Deletes a file; a missing one is not an error. */
+export type DeleteFile = (path: string) => Promise<void>;
+/**
+ * GET into a file, the body written straight to storage whatever the status.
+ * Fails only when no reply came (the platform's text in the error's message).
+ */
+export type DownloadToFile = (url: string, path: string, headers?: Record<string, string>) => Promise<DownloadResult>;
+/** A multipart POST of one local file and text fields; fails only when no reply came. */
+export type UploadFile = (url: string, request: UploadRequest) => Promise<UploadResult>;
