@@ -182,6 +182,10 @@ function tail(file, lines = 20) {
   }
 }
 
+function usesStandIns(file) {
+  return /E2E_(ACCOUNT|GATEWAY)_URL/.test(readFileSync(join(root, file), 'utf8'));
+}
+
 function testFiles(args) {
   if (args.length) return args.map((a) => relative(root, resolve(a)));
   return readdirSync(join(root, 'e2e'))
@@ -202,18 +206,18 @@ async function main() {
   const services = await startServices();
   log(`serving ${relative(root, DIST)} on ${server.url}; chromium ${chromium}`);
 
+  const env = { E2E_BASE_URL: server.url, E2E_CHROMIUM: chromium, E2E_PAGES_DIR: PAGES, ...services.env };
+  // Files that drive the stand-ins reset and sign in to the same accounts, so
+  // they run one after another; the rest run side by side.
+  const shared = files.filter(usesStandIns);
+  const alone = files.filter((f) => !shared.includes(f));
+  const runFiles = (list, concurrency) =>
+    list.length ? run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...list], env) : 0;
   let code = 1;
   try {
-    code = await run(
-      process.execPath,
-      ['--import', 'tsx', '--test', `--test-concurrency=${CONCURRENCY}`, ...files],
-      {
-        E2E_BASE_URL: server.url,
-        E2E_CHROMIUM: chromium,
-        E2E_PAGES_DIR: PAGES,
-        ...services.env,
-      },
-    );
+    const first = await runFiles(alone, CONCURRENCY);
+    const second = await runFiles(shared, 1);
+    code = first !== 0 ? first : second;
   } finally {
     await services.close().catch(() => {});
     await server.close();

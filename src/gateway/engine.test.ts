@@ -17,7 +17,7 @@ import { setGatewayLog } from './log';
 import { mediaFileUploader, mediaUploader } from '@/store/mediaUpload';
 import { notifyNumbersChanged, setNumbersReadings } from './numbersSeam';
 import { setGwBasesForTest } from './routes';
-import { gatewayControl } from './rpc';
+import { gatewayControl, rpcReached } from './rpc';
 
 const PRIMARY = '100000001';
 const EXTRA = '1000000000000001';
@@ -116,6 +116,7 @@ function rig(
     answer?: (req: any) => Reply;
     tail?: string;
     failMake?: () => boolean;
+    rpcTimeoutMs?: number;
   } = {},
 ): Rig {
   const sockets: FakeSocket[] = [];
@@ -167,6 +168,7 @@ function rig(
     tokens,
     goMe: r.goMe,
     capabilityTail: options.tail ?? '',
+    rpcTimeoutMs: options.rpcTimeoutMs,
   });
   r.core.mount(options.authKey ?? 'in');
   rigs.push(r);
@@ -343,6 +345,41 @@ describe('sign-in and status', () => {
     await jest.advanceTimersByTimeAsync(3 * 1200000);
     expect(r.sockets).toHaveLength(1);
     expect(s.methods()).toEqual(['chat.list']);
+  });
+});
+
+describe('calls on the socket', () => {
+  const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
+
+  test('a call made once the socket is no longer open never goes out and fails as not reached', async () => {
+    const r = rig();
+    const s = await r.up('ready');
+    const before = failure(r.core.rpc.call('chat.sendTextMessage', ['x@c.us', 'first']));
+    // Closing, and its close event not handled yet: the client still counts as ready.
+    s.readyState = 2;
+    expect(r.core.rpc.isReady()).toBe(true);
+    const after = failure(r.core.rpc.call('chat.sendTextMessage', ['x@c.us', 'second']));
+    expect(s.sent.map((q) => q.args[1])).toEqual(['first']);
+    s.drop();
+    const [went, never] = await Promise.all([before, after]);
+    expect([went, never]).toEqual([expect.objectContaining({ message: '连接已断开' }), expect.objectContaining({ message: '连接已断开' })]);
+    expect([rpcReached(went), rpcReached(never)]).toEqual([true, false]);
+  });
+
+  test.each([
+    ['the default', undefined, 20000],
+    ['a given one', 300, 300],
+  ])('calls expire after %s time-out, as reached once sent', async (_name, rpcTimeoutMs, ms) => {
+    const r = rig({ rpcTimeoutMs });
+    await r.up('ready');
+    const call = failure(r.core.rpc.call('chat.list', []));
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(r.kinds('rpc_timeout')).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    const e = await call;
+    expect(e).toEqual(expect.objectContaining({ message: 'RPC 超时：chat.list' }));
+    expect(rpcReached(e)).toBe(true);
+    expect(r.kinds('rpc_timeout')).toEqual(['chat.list']);
   });
 });
 

@@ -18,6 +18,7 @@ import { ConnectGate, probeLinked, recheckDelay, shouldProbeAuth } from './probe
 import { RacingSocket, socketIsLive } from './raceSocket';
 import { currentGwBase, gwWsUrlOf, loadGwRoute, noteGwRace, planGwRace, raceLogDetail, type Route } from './routes';
 import {
+  RPC_TIMEOUT_MS,
   RpcClient,
   T_DISCONNECTED,
   encodeRpcRequest,
@@ -88,6 +89,8 @@ export interface EngineOptions {
   capabilityTail?: string;
   onForeground?: (callback: () => void) => () => void;
   onEngineRetry?: (callback: () => void) => () => void;
+  /** The RPC client's default time-out; RPC_TIMEOUT_MS unless given. */
+  rpcTimeoutMs?: number;
 }
 
 const platformTimers: EngineTimers = {
@@ -155,6 +158,7 @@ export class EngineCore {
         s.send(text);
       },
       {
+        timeoutMs: options.rpcTimeoutMs ?? RPC_TIMEOUT_MS,
         onTimeout: (method) => gatewayLog('rpc_timeout', method),
         encode: encodeRpcRequest,
         canSendNow: (method) => isGatewayOnlyMethod(method) && this.isOpen(),

@@ -18,6 +18,9 @@ import type {
   UploadFile,
   WriteBase64,
 } from './files.types';
+import { notSentError } from './files.types';
+
+const T_NOT_READ = '无法读取要上传的文件';
 
 export const cacheDirectory: CacheDirectory = () => {
   const dir = Legacy.cacheDirectory;
@@ -126,8 +129,16 @@ export const uploadFile: UploadFile = async (url, request) => {
   const headers = Object.fromEntries(
     Object.entries(request.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
   );
+  let file: File;
   try {
-    const file = new File(uriOf(request.uri));
+    file = new File(uriOf(request.uri));
+    // The native upload checks this too, but its refusal looks like a network failure.
+    if (!file.exists) throw new Error(`file not found: ${request.uri}`);
+  } catch (error) {
+    // Nothing has gone out yet.
+    throw notSentError(errorOf(error).message || T_NOT_READ);
+  }
+  try {
     const reply = await file.upload(url, {
       httpMethod: 'POST',
       uploadType: UploadType.MULTIPART,

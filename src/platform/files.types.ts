@@ -56,5 +56,28 @@ export type DeleteFile = (path: string) => Promise<void>;
  * Fails only when no reply came (the platform's text in the error's message).
  */
 export type DownloadToFile = (url: string, path: string, headers?: Record<string, string>) => Promise<DownloadResult>;
-/** A multipart POST of one local file and text fields; fails only when no reply came. */
+/**
+ * A multipart POST of one local file and text fields; fails only when no reply came. A failure
+ * before the request was made carries `code` NOT_SENT (see `notSentError`).
+ */
 export type UploadFile = (url: string, request: UploadRequest) => Promise<UploadResult>;
+
+/**
+ * `code` of an upload error raised before any request was made (the file missing or unreadable,
+ * a bad path or address): the server cannot have seen it. Any other upload failure may have left.
+ */
+export const NOT_SENT = 'not_sent';
+
+export interface NotSentError extends Error {
+  code: typeof NOT_SENT;
+}
+
+export function notSentError(message: string): NotSentError {
+  const error = new Error(message) as NotSentError;
+  error.code = NOT_SENT;
+  return error;
+}
+
+export function isNotSent(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === NOT_SENT;
+}

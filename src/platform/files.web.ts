@@ -16,12 +16,15 @@ import type {
   UploadFile,
   WriteBase64,
 } from './files.types';
+import { notSentError } from './files.types';
 
 const SCHEME = 'opfs:/';
-const CACHE_DIR = `${SCHEME}cache/`;
+const CACHE_NAME = 'cache';
+const CACHE_DIR = `${SCHEME}${CACHE_NAME}/`;
 
 const T_NO_OPFS = '此浏览器无法保存文件（不支持 OPFS）';
 const T_NO_WRITE = '此浏览器无法写入本地文件';
+const T_NOT_READ = '无法读取要上传的文件';
 
 // Chromium's handles can move themselves; the DOM types do not know it yet.
 interface MovableHandle {
@@ -82,7 +85,10 @@ async function root(): Promise<FileSystemDirectoryHandle> {
 
 async function folder(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await root();
-  for (const name of dirs) dir = await dir.getDirectoryHandle(name, { create });
+  for (const [i, name] of dirs.entries()) {
+    // The cache folder is there from the start, as the phone's is: writes straight into it must work.
+    dir = await dir.getDirectoryHandle(name, { create: create || (i === 0 && name === CACHE_NAME) });
+  }
   return dir;
 }
 
@@ -297,12 +303,20 @@ export const downloadToFile: DownloadToFile = async (url, path, headers) => {
 };
 
 export const uploadFile: UploadFile = async (url, request) => {
-  const blob = await sourceBlob(request.uri);
-  const typed = blob.type === request.mimeType ? blob : blob.slice(0, blob.size, request.mimeType);
-  const form = new FormData();
-  for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
-  const fallbackName = isOpfs(request.uri) ? fileSegments(request.uri).name : 'file';
-  form.append(request.fieldName, typed, request.fileName ?? fallbackName);
+  let form: FormData;
+  try {
+    // fetch would refuse the address without sending anything.
+    new URL(url, typeof location === 'undefined' ? undefined : location.href);
+    const blob = await sourceBlob(request.uri);
+    const typed = blob.type === request.mimeType ? blob : blob.slice(0, blob.size, request.mimeType);
+    form = new FormData();
+    for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
+    const fallbackName = isOpfs(request.uri) ? fileSegments(request.uri).name : 'file';
+    form.append(request.fieldName, typed, request.fileName ?? fallbackName);
+  } catch (error) {
+    // Nothing has gone out yet.
+    throw notSentError(asError(error).message || T_NOT_READ);
+  }
   // The form sets its own content type, with the boundary.
   const headers = Object.fromEntries(
     Object.entries(request.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),

@@ -229,6 +229,15 @@ describe('uploads to the gateway', () => {
     expect(await noTempFilesSoon()).toEqual([]);
   });
 
+  test('a file that is not there fails before any request with the platform\'s error: not reached', async () => {
+    const upload = makeGatewayFileUploader(gw, token);
+    const error = await failure(upload('c@c.us', { uri: path.join(dir, 'gone.jpg'), mimetype: 'image/jpeg', type: 'image' }));
+    expect(error.message).toMatch(/^ENOENT: no such file or directory/);
+    expect(uploadReached(error)).toBe(false);
+    expect(uploads).toEqual([]);
+    expect(tempsAtRequest).toEqual([]);
+  });
+
   test('uploads side by side use their own temporary files', async () => {
     const upload = makeGatewayUploader(gw, token);
     const one = Buffer.from('first');

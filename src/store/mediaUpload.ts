@@ -1,7 +1,7 @@
 // The uploaders of media sends: two slots the gateway engine fills when it is
 // created, and the makers of the gateway's multipart uploads.
 import { cacheDirectory, deleteFile, uploadFile, writeBase64 } from '@/platform/files';
-import type { UploadResult } from '@/platform/files.types';
+import { isNotSent, type UploadResult } from '@/platform/files.types';
 
 export interface MediaData {
   base64: string;
@@ -60,10 +60,11 @@ function reachedError(error: unknown): Error {
 
 /**
  * True when a failed upload got a reply, or its request may have left (the transport failed
- * after it started); false when it failed before any request was made.
+ * after it started); false when it failed before any request was made, the platform's upload
+ * included (its error then says so: `isNotSent`).
  */
 export function uploadReached(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && reachedErrors.has(error);
+  return typeof error === 'object' && error !== null && reachedErrors.has(error) && !isNotSent(error);
 }
 
 // ---- The gateway's send-media endpoint ----------------------------------------------------------

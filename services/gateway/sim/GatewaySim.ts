@@ -666,6 +666,12 @@ export class GatewaySim {
     }
   }
 
+  /** A forwarded copy serves the same bytes as the message it copies. */
+  shareMedia(number: SimNumber, fromId: string, toId: string): void {
+    const media = this.media.get(number)?.get(fromId);
+    if (media) this.keepMedia(number, toId, media);
+  }
+
   /** The bytes of a message that still exists and carries a file. */
   mediaOf(number: SimNumber, id: string): StoredMedia | undefined {
     const message = this.findMessage(number, id);

@@ -132,6 +132,14 @@ describe('forward', () => {
     expect(copy.star).toBeUndefined();
   });
 
+  test('a forwarded file downloads with the bytes of the original', async () => {
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01]);
+    const original = sim.peerMedia({ chatId: JOHN, type: 'image', caption: 'catalog', media: { bytes, mimetype: 'image/jpeg', filename: null } });
+    await rpc('__waForward', MARIA, original.id);
+    const copy = chat(MARIA).messages.at(-1)!;
+    expect(sim.mediaOf(sim.numberOf(sim.demoEmail), copy.id)).toEqual({ bytes, mimetype: 'image/jpeg' });
+  });
+
   test.each([
     ['an unknown message', () => 'true_14155550123@c.us_3EB0FFFFFFFFFFFFFFFF'],
     ['a revoked message', () => Object.assign(chat(JOHN).messages[1], { type: 'revoked' }).id],

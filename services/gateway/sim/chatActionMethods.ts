@@ -169,6 +169,7 @@ export const CHAT_ACTION_METHODS: Record<string, SimMethod> = {
       const copy = forwardedCopy(found.message, target, widOf(number.phone), nowSeconds());
       target.messages.push(copy);
       target.t = Math.max(target.t, copy.t);
+      ctx.sim.shareMedia(number, found.message.id, copy.id);
       emitAfter(ctx, number, 'chat.new_message', pickObject(copy, MSG_EVENT_FIELDS));
       return { ok: true };
     },

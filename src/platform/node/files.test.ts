@@ -18,6 +18,7 @@ import {
   writeBase64,
 } from '@/platform/files';
 
+import { isNotSent } from '../files.types';
 import { __setCacheDirectory } from './files';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
@@ -275,13 +276,34 @@ describe('uploadFile', () => {
     expect(name).toBe('upload-1.bin');
   });
 
-  it('fails before any request for a missing file', async () => {
-    await expect(uploadFile(`${base}/u`, { uri: `${dir}gone.jpg`, fieldName: 'file', mimeType: 'image/jpeg' })).rejects.toThrow(/ENOENT/);
+  it.each([
+    ['a missing file', () => `${base}/u`, () => `${dir}gone.jpg`, /^ENOENT: no such file or directory/],
+    ['a folder', () => `${base}/u`, () => dir, /^not a file: /],
+    ['a relative path', () => `${base}/u`, () => 'wa-media/a.jpg', /^not a local file path: wa-media\/a\.jpg$/],
+    ['an empty path', () => `${base}/u`, () => '', /^empty file path$/],
+    ['an address that is no URL', () => '127.0.0.1/u', () => `${dir}a.jpg`, /Invalid URL/],
+  ])('fails before any request for %s, marked as not sent', async (_what, url, uri, message) => {
+    fs.writeFileSync(`${dir}a.jpg`, 'abc');
+    const error = (await uploadFile(url(), { uri: uri(), fieldName: 'file', mimeType: 'image/jpeg' }).catch((e: unknown) => e)) as Error;
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toMatch(message);
+    expect(isNotSent(error)).toBe(true);
     expect(requests).toBe(0);
   });
 
-  it('fails with the transport text when nothing answers', async () => {
+  it('fails with the transport text when nothing answers, not marked as not sent', async () => {
     fs.writeFileSync(`${dir}a.jpg`, 'abc');
-    await expect(uploadFile(await deadUrl(), { uri: `${dir}a.jpg`, fieldName: 'file', mimeType: 'image/jpeg' })).rejects.toThrow(/ECONNREFUSED/);
+    const error = (await uploadFile(await deadUrl(), { uri: `${dir}a.jpg`, fieldName: 'file', mimeType: 'image/jpeg' }).catch((e: unknown) => e)) as Error;
+    expect(error.message).toMatch(/ECONNREFUSED/);
+    expect(isNotSent(error)).toBe(false);
+  });
+
+  it('fails when the connection is cut before the reply, not marked as not sent', async () => {
+    handler = (req) => req.socket.destroy();
+    fs.writeFileSync(`${dir}a.jpg`, 'abc');
+    const error = (await uploadFile(`${base}/u`, { uri: `${dir}a.jpg`, fieldName: 'file', mimeType: 'image/jpeg' }).catch((e: unknown) => e)) as Error;
+    expect(error).toBeInstanceOf(Error);
+    expect(requests).toBe(1);
+    expect(isNotSent(error)).toBe(false);
   });
 });

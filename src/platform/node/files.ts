@@ -6,7 +6,7 @@ import os from 'os';
 import path from 'path';
 import { Readable } from 'stream';
 import { pipeline } from 'stream/promises';
-import { fileURLToPath } from 'url';
+import { fileURLToPath, URL } from 'url';
 
 import type {
   CacheDirectory,
@@ -21,6 +21,7 @@ import type {
   UploadFile,
   WriteBase64,
 } from '../files.types';
+import { notSentError } from '../files.types';
 
 interface NodeNet {
   fetch: typeof fetch;
@@ -214,16 +215,23 @@ export const downloadToFile: DownloadToFile = async (url, file, headers) => {
 };
 
 export const uploadFile: UploadFile = async (url, request) => {
-  const source = localPath(request.uri);
   const { fetch: send, FormData: Form } = net();
-  // Read from disk as the request goes out, never loaded whole.
-  const blob = await fs.promises.stat(source).then((stat) => {
+  let form: FormData;
+  try {
+    // Fetch would refuse the address without sending anything.
+    new URL(url);
+    const source = localPath(request.uri);
+    const stat = await fs.promises.stat(source);
     if (!stat.isFile()) throw new Error(`not a file: ${request.uri}`);
-    return fs.openAsBlob(source, { type: request.mimeType });
-  });
-  const form = new Form();
-  for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
-  form.append(request.fieldName, blob as Blob, request.fileName ?? path.basename(source));
+    // Read from disk as the request goes out, never loaded whole.
+    const blob = await fs.openAsBlob(source, { type: request.mimeType });
+    form = new Form();
+    for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
+    form.append(request.fieldName, blob as Blob, request.fileName ?? path.basename(source));
+  } catch (error) {
+    // Nothing has gone out yet.
+    throw notSentError(messageOf(error) || String(error));
+  }
   // The form sets its own content type, with the boundary.
   const headers = Object.fromEntries(
     Object.entries(request.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
