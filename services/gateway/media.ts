@@ -5,6 +5,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { allowCors } from '../accountApi/server';
+import { sendJson } from './control';
 import type { GatewaySim } from './sim/GatewaySim';
 import { SimError } from './sim/errors';
 import { isNumberId } from './sim/ids';
@@ -49,17 +50,6 @@ class HttpError extends Error {
 
 function fromSim(e: SimError): HttpError {
   return new HttpError(e.status, e.message);
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
 }
 
 function sizeText(bytes: number): string {

@@ -1,6 +1,9 @@
 // Helpers for the gateway stand-in's tests: a WebSocket client that keeps every
 // frame, and a token checker with a few fixed tokens.
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import WebSocket from 'ws';
 import type { VerifyResult, VerifyToken } from './sim/types';
 
@@ -132,3 +135,21 @@ export async function control(base: string, name: string, body?: unknown): Promi
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A loopback address nobody listens on any more: connections to it are refused. */
+export async function refusedUrl(): Promise<string> {
+  const gone = createServer();
+  await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => gone.close(() => resolve()));
+  return url;
+}
+
+/** Waits until `test` holds, checking every 5 ms; fails after `ms`. */
+export async function until(test: () => boolean | Promise<boolean>, ms = 4000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await sleep(5);
+  }
+}

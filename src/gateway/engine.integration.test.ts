@@ -9,7 +9,7 @@ import { __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
 import { __resetInstallIdForTest, setApiBasesForTest } from '@/shell/goApi';
 import { __resetSessionForTest, goLogin } from '@/shell/session';
 
-import { control as gwControl, sleep } from '../../services/gateway/testing';
+import { control as gwControl, sleep, until } from '../../services/gateway/testing';
 import { startStandIns, type StandIns } from '../../services/standIns';
 import { EngineCore, type EngineTimers } from './engine';
 import { GatewayEngine } from './GatewayEngine';
@@ -51,14 +51,6 @@ class FastTimers implements EngineTimers {
       h.fn();
     }
     return due.length;
-  }
-}
-
-async function until(test: () => boolean | Promise<boolean>, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await sleep(5);
   }
 }
 

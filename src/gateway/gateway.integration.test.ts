@@ -11,6 +11,7 @@ import { probeLinked, relinkConfirmed, isMissingMethod } from './probes';
 import { RacingSocket, socketIsLive } from './raceSocket';
 import { RpcClient, encodeRpcRequest, isGatewayOnlyMethod, isRpcUsable } from './rpc';
 import type { RaceResult, Route } from './routes';
+import { sleep, until } from '../../services/gateway/testing';
 
 const TOKEN = 'test-token-7f3a';
 const EMAIL = 'demo@parlino.test';
@@ -51,15 +52,6 @@ function wsUrl(base: string, token = TOKEN): string {
   return `${base.replace(/^http/, 'ws')}/v1/ws?${q}`;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(test: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await sleep(5);
-  }
-}
 
 /** What the engine does with one socket, cut to the parts under test. */
 function link(base = gw.mainUrl, token = TOKEN) {

@@ -13,7 +13,7 @@ import { setApiBasesForTest } from '@/shell/goApi';
 import { goLogin, goMe } from '@/shell/session';
 import { type DbHandle, openNumberDb } from '@/store/db';
 
-import { control as gwControl, sleep } from '../../services/gateway/testing';
+import { control as gwControl, sleep, until } from '../../services/gateway/testing';
 import { startStandIns, type StandIns } from '../../services/standIns';
 import { EngineCore, type EngineTimers } from './engine';
 import { createWaAccount } from './numbersApi';
@@ -33,14 +33,6 @@ class FastTimers implements EngineTimers {
   }
   now(): number {
     return Date.now();
-  }
-}
-
-async function until(test: () => boolean | Promise<boolean>, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await sleep(5);
   }
 }
 

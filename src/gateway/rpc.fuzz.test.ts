@@ -1,17 +1,8 @@
 // Malformed frames from the gateway must never throw out of the client and must
 // settle no call: a fixed-seed storm, then proper answers still work.
+import { seededRandom } from '../../services/gateway/sim/sendFaults';
 import { RpcClient } from './rpc';
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const IDS = Array.from({ length: 16 }, (_, i) => `r${i}-fz`);
 
@@ -90,7 +81,7 @@ function addressed(text: string): { id: string; ok: boolean } | null {
 }
 
 test('10000 malformed frames: nothing thrown, no call settled but by its own id, the client still works', async () => {
-  const rand = mulberry32(0x5eed);
+  const rand = seededRandom(0x5eed);
   const next = makeGen(rand);
   const rpc = new RpcClient(() => {}, { timeoutMs: 600000 });
   rpc.setReady(true);

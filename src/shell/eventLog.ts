@@ -10,6 +10,7 @@ import { onAppStateChange } from '@/platform/lifecycle';
 import { versionLabel } from '@/settings/versionLabel';
 import { goClient, hasGoSession, onGoMe, onGoSessionLost } from '@/shell/session';
 import { cutUtf16 } from '@/shell/text';
+import { maskPhones } from '@/shell/redact';
 
 export interface WaEvent {
   /** Epoch ms. */
@@ -78,15 +79,6 @@ watchSession();
 // ---------------------------------------------------------------------------------------------
 // Texts
 
-const PHONE_PLUS = /\+\d{6,}/g;
-// The number of a WhatsApp id ("8613800138000@c.us", "8613800138000-1612345678@g.us").
-const PHONE_IN_ID = /\d{6,}(?=(?:-\d+)?@)/g;
-
-function maskDigits(run: string): string {
-  const plus = run.startsWith('+') ? '+' : '';
-  return `${plus}***${run.slice(-4)}`;
-}
-
 /** A detail fit for the log: no token, no phone number in full, at most 200 UTF-16 units. */
 export function safeDetail(value: unknown): string {
   let text: string;
@@ -95,7 +87,7 @@ export function safeDetail(value: unknown): string {
   } catch {
     text = '';
   }
-  text = scrubToken(text).replace(PHONE_PLUS, maskDigits).replace(PHONE_IN_ID, maskDigits);
+  text = maskPhones(scrubToken(text));
   return cutUtf16(text, WA_EVENT_DETAIL_MAX);
 }
 

@@ -9,6 +9,25 @@ export function redact(text: unknown): string {
   return value.replace(BEARER, '$1***').replace(SECRET_MEMBER, '$1***').replace(OPAQUE, '***');
 }
 
+// Phone numbers: after a "+", inside a WhatsApp id ("8613800138000@c.us", both runs of
+// "…-1612345678@g.us", the chat part of a message id) and as a bare run of seven digits or more.
+const PHONE_PLUS = /\+\d{6,}/g;
+const PHONE_IN_ID = /\d{5,}(?=(?:-\d+)?@)/g;
+const BARE_PHONE = /(^|[^0-9A-Za-z+*])(\d{7,})(?![0-9A-Za-z])/g;
+
+function maskRun(run: string): string {
+  const plus = run.startsWith('+') ? '+' : '';
+  return `${plus}***${run.slice(-4)}`;
+}
+
+/** The text with every phone number cut down to its last four digits. */
+export function maskPhones(text: string): string {
+  return text
+    .replace(PHONE_PLUS, maskRun)
+    .replace(PHONE_IN_ID, maskRun)
+    .replace(BARE_PHONE, (_m, before: string, digits: string) => before + maskRun(digits));
+}
+
 /** A short, safe description of an error for a log line. */
 export function describeError(error: unknown): string {
   if (error && typeof error === 'object') {

@@ -30,6 +30,7 @@ import { syncChats, syncMessages } from '@/store/sync';
 
 import { DEMO_CHATS, startGateway, type RunningGateway, type SimMethod } from '../../services/gateway';
 import { CHAT_ACTION_METHODS } from '../../services/gateway/sim/chatActionMethods';
+import { until } from '../../services/gateway/testing';
 
 const TOKEN = 'chat-actions-token';
 const EMAIL = 'demo@parlino.test';
@@ -41,15 +42,6 @@ let rpc: RpcClient;
 let db: DbHandle;
 let seq = 0;
 const events: GatewayEvent[] = [];
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(test: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await sleep(5);
-  }
-}
 
 beforeAll(async () => {
   gw = await startGateway({
@@ -385,7 +377,7 @@ test.each([
   [logId, '120363041234567890-1612345678@g.us', '***7890-***5678@g.us'],
   [logId, '86138001380001234@lid', '***1234@lid'],
   [logId, '8613800138000', '***8000'],
-  [logText, 'call +8613800138000 now', 'call ***8000 now'],
+  [logText, 'call +8613800138000 now', 'call +***8000 now'],
   [logText, 'Bearer abc.def', 'Bearer ***'],
 ])('%p(%j) reads %j', (mask, input, output) => {
   expect(mask(input)).toBe(output);

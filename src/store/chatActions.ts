@@ -3,7 +3,7 @@
 // brought in line, statement by statement, so the screens show the result
 // before the next event or sync. A failure is passed on as it came.
 import type { RpcClient } from '@/gateway/rpc';
-import { redact } from '@/shell/redact';
+import { maskPhones, redact } from '@/shell/redact';
 import { cutUtf16 } from '@/shell/text';
 import { setChatFlag } from '@/store/chats';
 import type { DbHandle, DbQuery } from '@/store/db';
@@ -36,23 +36,9 @@ function idArg(value: unknown, error: string): string {
   return value;
 }
 
-// The number inside a WhatsApp id ("8613800138000@c.us", "…-1612345678@g.us",
-// and the chat part of a message id) shows only its last four digits.
-const NUMBER_IN_ID = /\d{5,}(?=(?:-\d+)?@)/g;
-// A bare number of seven digits or more, not part of a longer word (a stanza id).
-const BARE_NUMBER = /(^|[^0-9A-Za-z])\+?(\d{7,})(?![0-9A-Za-z])/g;
-
-function maskRun(run: string): string {
-  return `***${run.slice(-4)}`;
-}
-
-function maskNumbers(text: string): string {
-  return text.replace(NUMBER_IN_ID, maskRun).replace(BARE_NUMBER, (_m, before: string, digits: string) => before + maskRun(digits));
-}
-
 /** An id fit for a console line: the number in it shows only its last digits. */
 export function logId(id: unknown): string {
-  return cutUtf16(maskNumbers(textOf(id)), LOG_DETAIL_MAX);
+  return cutUtf16(maskPhones(textOf(id)), LOG_DETAIL_MAX);
 }
 
 /** A free text fit for a console line: no token, no phone number in full, bounded. */

@@ -8,6 +8,8 @@ import { __setCacheDirectory } from '@/platform/node/files';
 import { goLogin, goTokens } from '@/shell/session';
 import { useAccountStandIns } from '@/shell/standInTesting';
 
+import { refusedUrl } from '../../services/gateway/testing';
+
 import {
   makeGatewayFileUploader,
   makeGatewayUploader,
@@ -70,10 +72,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   gw = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const gone = createServer();
-  await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
-  closed = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => gone.close(() => resolve()));
+  closed = await refusedUrl();
 });
 
 afterAll(async () => {

@@ -17,6 +17,7 @@ import {
 } from '@/store/sync';
 
 import { DEMO_CHATS, MSG_FIELDS, startGateway, type RunningGateway } from '../../services/gateway';
+import { until } from '../../services/gateway/testing';
 
 const TOKEN = 'sync-token-1';
 const EMAIL = 'demo@parlino.test';
@@ -27,15 +28,6 @@ let rpc: RpcClient;
 let db: DbHandle;
 let seq = 0;
 const events: any[] = [];
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(test: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await sleep(5);
-  }
-}
 
 beforeAll(async () => {
   gw = await startGateway({

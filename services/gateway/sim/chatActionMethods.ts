@@ -4,9 +4,10 @@
 // the events WhatsApp sends for it after the answer.
 
 import { SimError } from './errors';
-import { isChatId, isLidId, isPersonId, messageIdOf, newStanzaId, widOf } from './ids';
+import { isLidId, isPersonId, messageIdOf, newStanzaId, widOf } from './ids';
 import { MSG_EVENT_FIELDS, pickObject } from './pick';
 import type { MethodContext, SimChat, SimMessage, SimMethod, SimNumber } from './types';
+import { numberOf, chatOf } from './methodArgs';
 
 /** Longest mute WhatsApp offers short of "always": one year, in seconds. */
 const MAX_MUTE_S = 366 * 24 * 3600;
@@ -24,18 +25,6 @@ export function blockListOf(number: SimNumber): Set<string> {
     blockedByNumber.set(number, set);
   }
   return set;
-}
-
-function numberOf(ctx: MethodContext): SimNumber {
-  if (!ctx.number) throw new SimError('号码不存在');
-  return ctx.number;
-}
-
-function chatOf(number: SimNumber, id: unknown): SimChat {
-  if (!isChatId(id)) throw new SimError('参数错误：会话 id');
-  const chat = number.chats.get(id);
-  if (!chat) throw new SimError(`会话不存在：${id}`);
-  return chat;
 }
 
 function messageIdArg(value: unknown): string {

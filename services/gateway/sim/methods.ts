@@ -6,13 +6,8 @@ import { isChatId, isPersonId, widOf } from './ids';
 import { CHAT_ACTION_METHODS } from './chatActionMethods';
 import { SEND_METHODS } from './sendMethods';
 import { SYNC_METHODS } from './syncMethods';
-import type { MethodContext, SimContact, SimMethod, SimNumber } from './types';
-
-function numberOf(ctx: MethodContext): SimNumber {
-  // The dispatcher resolves the number for every method that is not account-wide.
-  if (!ctx.number) throw new SimError('号码不存在');
-  return ctx.number;
-}
+import type { SimContact, SimMethod, SimNumber } from './types';
+import { numberOf } from './methodArgs';
 
 function textArg(args: unknown[], index: number, what: string): string {
   const value = args[index];

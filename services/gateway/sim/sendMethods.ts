@@ -4,7 +4,8 @@
 
 import { SimError } from './errors';
 import type { GatewaySim } from './GatewaySim';
-import type { MethodContext, SimMessage, SimMethod, SimNumber } from './types';
+import type { MethodContext, SimMessage, SimMethod } from './types';
+import { numberOf } from './methodArgs';
 
 /** The `type` a file send may name; "ptt" is a voice note. */
 export const SEND_MEDIA_TYPES = ['image', 'video', 'audio', 'document', 'ptt'] as const;
@@ -20,11 +21,6 @@ const MAX_ID_CHARS = 300;
 
 const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function numberOf(ctx: MethodContext): SimNumber {
-  if (!ctx.number) throw new SimError('号码不存在');
-  return ctx.number;
-}
 
 function optionsOf(args: unknown[], index: number): Record<string, unknown> {
   const v = args[index];

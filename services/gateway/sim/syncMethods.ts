@@ -3,8 +3,9 @@
 // come from the seeded chats and contacts; the socket layer applies pick lists.
 
 import { SimError } from './errors';
-import { isChatId, isGroupId, isPersonId } from './ids';
-import type { MethodContext, SimChat, SimMessage, SimMethod, SimNumber } from './types';
+import { isGroupId, isPersonId } from './ids';
+import type { SimChat, SimMessage, SimMethod, SimNumber } from './types';
+import { numberOf, chatOf } from './methodArgs';
 
 /** Most chats or messages one call hands out, whatever the caller asks. */
 const MAX_LIST = 1000;
@@ -38,18 +39,6 @@ export function labelsOf(number: SimNumber): SimLabel[] {
     labelsByNumber.set(number, list);
   }
   return list;
-}
-
-function numberOf(ctx: MethodContext): SimNumber {
-  if (!ctx.number) throw new SimError('号码不存在');
-  return ctx.number;
-}
-
-function chatOf(number: SimNumber, id: unknown): SimChat {
-  if (!isChatId(id)) throw new SimError('参数错误：会话 id');
-  const chat = number.chats.get(id);
-  if (!chat) throw new SimError(`会话不存在：${id}`);
-  return chat;
 }
 
 function optionsOf(args: unknown[], index: number): Record<string, unknown> {
