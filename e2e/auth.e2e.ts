@@ -8,12 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { demoFromEnv } from '../services/accountApi/settings';
 import { ControlClient } from '../services/control';
 import { baseUrl, launchBrowser, type BrowserSession } from './support/browser';
-
-function serviceUrl(name: string): string {
-  const url = process.env[name];
-  if (!url) throw new Error(`${name} is not set; run the e2e tests through \`npm run e2e\``);
-  return url.replace(/\/+$/, '');
-}
+import { gatewayControl, serviceUrl } from './support/standIns';
 
 const ACCOUNT = serviceUrl('E2E_ACCOUNT_URL');
 const GATEWAY = serviceUrl('E2E_GATEWAY_URL');
@@ -58,17 +53,6 @@ async function reachStandIns(context: BrowserContext): Promise<void> {
       }
     });
   }
-}
-
-async function gatewayControl<T = unknown>(method: 'GET' | 'POST', name: string, body?: object): Promise<T> {
-  const res = await fetch(`${GATEWAY}/__control/gw/${name}`, {
-    method,
-    headers: body ? { 'Content-Type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const data = (await res.json()) as T;
-  assert.equal(res.status, 200, `gateway control ${name}: ${JSON.stringify(data)}`);
-  return data;
 }
 
 /** Signs the demo account in from another device, as another phone would. */

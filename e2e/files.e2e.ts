@@ -2,17 +2,15 @@
 // bundled into a test page served by the harness under /__e2e/. Downloads and uploads go to a
 // small cross-origin server started here, as the gateway is cross-origin to the page.
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import type * as Files from '../src/platform/files.types';
 import { baseUrl, launchBrowser, type BrowserSession } from './support/browser';
+import { buildTestPage } from './support/pages';
 
 interface FilesModule {
   cacheDirectory: Files.CacheDirectory;
@@ -43,24 +41,10 @@ const BIG_CHUNK = 64 * 1024;
 const BIG_CHUNKS = 48;
 
 async function buildPage(): Promise<void> {
-  const pages = process.env.E2E_PAGES_DIR;
-  if (!pages) throw new Error('E2E_PAGES_DIR is not set; run the e2e tests through `npm run e2e`');
-  const dir = join(pages, 'files');
-  mkdirSync(dir, { recursive: true });
-  await build({
-    stdin: {
-      contents: `import { ${EXPORTS} } from './src/platform/files.web';\nwindow.__files = { ${EXPORTS} };\n`,
-      resolveDir: resolve(__dirname, '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    outfile: join(dir, 'bundle.js'),
-    logLevel: 'warning',
-  });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>files</title><script type="module" src="./bundle.js"></script>\n');
+  await buildTestPage(
+    'files',
+    `import { ${EXPORTS} } from './src/platform/files.web';\nwindow.__files = { ${EXPORTS} };\n`,
+  );
 }
 
 // The media server: CORS for the page's origin, and CORP so the isolated page may read it.

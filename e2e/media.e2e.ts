@@ -2,11 +2,8 @@
 // gateway and account stand-ins that scripts/e2e.mjs runs on their fixed ports. The store's
 // media modules are bundled with the browser files module into a test page under /__e2e/.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { build, type Plugin } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import { demoFromEnv } from '../services/accountApi/settings';
@@ -15,6 +12,8 @@ import type * as Files from '../src/platform/files.types';
 import type { MediaFetcher } from '../src/store/mediaCache';
 import type { makeGatewayFileUploader, makeGatewayUploader, uploadReached } from '../src/store/mediaUpload';
 import { baseUrl, launchBrowser, type BrowserSession } from './support/browser';
+import { buildTestPage } from './support/pages';
+import { gatewayControl, serviceUrl } from './support/standIns';
 
 interface MediaPage {
   MediaFetcher: typeof MediaFetcher;
@@ -37,16 +36,9 @@ declare global {
   }
 }
 
-function serviceUrl(name: string): string {
-  const url = process.env[name];
-  if (!url) throw new Error(`${name} is not set; run the e2e tests through \`npm run e2e\``);
-  return url.replace(/\/+$/, '');
-}
-
 const ACCOUNT = serviceUrl('E2E_ACCOUNT_URL');
 const GATEWAY = serviceUrl('E2E_GATEWAY_URL');
 const demo = demoFromEnv();
-const ROOT = resolve(__dirname, '..');
 
 const CHAT = '14155550123@c.us';
 const T_TOO_LARGE = '文件太大，请在手机 WhatsApp 里查看 (not found)';
@@ -54,62 +46,23 @@ const T_TOO_LARGE = '文件太大，请在手机 WhatsApp 里查看 (not found)'
 const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 const ALL_B64 = ALL_BYTES.toString('base64');
 
-// The browser twin of every platform module the store pulls in; "@/…" is src/… otherwise.
-const browserModules: Plugin = {
-  name: 'browser-modules',
-  setup(b) {
-    b.onResolve({ filter: /^@\// }, async (args) => {
-      const rest = args.path.slice(2);
-      const web = join(ROOT, 'src', `${rest}.web.ts`);
-      if (rest.startsWith('platform/') && existsSync(web)) return { path: web };
-      return b.resolve(`./src/${rest}`, { resolveDir: ROOT, kind: args.kind });
-    });
-  },
-};
-
 async function buildPage(): Promise<void> {
-  const pages = process.env.E2E_PAGES_DIR;
-  if (!pages) throw new Error('E2E_PAGES_DIR is not set; run the e2e tests through `npm run e2e`');
-  const dir = join(pages, 'media');
-  mkdirSync(dir, { recursive: true });
-  await build({
-    stdin: {
-      contents: [
-        "import { MediaFetcher } from '@/store/mediaCache';",
-        "import { makeGatewayUploader, makeGatewayFileUploader, uploadReached } from '@/store/mediaUpload';",
-        "import { cacheDirectory, makeDirectory, getFileInfo, readAsBase64, writeBase64 } from '@/platform/files';",
-        "import { isNotSent } from '@/platform/files.types';",
-        'window.__media = {',
-        '  MediaFetcher, makeGatewayUploader, makeGatewayFileUploader, uploadReached, isNotSent,',
-        '  files: { cacheDirectory, makeDirectory, getFileInfo, readAsBase64, writeBase64 },',
-        '};',
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    plugins: [browserModules],
-    outfile: join(dir, 'bundle.js'),
-    logLevel: 'warning',
-  });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>media</title><script type="module" src="./bundle.js"></script>\n');
+  await buildTestPage(
+    'media',
+    [
+      "import { MediaFetcher } from '@/store/mediaCache';",
+      "import { makeGatewayUploader, makeGatewayFileUploader, uploadReached } from '@/store/mediaUpload';",
+      "import { cacheDirectory, makeDirectory, getFileInfo, readAsBase64, writeBase64 } from '@/platform/files';",
+      "import { isNotSent } from '@/platform/files.types';",
+      'window.__media = {',
+      '  MediaFetcher, makeGatewayUploader, makeGatewayFileUploader, uploadReached, isNotSent,',
+      '  files: { cacheDirectory, makeDirectory, getFileInfo, readAsBase64, writeBase64 },',
+      '};',
+    ].join('\n'),
+  );
 }
 
 // ---- The stand-ins ----------------------------------------------------------------------------
-
-async function gatewayControl<T = unknown>(method: 'GET' | 'POST', name: string, body?: object): Promise<T> {
-  const res = await fetch(`${GATEWAY}/__control/gw/${name}`, {
-    method,
-    headers: body ? { 'Content-Type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const data = (await res.json()) as T;
-  assert.equal(res.status, 200, `gateway control ${name}: ${JSON.stringify(data)}`);
-  return data;
-}
 
 interface HttpLogEntry {
   method: string;
@@ -281,7 +234,7 @@ describe('media download', () => {
         async ({ base, token, id }) => {
           const m = window.__media!;
           const fetcher = new m.MediaFetcher(() => {}, { base, token: async () => token, refresh: async () => false, acctQuery: () => '' });
-          (window as unknown as { fetcher: unknown }).fetcher = fetcher;
+      (window as unknown as { fetcher: unknown }).fetcher = fetcher;
           return fetcher.fetch(id, 'video/mp4').then(() => 'ok', (e: Error) => e.message);
         },
         { base: GATEWAY, token, id },

@@ -3,15 +3,13 @@
 // bundled into a test page served by the harness under /__e2e/, never part
 // of the app's export.
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import type { DeleteDatabase, ListDatabases, OpenDatabase } from '../src/platform/sqlite.types';
 import { baseUrl, launchBrowser, type BrowserSession } from './support/browser';
+import { buildTestPage } from './support/pages';
 
 declare global {
   interface Window {
@@ -22,29 +20,10 @@ declare global {
 const T_OTHER_TAB = 'Parlino 已在另一个标签页中打开';
 
 async function buildPage(): Promise<void> {
-  const pages = process.env.E2E_PAGES_DIR;
-  if (!pages) throw new Error('E2E_PAGES_DIR is not set; run the e2e tests through `npm run e2e`');
-  const dir = join(pages, 'sqlite');
-  mkdirSync(dir, { recursive: true });
-  const root = resolve(__dirname, '..');
-  await build({
-    stdin: {
-      contents:
-        "import { openDatabase, deleteDatabase, listDatabases } from './src/platform/sqlite.web';\n" +
-        'window.__sqlite = { openDatabase, deleteDatabase, listDatabases };\n',
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    outfile: join(dir, 'bundle.js'),
-    logLevel: 'warning',
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>sqlite</title><script type="module" src="./bundle.js"></script>\n',
+  await buildTestPage(
+    'sqlite',
+    "import { openDatabase, deleteDatabase, listDatabases } from './src/platform/sqlite.web';\n" +
+    'window.__sqlite = { openDatabase, deleteDatabase, listDatabases };\n',
   );
 }
 

@@ -183,7 +183,7 @@ function tail(file, lines = 20) {
 }
 
 function usesStandIns(file) {
-  return /E2E_(ACCOUNT|GATEWAY)_URL/.test(readFileSync(join(root, file), 'utf8'));
+  return /E2E_(ACCOUNT|GATEWAY)_URL|support\/standIns/.test(readFileSync(join(root, file), 'utf8'));
 }
 
 function testFiles(args) {
