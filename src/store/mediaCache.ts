@@ -106,8 +106,9 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-// A data URL's header ("data:…,") is not part of the bytes.
-function bareBase64(base64: string): string {
+/** The base64 text of media given as base64 or as a data URL (whose "data:…," header is no part of the bytes). */
+export function bareBase64(base64: string): string {
+  if (typeof base64 !== 'string') return '';
   if (base64.startsWith('data:')) {
     const comma = base64.indexOf(',');
     return comma < 0 ? '' : base64.slice(comma + 1);

@@ -2,6 +2,7 @@
 // created, and the makers of the gateway's multipart uploads.
 import { cacheDirectory, deleteFile, uploadFile, writeBase64 } from '@/platform/files';
 import { isNotSent, type UploadResult } from '@/platform/files.types';
+import { bareBase64 } from '@/store/mediaCache';
 
 export interface MediaData {
   base64: string;
@@ -131,13 +132,6 @@ function tempUploadPath(): string {
   return `${cacheDirectory()}upload-${Date.now().toString(36)}-${rand}`;
 }
 
-function stripDataUrl(base64: string): string {
-  if (typeof base64 !== 'string') return '';
-  if (!base64.startsWith('data:')) return base64;
-  const comma = base64.indexOf(',');
-  return comma < 0 ? '' : base64.slice(comma + 1);
-}
-
 function dropLater(path: string): void {
   try {
     deleteFile(path).catch(() => undefined);
@@ -151,7 +145,7 @@ export function makeGatewayUploader(base: BaseSource, token: TokenSource, acctQu
   return async (chatId, media) => {
     const path = tempUploadPath();
     try {
-      await writeBase64(path, stripDataUrl(media.base64));
+      await writeBase64(path, bareBase64(media.base64));
       return await postMedia(base, token, acctQuery, chatId, { ...media, uri: path });
     } finally {
       dropLater(path);

@@ -3,7 +3,7 @@
 // then the real id swapped in or the row marked failed.
 import { type RpcClient, rpcReached } from '@/gateway/rpc';
 import type { DbHandle } from '@/store/db';
-import type { MediaFileCache } from '@/store/mediaCache';
+import { bareBase64, type MediaFileCache } from '@/store/mediaCache';
 import { type MediaData, type MediaFile, mediaFileUploader, mediaUploader, uploadReached } from '@/store/mediaUpload';
 import {
   ACK_FAILED,
@@ -98,12 +98,7 @@ export function buildDataUrl(mimetype: string | null | undefined, base64: string
 
 /** The byte count that base64 text encodes; a data URL's header is not part of it. */
 export function base64Size(base64: string | null | undefined): number {
-  let data = text(base64);
-  if (data.startsWith('data:')) {
-    const comma = data.indexOf(',');
-    data = comma < 0 ? '' : data.slice(comma + 1);
-  }
-  const bare = data.replace(/=+$/, '');
+  const bare = bareBase64(text(base64)).replace(/=+$/, '');
   return Math.floor((bare.length * 3) / 4);
 }
 
