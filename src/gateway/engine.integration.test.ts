@@ -11,48 +11,19 @@ import { __resetSessionForTest, goLogin } from '@/shell/session';
 
 import { control as gwControl, sleep, until } from '../../services/gateway/testing';
 import { startStandIns, type StandIns } from '../../services/standIns';
-import { EngineCore, type EngineTimers } from './engine';
+import { EngineCore } from './engine';
 import { GatewayEngine } from './GatewayEngine';
 import { setLinkedHint } from './liveState';
 import { setGatewayLog } from './log';
 import { setNumbersReadings } from './numbersSeam';
 import { setGwBasesForTest } from './routes';
 import { gatewayControl, type GatewayStatus } from './rpc';
+import { FastTimers } from './engineTesting';
 
 const PRIMARY = '100000001';
 const EXTRA = '1000000000000001';
 const UNLISTED = '1000000000000002';
-const SCALE = 20;
 
-/** Timers at 1/SCALE of their delay; a minute or more waits until the test fires it. */
-class FastTimers implements EngineTimers {
-  readonly waits: number[] = [];
-  private held: { ms: number; fn: () => void; live: boolean }[] = [];
-  set(fn: () => void, ms: number): unknown {
-    this.waits.push(ms);
-    if (ms >= 60000) {
-      const h = { ms, fn, live: true };
-      this.held.push(h);
-      return h;
-    }
-    return setTimeout(fn, ms / SCALE);
-  }
-  clear(handle: unknown): void {
-    if (handle && typeof handle === 'object' && 'live' in handle) (handle as { live: boolean }).live = false;
-    else clearTimeout(handle as ReturnType<typeof setTimeout>);
-  }
-  now(): number {
-    return Date.now();
-  }
-  fire(ms: number): number {
-    const due = this.held.filter((h) => h.live && h.ms === ms);
-    for (const h of due) {
-      h.live = false;
-      h.fn();
-    }
-    return due.length;
-  }
-}
 
 interface Run {
   core: EngineCore;

@@ -9,8 +9,9 @@ import { detectAccount } from './liveState';
 import { setNumbersReadings } from './numbersSeam';
 import { probeLinked, relinkConfirmed, isMissingMethod } from './probes';
 import { RacingSocket, socketIsLive } from './raceSocket';
-import { RpcClient, encodeRpcRequest, isGatewayOnlyMethod, isRpcUsable } from './rpc';
 import type { RaceResult, Route } from './routes';
+import { RpcClient, isRpcUsable } from './rpc';
+import { gatewayWsUrl, linkRpc } from './rpcTesting';
 import { sleep, until } from '../../services/gateway/testing';
 
 const TOKEN = 'test-token-7f3a';
@@ -47,45 +48,13 @@ async function control(name: string, body?: unknown): Promise<any> {
   return res.json();
 }
 
-function wsUrl(base: string, token = TOKEN): string {
-  const q = `token=${encodeURIComponent(token)}&client=${encodeURIComponent('android/0.1.0')}&device=${encodeURIComponent('Pixel 8 · Android 15')}`;
-  return `${base.replace(/^http/, 'ws')}/v1/ws?${q}`;
-}
-
+const wsUrl = (base: string, token = TOKEN) => gatewayWsUrl(base, token);
 
 /** What the engine does with one socket, cut to the parts under test. */
 function link(base = gw.mainUrl, token = TOKEN) {
-  const socket = openSocket(wsUrl(base, token));
-  opened.push(socket);
-  const statuses: string[] = [];
-  const others: string[] = [];
-  let closed: SocketCloseEvent | null = null;
-  const isOpen = () => socket.readyState === socket.OPEN;
-  const rpc = new RpcClient(
-    (text) => {
-      if (isOpen()) socket.send(text);
-    },
-    { encode: encodeRpcRequest, canSendNow: (m) => isGatewayOnlyMethod(m) && isOpen() },
-  );
-  socket.onmessage = (ev) => {
-    if (rpc.handleMessage(ev.data)) return;
-    let f: any;
-    try {
-      f = JSON.parse(ev.data);
-    } catch {
-      return;
-    }
-    if (typeof f?.__waStatus === 'string') {
-      statuses.push(f.__waStatus);
-      rpc.setReady(isRpcUsable(f.__waStatus));
-    } else if (!f?.__waBoot) others.push(ev.data);
-  };
-  socket.onclose = (ev) => {
-    closed = ev;
-    rpc.setReady(false);
-    rpc.failAll('连接已断开');
-  };
-  return { socket, rpc, statuses, others, closed: () => closed };
+  const l = linkRpc(base, token);
+  opened.push(l.socket);
+  return l;
 }
 
 async function methodsCalled(): Promise<string[]> {

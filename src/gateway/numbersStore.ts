@@ -21,7 +21,7 @@ import { fetchWaNumberIds, updateWaAccount } from './numbersApi';
 import { setNumbersReadings } from './numbersSeam';
 import { gatewayControl } from './rpc';
 import { chatIdOf, normalizeMessage, type GatewayMessageRow } from '@/store/normalize';
-import { isRecord } from '@/shell/values';
+import { isRecord, textOf } from '@/shell/values';
 
 // ---------------------------------------------------------------------------------------------
 // State
@@ -564,10 +564,6 @@ function emitOtherMessage(acct: string, message: OtherMessageRow, info: OtherMes
       // As with the store's listeners.
     }
   }
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function senderNameOf(payload: Record<string, unknown>): string {

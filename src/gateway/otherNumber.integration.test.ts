@@ -15,26 +15,14 @@ import { type DbHandle, openNumberDb } from '@/store/db';
 
 import { control as gwControl, sleep, until } from '../../services/gateway/testing';
 import { startStandIns, type StandIns } from '../../services/standIns';
-import { EngineCore, type EngineTimers } from './engine';
+import { EngineCore } from './engine';
 import { createWaAccount } from './numbersApi';
 import { activeDbName, getAccounts, handleOtherFrame, loadAccounts, multiNow, noteMe } from './numbersStore';
 import { setGwBasesForTest } from './routes';
+import { FastTimers } from './engineTesting';
 
 const PEER = '14155550123@c.us';
-const SCALE = 20;
 
-/** Timers at 1/SCALE of their delay; a minute or more never fires here. */
-class FastTimers implements EngineTimers {
-  set(fn: () => void, ms: number): unknown {
-    return ms >= 60000 ? { held: true } : setTimeout(fn, ms / SCALE);
-  }
-  clear(handle: unknown): void {
-    if (!(handle && typeof handle === 'object' && 'held' in handle)) clearTimeout(handle as ReturnType<typeof setTimeout>);
-  }
-  now(): number {
-    return Date.now();
-  }
-}
 
 let stand: StandIns;
 let dir: string;

@@ -4,7 +4,7 @@
 import { GoApiError, pathSegment } from '@/shell/goApi';
 import { goClient, goMe } from '@/shell/session';
 import { cutUtf16 } from '@/shell/text';
-import { isRecord } from '@/shell/values';
+import { isRecord, scalarText } from '@/shell/values';
 
 export interface Device {
   id: string;
@@ -22,12 +22,6 @@ export interface DeviceLimitInfo {
 
 export const WA_DISCONNECT_REASON_MAX = 64;
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** A time as epoch ms: a number, a text of digits or a date text; 0 for none or unreadable. */
 export function seenMs(value: unknown): number {
   let ms = NaN;
@@ -39,18 +33,18 @@ export function seenMs(value: unknown): number {
 
 export async function fetchMe(): Promise<{ account: string }> {
   const me = await goMe();
-  return { account: isRecord(me) ? textOf(me.email) : '' };
+  return { account: isRecord(me) ? scalarText(me.email) : '' };
 }
 
 export async function fetchDevices(): Promise<Device[]> {
   const data = await goClient.request<unknown>('GET', '/v1/devices');
   const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.devices) ? data.devices : [];
   return list.filter(isRecord).map((d) => ({
-    id: textOf(d.id),
-    name: textOf(d.name),
+    id: scalarText(d.id),
+    name: scalarText(d.name),
     lastSeen: seenMs(d.lastSeenAt),
     isCurrent: d.isCurrent === true,
-    platform: textOf(d.platform),
+    platform: scalarText(d.platform),
   }));
 }
 
@@ -67,8 +61,8 @@ export function deviceLimitOf(error: unknown): DeviceLimitInfo | null {
   return {
     maxDevices: typeof limit === 'number' && Number.isFinite(limit) ? limit : 0,
     devices: (Array.isArray(data.devices) ? data.devices : []).filter(isRecord).map((d) => ({
-      id: textOf(d.id),
-      name: textOf(d.name),
+      id: scalarText(d.id),
+      name: scalarText(d.name),
       lastSeen: seenMs(d.lastSeenAt),
     })),
   };

@@ -2,7 +2,7 @@
 // On the wire the two customer times are epoch ms; inside the app they are ISO texts.
 import { GoApiError } from '@/shell/goApi';
 import { goClient } from '@/shell/session';
-import { isRecord } from '@/shell/values';
+import { isRecord, scalarText } from '@/shell/values';
 
 /** A customer as the app holds it: the wire record with ISO times and a text `updatedAt`. */
 export interface Customer {
@@ -36,12 +36,6 @@ const AMOUNT_MEMBERS = ['quoteAmount', 'dealAmount'] as const;
 
 const DIGITS = /^\d+$/;
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** A time for the wire: null, missing or "" give null; digits give that number; other text a date. */
 export function toMs(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
@@ -70,8 +64,8 @@ export function customerTimeIso(value: unknown): string | null {
 /** A customer from the wire in the app's form; null for anything that is not a record. */
 export function fromGo(item: unknown): Customer | null {
   if (!isRecord(item)) return null;
-  const chatId = textOf(item.chatId);
-  const updatedAt = textOf(item.updatedAt);
+  const chatId = scalarText(item.chatId);
+  const updatedAt = scalarText(item.updatedAt);
   if (item.deleted === true) return { chatId, deleted: true, updatedAt };
   const out: Customer = { ...item, chatId, deleted: false, updatedAt };
   for (const key of TIME_MEMBERS) {

@@ -21,6 +21,7 @@ import type { Holder } from '@/shell/engineContext';
 import { logWaEvent } from '@/shell/eventLog';
 import type { DbHandle, DbQuery } from '@/store/db';
 import { getPref, setPref } from '@/store/prefs';
+import { scalarText } from '@/shell/values';
 
 export const DISCONNECT_GRACE_MS = 3000;
 export const DIAG_TIMEOUT_MS = 5000;
@@ -81,12 +82,6 @@ export interface LinkRecordPorts {
   bump: () => void;
 }
 
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -94,7 +89,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 /** The diagnostic line of the gateway's socket, "" without an answer. */
 export function diagDetail(answer: unknown): string {
   if (!isRecord(answer)) return '';
-  const part = (v: unknown) => textOf(v) || '-';
+  const part = (v: unknown) => scalarText(v) || '-';
   return `nr s=${part(answer.sock)} t=${part(answer.stream)} q=${answer.qr ? 1 : 0} a=${part(
     answer.authedAgoMin,
   )} r=${part(answer.reloadAgoMin)}`;

@@ -30,6 +30,7 @@ import {
   viewingChatId,
   type NotifyMessage,
 } from '@/shell/notifyRules';
+import { stringOf } from '@/shell/values';
 
 export { cancelIncomingCall } from '@/calls/incomingSeam';
 export {
@@ -74,10 +75,6 @@ let numberProvider: NotifyAcctProvider = NO_NUMBER;
 let foregroundBanner: ForegroundBanner | null = null;
 let permissionAsked = false;
 let channelId: string | null = null;
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 export function setActiveChat(chatId: string | null | undefined): void {
   activeChatId = typeof chatId === 'string' && chatId ? chatId : null;
@@ -162,7 +159,7 @@ function currentNumber(): NotifyAcct | null {
   if (!n || typeof n !== 'object') return null;
   const acct = idText(n.acct);
   if (!acct) return null;
-  return { acct, label: textOf(n.label), muted: n.muted === true };
+  return { acct, label: stringOf(n.label), muted: n.muted === true };
 }
 
 /** A new message of the number in use, after it and its chat row are stored. */
@@ -176,7 +173,7 @@ export async function notifyNewMessage(db: DbQuery, msg: NotifyMessage): Promise
     if (!shouldNotify(msg, { activeChatId: onScreen, muted: Number(row?.muted) === 1 })) return;
     const number = currentNumber();
     if (number?.muted) return;
-    const built = buildNotification(msg, { name: textOf(row?.name) });
+    const built = buildNotification(msg, { name: stringOf(row?.name) });
     const hook = foregroundBanner;
     if (hook) {
       try {
@@ -187,7 +184,7 @@ export async function notifyNewMessage(db: DbQuery, msg: NotifyMessage): Promise
     }
     const title = number?.label ? `${built.title} · ${number.label}` : built.title;
     const data: NotificationData = number ? { chatId: msg.chat_id, acct: number.acct } : { chatId: msg.chat_id };
-    await post(textOf(msg.id), title, built.body, data);
+    await post(stringOf(msg.id), title, built.body, data);
   } catch {
     // Not shown, without a trace.
   }
@@ -200,8 +197,8 @@ export async function notifyOtherNumber(acct: string, label: string, msg: Notify
     if (!id || !usableMessage(msg)) return;
     const name = otherNumberName(msg.chat_id);
     const { body } = buildNotification(msg, { name });
-    const tag = textOf(label);
-    const msgId = textOf(msg.id);
+    const tag = stringOf(label);
+    const msgId = stringOf(msg.id);
     await post(msgId ? `${id}:${msgId}` : '', tag ? `${name} · ${tag}` : name, body, { chatId: msg.chat_id, acct: id });
   } catch {
     // Not shown, without a trace.
@@ -211,13 +208,13 @@ export async function notifyOtherNumber(acct: string, label: string, msg: Notify
 /** The plain incoming-call notification, for a call the app cannot take in the background. */
 export async function notifyIncomingCall(db: DbHandle, call: IncomingCallInfo): Promise<void> {
   try {
-    const callId = textOf(call?.callId);
+    const callId = stringOf(call?.callId);
     if (!callId) return;
-    const peer = await resolvePeer(db, textOf(call.from));
-    const name = textOf(peer?.name) || '未知号码';
+    const peer = await resolvePeer(db, stringOf(call.from));
+    const name = stringOf(peer?.name) || '未知号码';
     const tail = call.canAnswer ? ' 正在呼叫你，点这里接听' : ' 正在呼叫你，请在手机上接听';
     await post(`call:${callId}`, call.isVideo ? '视频来电' : '语音来电', name + tail, {
-      chatId: textOf(peer?.chatId),
+      chatId: stringOf(peer?.chatId),
       kind: 'call',
     });
   } catch {
@@ -340,7 +337,7 @@ function openPush(response: PushResponse | null): void {
   const data = hasChatId(content) ? content : (response.remotePayload ?? content);
   const chatId = hasChatId(data) ? (data.chatId as string) : '';
   if (!chatId) return;
-  const identifier = textOf(response.identifier);
+  const identifier = stringOf(response.identifier);
   if (identifier && identifier === lastPushId) return;
   lastPushId = identifier;
   openChatFromNotification(chatId);

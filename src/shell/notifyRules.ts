@@ -3,6 +3,7 @@
 import type { AppStateName } from '@/platform/lifecycle.types';
 import { idText } from '@/gateway/numberIds';
 import { cutUtf16 } from '@/shell/text';
+import { stringOf } from '@/shell/values';
 
 /** The fields of a message row that the rules read. */
 export interface NotifyMessage {
@@ -65,16 +66,12 @@ export function viewingChatId(activeChatId: string | null | undefined, appState:
   return appState === 'active' && activeChatId ? activeChatId : null;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function buildNotification(msg: NotifyMessage, options: { name?: string | null } = {}): BuiltNotification {
-  const name = textOf(options.name);
-  const chatId = textOf(msg.chat_id);
+  const name = stringOf(options.name);
+  const chatId = stringOf(msg.chat_id);
   const at = chatId.indexOf('@');
   const title = name || (at >= 0 ? chatId.slice(0, at) : chatId);
-  let body = (textOf(msg.translated) || textOf(msg.body)).trim();
+  let body = (stringOf(msg.translated) || stringOf(msg.body)).trim();
   if (!body) body = placeholderOf(msg.type);
   else if (body.length > NOTIFY_BODY_MAX) body = `${cutUtf16(body, NOTIFY_BODY_MAX)}…`;
   return { title, body };
@@ -82,7 +79,7 @@ export function buildNotification(msg: NotifyMessage, options: { name?: string |
 
 /** The title of another number's message: its database is not read, so no sender name. */
 export function otherNumberName(chatId: string): string {
-  const id = textOf(chatId);
+  const id = stringOf(chatId);
   if (id.endsWith('@c.us')) return `+${id.slice(0, id.indexOf('@'))}`;
   if (id.endsWith('@g.us')) return '群消息';
   return '新消息';

@@ -16,6 +16,7 @@ import { buildGroupInfoMessage, buildGroupSystemMessage } from '@/store/notices'
 import { setPref } from '@/store/prefs';
 import { parseReactionEvent, removeReactionBy, upsertReaction } from '@/store/reactions';
 import { reindexMessage } from '@/store/search';
+import { errorText } from '@/shell/values';
 
 // ---------------------------------------------------------------------------------------------
 // Chat-resync signal
@@ -126,10 +127,6 @@ export function oversizedPayload(payload: unknown): boolean {
     if (text > PAYLOAD_MAX_TEXT) return true;
   }
   return false;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 // ---------------------------------------------------------------------------------------------

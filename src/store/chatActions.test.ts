@@ -1,8 +1,8 @@
 // The chat actions against the gateway stand-in over a real socket, on a real
 // database filled by the sync: the gateway's change first, then the rows.
-import { openSocket } from '@/platform/socket';
 import type { SocketLike } from '@/platform/socket.types';
-import { RpcClient, encodeRpcRequest, isGatewayOnlyMethod, isRpcUsable } from '@/gateway/rpc';
+import type { RpcClient } from '@/gateway/rpc';
+import { linkRpc } from '@/gateway/rpcTesting';
 import { applyEvent } from '@/store/applyEvent';
 import {
   MUTE_DURATION_S,
@@ -47,19 +47,10 @@ beforeAll(async () => {
   gw = await startGateway({
     verifyToken: async (t) => (t === TOKEN ? { ok: true, email: EMAIL } : { ok: false, code: 'token_invalid' }),
   });
-  socket = openSocket(`${gw.mainUrl.replace(/^http/, 'ws')}/v1/ws?token=${TOKEN}&client=android%2F0.1.0&device=test`);
-  const isOpen = () => socket.readyState === socket.OPEN;
-  rpc = new RpcClient((text) => isOpen() && socket.send(text), {
-    encode: encodeRpcRequest,
-    canSendNow: (m) => isGatewayOnlyMethod(m) && isOpen(),
-  });
-  socket.onmessage = (ev) => {
-    if (rpc.handleMessage(ev.data)) return;
-    const f = JSON.parse(ev.data);
-    if (typeof f?.__waStatus === 'string') rpc.setReady(isRpcUsable(f.__waStatus));
-    const event = parseEvent(ev.data);
+  ({ socket, rpc } = linkRpc(gw.mainUrl, TOKEN, (text) => {
+    const event = parseEvent(text);
     if (event) events.push(event);
-  };
+  }));
   await until(() => rpc.isReady());
 });
 

@@ -7,7 +7,10 @@ import { maskPhones, redact } from '@/shell/redact';
 import { cutUtf16 } from '@/shell/text';
 import { setChatFlag } from '@/store/chats';
 import type { DbHandle, DbQuery } from '@/store/db';
-import { markMessageRevoked } from '@/store/messages';
+import { T_BAD_CHAT_ID, T_BAD_MESSAGE_ID, markMessageRevoked } from '@/store/messages';
+
+export { T_BAD_CHAT_ID, T_BAD_MESSAGE_ID };
+import { errorText, textOf } from '@/shell/values';
 
 /** The slice of the RPC client the actions use. */
 export type ChatActionRpc = Pick<RpcClient, 'call'>;
@@ -16,8 +19,6 @@ export type ChatActionRpc = Pick<RpcClient, 'call'>;
 export const MUTE_DURATION_S = 28800;
 
 export const T_FORWARD_REFUSED = 'WhatsApp 拒绝转发这条消息';
-export const T_BAD_CHAT_ID = '会话 id 无效';
-export const T_BAD_MESSAGE_ID = '消息 id 无效';
 
 /** A reaction emoji, or false to take the user's own reaction back. */
 export type Reaction = string | false;
@@ -52,18 +53,6 @@ function jsonText(value: unknown): string {
   } catch {
     return '?';
   }
-}
-
-function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return '?';
-  }
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : textOf(error);
 }
 
 export async function pinChat(rpc: ChatActionRpc, db: DbQuery, chatId: string, pin: boolean): Promise<void> {
@@ -109,7 +98,7 @@ export async function forwardTo(
       failures.push({ id, reason: T_FORWARD_REFUSED });
       console.warn('[forward] 没转成功', logId(id), logId(messageId), logText(jsonText(answer)));
     } catch (e) {
-      const reason = reasonOf(e);
+      const reason = errorText(e);
       failures.push({ id, reason });
       console.warn('[forward] 失败', logId(id), logId(messageId), logText(reason));
     }

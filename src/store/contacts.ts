@@ -3,6 +3,7 @@
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
 import { idTextOf } from '@/store/normalize';
 import { phoneOf } from '@/store/phone';
+import { textOf } from '@/shell/values';
 
 export interface ContactRow {
   id: string;
@@ -11,16 +12,6 @@ export interface ContactRow {
   /** Digits only, at least 7 of them, or "". */
   phone: string;
   is_business: 0 | 1;
-}
-
-function textOf(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
 }
 
 /** A gateway contact as we store it, or null when it has no id. */

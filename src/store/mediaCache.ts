@@ -12,6 +12,7 @@ import {
   writeBase64,
 } from '@/platform/files';
 import type { DownloadResult } from '@/platform/files.types';
+import { errorText } from '@/shell/values';
 
 /** How the fetcher downloads a message's media over HTTP; each member is read at each use. */
 export interface MediaHttpConfig {
@@ -99,11 +100,6 @@ async function deleteQuietly(path: string): Promise<void> {
   } catch {
     // Nothing there, or nothing we can do.
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** The base64 text of media given as base64 or as a data URL (whose "data:…," header is no part of the bytes). */

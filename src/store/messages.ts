@@ -7,10 +7,14 @@ import { dedupeCallLogs } from '@/store/lidMerge';
 import type { MessageRow } from '@/store/normalize';
 import { LOCAL_ID_PREFIX } from '@/store/quotes';
 import { dropIndexEntry, reindexMessage, renameIndexEntry } from '@/store/search';
+import { textOf } from '@/shell/values';
 
 export { findQuotedRow } from '@/store/quotes';
 
 export const ACK_FAILED = -2;
+
+export const T_BAD_CHAT_ID = '会话 id 无效';
+export const T_BAD_MESSAGE_ID = '消息 id 无效';
 export const ACK_PENDING = -1;
 
 /** A temporary row and the echo of the same message lie at most this far apart. */
@@ -94,12 +98,6 @@ export function sendReached(db: DbHandle, id: string): boolean {
   return typeof id === 'string' && ledgers.get(db)?.reached.has(id) === true;
 }
 
-function str(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return '';
-  return String(v);
-}
-
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -115,15 +113,15 @@ function cleanRow(r: MessageInput): MessageInput & { source_text: string; thumb:
     chat_id: r.chat_id,
     ts: ts > 0 ? Math.floor(ts) : 0,
     from_me: r.from_me ? 1 : 0,
-    sender_id: str(r.sender_id),
-    type: str(r.type) || 'unknown',
-    body: str(r.body),
-    quoted_id: str(r.quoted_id),
+    sender_id: textOf(r.sender_id),
+    type: textOf(r.type) || 'unknown',
+    body: textOf(r.body),
+    quoted_id: textOf(r.quoted_id),
     ack: Math.trunc(num(r.ack)),
-    raw: str(r.raw) || '{}',
-    source_text: str(r.source_text),
-    thumb: str(r.thumb),
-    quote_note: str(r.quote_note),
+    raw: textOf(r.raw) || '{}',
+    source_text: textOf(r.source_text),
+    thumb: textOf(r.thumb),
+    quote_note: textOf(r.quote_note),
   };
 }
 
@@ -353,7 +351,7 @@ interface TwinCandidate {
 export async function mergeTempTwinOf(db: DbHandle, row: MessageInput): Promise<boolean> {
   if (!row || !row.from_me || typeof row.id !== 'string' || row.id === '' || isLocalId(row.id)) return false;
   const fam = typeFamily(row.type);
-  const body = str(row.body);
+  const body = textOf(row.body);
   if (fam !== 'chat' && body.trim() === '') return false;
   const l = ledgerOf(db);
   if (l.claimed.has(row.id)) return false;

@@ -1,6 +1,7 @@
 // Turns the gateway's loose chat and message objects into the rows we store.
 // Pure, and never throwing: whatever cannot be used becomes null, "" or 0.
 import { formatPhone } from '@/store/phone';
+import { textOf } from '@/shell/values';
 
 export interface ChatRow {
   id: string;
@@ -68,16 +69,6 @@ function numberOf(v: unknown): number {
 function wholeOf(v: unknown): number {
   const n = numberOf(v);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
-
-function textOf(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
 }
 
 function flag(...values: unknown[]): 0 | 1 {

@@ -11,6 +11,7 @@ import { setSearchBackfill } from '@/shell/shellSeams';
 import type { DbHandle, DbQuery } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
 import { getPref, setPref } from '@/store/prefs';
+import { errorText } from '@/shell/values';
 
 /** Han (incl. extension A), kana and Hangul syllables: one token per character. */
 export const CJK_TOKEN_CHARS = /[\u3400-\u4DBF\u4E00-\u9FFF\u3040-\u30FF\uAC00-\uD7AF]/;
@@ -150,10 +151,6 @@ export async function backfillSearchIndex(db: DbHandle, pageSize: number = BACKF
   }
   await setPref(db, FTS_BACKFILL_PREF, '1');
   return count;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The shell's start of the backfill: runs it and writes its console line. */

@@ -3,7 +3,7 @@
 // (no uploader installed) goes through a real RpcClient answered by the same double.
 // The double creates each message, echoes it as "chat.new_message" through the event
 // application, then answers, or fails as each test plans.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -390,6 +390,17 @@ describe('sendMedia through the gateway upload', () => {
     const err = await sendMedia(rpc, db, C, { base64: PNG, mimetype: 'image/png' }).catch((e: Error) => e);
     expect((err as Error).message).toBe(text);
     expect(await onlyRow()).toMatchObject({ ack: ACK_FAILED });
+  });
+
+  test.each<[string, (chatId: string) => Promise<void>]>([
+    ['sendMedia', (chatId) => sendMedia(rpc, db, chatId, { base64: PNG, mimetype: 'image/png' }, putMediaCache)],
+    ['sendMediaFile', async (chatId) => sendMediaFile(rpc, db, chatId, { uri: await pickedFile(PNG), mimetype: 'image/png' }, readAsBase64, mediaFileCache)],
+  ])('%s to an empty chat id: "会话 id 无效", nothing stored, cached or uploaded', async (_name, send) => {
+    installUploaders();
+    await expect(send('')).rejects.toThrow('会话 id 无效');
+    expect(await rows()).toEqual([]);
+    expect(uploads).toEqual([]);
+    expect(existsSync(`${cacheDirectory()}wa-media`) ? readdirSync(`${cacheDirectory()}wa-media`) : []).toEqual([]);
   });
 
   test('a cache hook that fails does not fail the send', async () => {

@@ -15,7 +15,8 @@ import {
   setMessageAck,
   upsertMessages,
 } from '@/store/messages';
-import { type SendableRow, T_SEND_FAILED, answerId, findSentTwin, newLocalId } from '@/store/sendText';
+import { type SendableRow, T_SEND_FAILED, answerId, chatIdArg, findSentTwin, newLocalId } from '@/store/sendText';
+import { stringOf } from '@/shell/values';
 
 export const T_FILE_GONE = '原文件找不到了';
 
@@ -58,13 +59,9 @@ export interface MediaSendOptions {
   isPtt?: true;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 /** "image", "video", "audio" or "document" by the mimetype's main part. */
 export function waTypeOf(mimetype: string | null | undefined): WaMediaType {
-  const m = text(mimetype).split(';')[0].trim().toLowerCase();
+  const m = stringOf(mimetype).split(';')[0].trim().toLowerCase();
   if (m.startsWith('image/')) return 'image';
   if (m.startsWith('video/')) return 'video';
   if (m.startsWith('audio/')) return 'audio';
@@ -80,9 +77,9 @@ export function mediaOptionsFor(
 ): MediaSendOptions {
   const type = waTypeOf(mimetype);
   const options: MediaSendOptions = { type };
-  const c = text(caption).trim();
+  const c = stringOf(caption).trim();
   if (c !== '') options.caption = c;
-  const name = text(filename);
+  const name = stringOf(filename);
   if (type === 'document' && name !== '') options.filename = name;
   if (type === 'audio' && isPtt === true) options.isPtt = true;
   return options;
@@ -90,15 +87,15 @@ export function mediaOptionsFor(
 
 /** A data URL of the bytes; one given already is used unchanged. */
 export function buildDataUrl(mimetype: string | null | undefined, base64: string): string {
-  const data = text(base64);
+  const data = stringOf(base64);
   if (data.startsWith('data:')) return data;
-  const mime = text(mimetype).trim() === '' ? OCTET : text(mimetype);
+  const mime = stringOf(mimetype).trim() === '' ? OCTET : stringOf(mimetype);
   return `data:${mime};base64,${data}`;
 }
 
 /** The byte count that base64 text encodes; a data URL's header is not part of it. */
 export function base64Size(base64: string | null | undefined): number {
-  const bare = bareBase64(text(base64)).replace(/=+$/, '');
+  const bare = bareBase64(stringOf(base64)).replace(/=+$/, '');
   return Math.floor((bare.length * 3) / 4);
 }
 
@@ -117,7 +114,7 @@ function wholeSize(v: unknown): number {
 function pendingRow(chatId: string, type: string, caption: string, raw: string, sourceText: string): MessageInput {
   return {
     id: newLocalId(),
-    chat_id: chatId,
+    chat_id: chatIdArg(chatId),
     ts: Math.floor(Date.now() / 1000),
     from_me: 1,
     sender_id: '',
@@ -181,12 +178,12 @@ export async function sendMedia(
   media: MediaInput,
   cache?: MediaCachePut,
 ): Promise<void> {
-  const base64 = text(media?.base64);
-  const mimetype = text(media?.mimetype);
+  const base64 = stringOf(media?.base64);
+  const mimetype = stringOf(media?.mimetype);
   const filename = typeof media?.filename === 'string' ? media.filename : undefined;
   const caption = typeof media?.caption === 'string' ? media.caption : undefined;
   const ptt = media?.isPtt === true;
-  const row = pendingRow(chatId, waTypeOf(mimetype), caption ?? '', rawOf(mimetype, filename, base64Size(base64), ptt), text(media?.sourceText));
+  const row = pendingRow(chatId, waTypeOf(mimetype), caption ?? '', rawOf(mimetype, filename, base64Size(base64), ptt), stringOf(media?.sourceText));
   if (cache) await quietly(() => cache(row.id, mimetype, base64));
   await upsertMessages(db, [row]);
 
@@ -211,11 +208,11 @@ export async function sendMediaFile(
   read: Base64Reader,
   cache?: MediaFileCache,
 ): Promise<void> {
-  const uri = text(file?.uri);
-  const mimetype = text(file?.mimetype);
+  const uri = stringOf(file?.uri);
+  const mimetype = stringOf(file?.mimetype);
   const filename = typeof file?.filename === 'string' ? file.filename : undefined;
   const caption = typeof file?.caption === 'string' ? file.caption : undefined;
-  const sourceText = text(file?.sourceText);
+  const sourceText = stringOf(file?.sourceText);
   const upload = mediaFileUploader();
   if (!upload) {
     const base64 = uri === '' ? '' : await read(uri);
@@ -251,8 +248,8 @@ function storedMediaOf(raw: unknown): StoredMedia {
   }
   const o = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   return {
-    mimetype: text(o.mimetype) || OCTET,
-    filename: text(o.filename) || 'file',
+    mimetype: stringOf(o.mimetype) || OCTET,
+    filename: stringOf(o.filename) || 'file',
     ptt: o.ptt === true,
   };
 }
@@ -270,7 +267,7 @@ export async function resendMedia(
   cache?: MediaFileCache,
 ): Promise<'already' | 'sent'> {
   const { mimetype, filename, ptt } = storedMediaOf(row.raw);
-  const caption = text(row.body).trim() || undefined;
+  const caption = stringOf(row.body).trim() || undefined;
   const type = waTypeOf(mimetype);
 
   const twin = await findSentTwin(db, row);
@@ -282,7 +279,7 @@ export async function resendMedia(
 
   await setMessageAck(db, row.id, ACK_PENDING);
   const realId = await settle(db, row.id, async () => {
-    const path = text(uri);
+    const path = stringOf(uri);
     const fileUpload = mediaFileUploader();
     if (fileUpload && !ptt) {
       if (path === '') throw new Error(T_FILE_GONE);

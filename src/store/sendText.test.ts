@@ -276,6 +276,12 @@ describe('sendText', () => {
     expect(row.ack).toBe(1);
   });
 
+  test.each<[unknown]>([[''], [undefined], [42]])('chat id %p: "会话 id 无效", no row, no call', async (chatId) => {
+    await expect(sendText(gw.rpc, db, chatId as string, 'hello')).rejects.toThrow('会话 id 无效');
+    expect(await db.getAllAsync('SELECT id FROM messages')).toEqual([]);
+    expect(gw.requests).toEqual([]);
+  });
+
   test('storing the row fails: the error comes, no call is made', async () => {
     await db.closeAsync();
     await expect(sendText(gw.rpc, db, C, 'hello')).rejects.toThrow();

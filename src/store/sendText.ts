@@ -7,6 +7,7 @@ import {
   ACK_FAILED,
   ACK_PENDING,
   TWIN_WINDOW_S,
+  T_BAD_CHAT_ID,
   isLocalId,
   noteSendReached,
   replaceMessageId,
@@ -17,6 +18,7 @@ import {
 } from '@/store/messages';
 import { idTextOf } from '@/store/normalize';
 import { LOCAL_ID_PREFIX } from '@/store/quotes';
+import { stringOf } from '@/shell/values';
 
 export const T_SEND_FAILED = '发送失败';
 
@@ -48,8 +50,10 @@ export function answerId(answer: unknown): string {
   return id === '' || isLocalId(id) ? '' : id;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
+/** The chat a send goes to; nothing is stored or sent for an empty one. */
+export function chatIdArg(chatId: unknown): string {
+  if (typeof chatId !== 'string' || chatId === '') throw new Error(T_BAD_CHAT_ID);
+  return chatId;
 }
 
 /** Stores the text as a pending own row and sends it; false when there is nothing to send or no id came back. */
@@ -62,22 +66,22 @@ export async function sendText(
   quotedId: string = '',
   quoteNote: string = '',
 ): Promise<boolean> {
-  const trimmed = text(body).trim();
+  const trimmed = stringOf(body).trim();
   if (trimmed === '') return false;
   const row = {
     id: newLocalId(),
-    chat_id: chatId,
+    chat_id: chatIdArg(chatId),
     ts: Math.floor(Date.now() / 1000),
     from_me: 1,
     sender_id: '',
     type: 'chat',
     body: trimmed,
-    quoted_id: text(quotedId),
+    quoted_id: stringOf(quotedId),
     ack: ACK_PENDING,
     raw: '{}',
-    source_text: text(sourceText),
+    source_text: stringOf(sourceText),
     thumb: '',
-    quote_note: text(quoteNote),
+    quote_note: stringOf(quoteNote),
   };
   await upsertMessages(db, [row]);
   return deliverTextRow(rpc, db, row);
@@ -86,7 +90,7 @@ export async function sendText(
 /** Sends a stored row and settles its id or its failure. */
 export async function deliverTextRow(rpc: RpcClient, db: DbHandle, row: SendableRow): Promise<boolean> {
   const options: { createChat: boolean; quotedMsg?: string } = { createChat: true };
-  const quoted = text(row.quoted_id);
+  const quoted = stringOf(row.quoted_id);
   if (quoted !== '') options.quotedMsg = quoted;
   let answer: unknown;
   try {
@@ -120,7 +124,7 @@ interface TwinCandidate {
  */
 export async function findSentTwin(db: DbQuery, row: SendableRow): Promise<string | null> {
   const fam = typeFamily(row.type);
-  const body = text(row.body);
+  const body = stringOf(row.body);
   if (fam !== 'chat' && body.trim() === '') return null;
   const ts = Number(row.ts);
   if (!Number.isFinite(ts)) return null;

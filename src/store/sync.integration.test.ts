@@ -1,8 +1,8 @@
 // The sync and the labels against the gateway stand-in, over a real socket:
 // what the seeded demo number holds ends up in the database.
-import { openSocket } from '@/platform/socket';
 import type { SocketLike } from '@/platform/socket.types';
-import { RpcClient, encodeRpcRequest, isGatewayOnlyMethod, isRpcUsable } from '@/gateway/rpc';
+import type { RpcClient } from '@/gateway/rpc';
+import { linkRpc } from '@/gateway/rpcTesting';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { labelMap, listLabels, syncLabels, toggleLabel } from '@/store/labels';
 import {
@@ -35,18 +35,10 @@ beforeAll(async () => {
     cnPort: 0,
     verifyToken: async (t) => (t === TOKEN ? { ok: true, email: EMAIL } : { ok: false, code: 'token_invalid' }),
   });
-  socket = openSocket(`${gw.mainUrl.replace(/^http/, 'ws')}/v1/ws?token=${TOKEN}&client=android%2F0.1.0&device=test`);
-  const isOpen = () => socket.readyState === socket.OPEN;
-  rpc = new RpcClient((text) => isOpen() && socket.send(text), {
-    encode: encodeRpcRequest,
-    canSendNow: (m) => isGatewayOnlyMethod(m) && isOpen(),
-  });
-  socket.onmessage = (ev) => {
-    if (rpc.handleMessage(ev.data)) return;
-    const f = JSON.parse(ev.data);
-    if (typeof f?.__waStatus === 'string') rpc.setReady(isRpcUsable(f.__waStatus));
-    else if (f?.__waEvent) events.push(f);
-  };
+  ({ socket, rpc } = linkRpc(gw.mainUrl, TOKEN, (text) => {
+    const f = JSON.parse(text);
+    if (f?.__waEvent) events.push(f);
+  }));
   await until(() => rpc.isReady());
 });
 

@@ -9,7 +9,7 @@
 import { __terminateSockets, openSocket } from '@/platform/node/socket';
 import { __resetSecureStore } from '@/platform/node/secureStore';
 import { cacheDirectory, makeDirectory, readAsBase64, writeBase64 } from '@/platform/files';
-import { EngineCore, type EngineTimers } from '@/gateway/engine';
+import { EngineCore } from '@/gateway/engine';
 import { setLinkedHint } from '@/gateway/liveState';
 import { setGatewayLog } from '@/gateway/log';
 import { setNumbersReadings } from '@/gateway/numbersSeam';
@@ -30,6 +30,7 @@ import { DEMO_CHATS } from '../../services/gateway';
 import { seededRandom } from '../../services/gateway/sim/sendFaults';
 import { control as gwControl, sleep } from '../../services/gateway/testing';
 import { startStandIns, type StandIns } from '../../services/standIns';
+import { FastTimers } from '@/gateway/engineTesting';
 
 const DEFAULT_SEED = 20240917;
 const SEED = seedFromEnv(process.env.TRANSPORT_SEED);
@@ -49,7 +50,6 @@ const SOCKET_DROP_RATE = 0.2;
 const FRAME_STALL_RATE = 0.15;
 const FRAME_STALL_MS = 400;
 const RESEND_ROUNDS = 5;
-const SCALE = 20;
 
 function seedFromEnv(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return DEFAULT_SEED;
@@ -58,20 +58,6 @@ function seedFromEnv(value: string | undefined): number {
   return n;
 }
 
-/** The engine's waits at 1/SCALE; the long ones (token refresh) never fire here. */
-class FastTimers implements EngineTimers {
-  set(fn: () => void, ms: number): unknown {
-    if (ms >= 60000) return { held: true };
-    return setTimeout(fn, ms / SCALE);
-  }
-  clear(handle: unknown): void {
-    if (handle && typeof handle === 'object' && 'held' in handle) return;
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  }
-  now(): number {
-    return Date.now();
-  }
-}
 
 async function until(test: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
   const end = Date.now() + ms;
