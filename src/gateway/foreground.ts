@@ -2,10 +2,11 @@
 // foreground (the avatar retries among them).
 import { getAppState, onAppStateChange } from '@/platform/lifecycle';
 import type { AppStateName } from '@/platform/lifecycle.types';
+import { listenerSet } from '@/shell/listeners';
 
 export type ForegroundSignal = () => void;
 
-const callbacks = new Set<() => void>();
+const callbacks = listenerSet();
 let last: AppStateName = 'unknown';
 let unsubscribe: (() => void) | null = null;
 
@@ -13,25 +14,22 @@ function changed(next: AppStateName): void {
   const before = last;
   last = next;
   if (next !== 'active' || before === 'active') return;
-  for (const cb of [...callbacks]) {
-    try {
-      cb();
-    } catch {
-      // One failing callback does not stop the others.
-    }
-  }
+  callbacks.emit();
 }
 
 /** Runs the callback on every change into the active state; gives its unsubscribe. */
 export function onForeground(callback: () => void): ForegroundSignal {
-  const own = () => callback();
-  callbacks.add(own);
+  const remove = callbacks.add(callback);
   if (!unsubscribe) {
     last = getAppState();
     unsubscribe = onAppStateChange(changed);
   }
+  let subscribed = true;
   return () => {
-    if (!callbacks.delete(own)) return;
+    // Only the first call counts.
+    if (!subscribed) return;
+    subscribed = false;
+    remove();
     if (callbacks.size === 0 && unsubscribe) {
       const u = unsubscribe;
       unsubscribe = null;

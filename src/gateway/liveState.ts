@@ -4,6 +4,7 @@
 import { useSyncExternalStore } from 'react';
 
 import type { SqlConnection } from '@/platform/sqlite.types';
+import { listenerSet } from '@/shell/listeners';
 
 import type { GatewayStatus } from './rpc';
 
@@ -46,18 +47,19 @@ export class LiveStore {
   private readonly presence = new Map<string, Presence>();
   private logoutReason = '';
   private linkedHint = false;
-  private readonly listeners = new Set<() => void>();
+  // Not caught here: a listener's failure stops the round and reaches the caller of the change.
+  private readonly listeners = listenerSet({
+    onError: (error) => {
+      throw error;
+    },
+  });
 
   subscribe(listener: () => void): () => void {
-    const own = () => listener();
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
+    return this.listeners.add(listener);
   }
 
   private notify(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   setPresence(chatId: string, presence: Presence): void {
@@ -204,19 +206,13 @@ export function createProxyRound(): ProxyRound {
 }
 
 let proxyBlocked = false;
-const proxyListeners = new Set<(blocked: boolean) => void>();
+const proxyListeners = listenerSet<[blocked: boolean]>();
 
 export function setProxyBlocked(flag: boolean): void {
   const next = flag === true;
   if (next === proxyBlocked) return;
   proxyBlocked = next;
-  for (const l of [...proxyListeners]) {
-    try {
-      l(next);
-    } catch {
-      // One failing listener does not keep the others in the dark.
-    }
-  }
+  proxyListeners.emit(next);
 }
 
 export function getProxyBlocked(): boolean {
@@ -224,11 +220,7 @@ export function getProxyBlocked(): boolean {
 }
 
 export function subscribeProxyBlocked(listener: (blocked: boolean) => void): () => void {
-  const own = (b: boolean) => listener(b);
-  proxyListeners.add(own);
-  return () => {
-    proxyListeners.delete(own);
-  };
+  return proxyListeners.add(listener);
 }
 
 export function useProxyBlocked(): boolean {
@@ -253,24 +245,14 @@ export function homeEmptyConnect(
 
 // ---- Engine retry signal -------------------------------------------------------
 
-const retryListeners = new Set<() => void>();
+const retryListeners = listenerSet();
 
 export function onEngineRetry(listener: () => void): () => void {
-  const own = () => listener();
-  retryListeners.add(own);
-  return () => {
-    retryListeners.delete(own);
-  };
+  return retryListeners.add(listener);
 }
 
 export function requestEngineRetry(): void {
-  for (const l of [...retryListeners]) {
-    try {
-      l();
-    } catch {
-      // The others still hear it.
-    }
-  }
+  retryListeners.emit();
 }
 
 // ---- Account detection ---------------------------------------------------------

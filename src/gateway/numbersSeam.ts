@@ -1,5 +1,6 @@
 // The few readings of the numbers store that the gateway core needs, behind a
 // seam the numbers store fills when it loads. Until then: one number, the primary.
+import { listenerSet } from '@/shell/listeners';
 
 export interface NumbersReadings {
   /** The extra number in use, "" while the primary is in use. */
@@ -27,7 +28,7 @@ const ONE_NUMBER: NumbersReadings = {
 
 let readings: NumbersReadings = ONE_NUMBER;
 let upstream: (() => void) | null = null;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 
 function safely<T>(read: () => T, fallback: T): T {
   try {
@@ -83,20 +84,10 @@ export async function loadAccounts(): Promise<void> {
 
 /** Called after every change of the numbers; a failing listener does not stop the others. */
 export function subscribeAccounts(listener: () => void): () => void {
-  const own = () => listener();
-  listeners.add(own);
-  return () => {
-    listeners.delete(own);
-  };
+  return listeners.add(listener);
 }
 
 /** Tells the seam's listeners the numbers changed (for a store without a subscription of its own). */
 export function notifyNumbersChanged(): void {
-  for (const l of [...listeners]) {
-    try {
-      l();
-    } catch {
-      // The others still hear it.
-    }
-  }
+  listeners.emit();
 }

@@ -10,6 +10,7 @@ import { showAlert } from '@/platform/alert';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
 import { deleteDatabase, listDatabases, openDatabase } from '@/platform/sqlite';
 import { openChatFromNotification, setAcctRouter } from '@/shell/notifications';
+import { listenerSet } from '@/shell/listeners';
 import { shouldNotify } from '@/shell/notifyRules';
 import { reloadApp } from '@/shell/reload';
 import { onGoMe } from '@/shell/session';
@@ -82,8 +83,8 @@ const EMPTY_STATE: AccountsState = {
 };
 
 let state: AccountsState = EMPTY_STATE;
-const listeners = new Set<() => void>();
-const otherListeners = new Set<OtherMessageListener>();
+const listeners = listenerSet();
+const otherListeners = listenerSet<Parameters<OtherMessageListener>>();
 
 let loading: Promise<void> | null = null;
 let resetDone = false;
@@ -109,13 +110,7 @@ function parseJson(text: string | null): unknown {
 }
 
 function notify(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // One listener's failure must not keep the others from the change.
-    }
-  }
+  listeners.emit();
 }
 
 function setState(patch: Partial<AccountsState>): void {
@@ -152,11 +147,7 @@ async function dropKey(key: string): Promise<void> {
 // Reading
 
 export function subscribeAccounts(listener: () => void): () => void {
-  const own = () => listener();
-  listeners.add(own);
-  return () => {
-    listeners.delete(own);
-  };
+  return listeners.add(listener);
 }
 
 export function getAccounts(): AccountsState {
@@ -549,21 +540,11 @@ export function scheduleGwRefresh(): void {
 // Frames of other numbers
 
 export function onOtherMessage(listener: OtherMessageListener): () => void {
-  const own: OtherMessageListener = (acct, message, info) => listener(acct, message, info);
-  otherListeners.add(own);
-  return () => {
-    otherListeners.delete(own);
-  };
+  return otherListeners.add(listener);
 }
 
 function emitOtherMessage(acct: string, message: OtherMessageRow, info: OtherMessageInfo): void {
-  for (const listener of [...otherListeners]) {
-    try {
-      listener(acct, message, info);
-    } catch {
-      // As with the store's listeners.
-    }
-  }
+  otherListeners.emit(acct, message, info);
 }
 
 function senderNameOf(payload: Record<string, unknown>): string {

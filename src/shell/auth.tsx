@@ -10,6 +10,7 @@ import { getAppState, onAppStateChange } from '@/platform/lifecycle';
 import type { AppStateName } from '@/platform/lifecycle.types';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
 import { GoApiError } from '@/shell/goApi';
+import { listenerSet } from '@/shell/listeners';
 import { unregisterPush } from '@/shell/notifications';
 import { describeError } from '@/shell/redact';
 import { goLegacyExchange, goLogout, goMe, hasGoSession, onGoSessionLost, type AccountUser } from '@/shell/session';
@@ -70,16 +71,10 @@ async function deleteQuietly(key: string): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Account-change flags
 
-const resetListeners = new Set<() => void>();
+const resetListeners = listenerSet();
 
 function callResetListeners(): void {
-  for (const listener of [...resetListeners]) {
-    try {
-      listener();
-    } catch {
-      // One listener's failure never stops the others.
-    }
-  }
+  resetListeners.emit();
 }
 
 /** Records who signed in; true when a different account signed in on this phone before. */
@@ -142,11 +137,7 @@ export async function clearWaResetFlag(): Promise<void> {
 
 /** The shell's reset step listens here; gives the remover. */
 export function onWaResetRequest(listener: () => void): () => void {
-  const own = () => listener();
-  resetListeners.add(own);
-  return () => {
-    resetListeners.delete(own);
-  };
+  return resetListeners.add(listener);
 }
 
 export async function relinkNoticePending(): Promise<boolean> {

@@ -1,6 +1,7 @@
 // The client configuration of "/v1/config" (languages, the support link, feature switches and the
 // call announcement), held for the run, with the language store that screens subscribe to. The
 // language table and the account calls live beside it and are offered from here too.
+import { listenerSet } from '@/shell/listeners';
 import { describeError } from '@/shell/redact';
 import { goClient } from '@/shell/session';
 import { codeKey, knownLang } from '@/shell/languages';
@@ -48,17 +49,11 @@ let config: GatewayConfig = {};
 let inFlight: Promise<GatewayConfig> | null = null;
 let state: LanguagesState = 'idle';
 let version = 0;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 
 function changed(): void {
   version += 1;
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // One listener's failure never stops the others.
-    }
-  }
+  listeners.emit();
 }
 
 function text(value: unknown): string {
@@ -136,11 +131,7 @@ export function getLanguagesVersion(): number {
 }
 
 export function subscribeLanguages(listener: () => void): () => void {
-  const own = () => listener();
-  listeners.add(own);
-  return () => {
-    listeners.delete(own);
-  };
+  return listeners.add(listener);
 }
 
 /** The configured languages that can be offered (never "auto"). */

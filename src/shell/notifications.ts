@@ -30,6 +30,7 @@ import {
   viewingChatId,
   type NotifyMessage,
 } from '@/shell/notifyRules';
+import { listenerSet } from '@/shell/listeners';
 import { stringOf } from '@/shell/values';
 
 export { cancelIncomingCall } from '@/calls/incomingSeam';
@@ -227,7 +228,7 @@ export async function notifyIncomingCall(db: DbHandle, call: IncomingCallInfo): 
 
 const TAP_KEYS_MAX = 50;
 
-const openListeners = new Set<(chatId: string) => void>();
+const openListeners = listenerSet<[chatId: string]>();
 let parkedChat = '';
 let acctRouter: AcctRouter | null = null;
 let parkedOpen: { acct: string; chatId: string } | null = null;
@@ -240,13 +241,7 @@ function deliver(chatId: string): void {
     parkedChat = chatId;
     return;
   }
-  for (const l of [...openListeners]) {
-    try {
-      l(chatId);
-    } catch {
-      // One listener's failure does not keep the chat from the others.
-    }
-  }
+  openListeners.emit(chatId);
 }
 
 function route(router: AcctRouter, acct: string, chatId: string): boolean {
@@ -281,20 +276,17 @@ export function openChatFromNotification(chatId: string, key?: string, acct?: st
 
 /** Listens for chats to open; a chat that arrived while nobody listened is handed over at once. */
 export function onPushOpen(listener: (chatId: string) => void): () => void {
-  const own = (chatId: string) => listener(chatId);
-  openListeners.add(own);
+  const remove = openListeners.add(listener);
   if (parkedChat) {
     const chatId = parkedChat;
     parkedChat = '';
     try {
-      own(chatId);
+      listener(chatId);
     } catch {
       // The listener's own failure.
     }
   }
-  return () => {
-    openListeners.delete(own);
-  };
+  return remove;
 }
 
 export function setAcctRouter(router: AcctRouter | null | undefined): void {

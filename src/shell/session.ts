@@ -20,6 +20,7 @@ import {
   type GoTokenProvider,
   type GoTransport,
 } from '@/shell/goApi';
+import { listenerSet } from '@/shell/listeners';
 import { describeError } from '@/shell/redact';
 import { cutUtf16 } from '@/shell/text';
 
@@ -88,8 +89,8 @@ let session: GoSession | null | undefined;
 let sessionEpoch = 0;
 let refreshInFlight: Promise<boolean> | null = null;
 let writes: Promise<void> = Promise.resolve();
-const lostListeners = new Set<() => void>();
-const meListeners = new Set<(user: AccountUser) => void>();
+const lostListeners = listenerSet();
+const meListeners = listenerSet<[user: AccountUser]>();
 
 function warn(what: string, error: unknown): void {
   console.warn(`[session] ${what}:`, describeError(error));
@@ -158,23 +159,20 @@ function sessionFrom(answer: unknown, fallbackEmail: string): GoSession | null {
   };
 }
 
-function callEach<A extends unknown[]>(listeners: Set<(...args: A) => void>, ...args: A): void {
-  for (const listener of [...listeners]) {
-    try {
-      const result = listener(...args) as unknown;
-      if (result instanceof Promise) result.catch(() => undefined);
-    } catch {
-      // One listener's failure never stops the others.
-    }
-  }
+/** An async listener's rejection is dropped, like a plain one's throw. */
+function settling<A extends unknown[]>(listener: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    const result = listener(...args) as unknown;
+    if (result instanceof Promise) result.catch(() => undefined);
+  };
 }
 
 function notifySessionLost(): void {
-  callEach(lostListeners);
+  lostListeners.emit();
 }
 
 function notifyMe(user: unknown): void {
-  if (typeof user === 'object' && user !== null) callEach(meListeners, user as AccountUser);
+  if (typeof user === 'object' && user !== null) meListeners.emit(user as AccountUser);
 }
 
 export async function hasGoSession(): Promise<boolean> {
@@ -197,19 +195,11 @@ export async function expireGoSession(): Promise<void> {
 }
 
 export function onGoSessionLost(listener: () => void): () => void {
-  const own = () => listener();
-  lostListeners.add(own);
-  return () => {
-    lostListeners.delete(own);
-  };
+  return lostListeners.add(settling(listener));
 }
 
 export function onGoMe(listener: (user: AccountUser) => void): () => void {
-  const own = (user: AccountUser) => listener(user);
-  meListeners.add(own);
-  return () => {
-    meListeners.delete(own);
-  };
+  return meListeners.add(settling(listener));
 }
 
 // ---------------------------------------------------------------------------------------------

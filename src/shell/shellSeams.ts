@@ -11,6 +11,7 @@ import type { OtherMessageRow } from '@/gateway/numbersStore';
 import type { RpcClient } from '@/gateway/rpc';
 import type { DbHandle } from '@/store/db';
 import type { EventPayload, GatewayEvent } from '@/store/events';
+import { listenerSet } from '@/shell/listeners';
 
 /** Height of the minimized call bar that the shell keeps free at the top. */
 export const CALL_BAR_H = 36;
@@ -98,11 +99,11 @@ const NO_CALLS: CallController = {
 };
 
 let calls: CallController = NO_CALLS;
-const callViewListeners = new Set<() => void>();
+const callViewListeners = listenerSet();
 let callViewUpstream: (() => void) | null = null;
 
 function notifyCallView(): void {
-  for (const l of [...callViewListeners]) safely(l, undefined);
+  callViewListeners.emit();
 }
 
 /** Installs the call controller; members left out keep the no-call answer. */
@@ -125,10 +126,7 @@ function hasCallViewNow(): boolean {
 }
 
 function subscribeCallViewSeam(listener: () => void): () => void {
-  callViewListeners.add(listener);
-  return () => {
-    callViewListeners.delete(listener);
-  };
+  return callViewListeners.add(listener);
 }
 
 /** Whether a call view exists, redrawing on change. */
@@ -188,7 +186,7 @@ export interface FollowOpen {
   name: string;
 }
 
-const followListeners = new Set<(open: FollowOpen) => void>();
+const followListeners = listenerSet<[open: FollowOpen]>();
 let parkedFollow: FollowOpen | null = null;
 
 /** The reminders call this for a press on a follow-up reminder, the one that started the app too. */
@@ -199,21 +197,18 @@ export function pressFollowReminder(open: FollowOpen): void {
     parkedFollow = press;
     return;
   }
-  for (const l of [...followListeners]) safely(() => l(press), undefined);
+  followListeners.emit(press);
 }
 
 /** Listens for reminder presses; one that came while nobody listened is handed over at once. */
 export function onFollowReminderPress(listener: (open: FollowOpen) => void): () => void {
-  const own = (open: FollowOpen) => listener(open);
-  followListeners.add(own);
+  const remove = followListeners.add(listener);
   if (parkedFollow) {
     const open = parkedFollow;
     parkedFollow = null;
-    safely(() => own(open), undefined);
+    safely(() => listener(open), undefined);
   }
-  return () => {
-    followListeners.delete(own);
-  };
+  return remove;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,6 +3,7 @@
 // trace, and only database errors of the required writes reach the caller.
 import { setLogoutReason, setPresence, DISCONNECT_PREF, encodeDisconnect } from '@/gateway/liveState';
 import { logWaEvent } from '@/shell/eventLog';
+import { listenerSet } from '@/shell/listeners';
 import { cancelIncomingCall, notifyNewMessage } from '@/shell/notifications';
 import { setEventApplier } from '@/shell/shellSeams';
 import { codePointLength, cutUtf16 } from '@/shell/text';
@@ -23,27 +24,17 @@ import { errorText } from '@/shell/values';
 
 export type ChatResyncListener = () => void;
 
-const resyncListeners = new Set<ChatResyncListener>();
+const resyncListeners = listenerSet();
 
 /** Listens for chat-resync requests; returns the function that stops listening. */
 export function onChatResyncRequest(listener: ChatResyncListener): () => void {
   if (typeof listener !== 'function') return () => undefined;
-  const own: ChatResyncListener = () => listener();
-  resyncListeners.add(own);
-  return () => {
-    resyncListeners.delete(own);
-  };
+  return resyncListeners.add(listener);
 }
 
 /** Asks every listener for a chat-list sync; one listener's failure never stops the others. */
 export function requestChatResync(): void {
-  for (const l of [...resyncListeners]) {
-    try {
-      l();
-    } catch {
-      // The next request asks again.
-    }
-  }
+  resyncListeners.emit();
 }
 
 // ---------------------------------------------------------------------------------------------
