@@ -10,7 +10,7 @@ import { demoFromEnv } from '../services/accountApi/settings';
 import { ControlClient } from '../services/control';
 import type * as Files from '../src/platform/files.types';
 import type { MediaFetcher } from '../src/store/mediaCache';
-import type { makeGatewayFileUploader, makeGatewayUploader, uploadReached } from '../src/store/mediaUpload';
+import type { makeGatewayFileUploader, makeGatewayUploader, uploadReached } from '../src/gateway/mediaUpload';
 import { baseUrl, launchBrowser, type BrowserSession } from './support/browser';
 import { buildTestPage } from './support/pages';
 import { gatewayControl, serviceUrl } from './support/standIns';
@@ -51,7 +51,7 @@ async function buildPage(): Promise<void> {
     'media',
     [
       "import { MediaFetcher } from '@/store/mediaCache';",
-      "import { makeGatewayUploader, makeGatewayFileUploader, uploadReached } from '@/store/mediaUpload';",
+      "import { makeGatewayUploader, makeGatewayFileUploader, uploadReached } from '@/gateway/mediaUpload';",
       "import { cacheDirectory, makeDirectory, getFileInfo, readAsBase64, writeBase64 } from '@/platform/files';",
       "import { isNotSent } from '@/platform/files.types';",
       'window.__media = {',

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RootLayout } from '@/shell/RootLayout';
-import { BottomInsetContext } from '@/shell/ui';
+import { BottomInsetContext } from '@/ui';
 
 function BottomInset({ children }: { children: ReactNode }) {
   const { bottom } = useSafeAreaInsets();

@@ -4,7 +4,7 @@ test('the background handler is registered once per process, and a tap reaches t
     const twin = require('@/platform/node/notifications') as typeof import('@/platform/node/notifications');
     const spy = jest.spyOn(twin, 'onBackgroundEvent');
     const { registerIncomingCallBackgroundHandler } = require('@/calls/backgroundHandler') as typeof import('@/calls/backgroundHandler');
-    const { onPushOpen } = require('@/shell/notifications') as typeof import('@/shell/notifications');
+    const { onPushOpen } = require('@/notify/notifications') as typeof import('@/notify/notifications');
     registerIncomingCallBackgroundHandler();
     registerIncomingCallBackgroundHandler();
     expect(spy).toHaveBeenCalledTimes(1);

@@ -4,9 +4,9 @@
 // at launch so that it opens once.
 import { onBackgroundEvent } from '@/platform/notifications';
 import type { NotificationEvent } from '@/platform/notifications.types';
-import { offerIncomingCallEvent } from '@/calls/incomingSeam';
-import { openChatFromNotification } from '@/shell/notifications';
-import { messageChatIdOf, notificationAcctOf, tapKeyOf } from '@/shell/notifyRules';
+import { offerIncomingCallEvent } from '@/notify/incomingCall';
+import { openChatFromNotification } from '@/notify/notifications';
+import { messageChatIdOf, notificationAcctOf, tapKeyOf } from '@/notify/notifyRules';
 
 let registered = false;
 

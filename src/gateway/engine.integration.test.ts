@@ -6,8 +6,8 @@ import { createElement } from 'react';
 
 import { __terminateSockets, openSocket } from '@/platform/node/socket';
 import { __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
-import { __resetInstallIdForTest, setApiBasesForTest } from '@/shell/goApi';
-import { __resetSessionForTest, goLogin } from '@/shell/session';
+import { __resetInstallIdForTest, setApiBasesForTest } from '@/session/goApi';
+import { __resetSessionForTest, goLogin } from '@/session/session';
 
 import { control as gwControl, sleep, until } from '../../services/gateway/testing';
 import { startStandIns, type StandIns } from '../../services/standIns';

@@ -14,7 +14,7 @@ import {
 } from './engine';
 import { getLinkedHint, getProxyBlocked, requestEngineRetry, setLinkedHint } from './liveState';
 import { setGatewayLog } from './log';
-import { mediaFileUploader, mediaUploader } from '@/store/mediaUpload';
+import { mediaFileUploader, mediaUploader } from '@/gateway/mediaUpload';
 import { notifyNumbersChanged, setNumbersReadings } from './numbersSeam';
 import { setGwBasesForTest } from './routes';
 import { gatewayControl, rpcReached } from './rpc';

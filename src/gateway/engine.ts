@@ -4,14 +4,14 @@
 // use's frames and other numbers' frames. Plain class so it runs without React.
 import { openSocket as platformOpenSocket } from '@/platform/socket';
 import { SOCKET_OPEN, type OpenSocket, type SocketCloseEvent } from '@/platform/socket.types';
-import { clientHeader, goMe, goTokens, gwDeviceLabel } from '@/shell/session';
+import { clientHeader, goMe, goTokens, gwDeviceLabel } from '@/session/session';
 
 import { callAudioAvailable, videoWsQuery } from './callSeam';
 import { onForeground as platformOnForeground } from './foreground';
 import { createProxyRound, onEngineRetry as liveOnEngineRetry, setLinkedHint, setProxyBlocked, type ProxyRound } from './liveState';
 import { gatewayLog } from './log';
 import { MediaFetcher } from '@/store/mediaCache';
-import { makeGatewayFileUploader, makeGatewayUploader, setMediaFileUploader, setMediaUploader } from '@/store/mediaUpload';
+import { makeGatewayFileUploader, makeGatewayUploader, setMediaFileUploader, setMediaUploader } from '@/gateway/mediaUpload';
 import { acctQuery, frameAcct, frameAcctUnsafe } from './numberIds';
 import { activeExtraNow, listedIdsNow, loadAccounts, multiNow, subscribeAccounts, wireActiveNow } from './numbersSeam';
 import { ConnectGate, probeLinked, recheckDelay, shouldProbeAuth } from './probes';
@@ -27,7 +27,7 @@ import {
   setGatewayControl,
   type GatewayStatus,
 } from './rpc';
-import { isRecord } from '@/shell/values';
+import { isRecord } from '@/lib/values';
 
 export type ConnectReason = 'auth' | 'retry' | 'no_token' | 'foreground' | 'accts' | 'manual';
 export type CloseReason = 'unmount' | 'auth' | 'accts' | 'manual';

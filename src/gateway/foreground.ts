@@ -2,7 +2,7 @@
 // foreground (the avatar retries among them).
 import { getAppState, onAppStateChange } from '@/platform/lifecycle';
 import type { AppStateName } from '@/platform/lifecycle.types';
-import { listenerSet } from '@/shell/listeners';
+import { listenerSet } from '@/lib/listeners';
 
 export type ForegroundSignal = () => void;
 

@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 
 import type { SqlConnection } from '@/platform/sqlite.types';
-import { listenerSet } from '@/shell/listeners';
+import { listenerSet } from '@/lib/listeners';
 
 import type { GatewayStatus } from './rpc';
 

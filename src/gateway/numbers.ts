@@ -1,7 +1,7 @@
 // The account's numbers as records, and how every screen names, colours and
 // describes one. Pure: the numbers store keeps the records.
 import { idText, isExtraId } from './numberIds';
-import { isRecord } from '@/shell/values';
+import { isRecord } from '@/lib/values';
 
 /** One WhatsApp number of the account, as the account API lists it. */
 export interface WaAccount {

@@ -1,7 +1,7 @@
 // The numbers API against the running account API stand-in, and its reading of bad answers.
 import { __resetSecureStore } from '@/platform/node/secureStore';
-import { __resetInstallIdForTest, GoApiError, NETWORK_ERROR_MESSAGE, setApiBasesForTest } from '@/shell/goApi';
-import { __resetSessionForTest, goClient, goLogin, goMe } from '@/shell/session';
+import { __resetInstallIdForTest, GoApiError, NETWORK_ERROR_MESSAGE, setApiBasesForTest } from '@/session/goApi';
+import { __resetSessionForTest, goClient, goLogin, goMe } from '@/session/session';
 
 import { startStandIns, type StandIns } from '../../services/standIns';
 import { isExtraId } from './numberIds';
@@ -13,7 +13,7 @@ import {
   updateWaAccount,
   waAccountErrorMessage,
 } from './numbersApi';
-import { failure } from '@/shell/goApiTesting';
+import { failure } from '@/session/goApiTesting';
 
 const PRIMARY = '100000001';
 

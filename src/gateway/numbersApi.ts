@@ -1,9 +1,9 @@
 // The account API's "/v1/wa-accounts": list, add, change and remove the account's numbers.
-import { GoApiError, pathSegment } from '@/shell/goApi';
-import { goClient } from '@/shell/session';
+import { GoApiError, pathSegment } from '@/session/goApi';
+import { goClient } from '@/session/session';
 
 import { accountIdOf } from './numbers';
-import { isRecord } from '@/shell/values';
+import { isRecord } from '@/lib/values';
 
 /** What the numbers screen and the store change on a number, one member per call. */
 export interface WaAccountFields {

@@ -1,6 +1,6 @@
 // The few readings of the numbers store that the gateway core needs, behind a
 // seam the numbers store fills when it loads. Until then: one number, the primary.
-import { listenerSet } from '@/shell/listeners';
+import { listenerSet } from '@/lib/listeners';
 
 export interface NumbersReadings {
   /** The extra number in use, "" while the primary is in use. */

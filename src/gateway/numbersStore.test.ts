@@ -14,8 +14,8 @@ type Mods = {
   api: typeof import('./numbersApi');
   rpc: typeof import('./rpc');
   db: typeof import('@/store/db');
-  reload: typeof import('@/shell/reload');
-  notifications: typeof import('@/shell/notifications');
+  reload: typeof import('@/runtime/reload');
+  notifications: typeof import('@/notify/notifications');
   secure: typeof import('@/platform/node/secureStore');
   alert: typeof import('@/platform/node/alert');
   updates: typeof import('@/platform/node/updates');
@@ -41,8 +41,8 @@ function load(): Mods {
       api: require('./numbersApi'),
       rpc: require('./rpc'),
       db: require('@/store/db'),
-      reload: require('@/shell/reload'),
-      notifications: require('@/shell/notifications'),
+      reload: require('@/runtime/reload'),
+      notifications: require('@/notify/notifications'),
       secure: require('@/platform/node/secureStore'),
       alert: require('@/platform/node/alert'),
       updates: require('@/platform/node/updates'),

@@ -9,11 +9,11 @@ import { useSyncExternalStore } from 'react';
 import { showAlert } from '@/platform/alert';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
 import { deleteDatabase, listDatabases, openDatabase } from '@/platform/sqlite';
-import { openChatFromNotification, setAcctRouter } from '@/shell/notifications';
-import { listenerSet } from '@/shell/listeners';
-import { shouldNotify } from '@/shell/notifyRules';
-import { reloadApp } from '@/shell/reload';
-import { onGoMe } from '@/shell/session';
+import { openChatFromNotification, setAcctRouter } from '@/notify/notifications';
+import { listenerSet } from '@/lib/listeners';
+import { shouldNotify } from '@/notify/notifyRules';
+import { reloadApp } from '@/runtime/reload';
+import { onGoMe } from '@/session/session';
 import { type DbHandle, forgetDb, getDbOnce, isDbHandleLost, noteDbError } from '@/store/db';
 
 import { dbNameFor, idText, isExtraDbFile, isExtraId, isMulti, wireActiveId } from './numberIds';
@@ -22,7 +22,7 @@ import { fetchWaNumberIds, updateWaAccount } from './numbersApi';
 import { setNumbersReadings } from './numbersSeam';
 import { gatewayControl } from './rpc';
 import { chatIdOf, normalizeMessage, type GatewayMessageRow } from '@/store/normalize';
-import { isRecord, textOf } from '@/shell/values';
+import { isRecord, textOf } from '@/lib/values';
 
 // ---------------------------------------------------------------------------------------------
 // State

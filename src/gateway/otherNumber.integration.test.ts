@@ -9,8 +9,8 @@ import path from 'path';
 
 import { __setDatabaseDir } from '@/platform/node/sqlite';
 import { __terminateSockets, openSocket } from '@/platform/node/socket';
-import { setApiBasesForTest } from '@/shell/goApi';
-import { goLogin, goMe } from '@/shell/session';
+import { setApiBasesForTest } from '@/session/goApi';
+import { goLogin, goMe } from '@/session/session';
 import { type DbHandle, openNumberDb } from '@/store/db';
 
 import { control as gwControl, sleep, until } from '../../services/gateway/testing';

@@ -103,15 +103,15 @@ test.each<[string, number, string]>([
 });
 
 describe('route keeper', () => {
-  function fresh(env?: Record<string, string>): { routes: Routes; secure: Secure; settings: typeof import('@/shell/buildSettings') } {
+  function fresh(env?: Record<string, string>): { routes: Routes; secure: Secure; settings: typeof import('@/runtime/buildSettings') } {
     const saved = { ...process.env };
     Object.assign(process.env, env ?? {});
-    let out!: { routes: Routes; secure: Secure; settings: typeof import('@/shell/buildSettings') };
+    let out!: { routes: Routes; secure: Secure; settings: typeof import('@/runtime/buildSettings') };
     jest.isolateModules(() => {
       out = {
         routes: require('./routes'),
         secure: require('@/platform/node/secureStore'),
-        settings: require('@/shell/buildSettings'),
+        settings: require('@/runtime/buildSettings'),
       };
     });
     process.env = saved;

@@ -2,7 +2,7 @@
 // "hk" and the mainland route "cn". The preference survives restarts in the
 // secure store; a "cn" that failed or opened slowly is not tried for a while.
 import { getSecureItem, setSecureItem } from '@/platform/secureStore';
-import { GW_BASE_URL, GW_CN_AUDIO_URL } from '@/shell/buildSettings';
+import { GW_BASE_URL, GW_CN_AUDIO_URL } from '@/runtime/buildSettings';
 
 export type Route = 'hk' | 'cn';
 

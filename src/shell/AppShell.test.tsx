@@ -7,12 +7,12 @@ import * as numbersStore from '@/gateway/numbersStore';
 import type { RpcClient } from '@/gateway/rpc';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';
 import { __setAppState } from '@/platform/node/lifecycle';
-import * as accountCalls from '@/shell/accountCalls';
+import * as accountCalls from '@/session/accountCalls';
 import { AppShell } from '@/shell/AppShell';
-import { presetFakeAuth, resetFakeAuth, setFakeAuth } from '@/shell/authTesting';
-import { T_NO_ENGINE, useEngine } from '@/shell/engineContext';
-import * as eventLog from '@/shell/eventLog';
-import * as notifications from '@/shell/notifications';
+import { presetFakeAuth, resetFakeAuth, setFakeAuth } from '@/session/authTesting';
+import { T_NO_ENGINE, useEngine } from '@/ui/engineContext';
+import * as eventLog from '@/session/eventLog';
+import * as notifications from '@/notify/notifications';
 import {
   __resetShellSeamsForTest,
   type CallController,
@@ -24,12 +24,12 @@ import {
   setOtherNumberBanner,
 } from '@/shell/shellSeams';
 import { open } from '@/shell/startup';
-import * as theme from '@/shell/theme';
+import * as theme from '@/ui/theme';
 import { type DbHandle, configureDb, forgetDb } from '@/store/db';
 import type { GatewayEvent } from '@/store/events';
 import * as handleStore from '@/store/handleStore';
 
-jest.mock('@/shell/auth', () => require('@/shell/authTesting').fakeAuthModule);
+jest.mock('@/shell/AuthProvider', () => require('@/session/authTesting').fakeAuthModule);
 jest.mock('@/gateway/GatewayEngine', () => {
   const engine: { props: unknown } = { props: null };
   return { __engine: engine, GatewayEngine: (props: unknown) => ((engine.props = props), null) };

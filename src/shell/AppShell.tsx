@@ -25,11 +25,11 @@ import { type GatewayStatus, type RpcClient, isRpcUsable } from '@/gateway/rpc';
 import { showAlert } from '@/platform/alert';
 import { getAppState } from '@/platform/lifecycle';
 import { clearAccountLocalData } from '@/crm/localData';
-import { onWaResetRequest, useAuth } from '@/shell/auth';
-import { reportWaLogin } from '@/shell/config';
-import { EngineContext, type EngineCaps, type EngineContextValue, type Holder } from '@/shell/engineContext';
-import { logWaEvent, startWaEvents } from '@/shell/eventLog';
-import { clearBadge, notifyOtherNumber, primeNotifications, startPushRouting } from '@/shell/notifications';
+import { onWaResetRequest, useAuth } from '@/shell/AuthProvider';
+import { reportWaLogin } from '@/session/config';
+import { EngineContext, type EngineCaps, type EngineContextValue, type Holder } from '@/ui/engineContext';
+import { logWaEvent, startWaEvents } from '@/session/eventLog';
+import { clearBadge, notifyOtherNumber, primeNotifications, startPushRouting } from '@/notify/notifications';
 import { stackScreenOptions } from '@/shell/stackOptions';
 import {
   CALL_BAR_H,
@@ -41,17 +41,17 @@ import {
   searchBackfill,
   useCallView,
 } from '@/shell/shellSeams';
-import { cutUtf16 } from '@/shell/text';
-import { recheckTheme, watchSystemTheme } from '@/shell/theme';
+import { cutUtf16 } from '@/lib/text';
+import { recheckTheme, watchSystemTheme } from '@/ui/theme';
 import { type DbHandle, getDbOnce, onDbReopened } from '@/store/db';
 import { type GatewayEvent, parseEvent } from '@/store/events';
 // Installs the search-index backfill before the database opens.
 import '@/store/search';
 // Installs the event application and the ready-time sync into the shell's places.
-import '@/store/applyEvent';
-import { readySync } from '@/shell/readySync';
-import { useClearLinkFlags, useLinkStatusRecord, useWaReset } from '@/shell/linkRecord';
-import { errorText, isRecord } from '@/shell/values';
+import '@/transport/applyEvent';
+import { readySync } from '@/transport/readySync';
+import { useClearLinkFlags, useLinkStatusRecord, useWaReset } from '@/transport/linkRecord';
+import { errorText, isRecord } from '@/lib/values';
 
 export const LOGIN_REPORT_MS = 600000;
 export const LOCK_GUIDE_DELAY_MS = 4000;

@@ -4,11 +4,11 @@ import { Text } from 'react-native';
 
 import { __resetSecureStore, setSecureItem } from '@/platform/node/secureStore';
 import { AuthGate, gateMove, LOGIN_PATH } from '@/shell/AuthGate';
-import { presetFakeAuth, resetFakeAuth, setFakeAuth } from '@/shell/authTesting';
-import { __resetNotifyForTest, openChatFromNotification } from '@/shell/notifications';
+import { presetFakeAuth, resetFakeAuth, setFakeAuth } from '@/session/authTesting';
+import { __resetNotifyForTest, openChatFromNotification } from '@/notify/notifications';
 import { __resetShellSeamsForTest, pressFollowReminder } from '@/shell/shellSeams';
 
-jest.mock('@/shell/auth', () => require('@/shell/authTesting').fakeAuthModule);
+jest.mock('@/shell/AuthProvider', () => require('@/session/authTesting').fakeAuthModule);
 
 const A = '8613800138000@c.us';
 const B = '8613900139000@c.us';

@@ -6,10 +6,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { takePendingOpen } from '@/gateway/numbersStore';
-import { useAuth } from '@/shell/auth';
-import { onPushOpen, openChatFromNotification } from '@/shell/notifications';
+import { useAuth } from '@/shell/AuthProvider';
+import { onPushOpen, openChatFromNotification } from '@/notify/notifications';
 import { type FollowOpen, onFollowReminderPress } from '@/shell/shellSeams';
-import { C } from '@/shell/theme';
+import { C } from '@/ui/theme';
 
 export const AUTH_GROUP = '(auth)';
 export const DEMO_SEGMENT = 'demo';

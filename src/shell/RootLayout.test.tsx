@@ -3,10 +3,10 @@ import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StatusBar, Text } from 'react-native';
 
 import Layout from '@/app/_layout';
-import * as config from '@/shell/config';
-import { __resetWaEventsForTest } from '@/shell/eventLog';
-import { isDark } from '@/shell/theme';
-import { useBottomInset } from '@/shell/ui';
+import * as config from '@/session/config';
+import { __resetWaEventsForTest } from '@/session/eventLog';
+import { isDark } from '@/ui/theme';
+import { useBottomInset } from '@/ui';
 
 // The device's bottom inset, as the safe-area package reports it.
 jest.mock('react-native-safe-area-context', () => ({

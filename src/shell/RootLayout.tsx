@@ -7,9 +7,9 @@ import { StatusBar } from 'react-native';
 
 import { AppShell } from '@/shell/AppShell';
 import { AuthGate } from '@/shell/AuthGate';
-import { AuthProvider } from '@/shell/auth';
-import { fetchGatewayConfig } from '@/shell/config';
-import { isDark } from '@/shell/theme';
+import { AuthProvider } from '@/shell/AuthProvider';
+import { fetchGatewayConfig } from '@/session/config';
+import { isDark } from '@/ui/theme';
 
 export function RootLayout() {
   useEffect(() => {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import type { GwAccount, WaAccount } from '@/gateway/numbers';
 import { deleteDatabase } from '@/platform/node/sqlite';
-import { EngineContext, type EngineContextValue } from '@/shell/engineContext';
+import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
 import {
   CALLS_SEEN_PREF,
   TabTitleScreen,

@@ -9,10 +9,10 @@ import { Pressable, Text, View, type AccessibilityState, type ColorValue, type V
 import { isMulti, wireActiveId } from '@/gateway/numberIds';
 import { otherUnreadTotal, shownAccounts } from '@/gateway/numbers';
 import { type AccountsState, useAccounts } from '@/gateway/numbersStore';
-import { useEngine } from '@/shell/engineContext';
-import { C, TAB_BAR_H } from '@/shell/theme';
-import { useBottomInset } from '@/shell/ui';
-import { type Point, Polyline } from '@/shell/ui/strokes';
+import { useEngine } from '@/ui/engineContext';
+import { C, TAB_BAR_H } from '@/ui/theme';
+import { useBottomInset } from '@/ui';
+import { type Point, Polyline } from '@/ui/strokes';
 import { type DbHandle, type DbQuery, getPref, noteDbError, setPref } from '@/store/db';
 import { dedupeCallLogs } from '@/store/lidMerge';
 

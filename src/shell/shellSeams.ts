@@ -11,7 +11,7 @@ import type { OtherMessageRow } from '@/gateway/numbersStore';
 import type { RpcClient } from '@/gateway/rpc';
 import type { DbHandle } from '@/store/db';
 import type { EventPayload, GatewayEvent } from '@/store/events';
-import { listenerSet } from '@/shell/listeners';
+import { listenerSet } from '@/lib/listeners';
 
 /** Height of the minimized call bar that the shell keeps free at the top. */
 export const CALL_BAR_H = 36;

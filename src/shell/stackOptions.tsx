@@ -1,8 +1,8 @@
 // The root stack's header rules, per route.
 import type { NativeStackNavigationOptions } from 'expo-router';
 
-import { C, isDark } from '@/shell/theme';
-import { BackArrow } from '@/shell/ui';
+import { C, isDark } from '@/ui/theme';
+import { BackArrow } from '@/ui';
 
 /** The stack navigation as the header rules use it. */
 export interface HeaderNav {

@@ -13,9 +13,9 @@ type Modules = Twins & {
   startup: typeof import('@/shell/startup');
   db: typeof import('@/store/db');
   handleStore: typeof import('@/store/handleStore');
-  reload: typeof import('@/shell/reload');
-  eventLog: typeof import('@/shell/eventLog');
-  shellNotifications: typeof import('@/shell/notifications');
+  reload: typeof import('@/runtime/reload');
+  eventLog: typeof import('@/session/eventLog');
+  shellNotifications: typeof import('@/notify/notifications');
   gatewayLog: typeof import('@/gateway/log');
   numbersStore: typeof import('@/gateway/numbersStore');
 };
@@ -41,16 +41,16 @@ async function fresh(setup: ((t: Twins) => Promise<void> | void) | null, run: (m
     twins.sqlite.__setDatabaseDir(DIR);
     twins.updates.__setReloadBehaviour('fail');
     if (setup) await setup(twins);
-    const eventLog = require('@/shell/eventLog') as typeof import('@/shell/eventLog');
+    const eventLog = require('@/session/eventLog') as typeof import('@/session/eventLog');
     try {
       await run({
       ...twins,
       startup: require('@/shell/startup'),
       db: require('@/store/db'),
       handleStore: require('@/store/handleStore'),
-      reload: require('@/shell/reload'),
-      eventLog: require('@/shell/eventLog'),
-      shellNotifications: require('@/shell/notifications'),
+      reload: require('@/runtime/reload'),
+      eventLog: require('@/session/eventLog'),
+      shellNotifications: require('@/notify/notifications'),
       gatewayLog: require('@/gateway/log'),
       numbersStore: require('@/gateway/numbersStore'),
       });

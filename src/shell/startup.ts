@@ -2,9 +2,9 @@
 // the database opener, the reload's stuck-report sink, the number the notifications name,
 // and the event log's sinks in the modules below the shell.
 import { activeDbName, isMuted, labelFor, multiNow, wireActiveNow } from '@/gateway/numbersStore';
-import { dbLogSink, installEventLogSinks, logWaEvent } from '@/shell/eventLog';
-import { makeNotifyAcctProvider, setNotifyAcct } from '@/shell/notifications';
-import { type BeforeReload, isReloading, setBeforeReload, setReloadStuckLogger } from '@/shell/reload';
+import { dbLogSink, installEventLogSinks, logWaEvent } from '@/session/eventLog';
+import { makeNotifyAcctProvider, setNotifyAcct } from '@/notify/notifications';
+import { type BeforeReload, isReloading, setBeforeReload, setReloadStuckLogger } from '@/runtime/reload';
 import { type DbHandle, configureDb, forgetDb, openNumberDb, waitTxIdle } from '@/store/db';
 
 /** How long a reload waits for running transactions before it closes the database anyway. */

@@ -2,7 +2,7 @@
 // let through, each with its parameters checked and encoded again; everything else lands
 // on "/". A link is outside input: it must not pick an arbitrary screen or smuggle text
 // into a route.
-import { isWaChatId } from '@/shell/notifyRules';
+import { isWaChatId } from '@/notify/notifyRules';
 
 export interface SystemPathEvent {
   path: string;

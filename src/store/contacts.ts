@@ -3,7 +3,7 @@
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
 import { idTextOf } from '@/store/normalize';
 import { phoneOf } from '@/store/phone';
-import { textOf } from '@/shell/values';
+import { textOf } from '@/lib/values';
 
 export interface ContactRow {
   id: string;

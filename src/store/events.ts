@@ -1,5 +1,5 @@
 // The gateway's event frames: the envelope, the event the shell routes, and the payloads of
-import { isRecord } from '@/shell/values';
+import { isRecord } from '@/lib/values';
 // the events the app consumes. Payloads arrive as the gateway sent them: every field may be
 // null, missing or of another type, so readers check each one before use.
 

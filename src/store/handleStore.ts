@@ -1,7 +1,7 @@
 // One database handle per run: opened once, shared, reopened when the
 // platform loses it; and the chain that keeps a handle's transactions apart.
 import { type DbHandle, type DbTx, TX_STALL_MS, runTransaction } from '@/store/handle';
-import { errorText } from '@/shell/values';
+import { errorText } from '@/lib/values';
 
 export interface DbHandleConfig {
   /** Opens the database of the number in use, schema and migrations applied. */

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { __setCacheDirectory } from '@/platform/node/files';
-import { goLogin, goTokens } from '@/shell/session';
-import { useAccountStandIns } from '@/shell/standInTesting';
+import { goLogin, goTokens } from '@/session/session';
+import { useAccountStandIns } from '../../testing/accountStandIns';
 
 import { refusedUrl } from '../../services/gateway/testing';
 

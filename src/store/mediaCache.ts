@@ -12,7 +12,7 @@ import {
   writeBase64,
 } from '@/platform/files';
 import type { DownloadResult } from '@/platform/files.types';
-import { errorText } from '@/shell/values';
+import { errorText } from '@/lib/values';
 
 /** How the fetcher downloads a message's media over HTTP; each member is read at each use. */
 export interface MediaHttpConfig {

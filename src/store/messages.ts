@@ -7,7 +7,7 @@ import { dedupeCallLogs } from '@/store/lidMerge';
 import type { MessageRow } from '@/store/normalize';
 import { LOCAL_ID_PREFIX } from '@/store/quotes';
 import { dropIndexEntry, reindexMessage, renameIndexEntry } from '@/store/search';
-import { textOf } from '@/shell/values';
+import { textOf } from '@/lib/values';
 
 export { findQuotedRow } from '@/store/quotes';
 

@@ -1,7 +1,7 @@
 // Turns the gateway's loose chat and message objects into the rows we store.
 // Pure, and never throwing: whatever cannot be used becomes null, "" or 0.
 import { formatPhone } from '@/store/phone';
-import { textOf } from '@/shell/values';
+import { textOf } from '@/lib/values';
 
 export interface ChatRow {
   id: string;

@@ -1,6 +1,6 @@
 // Group events (members, name, description, picture) become local notice rows
 // of type "gp2" in the group's chat; the renderers read their raw record.
-import { cutUtf16 } from '@/shell/text';
+import { cutUtf16 } from '@/lib/text';
 import { type GatewayMessageRow, idTextOf } from '@/store/normalize';
 
 type Rec = Record<string, unknown>;

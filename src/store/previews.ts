@@ -1,7 +1,7 @@
 // The short texts the screens make of stored messages: the chat list's one-line
 // preview, call-log titles, contact cards and system / group notices.
 // Everything here is pure and never throws: odd input reads as empty.
-import { cutUtf16 } from '@/shell/text';
+import { cutUtf16 } from '@/lib/text';
 
 /** The fields of a stored message a preview reads. */
 export interface PreviewSource {

@@ -1,6 +1,6 @@
 // What the chat list says when a pull to refresh fails, and the short forms the
 // chat screen logs when a chat's messages can't be synced.
-import { cutUtf16 } from '@/shell/text';
+import { cutUtf16 } from '@/lib/text';
 
 export interface RefreshFailText {
   title: string;

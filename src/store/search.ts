@@ -11,7 +11,7 @@ import { setSearchBackfill } from '@/shell/shellSeams';
 import type { DbHandle, DbQuery } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
 import { getPref, setPref } from '@/store/prefs';
-import { errorText } from '@/shell/values';
+import { errorText } from '@/lib/values';
 
 /** Han (incl. extension A), kana and Hangul syllables: one token per character. */
 export const CJK_TOKEN_CHARS = /[\u3400-\u4DBF\u4E00-\u9FFF\u3040-\u30FF\uAC00-\uD7AF]/;

@@ -1,6 +1,6 @@
 import { __failSecureStore, __resetSecureStore } from '@/platform/node/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
-import { engineHintHeaders, setEngineHint } from '@/shell/goApi';
+import { engineHintHeaders, setEngineHint } from '@/session/goApi';
 import {
   __resetEngineChoiceForTest,
   chosenEngine,

@@ -3,7 +3,7 @@
 // The engine list (which codes the account API still offers) comes with the translation service;
 // until then a chosen engine is used as it is.
 import { getSecureItem } from '@/platform/secureStore';
-import { setEngineHint } from '@/shell/goApi';
+import { setEngineHint } from '@/session/goApi';
 
 export const TRANSLATION_ENGINE_KEY = 'translationEngine';
 export const DEFAULT_TRANSLATION_ENGINE = 'google';

@@ -1,0 +1,332 @@
+// Sign-in with e-mail and password. A refusal at the account's device limit
+// opens a dialog where the user picks devices to sign out, and the sign-in is
+// sent again carrying their ids.
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { useAuth } from '@/shell/AuthProvider';
+import { deviceLimitOf, type DeviceLimitInfo } from '@/session/config';
+import { goLogin } from '@/session/session';
+import { C, pick } from '@/ui/theme';
+import { useBottomInset } from '@/ui';
+
+/** The router moves this screen makes; the route file hands in the app's router. */
+export interface LoginNav {
+  push(path: string): void;
+  replace(path: string): void;
+}
+
+export interface LoginScreenProps {
+  nav: LoginNav;
+}
+
+export const T_EMPTY = '请输入邮箱和密码。';
+export const T_FAILED = '登录失败，请检查您的账号密码。';
+
+/** How many devices must go before this one fits: at least one, even without a known limit. */
+export function devicesNeeded(info: DeviceLimitInfo | null): number {
+  if (!info) return 0;
+  return Math.max(1, info.devices.length - info.maxDevices + 1);
+}
+
+export function deviceLimitText(maxDevices: number, needed: number): string {
+  const count = needed === 1 ? '一台' : ` ${needed} 台`;
+  return `该账号最多同时登录 ${maxDevices} 台设备。请勾选${count}不再使用的设备将其移除,腾出名额后本机即可登录。`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as YYYY-MM-DD HH:MM; "" when the time is unknown (0, missing or not a date). */
+export function lastSeenLabel(ms: number): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return '';
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return '';
+  const year = String(d.getFullYear()).padStart(4, '0');
+  return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function messageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return typeof message === 'string' && message ? message : T_FAILED;
+}
+
+export function LoginScreen({ nav }: LoginScreenProps) {
+  const { signIn } = useAuth();
+  const bottomInset = useBottomInset();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [limit, setLimit] = useState<DeviceLimitInfo | null>(null);
+  const [chosen, setChosen] = useState<string[]>([]);
+  // A second press lands before the disabled state renders; one request at a time.
+  const running = useRef(false);
+
+  const needed = devicesNeeded(limit);
+
+  const submit = async (removeDeviceIds: string[] = []) => {
+    if (running.current) return;
+    if (email === '' || password === '') {
+      setError(T_EMPTY);
+      return;
+    }
+    running.current = true;
+    setError('');
+    setBusy(true);
+    try {
+      const user = await goLogin(email, password, removeDeviceIds);
+      await signIn(user);
+      setLimit(null);
+      nav.replace('/');
+    } catch (e) {
+      const info = deviceLimitOf(e);
+      if (info) {
+        setLimit(info);
+        setChosen([]);
+      } else {
+        setError(messageOf(e));
+      }
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const toggle = (id: string) =>
+    setChosen((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
+
+  const closeDialog = () => setLimit(null);
+  const canConfirm = limit !== null && !busy && chosen.length >= needed;
+
+  return (
+    <View style={s.screen}>
+      <KeyboardAvoidingView behavior="padding" style={s.flex}>
+        <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+          <Text style={s.title} role="heading">
+            登录 Parlino
+          </Text>
+          <Text style={s.subtitle}>欢迎回来,登录后继续翻译你的 WhatsApp 聊天。</Text>
+
+          {error !== '' ? (
+            <Text style={s.error} role="alert" testID="login-error">
+              {error}
+            </Text>
+          ) : null}
+
+          <TextInput
+            testID="login-email"
+            aria-label="邮箱"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="邮箱"
+            placeholderTextColor={C.textSub}
+            keyboardType="email-address"
+            inputMode="email"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            style={s.input}
+          />
+          <TextInput
+            testID="login-password"
+            aria-label="密码"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="密码"
+            placeholderTextColor={C.textSub}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            onSubmitEditing={() => void submit()}
+            style={s.input}
+          />
+
+          <Pressable
+            testID="login-submit"
+            role="button"
+            aria-label="登 录"
+            aria-disabled={busy}
+            aria-busy={busy}
+            disabled={busy}
+            onPress={() => void submit()}
+            style={[s.primary, busy && s.primaryBusy]}
+          >
+            {busy ? <ActivityIndicator color="#FFFFFF" testID="login-spinner" /> : <Text style={s.primaryText}>登 录</Text>}
+          </Pressable>
+
+          <View style={s.links}>
+            <Pressable role="link" hitSlop={8} onPress={() => nav.push('/(auth)/forgot-password')}>
+              <Text style={s.link}>忘记密码？</Text>
+            </Pressable>
+            <Pressable role="link" hitSlop={8} onPress={() => nav.push('/(auth)/register')}>
+              <Text style={s.link}>立即注册</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <Pressable
+        testID="login-demo"
+        role="button"
+        onPress={() => nav.push('/demo')}
+        style={[s.demo, { bottom: 74 + bottomInset }]}
+      >
+        <Text style={s.demoText}>功能演示</Text>
+      </Pressable>
+
+      <Modal visible={limit !== null} transparent animationType="fade" onRequestClose={closeDialog}>
+        <View style={s.mask}>
+          <View style={s.card} role="dialog" aria-modal testID="device-limit-dialog">
+            <Text style={s.cardTitle}>登录设备已达上限</Text>
+            <Text style={s.cardText}>{limit ? deviceLimitText(limit.maxDevices, needed) : ''}</Text>
+            <ScrollView style={s.list}>
+              {(limit?.devices ?? []).map((d, i) => {
+                const on = chosen.includes(d.id);
+                const seen = lastSeenLabel(d.lastSeen);
+                return (
+                  <Pressable
+                    key={`${d.id}:${i}`}
+                    testID={`device-row-${d.id}`}
+                    role="checkbox"
+                    aria-checked={on}
+                    aria-label={d.name}
+                    onPress={() => toggle(d.id)}
+                    style={s.row}
+                  >
+                    <View style={[s.box, on && s.boxOn]}>{on ? <Text style={s.tick}>✓</Text> : null}</View>
+                    <View style={s.flex}>
+                      <Text style={s.deviceName} numberOfLines={1}>
+                        {d.name}
+                      </Text>
+                      {seen !== '' ? <Text style={s.deviceSeen}>{`最近活跃 ${seen}`}</Text> : null}
+                    </View>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+            <View style={s.buttons}>
+              <Pressable testID="device-limit-cancel" role="button" onPress={closeDialog} style={s.cancel}>
+                <Text style={s.cancelText}>取消</Text>
+              </Pressable>
+              <Pressable
+                testID="device-limit-confirm"
+                role="button"
+                aria-label="移除并登录"
+                aria-disabled={!canConfirm}
+                aria-busy={busy}
+                disabled={!canConfirm}
+                onPress={() => void submit(chosen)}
+                style={[s.confirm, !canConfirm && s.dimmed]}
+              >
+                {busy ? (
+                  <ActivityIndicator size="small" color="#FFFFFF" testID="device-limit-spinner" />
+                ) : (
+                  <Text style={s.confirmText}>移除并登录</Text>
+                )}
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+export default LoginScreen;
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 40 },
+  title: { fontSize: 28, fontWeight: '700', color: C.text },
+  subtitle: { fontSize: 14.5, color: C.textSub, marginTop: 8, marginBottom: 28, lineHeight: 21 },
+  error: { color: C.danger, fontSize: 14, marginBottom: 12 },
+  input: {
+    height: 50,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    marginBottom: 14,
+    backgroundColor: C.fill,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: C.border,
+    fontSize: 16,
+    color: C.text,
+  },
+  primary: {
+    height: 50,
+    borderRadius: 12,
+    marginTop: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: C.teal,
+  },
+  primaryBusy: { opacity: 0.7 },
+  primaryText: { color: C.onAccent, fontSize: 17, fontWeight: '700' },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18 },
+  link: { color: C.teal, fontSize: 14.5 },
+  demo: {
+    position: 'absolute',
+    right: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 22,
+    backgroundColor: C.blue,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  demoText: { color: C.onAccent, fontSize: 14, fontWeight: '600' },
+  mask: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0,0,0,0.45)' },
+  card: { backgroundColor: C.card, borderRadius: 16, padding: 20, maxHeight: '80%' },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: C.text },
+  cardText: { fontSize: 14, color: C.textSub, marginTop: 8, lineHeight: 20 },
+  list: { marginTop: 12, flexGrow: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: C.divider,
+  },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 1.5,
+    borderColor: pick('#9CA3AF', '#8696A0'),
+    marginRight: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxOn: { backgroundColor: C.teal, borderColor: C.teal },
+  tick: { color: C.onAccent, fontSize: 14, fontWeight: '700' },
+  deviceName: { fontSize: 15.5, color: C.text },
+  deviceSeen: { fontSize: 12.5, color: C.textSub, marginTop: 2 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 16, gap: 12 },
+  cancel: { paddingVertical: 10, paddingHorizontal: 14 },
+  cancelText: { fontSize: 15.5, color: C.textSub },
+  confirm: {
+    minWidth: 116,
+    height: 40,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: C.danger,
+  },
+  dimmed: { opacity: 0.45 },
+  confirmText: { color: C.onAccent, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,339 @@
+// Applies the gateway's live events to the database of the number in use. Every payload is
+// read as untrusted: a missing or malformed value drops the event (answer false) without a
+// trace, and only database errors of the required writes reach the caller.
+import { setLogoutReason, setPresence, DISCONNECT_PREF, encodeDisconnect } from '@/gateway/liveState';
+import { logWaEvent } from '@/session/eventLog';
+import { listenerSet } from '@/lib/listeners';
+import { cancelIncomingCall, notifyNewMessage } from '@/notify/notifications';
+import { setEventApplier } from '@/shell/shellSeams';
+import { codePointLength, cutUtf16 } from '@/lib/text';
+import { noteChatMessage, setChatName, setChatUnread } from '@/store/chats';
+import { type DbHandle, inTx } from '@/store/db';
+import type { GatewayEvent } from '@/store/events';
+import { mergeLidChatLocal } from '@/store/lidMerge';
+import { markMessageRevoked, mergeTempTwinOf, setMessageAck, upsertMessages } from '@/store/messages';
+import { type GatewayMessageRow, chatIdOf, idTextOf, normalizeMessage } from '@/store/normalize';
+import { buildGroupInfoMessage, buildGroupSystemMessage } from '@/store/notices';
+import { setPref } from '@/store/prefs';
+import { parseReactionEvent, removeReactionBy, upsertReaction } from '@/store/reactions';
+import { reindexMessage } from '@/store/search';
+import { errorText } from '@/lib/values';
+
+// ---------------------------------------------------------------------------------------------
+// Chat-resync signal
+
+export type ChatResyncListener = () => void;
+
+const resyncListeners = listenerSet();
+
+/** Listens for chat-resync requests; returns the function that stops listening. */
+export function onChatResyncRequest(listener: ChatResyncListener): () => void {
+  if (typeof listener !== 'function') return () => undefined;
+  return resyncListeners.add(listener);
+}
+
+/** Asks every listener for a chat-list sync; one listener's failure never stops the others. */
+export function requestChatResync(): void {
+  resyncListeners.emit();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Customer rename after a contact-name change
+
+/** Renames the chat's customer record; may reject (the caller ignores it). */
+export type CustomerRenamer = (db: DbHandle, chatId: string, name: string) => Promise<unknown>;
+
+export const CUSTOMER_NAME_MAX = 100;
+
+// Until the customer module installs its own write path: the row takes the name and is marked
+// for the customer sync, which sends it.
+const renameCustomerRow: CustomerRenamer = async (db, chatId, name) => {
+  if (codePointLength(name) > CUSTOMER_NAME_MAX) throw new Error(`备注名太长了，最多 ${CUSTOMER_NAME_MAX} 个字`);
+  await db.runAsync('UPDATE customers SET name = ?, dirty = 1, local_rev = local_rev + 1 WHERE chat_id = ?', [
+    name,
+    chatId,
+  ]);
+};
+
+let renameCustomer: CustomerRenamer = renameCustomerRow;
+
+/** The customer module's `updateCustomer` with a name patch; none restores the plain row write. */
+export function setCustomerRenamer(next: CustomerRenamer | null | undefined): void {
+  renameCustomer = typeof next === 'function' ? next : renameCustomerRow;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Payload readers
+
+type Rec = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A required id: non-empty text (or an id object's text). */
+function idOf(v: unknown): string {
+  return idTextOf(v);
+}
+
+/** A number as the gateway may send it; null reads as 0; anything else unusable gives NaN. */
+function numberOf(v: unknown): number {
+  if (v === null) return 0;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+// What a payload may hold at most. A frame beyond these is not a real event: it is dropped
+// before any of it is stored or walked by the writers.
+export const PAYLOAD_MAX_ARRAY = 4096;
+export const PAYLOAD_MAX_NODES = 50000;
+export const PAYLOAD_MAX_DEPTH = 48;
+export const PAYLOAD_MAX_TEXT = 4_000_000;
+
+/** True when the payload is too large or too deep to be one event. */
+export function oversizedPayload(payload: unknown): boolean {
+  const stack: [unknown, number][] = [[payload, 0]];
+  let nodes = 0;
+  let text = 0;
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (++nodes > PAYLOAD_MAX_NODES) return true;
+    if (typeof v === 'string') {
+      text += v.length;
+      if (text > PAYLOAD_MAX_TEXT) return true;
+      continue;
+    }
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= PAYLOAD_MAX_DEPTH) return true;
+    if (Array.isArray(v)) {
+      if (v.length > PAYLOAD_MAX_ARRAY) return true;
+      for (const item of v) stack.push([item, depth + 1]);
+      continue;
+    }
+    for (const key of Object.keys(v)) {
+      text += key.length;
+      stack.push([(v as Rec)[key], depth + 1]);
+    }
+    if (text > PAYLOAD_MAX_TEXT) return true;
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// New and edited messages
+
+async function applyMessage(db: DbHandle, payload: unknown, edited: boolean): Promise<boolean> {
+  const chatId = chatIdOf(payload);
+  if (chatId === '') return false;
+  const row = normalizeMessage(payload, chatId);
+  if (!row) return false;
+  await upsertMessages(db, [row]);
+
+  if (!edited && row.from_me === 1) {
+    try {
+      await mergeTempTwinOf(db, row);
+    } catch (e) {
+      console.warn('[dedupe] 合并失败', errorText(e));
+    }
+  }
+
+  if (row.type === 'call_log') {
+    const pieces = row.id.split('_');
+    void cancelIncomingCall(pieces[pieces.length - 1]).catch(() => undefined);
+  }
+
+  if (edited) {
+    // The new text is translated again by the chat screen; the old translation leaves the index too.
+    try {
+      await inTx(db, async (tx) => {
+        await tx.runAsync("UPDATE messages SET translated = '', translated_lang = '' WHERE id = ?", [row.id]);
+        await reindexMessage(tx, row.id);
+      });
+    } catch {
+      // The stale translation stays until the next one.
+    }
+    return true;
+  }
+
+  const created = await noteChatMessage(db, chatId, row.ts, row.from_me === 1);
+  if (created) {
+    // Another first message of this chat may have inserted the row just before ours was
+    // ignored: raise its time once more, so the newer of the two wins either way.
+    await noteChatMessage(db, chatId, row.ts, row.from_me === 1);
+    requestChatResync();
+  }
+  await notifyNewMessage(db, await notifyRowOf(db, row));
+  return true;
+}
+
+// The notification shows a stored translation when the row already has one.
+async function notifyRowOf(db: DbHandle, row: GatewayMessageRow) {
+  let translated = '';
+  try {
+    const stored = await db.getFirstAsync<{ translated: unknown }>('SELECT translated FROM messages WHERE id = ?', [row.id]);
+    if (typeof stored?.translated === 'string') translated = stored.translated;
+  } catch {
+    // Shown without it.
+  }
+  return { id: row.id, chat_id: row.chat_id, from_me: row.from_me, type: row.type, body: row.body, translated };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The other events
+
+async function applyAck(db: DbHandle, p: unknown): Promise<boolean> {
+  if (!isRecord(p)) return false;
+  const id = idOf(p.id);
+  const ack = numberOf(p.ack);
+  if (id === '' || !Number.isFinite(ack)) return false;
+  // From 0 up the row keeps the highest ack it has seen: acks may arrive out of order.
+  await setMessageAck(db, id, ack);
+  return true;
+}
+
+async function applyReaction(db: DbHandle, p: unknown): Promise<boolean> {
+  const reaction = parseReactionEvent(p);
+  if (!reaction) return false;
+  if (reaction.emoji !== '') await upsertReaction(db, reaction);
+  else await removeReactionBy(db, reaction.msg_id, reaction.sender_id);
+  return true;
+}
+
+async function applyUnread(db: DbHandle, p: unknown): Promise<boolean> {
+  if (!isRecord(p)) return false;
+  const chatId = idOf(p.chat_id);
+  const count = numberOf(p.unreadCount);
+  if (chatId === '' || !Number.isFinite(count) || count < 0) return false;
+  await setChatUnread(db, chatId, count);
+  return true;
+}
+
+function applyPresence(p: unknown): boolean {
+  if (!isRecord(p)) return false;
+  const id = idOf(p.id);
+  if (id === '') return false;
+  const t = numberOf(p.t);
+  setPresence(id, { online: p.isOnline === true, lastSeen: Number.isFinite(t) ? t : 0 });
+  return false;
+}
+
+// Every participant must be an id: a list with numbers or holes is not one the gateway sent.
+function groupChangeReadable(p: unknown): boolean {
+  if (!isRecord(p) || idOf(p.groupId) === '' || !Array.isArray(p.participants)) return false;
+  return p.participants.every((x) => idOf(x) !== '');
+}
+
+async function applyNotice(db: DbHandle, row: GatewayMessageRow | null): Promise<boolean> {
+  if (!row) return false;
+  await upsertMessages(db, [row]);
+  return true;
+}
+
+async function applyContactName(db: DbHandle, p: unknown): Promise<boolean> {
+  if (!isRecord(p)) return false;
+  const id = idOf(p.id);
+  const name = typeof p.name === 'string' ? p.name.trim() : '';
+  if (id === '' || name === '') return false;
+  await setChatName(db, id, name);
+  try {
+    const customer = await db.getFirstAsync<{ name: unknown }>('SELECT name FROM customers WHERE chat_id = ?', [id]);
+    if (customer && customer.name !== name) await renameCustomer(db, id, name);
+  } catch {
+    // The customer keeps its name; the chat is renamed all the same.
+  }
+  return true;
+}
+
+// A logout reason is a short code; anything longer is cut before it is shown or stored.
+const LOGOUT_REASON_MAX = 200;
+
+async function applyLogout(db: DbHandle, name: string, payload: unknown): Promise<boolean> {
+  const given = typeof payload === 'string' ? payload : isRecord(payload) ? payload.reason : '';
+  const reason = typeof given === 'string' ? cutUtf16(given, LOGOUT_REASON_MAX) : '';
+  setLogoutReason(reason);
+  logWaEvent('logout', reason || name);
+  if (reason !== '') {
+    try {
+      await setPref(db, DISCONNECT_PREF, encodeDisconnect({ at: Date.now(), reason }));
+    } catch {
+      // The link screen simply shows no last disconnection.
+    }
+  }
+  return false;
+}
+
+async function applyMerge(db: DbHandle, p: unknown): Promise<boolean> {
+  if (!isRecord(p)) return false;
+  const lid = idOf(p.lid);
+  const pn = idOf(p.pn);
+  if (lid === '' || pn === '') return false;
+  await mergeLidChatLocal(db, lid, pn);
+  return true;
+}
+
+async function applyRevoke(db: DbHandle, p: unknown): Promise<boolean> {
+  if (!isRecord(p)) return false;
+  const id = idOf(p.id);
+  if (id === '') return false;
+  await markMessageRevoked(db, id);
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Entry
+
+/**
+ * Applies one gateway event to the number's database. True when stored data changed and the
+ * screens should re-read; database errors of the required writes reject.
+ */
+export async function applyEvent(db: DbHandle, event: GatewayEvent): Promise<boolean> {
+  if (!db || !isRecord(event) || typeof event.name !== 'string') return false;
+  const { name } = event;
+  const payload: unknown = event.payload;
+  if (name === 'gw.history_sync') {
+    requestChatResync();
+    return false;
+  }
+  if (oversizedPayload(payload)) return false;
+  switch (name) {
+    case 'chat.new_message':
+      return applyMessage(db, payload, false);
+    case 'chat.msg_edited':
+      return applyMessage(db, payload, true);
+    case 'chat.msg_ack_change':
+      return applyAck(db, payload);
+    case 'chat.new_reaction':
+      return applyReaction(db, payload);
+    case 'chat.unread_count_changed':
+      return applyUnread(db, payload);
+    case 'chat.presence_change':
+      return applyPresence(payload);
+    case 'group.info_changed':
+      return isRecord(payload) && idOf(payload.groupId) !== '' && applyNotice(db, buildGroupInfoMessage(payload));
+    case 'group.participant_changed':
+      return groupChangeReadable(payload) && applyNotice(db, buildGroupSystemMessage(payload));
+    case 'contact.changed':
+      return applyContactName(db, payload);
+    case 'chat.poll_response':
+      // Nothing is stored: the poll bubbles fetch their votes again.
+      return isRecord(payload) && typeof payload.msgId === 'string' && payload.msgId !== '';
+    case 'conn.logout':
+    case 'conn.logout_reason':
+      return applyLogout(db, name, payload);
+    case 'chat.merged':
+      return applyMerge(db, payload);
+    case 'chat.msg_revoke':
+      return applyRevoke(db, payload);
+    default:
+      return false;
+  }
+}
+
+setEventApplier(applyEvent);
+
+/** Drops every resync listener and the installed customer write path (tests). */
+export function __resetApplyEventForTest(): void {
+  resyncListeners.clear();
+  renameCustomer = renameCustomerRow;
+}

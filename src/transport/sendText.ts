@@ -1,0 +1,155 @@
+// Text sends, local-first: the row is stored pending under a temporary id so the
+// chat shows it at once, then the gateway's answer swaps in the real id or the
+// row is marked failed and may be resent.
+import { type RpcClient, rpcReached } from '@/gateway/rpc';
+import type { DbHandle, DbQuery } from '@/store/db';
+import {
+  ACK_FAILED,
+  ACK_PENDING,
+  TWIN_WINDOW_S,
+  T_BAD_CHAT_ID,
+  isLocalId,
+  noteSendReached,
+  replaceMessageId,
+  sendReached,
+  setMessageAck,
+  typeFamily,
+  upsertMessages,
+} from '@/store/messages';
+import { idTextOf } from '@/store/normalize';
+import { LOCAL_ID_PREFIX } from '@/store/quotes';
+import { stringOf } from '@/lib/values';
+
+export const T_SEND_FAILED = '发送失败';
+
+/** The stored columns a send and a resend read of a row. */
+export interface SendableRow {
+  id: string;
+  chat_id: string;
+  ts: number;
+  type: string;
+  body: string;
+  quoted_id?: string | null;
+  source_text?: string | null;
+  raw?: string | null;
+}
+
+/** "local:", the epoch milliseconds in base 36, ":", up to six random base-36 characters. */
+export function newLocalId(): string {
+  return `${LOCAL_ID_PREFIX}${Date.now().toString(36)}:${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/**
+ * The new message's id in a send's answer: its `id` as text or as the
+ * `_serialized` text of an object; "" for anything else. A temporary id is no
+ * WhatsApp id: taking it would leave the row pending under a clashing name.
+ */
+export function answerId(answer: unknown): string {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return '';
+  const id = idTextOf((answer as { id?: unknown }).id);
+  return id === '' || isLocalId(id) ? '' : id;
+}
+
+/** The chat a send goes to; nothing is stored or sent for an empty one. */
+export function chatIdArg(chatId: unknown): string {
+  if (typeof chatId !== 'string' || chatId === '') throw new Error(T_BAD_CHAT_ID);
+  return chatId;
+}
+
+/** Stores the text as a pending own row and sends it; false when there is nothing to send or no id came back. */
+export async function sendText(
+  rpc: RpcClient,
+  db: DbHandle,
+  chatId: string,
+  body: string,
+  sourceText: string = '',
+  quotedId: string = '',
+  quoteNote: string = '',
+): Promise<boolean> {
+  const trimmed = stringOf(body).trim();
+  if (trimmed === '') return false;
+  const row = {
+    id: newLocalId(),
+    chat_id: chatIdArg(chatId),
+    ts: Math.floor(Date.now() / 1000),
+    from_me: 1,
+    sender_id: '',
+    type: 'chat',
+    body: trimmed,
+    quoted_id: stringOf(quotedId),
+    ack: ACK_PENDING,
+    raw: '{}',
+    source_text: stringOf(sourceText),
+    thumb: '',
+    quote_note: stringOf(quoteNote),
+  };
+  await upsertMessages(db, [row]);
+  return deliverTextRow(rpc, db, row);
+}
+
+/** Sends a stored row and settles its id or its failure. */
+export async function deliverTextRow(rpc: RpcClient, db: DbHandle, row: SendableRow): Promise<boolean> {
+  const options: { createChat: boolean; quotedMsg?: string } = { createChat: true };
+  const quoted = stringOf(row.quoted_id);
+  if (quoted !== '') options.quotedMsg = quoted;
+  let answer: unknown;
+  try {
+    answer = await rpc.call('chat.sendTextMessage', [row.chat_id, row.body, options], ['id']);
+  } catch (e) {
+    if (rpcReached(e)) noteSendReached(db, row.id);
+    await setMessageAck(db, row.id, ACK_FAILED);
+    throw e;
+  }
+  // Answered: the gateway had the request, whatever the answer says.
+  noteSendReached(db, row.id);
+  const realId = answerId(answer);
+  if (realId === '') {
+    await setMessageAck(db, row.id, ACK_FAILED);
+    return false;
+  }
+  await replaceMessageId(db, row.id, realId, 0);
+  return true;
+}
+
+interface TwinCandidate {
+  id: string;
+  type: string;
+  source_text: string | null;
+}
+
+/**
+ * The one own message already sent that this row duplicates, or null: same
+ * chat, body and type family within a minute, no other local copy around, and
+ * exactly one candidate sent as typed.
+ */
+export async function findSentTwin(db: DbQuery, row: SendableRow): Promise<string | null> {
+  const fam = typeFamily(row.type);
+  const body = stringOf(row.body);
+  if (fam !== 'chat' && body.trim() === '') return null;
+  const ts = Number(row.ts);
+  if (!Number.isFinite(ts)) return null;
+  const found = await db.getAllAsync<TwinCandidate>(
+    'SELECT id, type, source_text FROM messages WHERE chat_id = ? AND from_me = 1 AND body = ? AND ts BETWEEN ? AND ?',
+    [row.chat_id, body, ts - TWIN_WINDOW_S, ts + TWIN_WINDOW_S],
+  );
+  const same = found.filter((r) => r.id !== row.id && typeFamily(r.type) === fam);
+  if (same.some((r) => isLocalId(r.id))) return null;
+  const plain = same.filter((r) => (r.source_text ?? '').trim() === '');
+  return plain.length === 1 ? plain[0].id : null;
+}
+
+/**
+ * Resends a failed text row. A sent twin is adopted only when this very row's
+ * earlier send reached the gateway in this run; otherwise the same text sent
+ * twice on purpose would fold into one.
+ */
+export async function resendText(rpc: RpcClient, db: DbHandle, row: SendableRow): Promise<'already' | 'sent'> {
+  const twin = await findSentTwin(db, row);
+  if (twin !== null && sendReached(db, row.id)) {
+    await replaceMessageId(db, row.id, twin, 0);
+    return 'already';
+  }
+  await setMessageAck(db, row.id, ACK_PENDING);
+  if (await deliverTextRow(rpc, db, row)) return 'sent';
+  throw new Error(T_SEND_FAILED);
+}
