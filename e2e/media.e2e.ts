@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { demoFromEnv } from '../services/accountApi/settings';
 import { ControlClient } from '../services/control';
 import type * as Files from '../src/platform/files.types';
-import type { MediaFetcher } from '../src/store/mediaCache';
+import type { MediaFetcher } from '../src/gateway/mediaFetcher';
 import type { makeGatewayFileUploader, makeGatewayUploader, uploadReached } from '../src/gateway/mediaUpload';
 import { baseUrl, launchBrowser, type BrowserSession } from './support/browser';
 import { buildTestPage } from './support/pages';
@@ -50,7 +50,7 @@ async function buildPage(): Promise<void> {
   await buildTestPage(
     'media',
     [
-      "import { MediaFetcher } from '@/store/mediaCache';",
+      "import { MediaFetcher } from '@/gateway/mediaFetcher';",
       "import { makeGatewayUploader, makeGatewayFileUploader, uploadReached } from '@/gateway/mediaUpload';",
       "import { cacheDirectory, makeDirectory, getFileInfo, readAsBase64, writeBase64 } from '@/platform/files';",
       "import { isNotSent } from '@/platform/files.types';",

@@ -4,7 +4,8 @@ import { Modal, Text } from 'react-native';
 
 import { __setHttpHandler } from '@/platform/node/http';
 import { __resetSecureStore } from '@/platform/node/secureStore';
-import { AuthProvider, useAuth } from '@/shell/AuthProvider';
+import { AuthProvider } from '@/shell/AuthProvider';
+import { useAuth } from '@/session/authContext';
 import { __resetInstallIdForTest, getInstallId, NETWORK_ERROR_MESSAGE } from '@/session/goApi';
 import { LoginScreen, T_EMPTY, type LoginNav } from '@/account/LoginScreen';
 import { __resetSessionForTest, hasGoSession } from '@/session/session';

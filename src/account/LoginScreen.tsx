@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '@/shell/AuthProvider';
+import { useAuth } from '@/session/authContext';
 import { deviceLimitOf, type DeviceLimitInfo } from '@/session/config';
 import { goLogin } from '@/session/session';
 import { C, pick } from '@/ui/theme';

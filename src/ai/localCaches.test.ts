@@ -7,9 +7,9 @@ import {
   clearQuickReplyFileCache,
   noteAiProfileRefreshed,
   quickRepliesWipeCount,
-  setQuickReplyFilesRemover,
 } from '@/ai/localCaches';
 import { __failSecureStore, __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
+import * as files from '@/platform/files';
 import { setSecureItem } from '@/platform/secureStore';
 
 beforeEach(() => {
@@ -42,12 +42,12 @@ it('clearLocalQuickReplies moves its counter on before deleting, and rejects whe
 
 it('clearQuickReplyFileCache removes "qr-files/" through the file layer and passes its failure on', async () => {
   await expect(clearQuickReplyFileCache()).resolves.toBeUndefined();
-  const remover = jest.fn(async () => undefined);
-  setQuickReplyFilesRemover(remover);
+  const remover = jest.spyOn(files, 'deleteDirectory').mockImplementation(async () => undefined);
   await clearQuickReplyFileCache();
-  expect(remover).toHaveBeenCalledWith('qr-files/');
-  setQuickReplyFilesRemover(async () => {
+  expect(remover).toHaveBeenCalledWith(`${files.cacheDirectory()}qr-files/`);
+  remover.mockImplementation(async () => {
     throw new Error('EACCES');
   });
   await expect(clearQuickReplyFileCache()).rejects.toThrow('EACCES');
+  remover.mockRestore();
 });

@@ -2,6 +2,7 @@
 // it is forgotten when the account changes, signs out or is deleted. The profile and quick-reply
 // services read the generation counters here, so a load or save that started before a wipe does
 // not write its answer back afterwards.
+import { cacheDirectory, deleteDirectory } from '@/platform/files';
 import { deleteSecureItem } from '@/platform/secureStore';
 
 export const AI_PROFILE_KEY = 'aiReplyProfile';
@@ -10,13 +11,9 @@ export const QUICK_REPLIES_UPDATED_AT_KEY = 'waQuickRepliesUpdatedAt';
 /** Downloaded files of quick replies, below the cache directory. */
 export const QUICK_REPLY_FILES_DIR = 'qr-files/';
 
-/** Deletes a directory of the cache with everything in it; succeeds when it is missing. */
-export type CacheDirRemover = (dir: string) => Promise<void>;
-
 let profileGeneration = 0;
 let profileRefreshedAt = 0;
 let quickRepliesWipes = 0;
-let removeCacheDir: CacheDirRemover | null = null;
 
 export function aiProfileGeneration(): number {
   return profileGeneration;
@@ -33,11 +30,6 @@ export function noteAiProfileRefreshed(at: number): void {
 
 export function quickRepliesWipeCount(): number {
   return quickRepliesWipes;
-}
-
-/** Installed by the file layer; until then no quick-reply file has been downloaded. */
-export function setQuickReplyFilesRemover(remover: CacheDirRemover | null | undefined): void {
-  removeCacheDir = remover ?? null;
 }
 
 /** Forgets the local copy of the AI profile. Never fails. */
@@ -60,7 +52,7 @@ export async function clearLocalQuickReplies(): Promise<void> {
 
 /** Deletes the downloaded quick-reply files; rejects when the file system fails. */
 export async function clearQuickReplyFileCache(): Promise<void> {
-  if (removeCacheDir) await removeCacheDir(QUICK_REPLY_FILES_DIR);
+  await deleteDirectory(cacheDirectory() + QUICK_REPLY_FILES_DIR);
 }
 
 /** Back to a fresh start (tests). */
@@ -68,5 +60,4 @@ export function __resetAiCachesForTest(): void {
   profileGeneration = 0;
   profileRefreshedAt = 0;
   quickRepliesWipes = 0;
-  removeCacheDir = null;
 }

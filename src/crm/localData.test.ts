@@ -1,9 +1,9 @@
+import * as files from '@/platform/files';
 import {
   __resetCrmLocalForTest,
   clearAccountLocalData,
   clearQuotePhotoCache,
   setFollowReminderClearer,
-  setQuotePhotosRemover,
   staleSince,
 } from '@/crm/localData';
 import { openNumberDb, type DbHandle } from '@/store/db';
@@ -48,8 +48,8 @@ it('a database error rejects and the reminders are left for the next wipe', asyn
 
 it('clearQuotePhotoCache removes "quote-photos/" through the file layer', async () => {
   await expect(clearQuotePhotoCache()).resolves.toBeUndefined();
-  const remover = jest.fn(async () => undefined);
-  setQuotePhotosRemover(remover);
+  const remover = jest.spyOn(files, 'deleteDirectory').mockImplementation(async () => undefined);
   await clearQuotePhotoCache();
-  expect(remover).toHaveBeenCalledWith('quote-photos/');
+  expect(remover).toHaveBeenCalledWith(`${files.cacheDirectory()}quote-photos/`);
+  remover.mockRestore();
 });

@@ -1,20 +1,20 @@
 // The customer data an account leaves on the phone: the cached customer rows with their pull
 // cursor, the follow-up reminders and the quote photos. The sync reads the generation here, so a
 // sign-out stops a running customer sync at its next step.
+import { cacheDirectory, deleteDirectory } from '@/platform/files';
+import { deleteAllCustomers } from '@/store/customers';
 import type { DbQuery } from '@/store/db';
+import { deleteChatSettings } from '@/store/prefs';
 
 /** `chat_settings` pseudo-row that holds the customer pull cursor. */
 export const LAST_SYNC_KEY = 'customers_last_sync';
 /** Local copies of quote photos, below the cache directory. */
 export const QUOTE_PHOTO_DIR = 'quote-photos/';
 
-/** Deletes a directory of the cache with everything in it; succeeds when it is missing. */
-export type CacheDirRemover = (dir: string) => Promise<void>;
 /** Waits for a running reschedule, then cancels every follow-up reminder. */
 export type FollowReminderClearer = () => Promise<void>;
 
 let generation = 0;
-let removeCacheDir: CacheDirRemover | null = null;
 let reminderClearer: FollowReminderClearer | null = null;
 
 export function customerSyncGeneration(): number {
@@ -25,11 +25,6 @@ export function customerSyncGeneration(): number {
 export function staleSince(): () => boolean {
   const at = generation;
   return () => generation !== at;
-}
-
-/** Installed by the file layer; until then no quote photo has been stored. */
-export function setQuotePhotosRemover(remover: CacheDirRemover | null | undefined): void {
-  removeCacheDir = remover ?? null;
 }
 
 /** Installed by the reminders; until then none has been scheduled. */
@@ -44,18 +39,17 @@ export async function clearFollowReminders(): Promise<void> {
 /** Stops running syncs, deletes the customer rows and the cursor, cancels the reminders. */
 export async function clearAccountLocalData(db: DbQuery): Promise<void> {
   generation += 1;
-  await db.runAsync('DELETE FROM customers');
-  await db.runAsync('DELETE FROM chat_settings WHERE chat_id = ?', [LAST_SYNC_KEY]);
+  await deleteAllCustomers(db);
+  await deleteChatSettings(db, LAST_SYNC_KEY);
   await clearFollowReminders();
 }
 
 /** Deletes every local copy of a quote photo; rejects when the file system fails. */
 export async function clearQuotePhotoCache(): Promise<void> {
-  if (removeCacheDir) await removeCacheDir(QUOTE_PHOTO_DIR);
+  await deleteDirectory(cacheDirectory() + QUOTE_PHOTO_DIR);
 }
 
 /** Back to a fresh start (tests); the generation only ever grows. */
 export function __resetCrmLocalForTest(): void {
-  removeCacheDir = null;
   reminderClearer = null;
 }

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { EngineCore, type EngineCallbacks } from './engine';
-import type { MediaFetcher } from '@/store/mediaCache';
+import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import type { GatewayStatus, RpcClient } from './rpc';
 
 export interface GatewayEngineProps {

@@ -9,13 +9,13 @@ import { __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
 import { __resetInstallIdForTest, setApiBasesForTest } from '@/session/goApi';
 import { __resetSessionForTest, goLogin } from '@/session/session';
 
-import { control as gwControl, sleep, until } from '../../services/gateway/testing';
-import { startStandIns, type StandIns } from '../../services/standIns';
+import { control as gwControl, sleep, until } from '../../testing/standIns';
+import { startStandIns, type StandIns } from '../../testing/standIns';
 import { EngineCore } from './engine';
 import { GatewayEngine } from './GatewayEngine';
 import { setLinkedHint } from './liveState';
-import { setGatewayLog } from './log';
-import { setNumbersReadings } from './numbersSeam';
+import { captureGatewayLog } from './logTesting';
+import { setNumbersReadings } from './numbersTesting';
 import { setGwBasesForTest } from './routes';
 import { gatewayControl, type GatewayStatus } from './rpc';
 import { FastTimers } from './engineTesting';
@@ -63,7 +63,7 @@ function useStandIns(options: Parameters<typeof startStandIns>[0] = {}) {
   });
   afterEach(() => {
     for (const r of ref.runs) r.core.unmount();
-    setGatewayLog(null);
+    jest.restoreAllMocks();
     setNumbersReadings(null);
     __terminateSockets();
   });
@@ -85,7 +85,7 @@ function start(ref: { runs: Run[] }): Run {
     urls: [],
     sent: [],
   };
-  setGatewayLog((k, d) => run.log.push([k, d]));
+  captureGatewayLog((k, d) => run.log.push([k, d]));
   run.core = new EngineCore({
     callbacks: () => ({
       onStatus: (s) => run.statuses.push(s),
@@ -263,7 +263,7 @@ describe('GatewayEngine', () => {
   test('a callback change never reconnects and the latest callbacks are called; signing out closes', async () => {
     const { stand } = ref;
     const log: string[] = [];
-    setGatewayLog((k) => log.push(k));
+    captureGatewayLog((k) => log.push(k));
     const first: string[] = [];
     const second: string[] = [];
     const ready: number[] = [];

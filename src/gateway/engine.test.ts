@@ -13,9 +13,9 @@ import {
   type TokenSource,
 } from './engine';
 import { getLinkedHint, getProxyBlocked, requestEngineRetry, setLinkedHint } from './liveState';
-import { setGatewayLog } from './log';
+import { captureGatewayLog } from './logTesting';
 import { mediaFileUploader, mediaUploader } from '@/gateway/mediaUpload';
-import { notifyNumbersChanged, setNumbersReadings } from './numbersSeam';
+import { notifyNumbersChanged, setNumbersReadings } from './numbersTesting';
 import { setGwBasesForTest } from './routes';
 import { gatewayControl, rpcReached } from './rpc';
 
@@ -121,7 +121,7 @@ function rig(
 ): Rig {
   const sockets: FakeSocket[] = [];
   const log: [string, string][] = [];
-  setGatewayLog((k, d) => log.push([k, d]));
+  captureGatewayLog((k, d) => log.push([k, d]));
   const answer = options.answer ?? ((req: any) => (req.method === 'gw.auth' ? { ok: true, result: { ok: true } } : null));
   const tokens = {
     getAccessToken: jest.fn(options.token ?? (async () => 'tok/en 1')),
@@ -185,7 +185,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const r of rigs.splice(0)) r.core.unmount();
-  setGatewayLog(null);
+  jest.restoreAllMocks();
   setNumbersReadings(null);
   jest.useRealTimers();
 });

@@ -3,16 +3,17 @@
 import { openSocket } from '@/platform/socket';
 import type { SocketCloseEvent, SocketLike } from '@/platform/socket.types';
 
-import { startGateway, type RunningGateway } from '../../services/gateway';
-import { gatewayLog, setGatewayLog } from './log';
+import { startGateway, type RunningGateway } from '../../testing/standIns';
+import { gatewayLog } from './log';
+import { captureGatewayLog } from './logTesting';
 import { detectAccount } from './liveState';
-import { setNumbersReadings } from './numbersSeam';
+import { setNumbersReadings } from './numbersTesting';
 import { probeLinked, relinkConfirmed, isMissingMethod } from './probes';
 import { RacingSocket, socketIsLive } from './raceSocket';
 import type { RaceResult, Route } from './routes';
 import { RpcClient, isRpcUsable } from './rpc';
 import { gatewayWsUrl, linkRpc } from './rpcTesting';
-import { sleep, until } from '../../services/gateway/testing';
+import { sleep, until } from '../../testing/standIns';
 
 const TOKEN = 'test-token-7f3a';
 const EMAIL = 'demo@parlino.test';
@@ -253,7 +254,7 @@ describe('route race', () => {
 
 test('a socket error text that names the URL reaches the log without the token', () => {
   const lines: string[] = [];
-  setGatewayLog((_k, d) => lines.push(d));
+  const stop = captureGatewayLog((_k, d) => lines.push(d));
   try {
     let err: unknown;
     try {
@@ -267,6 +268,6 @@ test('a socket error text that names the URL reaches the log without the token',
     expect(lines[0]).not.toContain(TOKEN);
     expect(lines[0]).toContain('token=***');
   } finally {
-    setGatewayLog(null);
+    stop();
   }
 });

@@ -3,8 +3,9 @@
 // proxy block, the engine retry signal and the linked account's own facts.
 import { useSyncExternalStore } from 'react';
 
-import type { SqlConnection } from '@/platform/sqlite.types';
 import { listenerSet } from '@/lib/listeners';
+import type { DbQuery } from '@/store/handle';
+import { deletePrefs, setPref } from '@/store/prefs';
 
 import type { GatewayStatus } from './rpc';
 
@@ -163,13 +164,10 @@ export function disconnectLine(record: DisconnectRecord | null | undefined, now:
 }
 
 /** Forgets a number's disconnect record; a linked-at time above 0 is written afresh. */
-export async function resetLinkRecord(db: Pick<SqlConnection, 'runAsync'>, linkedAtMs: number): Promise<void> {
-  await db.runAsync('DELETE FROM prefs WHERE key IN (?, ?)', [DISCONNECT_PREF, LINKED_AT_PREF]);
+export async function resetLinkRecord(db: DbQuery, linkedAtMs: number): Promise<void> {
+  await deletePrefs(db, [DISCONNECT_PREF, LINKED_AT_PREF]);
   if (typeof linkedAtMs === 'number' && Number.isFinite(linkedAtMs) && linkedAtMs > 0) {
-    await db.runAsync('INSERT OR REPLACE INTO prefs (key, value) VALUES (?, ?)', [
-      LINKED_AT_PREF,
-      String(Math.round(linkedAtMs)),
-    ]);
+    await setPref(db, LINKED_AT_PREF, String(Math.round(linkedAtMs)));
   }
 }
 

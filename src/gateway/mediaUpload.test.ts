@@ -8,7 +8,7 @@ import { __setCacheDirectory } from '@/platform/node/files';
 import { goLogin, goTokens } from '@/session/session';
 import { useAccountStandIns } from '../../testing/accountStandIns';
 
-import { refusedUrl } from '../../services/gateway/testing';
+import { refusedUrl } from '../../testing/standIns';
 
 import {
   makeGatewayFileUploader,

@@ -7,7 +7,7 @@ import {
   dbNameFor,
   frameAcct,
   frameAcctUnsafe,
-  idText,
+  numberIdText,
   isExtraDbFile,
   isExtraId,
   isMulti,
@@ -49,7 +49,7 @@ describe('isExtraId', () => {
   });
 });
 
-describe('idText: ids are text; inexact JSON numbers are refused', () => {
+describe('numberIdText: ids are text; inexact JSON numbers are refused', () => {
   test.each<[unknown, string]>([
     ['1000000000000001', '1000000000000001'],
     [1000000000000001, '1000000000000001'],
@@ -64,13 +64,13 @@ describe('idText: ids are text; inexact JSON numbers are refused', () => {
     [{}, ''],
     [null, ''],
   ])('%p -> %p', (v, want) => {
-    expect(idText(v)).toBe(want);
+    expect(numberIdText(v)).toBe(want);
   });
 
   test('the rounding it guards against is real', () => {
     const parsed = JSON.parse('{"id": 9007199254740993}').id;
     expect(String(parsed)).not.toBe('9007199254740993');
-    expect(idText(parsed)).toBe('');
+    expect(numberIdText(parsed)).toBe('');
   });
 });
 

@@ -36,7 +36,7 @@ const DIGITS_1_17 = /^[0-9]{1,17}$/;
  * decimal text; "" for anything else, including a number above Number.MAX_SAFE_INTEGER
  * (it was rounded when parsed and would name another number).
  */
-export function idText(value: unknown): string {
+export function numberIdText(value: unknown): string {
   if (typeof value === 'string') return DIGITS_1_17.test(value) ? value : '';
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : '';
   return '';
@@ -49,7 +49,7 @@ export function isUnsafeNumericId(value: unknown): boolean {
 
 /** An extra number's id: 1 to 17 digits whose value is at least 10^15 (leading zeros do not count). */
 export function isExtraId(id: unknown): boolean {
-  const text = typeof id === 'number' ? idText(id) : id;
+  const text = typeof id === 'number' ? numberIdText(id) : id;
   if (typeof text !== 'string' || !DIGITS_1_17.test(text)) return false;
   const digits = text.replace(/^0+/, '');
   // Same length: compare as text, which for digits is the integer order.
@@ -108,7 +108,7 @@ export function frameAcct(frame: unknown): string {
   if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return '';
   const acct = (frame as { acct?: unknown }).acct;
   if (typeof acct === 'string') return acct;
-  if (typeof acct === 'number') return idText(acct);
+  if (typeof acct === 'number') return numberIdText(acct);
   return '';
 }
 

@@ -1,6 +1,6 @@
 // The account's numbers as records, and how every screen names, colours and
 // describes one. Pure: the numbers store keeps the records.
-import { idText, isExtraId } from './numberIds';
+import { numberIdText, isExtraId } from './numberIds';
 import { isRecord } from '@/lib/values';
 
 /** One WhatsApp number of the account, as the account API lists it. */
@@ -45,7 +45,7 @@ function finiteOf(value: unknown): number | null {
 
 /** A number id from the account API: text trimmed, a whole number as its digits; "" when unusable. */
 export function accountIdOf(value: unknown): string {
-  return idText(typeof value === 'string' ? value.trim() : value);
+  return numberIdText(typeof value === 'string' ? value.trim() : value);
 }
 
 function recordOf(entry: Record<string, unknown>, id: string): WaAccount {

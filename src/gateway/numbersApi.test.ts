@@ -3,7 +3,7 @@ import { __resetSecureStore } from '@/platform/node/secureStore';
 import { __resetInstallIdForTest, GoApiError, NETWORK_ERROR_MESSAGE, setApiBasesForTest } from '@/session/goApi';
 import { __resetSessionForTest, goClient, goLogin, goMe } from '@/session/session';
 
-import { startStandIns, type StandIns } from '../../services/standIns';
+import { startStandIns, type StandIns } from '../../testing/standIns';
 import { isExtraId } from './numberIds';
 import {
   createWaAccount,

@@ -1,6 +1,6 @@
 // Malformed frames from the gateway must never throw out of the client and must
 // settle no call: a fixed-seed storm, then proper answers still work.
-import { seededRandom } from '../../services/gateway/sim/sendFaults';
+import { seededRandom } from '../../testing/standIns';
 import { RpcClient } from './rpc';
 
 

@@ -1,4 +1,4 @@
-import { setNumbersReadings } from './numbersSeam';
+import { setNumbersReadings } from './numbersTesting';
 import {
   RpcCallError,
   RpcClient,

@@ -1,8 +1,8 @@
 // The one client of the gateway's RPC for the whole run. The engine feeds it every
 // frame first, sets its ready flag from the gateway status and fails its calls
 // when the socket goes. Frame layout: FRAMES.md.
-import { idText, isUnsafeNumericId, tagRequest } from './numberIds';
-import { activeExtraNow } from './numbersSeam';
+import { numberIdText, isUnsafeNumericId, tagRequest } from './numberIds';
+import { activeExtraNow } from './activeNumber';
 
 /** The gateway status; the app acts on these four, any other text passes through. */
 export type GatewayStatus = 'loading' | 'ready' | 'need_auth' | 'unreachable' | (string & {});
@@ -176,7 +176,7 @@ export class RpcClient {
     timeoutMs?: number,
   ): Promise<T> {
     if (isUnsafeNumericId(acct)) return Promise.reject(new RpcCallError(T_BAD_ACCT, false));
-    const id = typeof acct === 'number' ? idText(acct) : typeof acct === 'string' ? acct : '';
+    const id = typeof acct === 'number' ? numberIdText(acct) : typeof acct === 'string' ? acct : '';
     const req = buildRequest(method, args, pick);
     if (id !== '') req.acct = id;
     return this.callWith<T>(req, timeoutMs);

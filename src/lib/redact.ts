@@ -39,3 +39,12 @@ export function describeError(error: unknown): string {
   }
   return redact(error);
 }
+
+const TOKEN_IN_QUERY = /(token(?:=|%3d))(?:(?!%26)[^&\s#"'<>])*/gi;
+const BEARER_CREDENTIAL = /(bearer\s+)[A-Za-z0-9._~+/=-]+/gi;
+
+/** The text with every "token=…" value (and a bearer credential) replaced by "***". */
+export function scrubToken(text: string): string {
+  if (typeof text !== 'string' || !text) return typeof text === 'string' ? text : '';
+  return text.replace(TOKEN_IN_QUERY, '$1***').replace(BEARER_CREDENTIAL, '$1***');
+}

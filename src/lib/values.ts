@@ -38,3 +38,8 @@ export function scalarText(value: unknown): string {
 export function stringOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/** A fixed object whose member its owner fills; filling it re-renders nothing. */
+export interface Holder<T> {
+  current: T | null;
+}

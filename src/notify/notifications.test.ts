@@ -1,4 +1,5 @@
 // The notifier and the open router on the notification and lifecycle twins, with a real database.
+import * as numberSwitch from '@/gateway/numberSwitch';
 import { handleBackgroundEvent } from '@/calls/backgroundHandler';
 import { setIncomingCallHandling } from '@/notify/incomingCall';
 import type { RpcClient } from '@/gateway/rpc';
@@ -36,7 +37,6 @@ import {
   openChatFromNotification,
   primeNotifications,
   registerPush,
-  setAcctRouter,
   setActiveChat,
   setForegroundBanner,
   setNotifyAcct,
@@ -56,6 +56,8 @@ beforeAll(async () => {
   await db.runAsync("INSERT INTO chats (id, name, muted) VALUES (?, '王先生', 0), (?, '静音群', 1)", [CHAT, OTHER_CHAT]);
 });
 afterAll(() => db.closeAsync());
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   __resetNotifications();
@@ -277,26 +279,11 @@ describe('opening a chat from a tap', () => {
     expect(opened).toHaveLength(52);
   });
 
-  test('a tap with a number before the router exists is parked, then routed', () => {
-    listen();
-    openChatFromNotification(CHAT, 'k1', EXTRA);
-    expect(opened).toEqual([]);
-    const router = jest.fn(() => true);
-    setAcctRouter(router);
-    expect(router).toHaveBeenCalledWith(EXTRA, CHAT);
-    expect(opened).toEqual([]);
-
-    setAcctRouter(null);
-    openChatFromNotification(OTHER_CHAT, 'k2', EXTRA);
-    setAcctRouter(() => false);
-    expect(opened).toEqual([OTHER_CHAT]);
-  });
-
   test('a router that declines or fails opens the chat in the number in use', () => {
     listen();
-    setAcctRouter(() => false);
+    const router = jest.spyOn(numberSwitch, 'routeNotificationOpen').mockImplementation(() => false);
     openChatFromNotification(CHAT, undefined, EXTRA);
-    setAcctRouter(() => {
+    router.mockImplementation(() => {
       throw new Error('router');
     });
     openChatFromNotification(OTHER_CHAT, undefined, EXTRA);
@@ -332,10 +319,9 @@ describe('opening a chat from a tap', () => {
 
   test('the background handler names the number of the tap', async () => {
     listen();
-    const router = jest.fn(() => true);
-    setAcctRouter(router);
+    const router = jest.spyOn(numberSwitch, 'routeNotificationOpen').mockImplementation(() => true);
     await handleBackgroundEvent({ type: 'press', notification: { id: 'M9', data: tap(CHAT, { acct: EXTRA }) }, pressActionId: 'default' });
-    expect(router).toHaveBeenCalledWith(EXTRA, CHAT);
+    expect(router).toHaveBeenCalledWith(EXTRA, CHAT, expect.any(Function));
   });
 
   test('the call handling takes its own events first', async () => {

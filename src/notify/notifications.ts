@@ -16,8 +16,10 @@ import {
 } from '@/platform/notifications';
 import type { NotificationData, NotificationEvent, OpenedNotification, PushResponse } from '@/platform/notifications.types';
 import { getSecureItem } from '@/platform/secureStore';
-import { idText } from '@/gateway/numberIds';
+import { numberIdText } from '@/gateway/numberIds';
+import { routeNotificationOpen } from '@/gateway/numberSwitch';
 import type { DbHandle, DbQuery } from '@/store/db';
+import { chatNoticeFacts } from '@/store/chats';
 import { resolvePeer } from '@/store/peers';
 import {
   buildNotification,
@@ -31,6 +33,7 @@ import {
   type NotifyMessage,
 } from '@/notify/notifyRules';
 import { listenerSet } from '@/lib/listeners';
+import type { OtherMessageRow } from '@/notify/otherNumbers';
 import { stringOf } from '@/lib/values';
 
 export { cancelIncomingCall } from '@/notify/incomingCall';
@@ -56,8 +59,6 @@ export interface NotifyAcct {
 export type NotifyAcctProvider = () => NotifyAcct | null | undefined;
 /** Shows an in-app banner for the message; true when it did. */
 export type ForegroundBanner = (msg: NotifyMessage, title: string, body: string) => boolean;
-/** Takes an open of another number's chat over (switching numbers); true when it did. */
-export type AcctRouter = (acct: string, chatId: string) => boolean;
 
 export interface IncomingCallInfo {
   callId: string;
@@ -87,6 +88,25 @@ export function setNotifyAcct(provider: NotifyAcctProvider | null | undefined): 
 
 export function setForegroundBanner(hook: ForegroundBanner | null | undefined): void {
   foregroundBanner = typeof hook === 'function' ? hook : null;
+}
+
+/** Shows a banner for another number's message; true when it did (no notification then). */
+export type OtherNumberBanner = (acct: string, row: OtherMessageRow) => boolean;
+
+let otherBanner: OtherNumberBanner | null = null;
+
+export function setOtherNumberBanner(next: OtherNumberBanner | null | undefined): void {
+  otherBanner = typeof next === 'function' ? next : null;
+}
+
+export function bannerForOther(acct: string, row: OtherMessageRow): boolean {
+  const hook = otherBanner;
+  if (!hook) return false;
+  try {
+    return hook(acct, row) === true;
+  } catch {
+    return false;
+  }
 }
 
 /** The provider the shell installs: none with one number, else the number in use. */
@@ -158,7 +178,7 @@ function usableMessage(msg: unknown): msg is NotifyMessage {
 function currentNumber(): NotifyAcct | null {
   const n = numberProvider();
   if (!n || typeof n !== 'object') return null;
-  const acct = idText(n.acct);
+  const acct = numberIdText(n.acct);
   if (!acct) return null;
   return { acct, label: stringOf(n.label), muted: n.muted === true };
 }
@@ -167,14 +187,12 @@ function currentNumber(): NotifyAcct | null {
 export async function notifyNewMessage(db: DbQuery, msg: NotifyMessage): Promise<void> {
   try {
     if (!usableMessage(msg)) return;
-    const row = await db.getFirstAsync<{ name: unknown; muted: unknown }>('SELECT name, muted FROM chats WHERE id = ?', [
-      msg.chat_id,
-    ]);
+    const chat = await chatNoticeFacts(db, msg.chat_id);
     const onScreen = viewingChatId(activeChatId, getAppState());
-    if (!shouldNotify(msg, { activeChatId: onScreen, muted: Number(row?.muted) === 1 })) return;
+    if (!shouldNotify(msg, { activeChatId: onScreen, muted: chat.muted })) return;
     const number = currentNumber();
     if (number?.muted) return;
-    const built = buildNotification(msg, { name: stringOf(row?.name) });
+    const built = buildNotification(msg, { name: chat.name });
     const hook = foregroundBanner;
     if (hook) {
       try {
@@ -194,7 +212,7 @@ export async function notifyNewMessage(db: DbQuery, msg: NotifyMessage): Promise
 /** A new message of another of the account's numbers; the numbers store applied the rules. */
 export async function notifyOtherNumber(acct: string, label: string, msg: NotifyMessage): Promise<void> {
   try {
-    const id = idText(acct);
+    const id = numberIdText(acct);
     if (!id || !usableMessage(msg)) return;
     const name = otherNumberName(msg.chat_id);
     const { body } = buildNotification(msg, { name });
@@ -230,8 +248,6 @@ const TAP_KEYS_MAX = 50;
 
 const openListeners = listenerSet<[chatId: string]>();
 let parkedChat = '';
-let acctRouter: AcctRouter | null = null;
-let parkedOpen: { acct: string; chatId: string } | null = null;
 const handledKeys = new Set<string>();
 let lastPushId = '';
 let initialRead: Promise<OpenedNotification | null> | null = null;
@@ -244,9 +260,9 @@ function deliver(chatId: string): void {
   openListeners.emit(chatId);
 }
 
-function route(router: AcctRouter, acct: string, chatId: string): boolean {
+function routedToNumber(acct: string, chatId: string): boolean {
   try {
-    return router(acct, chatId) === true;
+    return routeNotificationOpen(acct, chatId, deliver);
   } catch {
     return false;
   }
@@ -263,14 +279,8 @@ export function openChatFromNotification(chatId: string, key?: string, acct?: st
     handledKeys.add(key);
     if (handledKeys.size > TAP_KEYS_MAX) handledKeys.delete(handledKeys.values().next().value as string);
   }
-  const number = acct ? idText(acct) : '';
-  if (number) {
-    if (!acctRouter) {
-      parkedOpen = { acct: number, chatId };
-      return;
-    }
-    if (route(acctRouter, number, chatId)) return;
-  }
+  const number = acct ? numberIdText(acct) : '';
+  if (number && routedToNumber(number, chatId)) return;
   deliver(chatId);
 }
 
@@ -287,14 +297,6 @@ export function onPushOpen(listener: (chatId: string) => void): () => void {
     }
   }
   return remove;
-}
-
-export function setAcctRouter(router: AcctRouter | null | undefined): void {
-  acctRouter = typeof router === 'function' ? router : null;
-  if (!acctRouter || !parkedOpen) return;
-  const open = parkedOpen;
-  parkedOpen = null;
-  if (!route(acctRouter, open.acct, open.chatId)) deliver(open.chatId);
 }
 
 /** The local notification whose tap launched the app; read once, the same answer for all. */
@@ -426,12 +428,11 @@ export function __resetNotifyForTest(): void {
   activeChatId = null;
   numberProvider = NO_NUMBER;
   foregroundBanner = null;
+  otherBanner = null;
   permissionAsked = false;
   channelId = null;
   openListeners.clear();
   parkedChat = '';
-  acctRouter = null;
-  parkedOpen = null;
   handledKeys.clear();
   lastPushId = '';
   initialRead = null;

@@ -1,7 +1,7 @@
 // Whether a new message is announced, and the words of the announcement; what a tapped
 // notification's data asks to open. Pure: the banners and the numbers store use them too.
 import type { AppStateName } from '@/platform/lifecycle.types';
-import { idText } from '@/gateway/numberIds';
+import { numberIdText } from '@/gateway/numberIds';
 import { cutUtf16 } from '@/lib/text';
 import { stringOf } from '@/lib/values';
 
@@ -110,7 +110,7 @@ export function messageChatIdOf(data: unknown): string {
 /** The number a notification belongs to; "" when none or not a number id. */
 export function notificationAcctOf(data: unknown): string {
   const acct = dataObject(data)?.acct;
-  return typeof acct === 'string' ? idText(acct) : '';
+  return typeof acct === 'string' ? numberIdText(acct) : '';
 }
 
 /** Marks a local notification's id, so the same tap from two sources has one key. */

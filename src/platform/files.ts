@@ -8,6 +8,7 @@ import * as Legacy from 'expo-file-system/legacy';
 import type {
   CacheDirectory,
   CopyFile,
+  DeleteDirectory,
   DeleteFile,
   DownloadToFile,
   GetFileInfo,
@@ -106,6 +107,10 @@ export const moveFile: MoveFile = async (from, to) => {
 };
 
 export const deleteFile: DeleteFile = async (path) => {
+  await Legacy.deleteAsync(uriOf(path), { idempotent: true });
+};
+
+export const deleteDirectory: DeleteDirectory = async (path) => {
   await Legacy.deleteAsync(uriOf(path), { idempotent: true });
 };
 

@@ -51,6 +51,8 @@ export type CopyFile = (from: string, to: string) => Promise<void>;
 export type MoveFile = (from: string, to: string) => Promise<void>;
 /** Deletes a file; a missing one is not an error. */
 export type DeleteFile = (path: string) => Promise<void>;
+/** Deletes a folder with everything in it; a missing one is not an error. */
+export type DeleteDirectory = (path: string) => Promise<void>;
 /**
  * GET into a file, the body written straight to storage whatever the status.
  * Fails only when no reply came (the platform's text in the error's message).

@@ -6,6 +6,7 @@
 import type {
   CacheDirectory,
   CopyFile,
+  DeleteDirectory,
   DeleteFile,
   DownloadToFile,
   GetFileInfo,
@@ -276,6 +277,28 @@ export const moveFile: MoveFile = async (from, to) => {
 
 export const deleteFile: DeleteFile = async (path) => {
   await removeFile(path);
+};
+
+export const deleteDirectory: DeleteDirectory = async (path) => {
+  const parts = segments(path);
+  const name = parts.pop();
+  // The root of the file system is never removed.
+  if (!name) throw new Error(`invalid folder path: ${path}`);
+  let parent: FileSystemDirectoryHandle;
+  try {
+    parent = await folder(parts, false);
+  } catch (error) {
+    if (isNotFound(error) || isTypeMismatch(error)) return;
+    throw asError(error);
+  }
+  try {
+    await parent.getDirectoryHandle(name);
+    await parent.removeEntry(name, { recursive: true });
+  } catch (error) {
+    if (isNotFound(error)) return;
+    if (isTypeMismatch(error)) throw new Error(`not a folder: ${path}`);
+    throw asError(error);
+  }
 };
 
 export const downloadToFile: DownloadToFile = async (url, path, headers) => {

@@ -25,7 +25,7 @@ import {
   REQUEST_TIMEOUT_MS,
 } from '@/session/session';
 
-import { startStandIns, type StandIns } from '../../services/standIns';
+import { startStandIns, type StandIns } from '../../testing/standIns';
 import { failure } from '@/session/goApiTesting';
 
 type LoggedRequest = Awaited<ReturnType<StandIns['control']['requests']>>[number];

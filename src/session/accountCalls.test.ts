@@ -15,7 +15,7 @@ import { __resetInstallIdForTest, getInstallId, GoApiError } from '@/session/goA
 import { failure } from '@/session/goApiTesting';
 import { __resetSessionForTest, goLogin } from '@/session/session';
 
-import { post } from '../../services/accountApi/testClient';
+import { post } from '../../testing/standIns';
 import { useAccountStandIns } from '../../testing/accountStandIns';
 
 const stand = useAccountStandIns();

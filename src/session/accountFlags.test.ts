@@ -1,30 +1,13 @@
 // The account-change flags, the WhatsApp wipe and the account caches, on the secure-store twin and
 // a real SQLite file.
-import { __resetAiCachesForTest, setQuickReplyFilesRemover } from '@/ai/localCaches';
-import { __resetCrmLocalForTest, setQuotePhotosRemover } from '@/crm/localData';
+import { __resetAiCachesForTest } from '@/ai/localCaches';
+import { __resetCrmLocalForTest } from '@/crm/localData';
+import * as files from '@/platform/files';
 import { __failSecureStore, __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
-import {
-  LOCAL_WIPE_KEY,
-  LOCAL_WIPE_TABLES,
-  MIGRATED_KEY,
-  OWNER_ACCOUNT_KEY,
-  RELINK_NOTICE_KEY,
-  WA_RESET_KEY,
-  __resetAuthFlagsForTest,
-  clearAccountCaches,
-  clearLocalWipeFlag,
-  clearRelinkNotice,
-  clearWaResetFlag,
-  isDefinitiveLegacyFailure,
-  localWipePending,
-  noteAccountLogin,
-  onWaResetRequest,
-  relinkNoticePending,
-  requestWaReset,
-  waResetPending,
-  wipeWaLocalData,
-} from '@/shell/AuthProvider';
+import { LOCAL_WIPE_KEY, MIGRATED_KEY, OWNER_ACCOUNT_KEY, RELINK_NOTICE_KEY, WA_RESET_KEY, __resetAuthFlagsForTest, clearLocalWipeFlag, clearRelinkNotice, clearWaResetFlag, isDefinitiveLegacyFailure, localWipePending, noteAccountLogin, onWaResetRequest, relinkNoticePending, requestWaReset, waResetPending } from '@/session/accountFlags';
+import { LOCAL_WIPE_TABLES, wipeWaLocalData } from '@/store/wipe';
+import { clearAccountCaches } from '@/shell/AuthProvider';
 import { GoApiError } from '@/session/goApi';
 import { openNumberDb, type DbHandle, type DbQuery } from '@/store/db';
 
@@ -196,14 +179,13 @@ describe('clearAccountCaches', () => {
     await setSecureItem('waQuickReplies', '[]');
     await setSecureItem('waQuickRepliesUpdatedAt', '1');
     const removed: string[] = [];
-    setQuickReplyFilesRemover(async () => {
-      throw new Error('EACCES');
-    });
-    setQuotePhotosRemover(async (dir) => {
+    const remover = jest.spyOn(files, 'deleteDirectory').mockImplementation(async (dir) => {
+      if (dir.endsWith('qr-files/')) throw new Error('EACCES');
       removed.push(dir);
     });
     await expect(clearAccountCaches()).resolves.toBeUndefined();
-    expect(removed).toEqual(['quote-photos/']);
+    remover.mockRestore();
+    expect(removed).toEqual([`${files.cacheDirectory()}quote-photos/`]);
     for (const key of ['aiReplyProfile', 'waQuickReplies', 'waQuickRepliesUpdatedAt']) expect(__secureEntry(key)).toBeUndefined();
   });
 

@@ -1,5 +1,6 @@
-// A stand-in for the auth provider in component tests of the gate and the shell:
-//   jest.mock('@/shell/AuthProvider', () => require('@/session/authTesting').fakeAuthModule);
+// A stand-in for the signed-in state in component tests of the gate and the shell:
+//   jest.mock('@/session/authContext', () => require('@/session/authTesting').fakeAuthModule);
+//   jest.mock('@/session/accountFlags', () => require('@/session/authTesting').fakeFlagsModule());
 // then move the session state with `setFakeAuth`.
 import { createElement, Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { act } from '@testing-library/react-native';
@@ -51,7 +52,7 @@ export function resetFakeAuth(): void {
 }
 
 export const fakeAuthModule = {
-  AuthProvider: ({ children }: { children: ReactNode }) => createElement(Fragment, null, children),
+  AuthContext: { Provider: ({ children }: { children: ReactNode }) => createElement(Fragment, null, children) },
   useAuth: () => {
     const s = useSyncExternalStore(subscribe, snapshot, snapshot);
     return {
@@ -62,10 +63,17 @@ export const fakeAuthModule = {
       checkStatus: async () => undefined,
     };
   },
-  onWaResetRequest: (listener: () => void) => {
-    resetListeners.add(listener);
-    return () => {
-      resetListeners.delete(listener);
-    };
-  },
 };
+
+/** The real flags, except that reset requests come from `fireWaResetRequest`. */
+export function fakeFlagsModule(): object {
+  return {
+    ...jest.requireActual('@/session/accountFlags'),
+    onWaResetRequest: (listener: () => void) => {
+      resetListeners.add(listener);
+      return () => {
+        resetListeners.delete(listener);
+      };
+    },
+  };
+}

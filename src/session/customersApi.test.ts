@@ -15,7 +15,7 @@ import { __resetInstallIdForTest } from '@/session/goApi';
 import { failure } from '@/session/goApiTesting';
 import { __resetSessionForTest, goLogin } from '@/session/session';
 
-import { CUSTOMERS_PAGE } from '../../services/accountApi/account';
+import { CUSTOMERS_PAGE } from '../../testing/standIns';
 import { useAccountStandIns } from '../../testing/accountStandIns';
 
 const MS = Date.UTC(2024, 2, 1, 8, 30, 0, 250);

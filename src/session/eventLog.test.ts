@@ -1,12 +1,11 @@
 // The event log's schedule and queue, on fake timers, with the session and its client stood in.
 import { __resetLifecycle, __setAppState } from '@/platform/node/lifecycle';
 import { setOtaStateReader } from '@/runtime/versionLabel';
-import { gatewayLog, setGatewayLog } from '@/gateway/log';
+import { gatewayLog } from '@/gateway/log';
 import {
   __queuedWaEvents,
   __resetWaEventsForTest,
   dbLogSink,
-  installEventLogSinks,
   logWaEvent,
   startWaEvents,
   WA_EVENTS_PATH,
@@ -303,12 +302,8 @@ describe('startWaEvents', () => {
   });
 });
 
-describe('sinks of other modules', () => {
-  afterEach(() => setGatewayLog(null));
-
-  test('the gateway core writes into the log once the sinks are installed', () => {
-    gatewayLog('dropped', 'before');
-    installEventLogSinks();
+describe('lines of other modules', () => {
+  test('the gateway core writes into the log', () => {
     gatewayLog('ws_close', 'ws://gw/v1/ws?token=abc 1006');
     expect(__queuedWaEvents().map((e) => [e.kind, e.detail])).toEqual([['ws_close', 'ws://gw/v1/ws?token=*** 1006']]);
   });

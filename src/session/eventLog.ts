@@ -5,12 +5,11 @@
 // Each record belongs to the session it was logged in. Records logged while signed out, or
 // under a session that has since ended, are never uploaded: otherwise they would be filed
 // under whichever account signs in next.
-import { scrubToken, setGatewayLog } from '@/gateway/log';
 import { onAppStateChange } from '@/platform/lifecycle';
 import { versionLabel } from '@/runtime/versionLabel';
 import { goClient, hasGoSession, onGoMe, onGoSessionLost } from '@/session/session';
 import { cutUtf16 } from '@/lib/text';
-import { maskPhones } from '@/lib/redact';
+import { maskPhones, scrubToken } from '@/lib/redact';
 
 export interface WaEvent {
   /** Epoch ms. */
@@ -210,11 +209,6 @@ export function startWaEvents(): void {
 
 // ---------------------------------------------------------------------------------------------
 // Sinks of other modules
-
-/** Points the gateway core's diagnostic lines at the log; the shell calls it at load. */
-export function installEventLogSinks(): void {
-  setGatewayLog((kind, detail) => logWaEvent(kind, detail));
-}
 
 /** The database's log sink, for `configureDb`: a console warning and a record. */
 export function dbLogSink(kind: string, detail: string): void {

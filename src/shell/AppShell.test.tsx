@@ -2,11 +2,22 @@ import { act, fireEvent, renderHook, renderRouter, screen, waitFor } from 'expo-
 import { Pressable, Text } from 'react-native';
 
 import type { GatewayEngineProps } from '@/gateway/GatewayEngine';
-import type { MediaFetcher } from '@/store/mediaCache';
-import * as numbersStore from '@/gateway/numbersStore';
+import type { MediaFetcher } from '@/gateway/mediaFetcher';
+import * as activeNumber from '@/gateway/activeNumber';
+import * as gwAccounts from '@/gateway/gwAccounts';
+import * as linkSignals from '@/gateway/linkSignals';
+import * as numberFiles from '@/gateway/numberFiles';
+import * as numberSwitch from '@/gateway/numberSwitch';
+import * as numbersSignOut from '@/gateway/numbersSignOut';
+import * as otherNumbers from '@/notify/otherNumbers';
+import * as applyEventModule from '@/transport/applyEvent';
+import { readySync } from '@/transport/readySync';
 import type { RpcClient } from '@/gateway/rpc';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';
 import { __setAppState } from '@/platform/node/lifecycle';
+import { __resetSecureStore } from '@/platform/node/secureStore';
+import { setSecureItem } from '@/platform/secureStore';
+import { MIGRATED_KEY } from '@/session/accountFlags';
 import * as accountCalls from '@/session/accountCalls';
 import { AppShell } from '@/shell/AppShell';
 import { presetFakeAuth, resetFakeAuth, setFakeAuth } from '@/session/authTesting';
@@ -14,22 +25,20 @@ import { T_NO_ENGINE, useEngine } from '@/ui/engineContext';
 import * as eventLog from '@/session/eventLog';
 import * as notifications from '@/notify/notifications';
 import {
-  __resetShellSeamsForTest,
+  __resetCallControllerForTest,
   type CallController,
   type CallScreenProps,
   type ModalProps,
   setCallController,
-  setEventApplier,
-  setLinkEventFeed,
-  setOtherNumberBanner,
-} from '@/shell/shellSeams';
+} from '@/calls/callController';
 import { open } from '@/shell/startup';
 import * as theme from '@/ui/theme';
 import { type DbHandle, configureDb, forgetDb } from '@/store/db';
 import type { GatewayEvent } from '@/store/events';
 import * as handleStore from '@/store/handleStore';
 
-jest.mock('@/shell/AuthProvider', () => require('@/session/authTesting').fakeAuthModule);
+jest.mock('@/session/authContext', () => require('@/session/authTesting').fakeAuthModule);
+jest.mock('@/session/accountFlags', () => require('@/session/authTesting').fakeFlagsModule());
 jest.mock('@/gateway/GatewayEngine', () => {
   const engine: { props: unknown } = { props: null };
   return { __engine: engine, GatewayEngine: (props: unknown) => ((engine.props = props), null) };
@@ -100,16 +109,22 @@ async function settle() {
 
 let warn: jest.SpyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
   resetFakeAuth();
-  __resetShellSeamsForTest();
+  // A phone that already runs this layout: no local wipe is pending.
+  __resetSecureStore();
+  await setSecureItem(MIGRATED_KEY, '1');
+  __resetCallControllerForTest();
+  notifications.setOtherNumberBanner(null);
   __clearAlerts();
   __setAppState('active');
   engine.props = null;
   realDb();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(accountCalls, 'reportWaLogin').mockResolvedValue(undefined);
-  jest.spyOn(numbersStore, 'refreshGwAccounts').mockResolvedValue(undefined);
+  jest.spyOn(gwAccounts, 'refreshGwAccounts').mockResolvedValue(undefined);
+  // The ready-time sync has tests of its own.
+  jest.spyOn(readySync, 'syncOnReady').mockResolvedValue(undefined);
 });
 
 afterEach(async () => {
@@ -129,8 +144,8 @@ test('the start-up effects first run in their fixed order', async () => {
   const note = (name: string) => () => void order.push(name);
   jest.spyOn(eventLog, 'startWaEvents').mockImplementation(note('startWaEvents'));
   jest.spyOn(notifications, 'primeNotifications').mockImplementation(async () => note('primeNotifications')());
-  jest.spyOn(numbersStore, 'finishPendingExtraWipe').mockImplementation(async () => note('finishPendingExtraWipe')());
-  jest.spyOn(numbersStore, 'setSwitchBlocker').mockImplementation((t) => void (t && order.push('setSwitchBlocker')));
+  jest.spyOn(numberFiles, 'finishPendingExtraWipe').mockImplementation(async () => note('finishPendingExtraWipe')());
+  jest.spyOn(numberSwitch, 'setSwitchBlocker').mockImplementation((t) => void (t && order.push('setSwitchBlocker')));
   jest.spyOn(theme, 'watchSystemTheme').mockImplementation(() => (note('watchSystemTheme')(), () => undefined));
   jest.spyOn(notifications, 'clearBadge').mockImplementation(async () => note('clearBadge')());
   jest.spyOn(notifications, 'startPushRouting').mockImplementation(() => (note('startPushRouting')(), () => undefined));
@@ -197,7 +212,7 @@ test('the engine context: the database once, the status, the holders, readyEpoch
 test('a reopened handle becomes the context database', async () => {
   await mountWithDb(true);
   const applied: DbHandle[] = [];
-  setEventApplier(async (db) => (applied.push(db), false));
+  jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(async (db) => (applied.push(db), false));
   const first = handles[0];
   act(() => void handleStore.noteDbError(new Error('runAsync: database is closed'), first));
   await waitFor(() => expect(handles).toHaveLength(2));
@@ -212,7 +227,7 @@ test('a database that cannot be opened: the user is told, the error logged, noth
   const open = jest.fn(async () => Promise.reject(new Error(`disk I/O error ${'x'.repeat(400)}`)));
   configureDb({ open });
   const applier = jest.fn(async () => true);
-  setEventApplier(applier);
+  jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
   await mount(true);
   await waitFor(() => expect(__alerts()).toHaveLength(1));
   expect(__alerts()[0]).toMatchObject({ title: '本机数据打不开', message: '请完全退出 Parlino 后重新打开；还不行请联系客服。' });
@@ -274,8 +289,8 @@ describe('frames of the number in use', () => {
     const link = jest.fn((name: string) => name === 'gw.link');
     const applier = jest.fn(async (_db: DbHandle, event: GatewayEvent) => (event.payload as { id?: string }).id === 'changed');
     setCallController({ feedCallEvent: calls });
-    setLinkEventFeed(link);
-    setEventApplier(applier);
+    jest.spyOn(linkSignals, 'feedLinkEvent').mockImplementation(link);
+    jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
     await mountWithDb(true);
     act(() => props().onRaw?.(c.frame));
     await settle();
@@ -289,7 +304,7 @@ describe('frames of the number in use', () => {
 
   test('without the call controller and the linking signals their events are still not applied', async () => {
     const applier = jest.fn(async () => true);
-    setEventApplier(applier);
+    jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
     await mountWithDb(true);
     act(() => {
       props().onRaw?.(raw('call.terminate', { id: 'c' }));
@@ -302,7 +317,7 @@ describe('frames of the number in use', () => {
   test('a failed application is logged and later frames still go through', async () => {
     const boom = new Error('constraint failed');
     const applier = jest.fn().mockRejectedValueOnce(boom).mockResolvedValueOnce(true);
-    setEventApplier(applier);
+    jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
     await mountWithDb(true);
     act(() => props().onRaw?.(raw('chat.new_message', { id: 'a' })));
     await settle();
@@ -325,7 +340,7 @@ describe('frames of the number in use', () => {
       },
     });
     const applier = jest.fn(async () => true);
-    setEventApplier(applier);
+    jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
     await mount(true);
     act(() => props().onRaw?.(raw('chat.new_message', { id: 'early' })));
     release();
@@ -344,8 +359,8 @@ describe('frames of other numbers', () => {
   const HIDDEN = '1000000000000002';
 
   const rec = (id: string, hidden: boolean) => ({ id, slot: 0, label: '', color: '', status: 'active', perm: 'owner', muted: false, hidden });
-  const ACCOUNTS: numbersStore.AccountsState = {
-    ...numbersStore.getAccounts(),
+  const ACCOUNTS: activeNumber.AccountsState = {
+    ...activeNumber.getAccounts(),
     loaded: true,
     list: [rec('42', false), rec(VISIBLE, false), rec(HIDDEN, true)],
   };
@@ -358,12 +373,12 @@ describe('frames of other numbers', () => {
     ['a chat event of a hidden number too (the store drops what it must)', HIDDEN, raw('chat.unread_count_changed', {}), false, true],
     ['a status frame reaches the numbers store', VISIBLE, '{"__waStatus":"ready"}', false, true],
   ])('%s', async (_what, acct, text, toCalls, toStore) => {
-    jest.spyOn(numbersStore, 'getAccounts').mockImplementation(accounts);
-    const other = jest.spyOn(numbersStore, 'handleOtherFrame').mockImplementation(() => undefined);
+    jest.spyOn(activeNumber, 'isHidden').mockImplementation((id) => accounts().list.some((r) => r.id === id && r.hidden));
+    const other = jest.spyOn(otherNumbers, 'handleOtherFrame').mockImplementation(() => undefined);
     const calls = jest.fn((name: string) => name.startsWith('call.'));
     setCallController({ feedCallEvent: calls });
     const applier = jest.fn(async () => true);
-    setEventApplier(applier);
+    jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
     await mountWithDb(true);
     const frame = JSON.parse(text) as Record<string, unknown>;
     act(() => props().onOther?.(acct, text, frame));
@@ -379,15 +394,15 @@ describe('frames of other numbers', () => {
     ['a banner takes the message: no notification', true, 0],
     ['no banner: the system notification', false, 1],
   ])('the notifier: %s', async (_what, banner, posts) => {
-    const other = jest.spyOn(numbersStore, 'handleOtherFrame').mockImplementation(() => undefined);
+    const other = jest.spyOn(otherNumbers, 'handleOtherFrame').mockImplementation(() => undefined);
     const notify = jest.spyOn(notifications, 'notifyOtherNumber').mockResolvedValue(undefined);
     const bannerHook = jest.fn(() => banner);
-    setOtherNumberBanner(bannerHook);
+    notifications.setOtherNumberBanner(bannerHook);
     await mountWithDb(true);
     const text = raw('chat.new_message', { id: 'm' });
     act(() => props().onOther?.(VISIBLE, text, JSON.parse(text)));
     const notifier = other.mock.calls[0][2]!;
-    const row = { id: 'm', chat_id: '8613800138000@c.us' } as numbersStore.OtherMessageRow;
+    const row = { id: 'm', chat_id: '8613800138000@c.us' } as otherNumbers.OtherMessageRow;
     await notifier(VISIBLE, '号码 2', row);
     expect(bannerHook).toHaveBeenCalledWith(VISIBLE, row);
     expect(notify).toHaveBeenCalledTimes(posts);
@@ -396,7 +411,7 @@ describe('frames of other numbers', () => {
 });
 
 test('signing out clears the account data on the phone, the consent and the numbers, each time', async () => {
-  const loggedOut = jest.spyOn(numbersStore, 'onLoggedOut').mockResolvedValue(undefined);
+  const loggedOut = jest.spyOn(numbersSignOut, 'onLoggedOut').mockResolvedValue(undefined);
   const consent = jest.fn(async () => undefined);
   setCallController({ clearInterpConsent: consent });
   await mountWithDb(true);
@@ -474,7 +489,7 @@ describe('the call view', () => {
     setCallController(calls.controller);
     await mountWithDb(true);
     calls.set(true);
-    await expect(numbersStore.switchAccount('1000000000000001')).resolves.toBe(false);
+    await expect(numberSwitch.switchAccount('1000000000000001')).resolves.toBe(false);
     expect(__alerts().map((a) => [a.title, a.message])).toEqual([['正在通话', '挂断后再切换号码']]);
   });
 
@@ -511,7 +526,7 @@ describe('the call view', () => {
 describe('timed effects', () => {
   test('numbers refresh and the login report follow the status, the foreground and the clock', async () => {
     jest.useFakeTimers();
-    const refresh = numbersStore.refreshGwAccounts as jest.Mock;
+    const refresh = gwAccounts.refreshGwAccounts as jest.Mock;
     const report = accountCalls.reportWaLogin as jest.Mock;
     await mountWithDb(true);
     expect(refresh).not.toHaveBeenCalled();

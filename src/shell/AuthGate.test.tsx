@@ -6,9 +6,10 @@ import { __resetSecureStore, setSecureItem } from '@/platform/node/secureStore';
 import { AuthGate, gateMove, LOGIN_PATH } from '@/shell/AuthGate';
 import { presetFakeAuth, resetFakeAuth, setFakeAuth } from '@/session/authTesting';
 import { __resetNotifyForTest, openChatFromNotification } from '@/notify/notifications';
-import { __resetShellSeamsForTest, pressFollowReminder } from '@/shell/shellSeams';
+import { __resetFollowPressForTest, pressFollowReminder } from '@/crm/followPress';
 
-jest.mock('@/shell/AuthProvider', () => require('@/session/authTesting').fakeAuthModule);
+jest.mock('@/session/authContext', () => require('@/session/authTesting').fakeAuthModule);
+jest.mock('@/session/accountFlags', () => require('@/session/authTesting').fakeFlagsModule());
 
 const A = '8613800138000@c.us';
 const B = '8613900139000@c.us';
@@ -60,7 +61,7 @@ async function settle() {
 beforeEach(() => {
   resetFakeAuth();
   __resetNotifyForTest();
-  __resetShellSeamsForTest();
+  __resetFollowPressForTest();
   __resetSecureStore();
 });
 

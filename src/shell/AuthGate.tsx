@@ -1,15 +1,13 @@
-// Keeps signed-out users on the sign-in screens and signed-in users off them, and pushes the
-// opens that arrive before they can be shown (a tapped notification, a follow-up reminder,
-// the screen a number switch asked for) once navigation is ready and the user is signed in.
+// Keeps signed-out users on the sign-in screens and signed-in users off them, and lets the
+// open router push what arrived before it could be shown.
 import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { takePendingOpen } from '@/gateway/numbersStore';
-import { useAuth } from '@/shell/AuthProvider';
-import { onPushOpen, openChatFromNotification } from '@/notify/notifications';
-import { type FollowOpen, onFollowReminderPress } from '@/shell/shellSeams';
+import { useAuth } from '@/session/authContext';
 import { C } from '@/ui/theme';
+
+import { usePendingOpens } from './openRouter';
 
 export const AUTH_GROUP = '(auth)';
 export const DEMO_SEGMENT = 'demo';
@@ -35,59 +33,7 @@ export function AuthGate({ children }: { children: ReactNode }) {
   const ready = !!navState?.key;
   const first = segments[0];
 
-  const pendingChat = useRef('');
-  const [chatCount, setChatCount] = useState(0);
-  const pendingFollow = useRef<FollowOpen | null>(null);
-  const [followCount, setFollowCount] = useState(0);
-  const switchOpenTaken = useRef(false);
-
-  // Opens wait while the user is still on a sign-in screen: the routing rule moves them
-  // off it first, and a push made in the same turn would be replaced by that move.
-  const canOpen = !isLoading && ready && isAuthenticated && first !== AUTH_GROUP;
-
-  useEffect(
-    () =>
-      onFollowReminderPress((open) => {
-        pendingFollow.current = open;
-        setFollowCount((n) => n + 1);
-      }),
-    [],
-  );
-
-  useEffect(
-    () =>
-      onPushOpen((chatId) => {
-        pendingChat.current = chatId;
-        setChatCount((n) => n + 1);
-      }),
-    [],
-  );
-
-  useEffect(() => {
-    const id = pendingChat.current;
-    if (!id || !canOpen) return;
-    pendingChat.current = '';
-    router.push({ pathname: '/chat/[id]', params: { id } });
-  }, [chatCount, canOpen, router]);
-
-  useEffect(() => {
-    if (switchOpenTaken.current || isLoading || !ready || !isAuthenticated) return;
-    switchOpenTaken.current = true;
-    takePendingOpen().then(
-      (open) => {
-        if (open?.chat) openChatFromNotification(open.chat);
-        else if (open?.link) router.push('/link');
-      },
-      () => undefined,
-    );
-  }, [isLoading, ready, isAuthenticated, router]);
-
-  useEffect(() => {
-    const open = pendingFollow.current;
-    if (!open || !canOpen) return;
-    pendingFollow.current = null;
-    router.push({ pathname: '/contact/[id]', params: { id: open.chatId, name: open.name } });
-  }, [followCount, canOpen, router]);
+  usePendingOpens({ isLoading, isAuthenticated, ready, inAuth: first === AUTH_GROUP }, router);
 
   useEffect(() => {
     const move = gateMove({ loading: isLoading, ready, signedIn: isAuthenticated, first });

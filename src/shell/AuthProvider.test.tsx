@@ -7,16 +7,9 @@ import { __setAppState, __resetLifecycle } from '@/platform/node/lifecycle';
 import { __setHttpHandler } from '@/platform/node/http';
 import { __failSecureStore, __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
-import {
-  AuthProvider,
-  LEGACY_TOKEN_KEY,
-  LOCAL_WIPE_KEY,
-  OWNER_ACCOUNT_KEY,
-  __resetAuthFlagsForTest,
-  onWaResetRequest,
-  useAuth,
-  type AuthState,
-} from '@/shell/AuthProvider';
+import { AuthProvider } from '@/shell/AuthProvider';
+import { LEGACY_TOKEN_KEY, LOCAL_WIPE_KEY, OWNER_ACCOUNT_KEY, __resetAuthFlagsForTest, onWaResetRequest } from '@/session/accountFlags';
+import { useAuth, type AuthState } from '@/session/authContext';
 import { __resetInstallIdForTest } from '@/session/goApi';
 import { __resetNotifyForTest } from '@/notify/notifications';
 import { __resetSessionForTest, goLogin, goRegister, hasGoSession } from '@/session/session';

@@ -1,171 +1,27 @@
-// Whether a user is signed in: the session restore at start, sign-in and sign-out, the reaction
-// to a lost session and the refresh of the user record on every return to the foreground. Beside
-// it, the account-change flags in the secure store, which the app shell acts on once its database
-// is open, and the wipe of a number's WhatsApp tables.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// Whether a user is signed in: the session restore at start, sign-in and sign-out with every
+// cleanup of the account's local data, the reaction to a lost session and the refresh of the
+// user record on every return to the foreground.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { clearLocalAiProfile, clearLocalQuickReplies, clearQuickReplyFileCache } from '@/ai/localCaches';
 import { clearQuotePhotoCache } from '@/crm/localData';
 import { getAppState, onAppStateChange } from '@/platform/lifecycle';
 import type { AppStateName } from '@/platform/lifecycle.types';
-import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
-import { GoApiError } from '@/session/goApi';
-import { listenerSet } from '@/lib/listeners';
+import { getSecureItem } from '@/platform/secureStore';
+import { deleteQuietly } from '@/runtime/quietStore';
+import { LEGACY_TOKEN_KEY, isDefinitiveLegacyFailure, noteAccountLogin } from '@/session/accountFlags';
+import { AuthContext, type AuthState } from '@/session/authContext';
 import { unregisterPush } from '@/notify/notifications';
 import { describeError } from '@/lib/redact';
 import { goLegacyExchange, goLogout, goMe, hasGoSession, onGoSessionLost, type AccountUser } from '@/session/session';
-import type { DbQuery } from '@/store/db';
 import { setChosenEngine, TRANSLATION_ENGINE_KEY } from '@/translation/engineChoice';
-
-// ---------------------------------------------------------------------------------------------
-// Secure-store keys
-
-export const LEGACY_TOKEN_KEY = 'vantoro_auth_token';
-export const OWNER_ACCOUNT_KEY = 'waOwnerAccount';
-export const LOCAL_WIPE_KEY = 'waWipeLocalV2';
-export const MIGRATED_KEY = 'waV2Migrated';
-export const WA_RESET_KEY = 'waLogoutWhatsApp';
-export const RELINK_NOTICE_KEY = 'waV2RelinkNotice';
-
-/** The tables `wipeWaLocalData` empties, in this order; `prefs` and `customers` keep their rows. */
-export const LOCAL_WIPE_TABLES: readonly string[] = [
-  'messages_fts',
-  'messages',
-  'reactions',
-  'starred',
-  'favorites',
-  'chat_labels',
-  'labels',
-  'chats',
-  'contacts',
-  'notes',
-  'chat_settings',
-];
-
-const ignore = () => undefined;
-
-async function readOrNull(key: string): Promise<string | null> {
-  try {
-    return await getSecureItem(key);
-  } catch {
-    return null;
-  }
-}
-
-async function writeQuietly(key: string, value: string): Promise<void> {
-  try {
-    await setSecureItem(key, value);
-  } catch {
-    // A flag that could not be written is raised again by the next sign-in or start.
-  }
-}
-
-async function deleteQuietly(key: string): Promise<void> {
-  try {
-    await deleteSecureItem(key);
-  } catch {
-    // Best effort.
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Account-change flags
-
-const resetListeners = listenerSet();
-
-function callResetListeners(): void {
-  resetListeners.emit();
-}
-
-/** Records who signed in; true when a different account signed in on this phone before. */
-export async function noteAccountLogin(email: unknown): Promise<boolean> {
-  const address = typeof email === 'string' ? email.trim().toLowerCase() : '';
-  if (!address) return false;
-  const before = await readOrNull(OWNER_ACCOUNT_KEY);
-  const changed = !!before && before !== address;
-  if (changed) {
-    await writeQuietly(LOCAL_WIPE_KEY, '1');
-    callResetListeners();
-  }
-  await writeQuietly(OWNER_ACCOUNT_KEY, address);
-  return changed;
-}
-
-/** Whether the number in use must have its WhatsApp data wiped before its next sync. */
-export async function localWipePending(): Promise<boolean> {
-  try {
-    if ((await getSecureItem(MIGRATED_KEY)) !== '1') {
-      // First start of this version: whatever the phone kept belongs to the old layout.
-      await setSecureItem(LOCAL_WIPE_KEY, '1');
-      await setSecureItem(MIGRATED_KEY, '1');
-      await deleteQuietly(WA_RESET_KEY);
-      if (await readOrNull(OWNER_ACCOUNT_KEY)) await setSecureItem(RELINK_NOTICE_KEY, '1');
-    }
-    return (await getSecureItem(LOCAL_WIPE_KEY)) === '1';
-  } catch {
-    return false;
-  }
-}
-
-export async function clearLocalWipeFlag(): Promise<void> {
-  await deleteQuietly(LOCAL_WIPE_KEY);
-}
-
-function resetValue(extraId?: string | null): string {
-  return extraId ? `acct:${extraId}` : '1';
-}
-
-/** Asks the shell to disconnect WhatsApp: the primary number, or the extra number given. */
-export async function requestWaReset(extraId?: string | null): Promise<void> {
-  // A failed write reaches the caller before anyone is told.
-  await setSecureItem(WA_RESET_KEY, resetValue(extraId));
-  callResetListeners();
-}
-
-/** Whether a reset was asked for exactly this number. */
-export async function waResetPending(extraId?: string | null): Promise<boolean> {
-  try {
-    return (await getSecureItem(WA_RESET_KEY)) === resetValue(extraId);
-  } catch {
-    return false;
-  }
-}
-
-export async function clearWaResetFlag(): Promise<void> {
-  await deleteQuietly(WA_RESET_KEY);
-}
-
-/** The shell's reset step listens here; gives the remover. */
-export function onWaResetRequest(listener: () => void): () => void {
-  return resetListeners.add(listener);
-}
-
-export async function relinkNoticePending(): Promise<boolean> {
-  try {
-    return (await getSecureItem(RELINK_NOTICE_KEY)) === '1';
-  } catch {
-    return false;
-  }
-}
-
-export async function clearRelinkNotice(): Promise<void> {
-  await deleteQuietly(RELINK_NOTICE_KEY);
-}
-
-/** Empties the number's WhatsApp tables one statement at a time; a failure stops the wipe. */
-export async function wipeWaLocalData(db: DbQuery): Promise<void> {
-  for (const table of LOCAL_WIPE_TABLES) {
-    // Names come from the fixed list above, never from outside.
-    await db.runAsync(`DELETE FROM ${table}`);
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Account caches and cleanups
 
 function settle(work: () => Promise<unknown>): Promise<unknown> {
   try {
-    return work().catch(ignore);
+    return work().catch(() => undefined);
   } catch {
     return Promise.resolve();
   }
@@ -179,11 +35,6 @@ export async function clearAccountCaches(): Promise<void> {
     settle(clearQuickReplyFileCache),
     settle(clearQuotePhotoCache),
   ]);
-}
-
-/** Only a refusal that a later attempt cannot change removes the legacy token. */
-export function isDefinitiveLegacyFailure(error: unknown): boolean {
-  return error instanceof GoApiError && [400, 401, 403, 404, 409].includes(error.status);
 }
 
 async function signOutCleanup(): Promise<void> {
@@ -214,20 +65,6 @@ function warn(what: string, error: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Provider
 
-export interface AuthState {
-  /** true until the stored session has been examined at start. */
-  isLoading: boolean;
-  isAuthenticated: boolean;
-  user: AccountUser | null;
-  /** After goLogin/goRegister stored the session; resolves once signed in. */
-  signIn(user: AccountUser): Promise<void>;
-  /** Runs every cleanup; always ends signed out. */
-  signOut(): Promise<void>;
-  /** The restore; the provider runs it once when it mounts. */
-  checkStatus(): Promise<void>;
-}
-
-const AuthContext = createContext<AuthState | null>(null);
 
 interface Snapshot {
   isLoading: boolean;
@@ -364,15 +201,4 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [snap, signIn, signOut, checkStatus],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
-}
-
-export function useAuth(): AuthState {
-  const value = useContext(AuthContext);
-  if (!value) throw new Error('useAuth must be used within an AuthProvider');
-  return value;
-}
-
-/** Forgets the reset listeners (tests). */
-export function __resetAuthFlagsForTest(): void {
-  resetListeners.clear();
 }

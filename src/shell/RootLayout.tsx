@@ -1,7 +1,5 @@
 // The root route: the session provider around the auth gate and the app shell, with the
-// status bar beside them. The load-time wiring runs when this module loads.
-import '@/shell/startup';
-
+// status bar beside them. The start-up wiring runs when this module loads.
 import { useEffect } from 'react';
 import { StatusBar } from 'react-native';
 
@@ -10,6 +8,10 @@ import { AuthGate } from '@/shell/AuthGate';
 import { AuthProvider } from '@/shell/AuthProvider';
 import { fetchGatewayConfig } from '@/session/config';
 import { isDark } from '@/ui/theme';
+
+import { wireStartup } from './startup';
+
+wireStartup();
 
 export function RootLayout() {
   useEffect(() => {
@@ -27,7 +29,6 @@ export function RootLayout() {
         <AppShell />
       </AuthGate>
       <StatusBar barStyle={isDark ? 'light-content' : 'dark-content'} />
-      {/* The update prompt draws here, above the app. */}
     </AuthProvider>
   );
 }

@@ -17,7 +17,7 @@ type Modules = Twins & {
   eventLog: typeof import('@/session/eventLog');
   shellNotifications: typeof import('@/notify/notifications');
   gatewayLog: typeof import('@/gateway/log');
-  numbersStore: typeof import('@/gateway/numbersStore');
+  numbersStore: typeof import('@/gateway/activeNumber');
 };
 
 const PRIMARY = '42';
@@ -42,17 +42,19 @@ async function fresh(setup: ((t: Twins) => Promise<void> | void) | null, run: (m
     twins.updates.__setReloadBehaviour('fail');
     if (setup) await setup(twins);
     const eventLog = require('@/session/eventLog') as typeof import('@/session/eventLog');
+    const startup = require('@/shell/startup') as typeof import('@/shell/startup');
+    startup.wireStartup();
     try {
       await run({
       ...twins,
-      startup: require('@/shell/startup'),
+      startup,
       db: require('@/store/db'),
       handleStore: require('@/store/handleStore'),
       reload: require('@/runtime/reload'),
       eventLog: require('@/session/eventLog'),
       shellNotifications: require('@/notify/notifications'),
       gatewayLog: require('@/gateway/log'),
-      numbersStore: require('@/gateway/numbersStore'),
+      numbersStore: require('@/gateway/activeNumber'),
       });
     } finally {
       // Its upload timer would outlive the test.

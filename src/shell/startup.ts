@@ -1,8 +1,11 @@
 // Wiring done once per process while the root layout's code loads, before anything renders:
 // the database opener, the reload's stuck-report sink, the number the notifications name,
-// and the event log's sinks in the modules below the shell.
-import { activeDbName, isMuted, labelFor, multiNow, wireActiveNow } from '@/gateway/numbersStore';
-import { dbLogSink, installEventLogSinks, logWaEvent } from '@/session/eventLog';
+// and the user records that carry the account's numbers. This is the one place where the
+// layers below learn what only the layers above know.
+import { activeDbName, isMuted, labelFor, multiNow, wireActiveNow } from '@/gateway/activeNumber';
+import { noteMe } from '@/gateway/numberList';
+import { dbLogSink, logWaEvent } from '@/session/eventLog';
+import { onGoMe } from '@/session/session';
 import { makeNotifyAcctProvider, setNotifyAcct } from '@/notify/notifications';
 import { type BeforeReload, isReloading, setBeforeReload, setReloadStuckLogger } from '@/runtime/reload';
 import { type DbHandle, configureDb, forgetDb, openNumberDb, waitTxIdle } from '@/store/db';
@@ -60,7 +63,5 @@ export function wireStartup(): void {
   configureDb({ open, log: dbLogSink, canRecover: () => !isReloading() });
   setReloadStuckLogger((detail) => logWaEvent('reload_no_effect', detail));
   setNotifyAcct(makeNotifyAcctProvider({ multiNow, wireActiveNow, labelFor, isMuted }));
-  installEventLogSinks();
+  onGoMe(noteMe);
 }
-
-wireStartup();

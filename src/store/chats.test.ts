@@ -1,7 +1,7 @@
+import { applyCustomerNames } from '@/store/customers';
 import {
   type ChatFlag,
   type ChatRow,
-  applyCustomerNames,
   chatTitleOf,
   countArchived,
   deleteChatsNotIn,

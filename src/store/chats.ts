@@ -163,11 +163,36 @@ export async function deleteChatsNotIn(db: DbQuery, keepIds: Iterable<string>): 
   return n;
 }
 
-/** A customer's non-empty name is the chat's name. */
-export async function applyCustomerNames(db: DbQuery): Promise<void> {
-  await db.runAsync(
-    `UPDATE chats SET name = (SELECT trim(c.name) FROM customers c WHERE c.chat_id = chats.id)
-      WHERE id IN (SELECT chat_id FROM customers WHERE trim(name) <> '')
-        AND name IS NOT (SELECT trim(c.name) FROM customers c WHERE c.chat_id = chats.id)`,
+/** The ids of the muted chats; works on another number's connection too. */
+export async function listMutedChatIds(db: Pick<DbQuery, 'getAllAsync'>): Promise<ReadonlySet<string>> {
+  const rows = await db.getAllAsync<{ id: unknown }>('SELECT id FROM chats WHERE muted = 1');
+  return new Set(rows.map((r) => r.id).filter((id): id is string => typeof id === 'string'));
+}
+
+/** What a notification needs of a chat: its name and whether it is muted. */
+export async function chatNoticeFacts(db: DbQuery, chatId: string): Promise<{ name: string; muted: boolean }> {
+  const row = await db.getFirstAsync<{ name: unknown; muted: unknown }>('SELECT name, muted FROM chats WHERE id = ?', [
+    chatId,
+  ]);
+  return { name: typeof row?.name === 'string' ? row.name : '', muted: Number(row?.muted) === 1 };
+}
+
+/** Every chat's last-message time; an unreadable time counts as 0. */
+export async function lastMessageTimes(db: DbQuery): Promise<Map<string, number>> {
+  const snapshot = new Map<string, number>();
+  const rows = await db.getAllAsync<{ id: unknown; last_msg_ts: unknown }>('SELECT id, last_msg_ts FROM chats');
+  for (const r of rows) {
+    if (typeof r.id === 'string') snapshot.set(r.id, typeof r.last_msg_ts === 'number' ? r.last_msg_ts : 0);
+  }
+  return snapshot;
+}
+
+/** The positive unread counts of the chats that are not archived, added up. */
+export async function totalUnread(db: DbQuery): Promise<number> {
+  const row = await db.getFirstAsync<{ total: unknown }>(
+    'SELECT COALESCE(SUM(unread), 0) AS total FROM chats WHERE archived = ? AND unread > ?',
+    [0, 0],
   );
+  const n = Number(row?.total);
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }

@@ -1,7 +1,7 @@
 // Contacts fetched from the gateway, and the notes the user once kept on a
 // contact in this database.
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
-import { idTextOf } from '@/store/normalize';
+import { waIdText } from '@/store/normalize';
 import { phoneOf } from '@/store/phone';
 import { textOf } from '@/lib/values';
 
@@ -19,10 +19,10 @@ export function normalizeContact(contact: unknown): ContactRow | null {
   if (typeof contact !== 'object' || contact === null || Array.isArray(contact)) return null;
   try {
     const c = contact as Record<string, unknown>;
-    const id = idTextOf(c.id);
+    const id = waIdText(c.id);
     if (!id) return null;
     // Only a person's id carries the number; bare digits in phoneNumber are not trusted.
-    const phone = phoneOf(idTextOf(c.phoneNumber)) || phoneOf(id);
+    const phone = phoneOf(waIdText(c.phoneNumber)) || phoneOf(id);
     return {
       id,
       name: textOf(c.name),

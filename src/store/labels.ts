@@ -1,6 +1,5 @@
-// Business labels: the account's labels and the labels of each chat, kept
-// locally and changed through the gateway.
-import type { RpcClient } from '@/gateway/rpc';
+// Business labels as stored: the account's labels and the labels of each chat.
+import { isRecord as isObj, stringOf as text } from '@/lib/values';
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
 
 export interface Label {
@@ -15,33 +14,20 @@ export interface ChatLabelRow {
   label_id: string;
 }
 
-/** The slice of the RPC client the labels use. */
-export type LabelRpc = Pick<RpcClient, 'call'>;
-
-type Obj = Record<string, unknown>;
-
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A label id as text: text, a finite number's decimal text, or a record's `id` / `_serialized`. */
-function idText(v: unknown, nested = true): string {
+function labelIdText(v: unknown, nested = true): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
   if (nested && isObj(v)) {
-    const own = idText(v.id, false);
-    return own !== '' ? own : idText(v._serialized, false);
+    const own = labelIdText(v.id, false);
+    return own !== '' ? own : labelIdText(v._serialized, false);
   }
   return '';
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export function normalizeLabel(label: unknown): Label | null {
   try {
-    const id = isObj(label) && label.id !== undefined ? idText(label.id) : idText(label);
+    const id = isObj(label) && label.id !== undefined ? labelIdText(label.id) : labelIdText(label);
     if (id === '') return null;
     const o = isObj(label) ? label : {};
     const count = typeof o.count === 'number' && Number.isFinite(o.count) ? Math.trunc(o.count) : 0;
@@ -56,7 +42,7 @@ export function labelIdsOf(labels: unknown): string[] {
   if (!Array.isArray(labels)) return [];
   const out: string[] = [];
   for (const l of labels) {
-    const id = idText(l);
+    const id = labelIdText(l);
     if (id !== '') out.push(id);
   }
   return out;
@@ -65,27 +51,12 @@ export function labelIdsOf(labels: unknown): string[] {
 const UPSERT_LABEL = `INSERT INTO labels (id, name, hex, count) VALUES (?, ?, ?, ?)
   ON CONFLICT(id) DO UPDATE SET name = excluded.name, hex = excluded.hex, count = excluded.count`;
 
-/** Fetches the account's labels and upserts them; labels no longer listed stay. */
-export async function syncLabels(rpc: LabelRpc, db: DbHandle): Promise<Label[]> {
-  let answer: unknown;
-  try {
-    answer = await rpc.call('labels.getAllLabels', []);
-  } catch {
-    return [];
-  }
-  const seen = new Map<string, Label>();
-  if (Array.isArray(answer)) {
-    for (const raw of answer) {
-      const l = normalizeLabel(raw);
-      if (l) seen.set(l.id, l);
-    }
-  }
-  const labels = [...seen.values()];
-  if (labels.length === 0) return [];
+/** Stores the account's labels in one transaction; labels no longer listed stay. */
+export async function upsertLabels(db: DbHandle, labels: readonly Label[]): Promise<void> {
+  if (labels.length === 0) return;
   await inTx(db, async (tx) => {
     for (const l of labels) await tx.runAsync(UPSERT_LABEL, [l.id, l.name, l.hex, l.count]);
   });
-  return labels;
 }
 
 /** Replaces a chat's labels by these ids, in one transaction. */
@@ -100,19 +71,9 @@ export async function saveChatLabels(db: DbHandle, chatId: string, labelIds: rea
   });
 }
 
-/** Puts a label on a chat or takes it off; the local row changes only after the gateway accepted. */
-export async function toggleLabel(
-  rpc: LabelRpc,
-  db: DbQuery,
-  chatId: string,
-  labelId: string,
-  add: boolean,
-): Promise<void> {
-  if (typeof chatId !== 'string' || chatId === '' || typeof labelId !== 'string' || labelId === '') {
-    throw new Error('标签或会话无效');
-  }
-  await rpc.call('labels.addOrRemoveLabels', [[chatId], [{ labelId, type: add ? 'add' : 'remove' }]]);
-  if (add) {
+/** Puts a label on a chat or takes it off. */
+export async function setChatLabel(db: DbQuery, chatId: string, labelId: string, on: boolean): Promise<void> {
+  if (on) {
     await db.runAsync('INSERT OR IGNORE INTO chat_labels (chat_id, label_id) VALUES (?, ?)', [chatId, labelId]);
   } else {
     await db.runAsync('DELETE FROM chat_labels WHERE chat_id = ? AND label_id = ?', [chatId, labelId]);

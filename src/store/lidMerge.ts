@@ -3,6 +3,7 @@
 // stored under the hidden-number chat moves into the phone chat. Also: one
 // call can leave several call-log messages; only the best one is kept.
 import type { DbHandle, DbQuery } from '@/store/handle';
+import { hasCustomer } from '@/store/customers';
 import { inTx } from '@/store/handleStore';
 import { setPref } from '@/store/prefs';
 import { dropIndexEntry, reindexMessage, renameIndexEntry } from '@/store/search';
@@ -145,9 +146,9 @@ async function moveQuotes(tx: DbQuery, moves: [string, string][]): Promise<void>
   );
 }
 
-async function hasCustomer(tx: DbQuery, chatId: string): Promise<boolean> {
+async function keptForCustomer(tx: DbQuery, chatId: string): Promise<boolean> {
   try {
-    return (await tx.getFirstAsync('SELECT 1 AS x FROM customers WHERE chat_id = ?', [chatId])) !== null;
+    return await hasCustomer(tx, chatId);
   } catch {
     return false;
   }
@@ -239,7 +240,7 @@ export async function mergeLidChatLocal(db: DbHandle, lid: string, pn: string): 
     for (const table of ['chat_labels', 'favorites', 'chat_settings']) {
       await tx.runAsync(`UPDATE OR IGNORE ${table} SET chat_id = ? WHERE chat_id = ?`, [pn, lid]);
     }
-    if (await hasCustomer(tx, lid)) {
+    if (await keptForCustomer(tx, lid)) {
       // The customer record still points at the lid chat: keep it, emptied, and say where it went.
       await tx.runAsync('UPDATE chats SET unread = 0 WHERE id = ?', [lid]);
       await setPref(tx, mergedPrefKey(lid), pn);

@@ -8,17 +8,10 @@ import { __setCacheDirectory } from '@/platform/node/files';
 import { goLogin, goTokens } from '@/session/session';
 import { useAccountStandIns } from '../../testing/accountStandIns';
 
-import { refusedUrl } from '../../services/gateway/testing';
+import { refusedUrl } from '../../testing/standIns';
 
-import {
-  cachedMediaUri,
-  isMediaType,
-  MediaFetcher,
-  mediaCachePath,
-  mediaFileCache,
-  putMediaCache,
-  type MediaHttpConfig,
-} from './mediaCache';
+import { MediaFetcher, type MediaHttpConfig } from '@/gateway/mediaFetcher';
+import { cachedMediaUri, isMediaType, mediaCachePath, mediaFileCache, putMediaCache } from '@/store/mediaCache';
 
 // ---- A gateway answering media requests as each test scripts it -----------------------------------
 

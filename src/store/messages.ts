@@ -426,3 +426,28 @@ export async function mergeOrphanTemps(db: DbHandle, chatId: string): Promise<nu
   }
   return kept.length;
 }
+
+export interface CallLogRow {
+  id: string;
+  type: string;
+  ts: number;
+  from_me: number;
+  raw: string;
+}
+
+/** The newest call-log rows, newest first. */
+export async function newestCallLogs(db: DbQuery, limit: number): Promise<CallLogRow[]> {
+  return db.getAllAsync<CallLogRow>(
+    'SELECT id, type, ts, from_me, raw FROM messages WHERE type = ? ORDER BY ts DESC LIMIT ?',
+    ['call_log', limit],
+  );
+}
+
+/** The time of the newest call log; 0 without one. */
+export async function newestCallLogTs(db: DbQuery): Promise<number> {
+  const row = await db.getFirstAsync<{ newest: unknown }>('SELECT MAX(ts) AS newest FROM messages WHERE type = ?', [
+    'call_log',
+  ]);
+  const n = Number(row?.newest);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}

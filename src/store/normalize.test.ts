@@ -1,9 +1,9 @@
-import { chatIdOf, idTextOf, normalizeChat, normalizeMessage } from '@/store/normalize';
+import { chatIdOf, waIdText, normalizeChat, normalizeMessage } from '@/store/normalize';
 
 const PERSON = '8613800138000@c.us';
 const GROUP = '120363000000000001@g.us';
 
-describe('idTextOf', () => {
+describe('waIdText', () => {
   it.each([
     ['x@c.us', 'x@c.us'],
     [{ _serialized: 'y@c.us' }, 'y@c.us'],
@@ -12,7 +12,7 @@ describe('idTextOf', () => {
     [null, ''],
     [42, ''],
   ])('%j → %j', (v, out) => {
-    expect(idTextOf(v)).toBe(out);
+    expect(waIdText(v)).toBe(out);
   });
 });
 

@@ -53,7 +53,7 @@ function member(v: unknown, key: string): unknown {
 }
 
 /** The id as text: the value itself when text, else its `_serialized` when that is text, else "". */
-export function idTextOf(value: unknown): string {
+export function waIdText(value: unknown): string {
   if (typeof value === 'string') return value;
   const serialized = member(value, '_serialized');
   return typeof serialized === 'string' ? serialized : '';
@@ -83,7 +83,7 @@ const PHONE_CHAT_ID = /^(\d{6,})@c\.us$/;
 const PHONE_LIKE_NAME = /^[+\d\s()-]*$/;
 
 function chatFrom(chat: Obj): ChatRow | null {
-  const id = idTextOf(chat.id);
+  const id = waIdText(chat.id);
   if (!id) return null;
   // The first name present wins, even an empty one.
   const found = present(chat.name)
@@ -125,19 +125,19 @@ function rawOf(msg: Obj): string {
 }
 
 function messageFrom(msg: Obj, chatId: string): GatewayMessageRow | null {
-  const id = idTextOf(msg.id);
+  const id = waIdText(msg.id);
   if (!id) return null;
   const idFlag = member(msg.id, 'fromMe');
   const fromMe =
     typeof idFlag === 'boolean' ? idFlag : typeof msg.fromMe === 'boolean' ? msg.fromMe : id.startsWith('true_');
-  let quotedId = idTextOf(member(msg.quotedMsg, 'id'));
+  let quotedId = waIdText(member(msg.quotedMsg, 'id'));
   if (!quotedId) quotedId = typeof msg.quotedStanzaID === 'string' ? msg.quotedStanzaID : '';
   const ack = numberOf(msg.ack);
   const type = typeof msg.type === 'string' && msg.type !== '' ? msg.type : 'unknown';
   const bodyText = textOf(msg.body);
   const media = MEDIA_TYPES.includes(type);
-  const author = idTextOf(msg.author);
-  const from = idTextOf(msg.from);
+  const author = waIdText(msg.author);
+  const from = waIdText(msg.from);
   const sender = chatId.endsWith('@g.us') ? author || from : from || author;
   return {
     id,

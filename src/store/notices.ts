@@ -1,7 +1,7 @@
 // Group events (members, name, description, picture) become local notice rows
 // of type "gp2" in the group's chat; the renderers read their raw record.
 import { cutUtf16 } from '@/lib/text';
-import { type GatewayMessageRow, idTextOf } from '@/store/normalize';
+import { type GatewayMessageRow, waIdText } from '@/store/normalize';
 
 type Rec = Record<string, unknown>;
 
@@ -16,7 +16,7 @@ function str(v: unknown): string {
 }
 
 function idText(v: unknown): string {
-  return typeof v === 'number' ? String(v) : idTextOf(v);
+  return typeof v === 'number' ? String(v) : waIdText(v);
 }
 
 function beforeAt(id: string): string {

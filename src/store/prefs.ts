@@ -81,3 +81,13 @@ export async function resolveChatLang(
   }
   return { lang: languageOfCountry(country) || DEFAULT_TARGET_LANG, explicit: false, source: 'default' };
 }
+
+/** Removes the keys; a missing key is not an error. */
+export async function deletePrefs(db: DbQuery, keys: readonly string[]): Promise<void> {
+  for (const key of keys) await db.runAsync('DELETE FROM prefs WHERE key = ?', [key]);
+}
+
+/** Removes a chat's settings row (or a pseudo-row such as a sync cursor). */
+export async function deleteChatSettings(db: DbQuery, chatId: string): Promise<void> {
+  await db.runAsync('DELETE FROM chat_settings WHERE chat_id = ?', [chatId]);
+}

@@ -1,7 +1,7 @@
 // Emoji reactions on messages: one per sender and message, from the gateway's
 // reaction events and the reaction sync.
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
-import { idTextOf } from '@/store/normalize';
+import { waIdText } from '@/store/normalize';
 
 export interface ReactionRow {
   id: string;
@@ -28,7 +28,7 @@ function isRecord(v: unknown): v is Rec {
 
 function firstId(p: Rec, keys: readonly string[]): string {
   for (const k of keys) {
-    const id = idTextOf(p[k]);
+    const id = waIdText(p[k]);
     if (id !== '') return id;
   }
   return '';

@@ -11,7 +11,6 @@ import {
   searchMessages,
   segmentForIndex,
 } from '@/store/search';
-import { searchBackfill } from '@/shell/shellSeams';
 
 let db: DbHandle;
 let n = 0;
@@ -229,10 +228,10 @@ describe('backfillSearchIndex', () => {
     expect(await getPref(db, FTS_BACKFILL_PREF)).toBe('');
   });
 
-  test('is installed in the shell and logs its count', async () => {
+  test('logs its count', async () => {
     await put({ id: 'm1', translated: 'x' }, false);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    await searchBackfill()?.(db);
+    await runSearchBackfill(db);
     expect(log).toHaveBeenCalledWith('[search] 补索引', 1, '条');
     log.mockRestore();
   });

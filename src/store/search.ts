@@ -7,7 +7,6 @@
 // column; searches join on both rowid and id, so an entry left at a rowid the
 // message no longer has never matches.
 import type { SqlValue } from '@/platform/sqlite.types';
-import { setSearchBackfill } from '@/shell/shellSeams';
 import type { DbHandle, DbQuery } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
 import { getPref, setPref } from '@/store/prefs';
@@ -164,5 +163,3 @@ export async function runSearchBackfill(db: DbHandle): Promise<number> {
     return 0;
   }
 }
-
-setSearchBackfill(runSearchBackfill);

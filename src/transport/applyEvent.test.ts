@@ -5,7 +5,6 @@ import { __resetLifecycle, __setAppState } from '@/platform/node/lifecycle';
 import { __cancelled, __posted, __resetNotifications } from '@/platform/node/notifications';
 import { __queuedWaEvents, __resetWaEventsForTest } from '@/session/eventLog';
 import { __resetNotifyForTest } from '@/notify/notifications';
-import { __resetShellSeamsForTest, eventApplier } from '@/shell/shellSeams';
 import {
   PAYLOAD_MAX_ARRAY,
   __resetApplyEventForTest,
@@ -385,11 +384,6 @@ describe('events that store nothing', () => {
     requestChatResync();
     expect(other).toBe(1);
     expect(resyncs).toBe(2);
-  });
-
-  test('the shell gets the event application when this module loads', () => {
-    expect(eventApplier()).toBe(applyEvent);
-    __resetShellSeamsForTest();
   });
 });
 

@@ -5,14 +5,14 @@ import { setLogoutReason, setPresence, DISCONNECT_PREF, encodeDisconnect } from 
 import { logWaEvent } from '@/session/eventLog';
 import { listenerSet } from '@/lib/listeners';
 import { cancelIncomingCall, notifyNewMessage } from '@/notify/notifications';
-import { setEventApplier } from '@/shell/shellSeams';
 import { codePointLength, cutUtf16 } from '@/lib/text';
 import { noteChatMessage, setChatName, setChatUnread } from '@/store/chats';
 import { type DbHandle, inTx } from '@/store/db';
 import type { GatewayEvent } from '@/store/events';
+import { customerNameOf, renameCustomerRow } from '@/store/customers';
 import { mergeLidChatLocal } from '@/store/lidMerge';
 import { markMessageRevoked, mergeTempTwinOf, setMessageAck, upsertMessages } from '@/store/messages';
-import { type GatewayMessageRow, chatIdOf, idTextOf, normalizeMessage } from '@/store/normalize';
+import { type GatewayMessageRow, chatIdOf, waIdText, normalizeMessage } from '@/store/normalize';
 import { buildGroupInfoMessage, buildGroupSystemMessage } from '@/store/notices';
 import { setPref } from '@/store/prefs';
 import { parseReactionEvent, removeReactionBy, upsertReaction } from '@/store/reactions';
@@ -43,21 +43,11 @@ export function requestChatResync(): void {
 /** Renames the chat's customer record; may reject (the caller ignores it). */
 export type CustomerRenamer = (db: DbHandle, chatId: string, name: string) => Promise<unknown>;
 
-export const CUSTOMER_NAME_MAX = 100;
-
-// Until the customer module installs its own write path: the row takes the name and is marked
-// for the customer sync, which sends it.
-const renameCustomerRow: CustomerRenamer = async (db, chatId, name) => {
-  if (codePointLength(name) > CUSTOMER_NAME_MAX) throw new Error(`备注名太长了，最多 ${CUSTOMER_NAME_MAX} 个字`);
-  await db.runAsync('UPDATE customers SET name = ?, dirty = 1, local_rev = local_rev + 1 WHERE chat_id = ?', [
-    name,
-    chatId,
-  ]);
-};
-
+// Without the customer module's own write path the row takes the name and is marked for the
+// customer sync, which sends it.
 let renameCustomer: CustomerRenamer = renameCustomerRow;
 
-/** The customer module's `updateCustomer` with a name patch; none restores the plain row write. */
+/** The customer module's `updateCustomer` with a name patch, set by the start-up wiring; none restores the plain row write. */
 export function setCustomerRenamer(next: CustomerRenamer | null | undefined): void {
   renameCustomer = typeof next === 'function' ? next : renameCustomerRow;
 }
@@ -73,7 +63,7 @@ function isRecord(v: unknown): v is Rec {
 
 /** A required id: non-empty text (or an id object's text). */
 function idOf(v: unknown): string {
-  return idTextOf(v);
+  return waIdText(v);
 }
 
 /** A number as the gateway may send it; null reads as 0; anything else unusable gives NaN. */
@@ -237,8 +227,8 @@ async function applyContactName(db: DbHandle, p: unknown): Promise<boolean> {
   if (id === '' || name === '') return false;
   await setChatName(db, id, name);
   try {
-    const customer = await db.getFirstAsync<{ name: unknown }>('SELECT name FROM customers WHERE chat_id = ?', [id]);
-    if (customer && customer.name !== name) await renameCustomer(db, id, name);
+    const stored = await customerNameOf(db, id);
+    if (stored !== null && stored !== name) await renameCustomer(db, id, name);
   } catch {
     // The customer keeps its name; the chat is renamed all the same.
   }
@@ -329,8 +319,6 @@ export async function applyEvent(db: DbHandle, event: GatewayEvent): Promise<boo
       return false;
   }
 }
-
-setEventApplier(applyEvent);
 
 /** Drops every resync listener and the installed customer write path (tests). */
 export function __resetApplyEventForTest(): void {

@@ -28,9 +28,9 @@ import { type GatewayEvent, parseEvent } from '@/store/events';
 import { searchMessages } from '@/store/search';
 import { syncChats, syncMessages } from '@/transport/sync';
 
-import { DEMO_CHATS, startGateway, type RunningGateway, type SimMethod } from '../../services/gateway';
-import { CHAT_ACTION_METHODS } from '../../services/gateway/sim/chatActionMethods';
-import { until } from '../../services/gateway/testing';
+import { DEMO_CHATS, startGateway, type RunningGateway, type SimMethod } from '../../testing/standIns';
+import { CHAT_ACTION_METHODS } from '../../testing/standIns';
+import { until } from '../../testing/standIns';
 
 const TOKEN = 'chat-actions-token';
 const EMAIL = 'demo@parlino.test';

@@ -1,7 +1,7 @@
 import { DISCONNECT_PREF, LINKED_AT_PREF, getLinkedHint, setLinkedHint, setLogoutReason } from '@/gateway/liveState';
 import type { GatewayStatus, RpcClient } from '@/gateway/rpc';
 import { __resetSecureStore, setSecureItem } from '@/platform/node/secureStore';
-import { MIGRATED_KEY, requestWaReset, waResetPending } from '@/shell/AuthProvider';
+import { MIGRATED_KEY, requestWaReset, waResetPending } from '@/session/accountFlags';
 import { reportWaDisconnect } from '@/session/config';
 import { __queuedWaEvents, __resetWaEventsForTest } from '@/session/eventLog';
 import { type LinkRecord, __resetLinkRecordForTest, diagDetail } from '@/transport/linkRecord';

@@ -1,8 +1,6 @@
 // The record of the WhatsApp link of the number in use ("wa_linked_at", "wa_last_disconnect"),
 // the report of a link that dropped, and the WhatsApp reset (pending local wipe, user logout).
 // Also the one carrier of a pending local wipe, shared with the ready-time sync.
-import { type MutableRefObject, useEffect } from 'react';
-
 import {
   DISCONNECT_PREF,
   LINKED_AT_PREF,
@@ -13,11 +11,12 @@ import {
   resetLinkRecord,
   setLinkedHint,
 } from '@/gateway/liveState';
-import { activeExtraNow } from '@/gateway/numbersSeam';
+import { activeExtraNow } from '@/gateway/activeNumber';
 import { type GatewayStatus, type RpcClient, gatewayControl, isRpcUsable } from '@/gateway/rpc';
-import { clearLocalWipeFlag, clearWaResetFlag, localWipePending, waResetPending, wipeWaLocalData } from '@/shell/AuthProvider';
+import { clearLocalWipeFlag, clearWaResetFlag, localWipePending, waResetPending } from '@/session/accountFlags';
+import { wipeWaLocalData } from '@/store/wipe';
 import { reportWaDisconnect } from '@/session/config';
-import type { Holder } from '@/ui/engineContext';
+import type { Holder } from '@/lib/values';
 import { logWaEvent } from '@/session/eventLog';
 import type { DbHandle, DbQuery } from '@/store/db';
 import { getPref, setPref } from '@/store/prefs';
@@ -218,44 +217,6 @@ export class LinkRecord {
 
 /** The shell's one record (the shell mounts once per run). */
 export const linkRecord = new LinkRecord();
-
-// ---------------------------------------------------------------------------------------------
-// The shell's effects
-
-/** Effect 7: the link status record. */
-export function useLinkStatusRecord(
-  db: DbHandle | null,
-  status: GatewayStatus,
-  statusMirror: MutableRefObject<GatewayStatus>,
-  rpc: Holder<RpcClient>,
-  bump: () => void,
-): void {
-  useEffect(() => () => linkRecord.dispose(), []);
-  useEffect(() => {
-    linkRecord.trackWaStatus(status, { db, statusNow: () => statusMirror.current, rpc, bump });
-  }, [db, status, statusMirror, rpc, bump]);
-}
-
-/** Effect 14: a sign-out clears the flags of the disconnect record. */
-export function useClearLinkFlags(signedOut: boolean): void {
-  useEffect(() => {
-    if (signedOut) linkRecord.clearFlags();
-  }, [signedOut]);
-}
-
-/** Effect 16: the WhatsApp reset. */
-export function useWaReset(
-  db: DbHandle | null,
-  status: GatewayStatus,
-  resetRequests: number,
-  statusMirror: MutableRefObject<GatewayStatus>,
-  rpc: Holder<RpcClient>,
-  bump: () => void,
-): void {
-  useEffect(() => {
-    void linkRecord.runWaReset(status, { db, statusNow: () => statusMirror.current, rpc, bump });
-  }, [db, status, resetRequests, statusMirror, rpc, bump]);
-}
 
 export function __resetLinkRecordForTest(): LinkRecord {
   wipeFlight = null;

@@ -1,11 +1,11 @@
-import type { MediaFetcher } from '@/store/mediaCache';
+import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import type { RpcClient } from '@/gateway/rpc';
 import { __resetSecureStore, setSecureItem } from '@/platform/node/secureStore';
-import * as auth from '@/shell/AuthProvider';
-import { LOCAL_WIPE_KEY, MIGRATED_KEY, localWipePending } from '@/shell/AuthProvider';
+import * as auth from '@/store/wipe';
+import { LOCAL_WIPE_KEY, MIGRATED_KEY, localWipePending } from '@/session/accountFlags';
 import { __resetLinkRecordForTest } from '@/transport/linkRecord';
 import { MY_WID_PREF, type SyncLayer, createMissedReady, createReadySync } from '@/transport/readySync';
-import type { ReadyPorts } from '@/shell/shellSeams';
+import type { ReadyPorts } from '@/transport/readySync';
 import { type ChatRow, upsertChats } from '@/store/chats';
 import { type DbHandle, getPref, openNumberDb, setPref } from '@/store/db';
 

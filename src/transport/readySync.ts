@@ -4,12 +4,12 @@
 // Also the shell's chat resync: a burst of requests gives one chat-list sync.
 import { detectAccount as detectLinkedAccount } from '@/gateway/liveState';
 import type { RpcClient } from '@/gateway/rpc';
-import { wipeWaLocalData } from '@/shell/AuthProvider';
+import type { MediaFetcher } from '@/gateway/mediaFetcher';
+import { wipeWaLocalData } from '@/store/wipe';
 import { beginSyncWrites, carryPendingWipe } from '@/transport/linkRecord';
 import { resetLinkRecord } from '@/gateway/liveState';
 import { registerPush } from '@/notify/notifications';
-import { type ReadyPorts, setReadySync } from '@/shell/shellSeams';
-import { listChats } from '@/store/chats';
+import { lastMessageTimes, listChats } from '@/store/chats';
 import type { DbHandle, DbQuery } from '@/store/db';
 import { onChatResyncRequest } from '@/transport/applyEvent';
 import type { ChatRow } from '@/store/normalize';
@@ -25,6 +25,15 @@ export const RECENT_COUNT = 20;
 export const TOP_CHATS = 60;
 export const RESYNC_DELAY_MS = 3000;
 export const T_SYNC_FAILED = '会话同步失败：';
+
+/** What the ready-time sync gets from the shell at every "ready". */
+export interface ReadyPorts {
+  db: DbHandle | null;
+  rpc: RpcClient;
+  media: MediaFetcher;
+  setCaps: (caps: { isBusiness: boolean; myWid: string }) => void;
+  bump: () => void;
+}
 
 /** What the ready-time sync asks of the store's gateway sync. */
 export interface SyncLayer {
@@ -64,19 +73,6 @@ export function createMissedReady(): MissedReady {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-async function lastMsgSnapshot(db: DbQuery): Promise<Map<string, number>> {
-  const snapshot = new Map<string, number>();
-  try {
-    const rows = await db.getAllAsync<{ id: unknown; last_msg_ts: unknown }>('SELECT id, last_msg_ts FROM chats');
-    for (const r of rows) {
-      if (typeof r.id === 'string') snapshot.set(r.id, typeof r.last_msg_ts === 'number' ? r.last_msg_ts : 0);
-    }
-  } catch {
-    snapshot.clear();
-  }
-  return snapshot;
-}
 
 const tsOf = (c: ChatRow) => (typeof c.last_msg_ts === 'number' && Number.isFinite(c.last_msg_ts) ? c.last_msg_ts : 0);
 
@@ -171,7 +167,7 @@ export function createReadySync(over: Partial<ReadySyncDeps> = {}): ReadySync {
         }
         if (stored !== caps.myWid) await setPref(db, MY_WID_PREF, caps.myWid).catch(() => undefined);
       }
-      const snapshot = await lastMsgSnapshot(db);
+      const snapshot = await lastMessageTimes(db).catch(() => new Map<string, number>());
 
       let count = 0;
       for (let i = 0; i < CHAT_TRIES && count <= 0; i += 1) {
@@ -274,4 +270,3 @@ export function createReadySync(over: Partial<ReadySyncDeps> = {}): ReadySync {
 /** The shell's one ready-time sync (the shell mounts once per run). */
 export const readySync = createReadySync();
 
-setReadySync((ports) => readySync.syncOnReady(ports));

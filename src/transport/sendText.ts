@@ -16,7 +16,7 @@ import {
   typeFamily,
   upsertMessages,
 } from '@/store/messages';
-import { idTextOf } from '@/store/normalize';
+import { waIdText } from '@/store/normalize';
 import { LOCAL_ID_PREFIX } from '@/store/quotes';
 import { stringOf } from '@/lib/values';
 
@@ -46,7 +46,7 @@ export function newLocalId(): string {
  */
 export function answerId(answer: unknown): string {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return '';
-  const id = idTextOf((answer as { id?: unknown }).id);
+  const id = waIdText((answer as { id?: unknown }).id);
   return id === '' || isLocalId(id) ? '' : id;
 }
 

@@ -4,7 +4,8 @@ import type { SocketLike } from '@/platform/socket.types';
 import type { RpcClient } from '@/gateway/rpc';
 import { linkRpc } from '@/gateway/rpcTesting';
 import { type DbHandle, openNumberDb } from '@/store/db';
-import { labelMap, listLabels, syncLabels, toggleLabel } from '@/store/labels';
+import { labelMap, listLabels } from '@/store/labels';
+import { syncLabels, toggleLabel } from '@/transport/labels';
 import {
   fetchProgress,
   listContactMap,
@@ -16,8 +17,8 @@ import {
   syncOlderMessages,
 } from '@/transport/sync';
 
-import { DEMO_CHATS, MSG_FIELDS, startGateway, type RunningGateway } from '../../services/gateway';
-import { until } from '../../services/gateway/testing';
+import { DEMO_CHATS, MSG_FIELDS, startGateway, type RunningGateway } from '../../testing/standIns';
+import { until } from '../../testing/standIns';
 
 const TOKEN = 'sync-token-1';
 const EMAIL = 'demo@parlino.test';

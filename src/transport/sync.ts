@@ -2,14 +2,15 @@
 // profile pictures into its database. No schedule of its own: callers decide
 // when each runs and for which chats.
 import type { RpcClient } from '@/gateway/rpc';
-import { CHAT_LIST_LIMIT, applyCustomerNames, upsertChats } from '@/store/chats';
+import { CHAT_LIST_LIMIT, upsertChats } from '@/store/chats';
+import { applyCustomerNames, hasCustomer } from '@/store/customers';
 import { type ContactRow, normalizeContact, upsertContacts } from '@/store/contacts';
 import { type DbHandle, type DbQuery } from '@/store/db';
 import { MESSAGE_FIELDS } from '@/store/events';
 import { labelIdsOf, saveChatLabels } from '@/store/labels';
 import { findPnForLid, mergeLidChatLocal } from '@/store/lidMerge';
 import { upsertMessages } from '@/store/messages';
-import { type ChatRow, type GatewayMessageRow, idTextOf, normalizeChat, normalizeMessage } from '@/store/normalize';
+import { type ChatRow, type GatewayMessageRow, waIdText, normalizeChat, normalizeMessage } from '@/store/normalize';
 import { chatPhoneOf } from '@/store/phone';
 import { sameMessage } from '@/store/quotes';
 
@@ -113,7 +114,7 @@ export async function syncChats(rpc: SyncRpc, db: DbHandle): Promise<number> {
 
   for (const e of entries) {
     if (!isObj(e)) continue;
-    const id = idTextOf(e.id);
+    const id = waIdText(e.id);
     if (!id) continue;
     const labels = labelIdsOf(e.labels);
     if (labels.length > 0) await saveChatLabels(db, id, labels);
@@ -156,8 +157,7 @@ async function deleteChatsGone(db: DbHandle, held: ReadonlySet<string>, before: 
     if (held.has(old.id)) continue;
     if (old.id.endsWith('@lid')) {
       // The emptied hidden-number row a customer record still points at stays.
-      const customer = await db.getFirstAsync('SELECT 1 AS x FROM customers WHERE chat_id = ?', [old.id]);
-      if (customer) continue;
+      if (await hasCustomer(db, old.id)) continue;
     }
     // Only a row unchanged since the list was asked for; a live message's row stays.
     await db.runAsync('DELETE FROM chats WHERE id = ? AND last_msg_ts IS ? AND unread IS ?', [

@@ -11,8 +11,8 @@ import { __resetSecureStore } from '@/platform/node/secureStore';
 import { cacheDirectory, makeDirectory, readAsBase64, writeBase64 } from '@/platform/files';
 import { EngineCore } from '@/gateway/engine';
 import { setLinkedHint } from '@/gateway/liveState';
-import { setGatewayLog } from '@/gateway/log';
-import { setNumbersReadings } from '@/gateway/numbersSeam';
+import { captureGatewayLog } from '@/gateway/logTesting';
+import { setNumbersReadings } from '@/gateway/numbersTesting';
 import { setGwBasesForTest } from '@/gateway/routes';
 import { __resetInstallIdForTest, setApiBasesForTest } from '@/session/goApi';
 import { __resetSessionForTest, goLogin } from '@/session/session';
@@ -26,10 +26,10 @@ import { resendMedia, sendMedia, sendMediaFile } from '@/transport/sendMedia';
 import { resendText, sendText } from '@/transport/sendText';
 import { syncChats, syncMessages } from '@/transport/sync';
 
-import { DEMO_CHATS } from '../../services/gateway';
-import { seededRandom } from '../../services/gateway/sim/sendFaults';
-import { control as gwControl, sleep } from '../../services/gateway/testing';
-import { startStandIns, type StandIns } from '../../services/standIns';
+import { DEMO_CHATS } from '../../testing/standIns';
+import { seededRandom } from '../../testing/standIns';
+import { control as gwControl, sleep } from '../../testing/standIns';
+import { startStandIns, type StandIns } from '../../testing/standIns';
 import { FastTimers } from '@/gateway/engineTesting';
 
 const DEFAULT_SEED = 20240917;
@@ -198,7 +198,7 @@ beforeAll(async () => {
   setGwBasesForTest({ main: stand.gatewayUrl, cn: stand.gatewayCnUrl });
   setNumbersReadings(null);
   setLinkedHint(false);
-  setGatewayLog(null);
+  captureGatewayLog(() => undefined);
   await goLogin(stand.demo.email, stand.demo.password);
   db = await openNumberDb(`transport-${SEED}-${process.pid}-${Date.now().toString(36)}.db`);
 });

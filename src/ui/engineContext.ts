@@ -2,14 +2,10 @@
 // themselves, re-read when `tick` moves and redo their gateway reads when `readyEpoch` does.
 import { createContext, useContext } from 'react';
 
-import type { MediaFetcher } from '@/store/mediaCache';
+import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import type { GatewayStatus, RpcClient } from '@/gateway/rpc';
+import type { Holder } from '@/lib/values';
 import type { DbHandle } from '@/store/db';
-
-/** A fixed object whose member the shell fills; filling it re-renders nothing. */
-export interface Holder<T> {
-  current: T | null;
-}
 
 /** The linked WhatsApp account. */
 export interface EngineCaps {

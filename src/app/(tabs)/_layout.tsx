@@ -1,3 +1,3 @@
-import { TabsLayout } from '@/shell/TabLayout';
+import { TabsLayout } from '@/shell/TabsLayout';
 
 export default TabsLayout;

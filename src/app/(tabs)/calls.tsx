@@ -1,4 +1,4 @@
-import { TabTitleScreen } from '@/shell/TabLayout';
+import { TabTitleScreen } from '@/shell/TabsLayout';
 
 export default function CallsTab() {
   return <TabTitleScreen route="calls" />;

@@ -1,4 +1,4 @@
-import { TabTitleScreen } from '@/shell/TabLayout';
+import { TabTitleScreen } from '@/shell/TabsLayout';
 
 export default function ProfileTab() {
   return <TabTitleScreen route="profile" />;

@@ -11,6 +11,7 @@ import { fileURLToPath, URL } from 'url';
 import type {
   CacheDirectory,
   CopyFile,
+  DeleteDirectory,
   DeleteFile,
   DownloadToFile,
   GetFileInfo,
@@ -184,6 +185,17 @@ export const deleteFile: DeleteFile = async (file) => {
   } catch (error) {
     if (!isMissing(error)) throw error;
   }
+};
+
+export const deleteDirectory: DeleteDirectory = async (folder) => {
+  const target = localPath(folder);
+  const info = await fs.promises.stat(target).catch((error: unknown) => {
+    if (isMissing(error)) return null;
+    throw error;
+  });
+  if (!info) return;
+  if (!info.isDirectory()) throw new Error(`not a folder: ${folder}`);
+  await fs.promises.rm(target, { recursive: true, force: true });
 };
 
 export const downloadToFile: DownloadToFile = async (url, file, headers) => {

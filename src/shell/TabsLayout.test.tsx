@@ -4,16 +4,11 @@ import { useState } from 'react';
 import type { GwAccount, WaAccount } from '@/gateway/numbers';
 import { deleteDatabase } from '@/platform/node/sqlite';
 import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
-import {
-  CALLS_SEEN_PREF,
-  TabTitleScreen,
-  TabsLayout,
-  countBadgeText,
-  endOfLocalDayIso,
-  otherNumbersUnread,
-  setTabBadgeReaders,
-  unreadBadgeText,
-} from '@/shell/TabLayout';
+import * as missedCalls from '@/calls/missedCalls';
+import { CALLS_SEEN_PREF } from '@/calls/missedCalls';
+import { countBadgeText, otherNumbersUnread, unreadBadgeText } from '@/shell/tabBadges';
+import { TabTitleScreen, TabsLayout } from '@/shell/TabsLayout';
+import { endOfLocalDayIso } from '@/store/customers';
 import { type DbHandle, getPref, openNumberDb, setPref } from '@/store/db';
 
 let db: DbHandle | null = null;
@@ -92,7 +87,7 @@ async function addCall(ts: number, { missed = true, fromMe = 0, callId = `C${++s
 }
 
 beforeEach(async () => {
-  setTabBadgeReaders(null);
+  jest.restoreAllMocks();
   await deleteDatabase('x.db').catch(() => {});
   db = await openNumberDb('x.db');
 });
@@ -208,7 +203,7 @@ describe('missed calls badge', () => {
 
   test('a count that arrives after the calls tab gained focus is dropped', async () => {
     let release: (n: number) => void = () => {};
-    setTabBadgeReaders({ missedCount: () => new Promise<number>((r) => (release = r)) });
+    jest.spyOn(missedCalls, 'missedCallCount').mockImplementation(() => new Promise<number>((r) => (release = r)));
     await start();
     fireEvent.press(screen.getByTestId('tab-calls'));
     await settle();

@@ -1,5 +1,6 @@
 import { type DbHandle, openNumberDb } from '@/store/db';
-import { labelIdsOf, labelMap, listLabels, normalizeLabel, saveChatLabels, syncLabels, toggleLabel, type LabelRpc } from '@/store/labels';
+import { labelIdsOf, labelMap, listLabels, normalizeLabel, saveChatLabels } from '@/store/labels';
+import { syncLabels, toggleLabel, type LabelRpc } from '@/transport/labels';
 
 let seq = 0;
 let db: DbHandle;

@@ -13,13 +13,16 @@ import { setApiBasesForTest } from '@/session/goApi';
 import { goLogin, goMe } from '@/session/session';
 import { type DbHandle, openNumberDb } from '@/store/db';
 
-import { control as gwControl, sleep, until } from '../../services/gateway/testing';
-import { startStandIns, type StandIns } from '../../services/standIns';
-import { EngineCore } from './engine';
-import { createWaAccount } from './numbersApi';
-import { activeDbName, getAccounts, handleOtherFrame, loadAccounts, multiNow, noteMe } from './numbersStore';
-import { setGwBasesForTest } from './routes';
-import { FastTimers } from './engineTesting';
+import { control as gwControl, sleep, until } from '../../testing/standIns';
+import { startStandIns, type StandIns } from '../../testing/standIns';
+import { EngineCore } from '@/gateway/engine';
+import { createWaAccount } from '@/gateway/numbersApi';
+import { handleOtherFrame } from '@/notify/otherNumbers';
+import { activeDbName, getAccounts, loadAccounts, multiNow } from '@/gateway/activeNumber';
+import { noteMe } from '@/gateway/numberList';
+import { setGwBasesForTest } from '@/gateway/routes';
+import { FastTimers } from '@/gateway/engineTesting';
+import { captureGatewayLog } from '@/gateway/logTesting';
 
 const PEER = '14155550123@c.us';
 
@@ -51,6 +54,7 @@ function snapshot(): Record<string, unknown[]> {
 }
 
 beforeAll(async () => {
+  captureGatewayLog(() => undefined);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlino-other-'));
   __setDatabaseDir(dir);
   stand = await startStandIns();

@@ -10,7 +10,13 @@ import path from 'path';
 import type { RpcClient } from './rpc';
 
 type Mods = {
-  store: typeof import('./numbersStore');
+  store: typeof import('./activeNumber') &
+    typeof import('./numberList') &
+    typeof import('./numberSwitch') &
+    typeof import('./numberFiles') &
+    typeof import('./numbersSignOut') &
+    typeof import('./gwAccounts') &
+    typeof import('@/notify/otherNumbers');
   api: typeof import('./numbersApi');
   rpc: typeof import('./rpc');
   db: typeof import('@/store/db');
@@ -37,7 +43,15 @@ function load(): Mods {
   let mods!: Mods;
   jest.isolateModules(() => {
     mods = {
-      store: require('./numbersStore'),
+      store: {
+        ...require('./activeNumber'),
+        ...require('./numberList'),
+        ...require('./numberSwitch'),
+        ...require('./numberFiles'),
+        ...require('./numbersSignOut'),
+        ...require('./gwAccounts'),
+        ...require('@/notify/otherNumbers'),
+      },
       api: require('./numbersApi'),
       rpc: require('./rpc'),
       db: require('@/store/db'),
@@ -589,7 +603,7 @@ describe('database files of extra numbers', () => {
 
   test('without a way to list the folder a requested wipe stays asked for', async () => {
     await m.secure.setSecureItem('waWipeExtraDbs', '1');
-    m.store.setDbDirectoryLister(null);
+    jest.spyOn(m.sqlite, 'listDatabases').mockRejectedValue(new Error('no folder'));
     allFiles();
     await m.store.finishPendingExtraWipe();
     expect([files().length, key('waWipeExtraDbs')]).toEqual([8, '1']);

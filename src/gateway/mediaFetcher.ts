@@ -1,0 +1,133 @@
+// Downloads a message's media from the gateway's media endpoint into the cache: the bearer
+// token and the number query on every request, one refresh after a 401, one download per
+// message id at a time, and fixed error texts that the media views read.
+import { downloadToFile, getFileInfo, moveFile, readAsText } from '@/platform/files';
+import type { DownloadResult } from '@/platform/files.types';
+import { errorText } from '@/lib/values';
+import { deleteQuietly, ensureMediaDir, isPresent, mediaCacheFile } from '@/store/mediaCache';
+
+/** How the fetcher downloads a message's media over HTTP; each member is read at each use. */
+export interface MediaHttpConfig {
+  /** The gateway base of the route in use. */
+  readonly base: string;
+  /** The access token for the Authorization header; nothing without a sign-in. */
+  token: () => Promise<string | null>;
+  /** After a 401: passes the token used, true when a newer one is there now. */
+  refresh: (oldToken: string | null) => Promise<boolean>;
+  /** "?acct=<id>" while an extra number is in use, else "". */
+  acctQuery: () => string;
+}
+
+export type MediaSend = (text: string) => void;
+
+const PART = '.part';
+const T_TOO_LARGE = '文件太大，请在手机 WhatsApp 里查看 (not found)';
+const T_NOT_FOUND = 'media not found';
+const T_SAVE_FAILED = 'network: 保存文件失败';
+// Error bodies are small JSON; a larger body is not read into memory.
+const MAX_ERROR_BODY = 64 * 1024;
+
+async function errorOfBody(path: string): Promise<string> {
+  try {
+    const info = await getFileInfo(path);
+    if (!info.exists || info.size > MAX_ERROR_BODY) return '';
+    const parsed: unknown = JSON.parse(await readAsText(path));
+    if (parsed && typeof parsed === 'object') {
+      const error = (parsed as { error?: unknown }).error;
+      if (typeof error === 'string') return error;
+    }
+  } catch {
+    // Not JSON: no reason given.
+  }
+  return '';
+}
+
+function contentTypeOf(result: DownloadResult): string {
+  const value = result.header('Content-Type') ?? result.header('content-type') ?? '';
+  return value.split(';')[0].trim();
+}
+
+/** Downloads message media into the cache, one download per message id at a time. */
+export class MediaFetcher {
+  readonly send: MediaSend;
+  readonly http: MediaHttpConfig | null;
+  private readonly inFlight = new Map<string, Promise<string>>();
+
+  constructor(send: MediaSend, http?: MediaHttpConfig | null) {
+    this.send = send;
+    this.http = http ?? null;
+  }
+
+  /** The local file of a message's media; callers asking for one id while it downloads share that download. */
+  fetch(messageId: string, mimeType = ''): Promise<string> {
+    const running = this.inFlight.get(messageId);
+    if (running) return running;
+    const job: Promise<string> = this.doFetch(messageId, mimeType).finally(() => {
+      if (this.inFlight.get(messageId) === job) this.inFlight.delete(messageId);
+    });
+    this.inFlight.set(messageId, job);
+    return job;
+  }
+
+  /** The cached file when present, else a download into the cache. */
+  async doFetch(messageId: string, mimeType = ''): Promise<string> {
+    const target = mediaCacheFile(messageId, mimeType);
+    if (await isPresent(target)) return target;
+    await ensureMediaDir();
+    return this.httpFetch(messageId, target);
+  }
+
+  /** Downloads into `target` (or the path of the answer's content type); the path saved to. */
+  async httpFetch(messageId: string, target: string, retried = false): Promise<string> {
+    const http = this.http;
+    if (!http) throw new Error('network: HTTP unavailable');
+    let token: string | null;
+    let url: string;
+    try {
+      token = await http.token();
+      url = `${http.base}/v1/media/${encodeURIComponent(messageId)}${http.acctQuery()}`;
+    } catch (error) {
+      throw new Error(`network: ${errorText(error)}`);
+    }
+    const part = target + PART;
+    let result: DownloadResult;
+    try {
+      result = await downloadToFile(url, part, { Authorization: `Bearer ${token ?? ''}` });
+    } catch (error) {
+      await deleteQuietly(part);
+      throw new Error(`network: ${errorText(error)}`);
+    }
+
+    if (result.status !== 200) {
+      const error = await errorOfBody(part);
+      await deleteQuietly(part);
+      if (result.status === 404) throw new Error(T_NOT_FOUND);
+      if (result.status === 401 && !retried) {
+        let newer = false;
+        try {
+          newer = (await http.refresh(token)) === true;
+        } catch {
+          newer = false;
+        }
+        if (newer) return this.httpFetch(messageId, target, true);
+      }
+      if (result.status === 413) throw new Error(error || T_TOO_LARGE);
+      throw new Error(error ? `network: ${error}` : `network: HTTP ${result.status}`);
+    }
+
+    const type = contentTypeOf(result);
+    const final = type ? mediaCacheFile(messageId, type) : target;
+    const candidates = final === target ? [final] : [final, target];
+    for (const path of candidates) {
+      await deleteQuietly(path);
+      try {
+        await moveFile(part, path);
+        return path;
+      } catch {
+        // Try the next place.
+      }
+    }
+    await deleteQuietly(part);
+    throw new Error(T_SAVE_FAILED);
+  }
+}

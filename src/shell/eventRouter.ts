@@ -1,0 +1,74 @@
+// Where the gateway's frames go once the engine has handed them over: call events to the
+// call controller, "gw.link" to the linking signals, "gw.link_error" to an alert, everything
+// else into the database of the number in use. Frames of other numbers reach the numbers'
+// counts and notifications, and their call events the call controller.
+import { callController } from '@/calls/callController';
+import { isHidden } from '@/gateway/activeNumber';
+import { feedLinkEvent } from '@/gateway/linkSignals';
+import { linkErrorDetail, linkErrorText } from '@/gateway/numbers';
+import { isRecord } from '@/lib/values';
+import { bannerForOther, notifyOtherNumber } from '@/notify/notifications';
+import { type OtherMessageRow, handleOtherFrame } from '@/notify/otherNumbers';
+import { showAlert } from '@/platform/alert';
+import type { DbHandle } from '@/store/db';
+import { type GatewayEvent, parseEvent } from '@/store/events';
+import { applyEvent } from '@/transport/applyEvent';
+
+function takenByCalls(event: GatewayEvent): boolean {
+  try {
+    return callController().feedCallEvent(event.name, event.payload) === true;
+  } catch {
+    return false;
+  }
+}
+
+function takenByLinking(event: GatewayEvent): boolean {
+  try {
+    return feedLinkEvent(event.name, event.payload);
+  } catch {
+    return false;
+  }
+}
+
+/** A frame of the number in use; `bump` when stored data changed. */
+export function routeFrame(text: string, db: DbHandle | null, bump: () => void): void {
+  const event = parseEvent(text);
+  if (!event) return;
+  if (takenByCalls(event)) return;
+  if (takenByLinking(event)) return;
+  if (event.name === 'gw.link_error') {
+    const payload = isRecord(event.payload) ? event.payload : {};
+    const title = linkErrorText(payload.reason, payload.scope);
+    if (title) showAlert(title, linkErrorDetail(payload.scope));
+    return;
+  }
+  // Without a database the event is dropped, not queued.
+  if (!db) return;
+  let applied: Promise<boolean>;
+  try {
+    applied = Promise.resolve(applyEvent(db, event));
+  } catch (e) {
+    applied = Promise.reject(e);
+  }
+  applied.then(
+    (changed) => {
+      if (changed === true) bump();
+    },
+    (e) => console.warn('事件落库失败：', e),
+  );
+}
+
+/** A frame of another of the account's numbers. */
+export function routeOtherFrame(acct: string, text: string, frame: Record<string, unknown>): void {
+  if (isRecord(frame) && typeof frame.__waEvent === 'string') {
+    const event = parseEvent(text);
+    if (event && event.name.startsWith('call.')) {
+      if (isHidden(acct)) return;
+      if (takenByCalls(event)) return;
+    }
+  }
+  handleOtherFrame(acct, frame, (id: string, label: string, row: OtherMessageRow) => {
+    if (bannerForOther(id, row)) return;
+    return notifyOtherNumber(id, label, row);
+  });
+}
