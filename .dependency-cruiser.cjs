@@ -77,6 +77,20 @@ module.exports = {
       to: { path: '^testing/' },
     },
     {
+      name: 'lib-is-pure',
+      comment: 'lib holds pure helpers: it imports nothing of the app, not even the platform',
+      severity: 'error',
+      from: { path: '^src/lib/', pathNot: TEST },
+      to: { path: '^src/', pathNot: '^src/lib/' },
+    },
+    {
+      name: 'store-has-no-network',
+      comment: 'the store is local data; sockets and HTTP belong to the gateway and the session',
+      severity: 'error',
+      from: { path: '^src/store/', pathNot: TEST },
+      to: { path: '^src/platform/(http|socket)' },
+    },
+    {
       name: 'platform-is-a-leaf',
       comment: 'platform modules import no other part of the app',
       severity: 'error',

@@ -1,6 +1,17 @@
 // Platform modules resolve to their in-process Node twins under test, so the
 // code above them runs on real SQLite, real HTTP and real timers.
-const platformTwins = ['sqlite', 'secureStore', 'http', 'lifecycle', 'device', 'updates', 'alert', 'socket', 'notifications', 'files'];
+const platformTwins = [
+  'sqlite',
+  'secureStore',
+  'http',
+  'lifecycle',
+  'device',
+  'updates',
+  'alert',
+  'socket',
+  'notifications',
+  'files',
+];
 
 module.exports = {
   preset: 'jest-expo/android',

@@ -93,7 +93,9 @@ const ms = (v: number): string => `${v.toFixed(v < 10 ? 3 : 1)} ms`;
 
 function line(what: string, store: number, plain: number): void {
   const ratio = plain > 0 ? store / plain : NaN;
-  console.log(`${what.padEnd(28)} store ${ms(store).padStart(12)}   plain ${ms(plain).padStart(12)}   ratio ${ratio.toFixed(2)}×`);
+  console.log(
+    `${what.padEnd(28)} store ${ms(store).padStart(12)}   plain ${ms(plain).padStart(12)}   ratio ${ratio.toFixed(2)}×`,
+  );
 }
 
 async function openStore(dir: string): Promise<DbHandle> {
@@ -153,7 +155,9 @@ async function main(): Promise<void> {
         for (const id of ids) await reindexMessage(tx, id);
       }),
     );
-    const readRow = plain.prepare('SELECT rowid AS rid, body, translated, transcript, source_text FROM messages WHERE id = ?');
+    const readRow = plain.prepare(
+      'SELECT rowid AS rid, body, translated, transcript, source_text FROM messages WHERE id = ?',
+    );
     const delFts = plain.prepare('DELETE FROM messages_fts WHERE rowid = ?');
     const plainReindex = await timed(() =>
       plain.transaction(() => {
@@ -174,7 +178,9 @@ async function main(): Promise<void> {
     }, queries);
     const plainLat = await latencies((q) => searchStmt.all(buildFtsQuery(q), 50), queries);
 
-    console.log(`${MESSAGES} messages over ${CHATS} chats; ${REINDEX} reindexed; ${SEARCHES} searches (${hits} rows found)`);
+    console.log(
+      `${MESSAGES} messages over ${CHATS} chats; ${REINDEX} reindexed; ${SEARCHES} searches (${hits} rows found)`,
+    );
     line('store 100000 + index', storeInsert, plainInsert);
     line('reindex 10000', storeReindex, plainReindex);
     line('search median', percentile(storeLat, 50), percentile(plainLat, 50));

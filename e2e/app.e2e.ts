@@ -17,7 +17,9 @@ after(async () => {
 
 // A raw request, so the path reaches the server exactly as written (no URL
 // normalisation of "..").
-function rawGet(path: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function rawGet(
+  path: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   const { hostname, port } = new URL(baseUrl());
   return new Promise((ok, fail) => {
     const req = request({ host: hostname, port, path, method: 'GET' }, (res) => {
@@ -36,7 +38,9 @@ describe('web app', () => {
     const { page } = await session.newPage();
     await page.goto(`${baseUrl()}/`);
     await page.waitForURL(/\/login$/, { timeout: 20000 });
-    await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim() !== '', null, { timeout: 20000 });
+    await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim() !== '', null, {
+      timeout: 20000,
+    });
     assert.equal(await page.evaluate(() => crossOriginIsolated), true);
   });
 });

@@ -99,7 +99,8 @@ async function openApp(): Promise<Opened> {
 }
 
 const onLogin = (url: URL) => url.pathname === '/login';
-const offLogin = (url: URL) => url.pathname !== '/login' && !url.pathname.startsWith('/register') && !url.pathname.startsWith('/forgot-password');
+const offLogin = (url: URL) =>
+  url.pathname !== '/login' && !url.pathname.startsWith('/register') && !url.pathname.startsWith('/forgot-password');
 
 async function fillAndSubmit(page: Page, email: string, password: string): Promise<void> {
   await page.getByPlaceholder('邮箱').fill(email);
@@ -164,7 +165,7 @@ describe('signing in', () => {
     const me = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/v1/me'), WAIT);
     await page.reload();
     assert.equal((await me).status(), 200);
-    await until('the reloaded page\'s gateway is ready', () => statuses.slice(seen).includes('ready'));
+    await until("the reloaded page's gateway is ready", () => statuses.slice(seen).includes('ready'));
     assert.ok(offLogin(new URL(page.url())), `after the reload the page is at ${page.url()}`);
   });
 
@@ -190,7 +191,9 @@ describe('signing in', () => {
     await page.waitForURL(onLogin, WAIT);
     await fillAndSubmit(page, demo.email, demo.password);
     await page.getByText(T_DIALOG).waitFor(WAIT);
-    await page.getByText('该账号最多同时登录 2 台设备。请勾选一台不再使用的设备将其移除,腾出名额后本机即可登录。').waitFor(WAIT);
+    await page
+      .getByText('该账号最多同时登录 2 台设备。请勾选一台不再使用的设备将其移除,腾出名额后本机即可登录。')
+      .waitFor(WAIT);
 
     const confirm = page.getByTestId('device-limit-confirm');
     assert.equal(await confirm.getAttribute('aria-disabled'), 'true');

@@ -22,6 +22,7 @@ interface FilesModule {
   copyFile: Files.CopyFile;
   moveFile: Files.MoveFile;
   deleteFile: Files.DeleteFile;
+  deleteDirectory: Files.DeleteDirectory;
   downloadToFile: Files.DownloadToFile;
   uploadFile: Files.UploadFile;
 }
@@ -32,7 +33,8 @@ declare global {
   }
 }
 
-const EXPORTS = 'cacheDirectory, makeDirectory, getFileInfo, readAsText, readAsBase64, writeBase64, copyFile, moveFile, deleteFile, downloadToFile, uploadFile';
+const EXPORTS =
+  'cacheDirectory, makeDirectory, getFileInfo, readAsText, readAsBase64, writeBase64, copyFile, moveFile, deleteFile, deleteDirectory, downloadToFile, uploadFile';
 
 // Every byte value, so any text decoding on the way would show.
 const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
@@ -100,12 +102,18 @@ async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> 
     // Node's own multipart parser; the app's global types know a narrower FormData.
     const form = (await new Response(new Uint8Array(body), {
       headers: { 'content-type': String(req.headers['content-type']) },
-    }).formData()) as unknown as Iterable<[string, string | Blob & { name: string }]>;
+    }).formData()) as unknown as Iterable<[string, string | (Blob & { name: string })]>;
     const fields: Record<string, string> = {};
     let file: { field: string; name: string; type: string; base64: string } | null = null;
     for (const [key, value] of form) {
       if (typeof value === 'string') fields[key] = value;
-      else file = { field: key, name: value.name, type: value.type, base64: Buffer.from(await value.arrayBuffer()).toString('base64') };
+      else
+        file = {
+          field: key,
+          name: value.name,
+          type: value.type,
+          base64: Buffer.from(await value.arrayBuffer()).toString('base64'),
+        };
     }
     res.writeHead(Number(url.searchParams.get('status') ?? 200), { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ auth: req.headers.authorization ?? null, fields, file }));
@@ -165,8 +173,14 @@ describe('browser files', () => {
         folder: await f.getFileInfo(`${dir}wa-media`),
         missing: await f.getFileInfo(`${dir}wa-media/none.jpg`),
         missingFolder: await f.getFileInfo(`${dir}nowhere/none.jpg`),
-        noFolder: await f.writeBase64(`${dir}nowhere/x.bin`, 'QQ==').then(() => 'written', (e: Error) => e.message),
-        badData: await f.writeBase64(`${dir}wa-media/a.bin`, 'data:image/png;base64,AAAA').then(() => 'written', (e: Error) => e.message),
+        noFolder: await f.writeBase64(`${dir}nowhere/x.bin`, 'QQ==').then(
+          () => 'written',
+          (e: Error) => e.message,
+        ),
+        badData: await f.writeBase64(`${dir}wa-media/a.bin`, 'data:image/png;base64,AAAA').then(
+          () => 'written',
+          (e: Error) => e.message,
+        ),
         afterBad: await f.getFileInfo(`${dir}wa-media/a.bin`),
       };
     }, ALL_B64);
@@ -191,7 +205,13 @@ describe('browser files', () => {
         const blobUri = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
         await f.makeDirectory('opfs:/cache/wa-media');
         await f.copyFile(blobUri, 'opfs:/cache/wa-media/picked.jpg');
-        const sent = await f.uploadFile(upload, { uri: blobUri, fieldName: 'file', mimeType: 'image/jpeg', fileName: '照片.jpg', fields: { chat: '1@c.us' } });
+        const sent = await f.uploadFile(upload, {
+          uri: blobUri,
+          fieldName: 'file',
+          mimeType: 'image/jpeg',
+          fileName: '照片.jpg',
+          fields: { chat: '1@c.us' },
+        });
         return {
           fromBlob: await f.readAsBase64(blobUri),
           fromData: await f.readAsBase64(`data:application/octet-stream;base64,${b64}`),
@@ -215,7 +235,11 @@ describe('browser files', () => {
       const f = window.__files!;
       const d = 'opfs:/cache/m/';
       const b = (s: string) => btoa(s);
-      const msg = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
+      const msg = (p: Promise<unknown>) =>
+        p.then(
+          () => 'ok',
+          (e: Error) => e.message,
+        );
       await f.makeDirectory(d);
       await f.writeBase64(`${d}long`, b('a much longer old content'));
       await f.writeBase64(`${d}short`, b('new'));
@@ -239,7 +263,29 @@ describe('browser files', () => {
       const deleteMissing = await msg(f.deleteFile(`${d}b`));
       const deleteUnderMissing = await msg(f.deleteFile(`${d}no/such`));
       const deleteFolder = await msg(f.deleteFile(`${d}sub`));
-      return { copied, copyMissing, ontoExisting, keptA, keptB, moved, movedText, fromGone, moveMissing, deleted, deleteMissing, deleteUnderMissing, deleteFolder };
+      const dirOnFile = await msg(f.deleteDirectory(`${d}long`));
+      const dirDeleted = await msg(f.deleteDirectory(`${d}sub/`));
+      const subGone = await f.getFileInfo(`${d}sub/c`);
+      const dirMissing = await msg(f.deleteDirectory(`${d}sub/`));
+      return {
+        copied,
+        copyMissing,
+        ontoExisting,
+        keptA,
+        keptB,
+        moved,
+        movedText,
+        fromGone,
+        moveMissing,
+        deleted,
+        deleteMissing,
+        deleteUnderMissing,
+        deleteFolder,
+        dirOnFile,
+        dirDeleted,
+        subGone,
+        dirMissing,
+      };
     });
     assert.equal(out.copied, 'new');
     assert.match(out.copyMissing, /file not found/);
@@ -254,6 +300,10 @@ describe('browser files', () => {
     assert.equal(out.deleteMissing, 'ok');
     assert.equal(out.deleteUnderMissing, 'ok');
     assert.match(out.deleteFolder, /not a file/);
+    assert.match(out.dirOnFile, /not a folder/);
+    assert.equal(out.dirDeleted, 'ok');
+    assert.deepEqual(out.subGone, { exists: false, size: 0 });
+    assert.equal(out.dirMissing, 'ok');
   });
 
   test('a browser without handle.move() still moves: copy, then drop the original', async () => {
@@ -264,7 +314,10 @@ describe('browser files', () => {
       await f.makeDirectory('opfs:/cache/wa-media');
       await f.writeBase64('opfs:/cache/wa-media/local_1.jpg', b64);
       await f.writeBase64('opfs:/cache/wa-media/taken.jpg', 'QQ==');
-      const onto = await f.moveFile('opfs:/cache/wa-media/local_1.jpg', 'opfs:/cache/wa-media/taken.jpg').then(() => 'ok', (e: Error) => e.message);
+      const onto = await f.moveFile('opfs:/cache/wa-media/local_1.jpg', 'opfs:/cache/wa-media/taken.jpg').then(
+        () => 'ok',
+        (e: Error) => e.message,
+      );
       await f.moveFile('opfs:/cache/wa-media/local_1.jpg', 'opfs:/cache/wa-media/true_1.jpg');
       return {
         hasMove: 'move' in FileSystemFileHandle.prototype,
@@ -285,9 +338,22 @@ describe('browser files', () => {
     const page = await freshPage();
     const out = await page.evaluate(async () => {
       const f = window.__files!;
-      const paths = ['opfs:/cache/../x.bin', 'opfs:/cache/./x.bin', 'file:///tmp/x.bin', 'wa-media/x.bin', '', 'opfs:/'];
+      const paths = [
+        'opfs:/cache/../x.bin',
+        'opfs:/cache/./x.bin',
+        'file:///tmp/x.bin',
+        'wa-media/x.bin',
+        '',
+        'opfs:/',
+      ];
       const res: string[] = [];
-      for (const p of paths) res.push(await f.writeBase64(p, 'QQ==').then(() => 'written', (e: Error) => e.message));
+      for (const p of paths)
+        res.push(
+          await f.writeBase64(p, 'QQ==').then(
+            () => 'written',
+            (e: Error) => e.message,
+          ),
+        );
       return res;
     });
     for (const m of out) assert.match(m, /invalid file path|not a local file path/);
@@ -316,13 +382,23 @@ describe('browser files', () => {
     const out = await page.evaluate(async (base) => {
       const f = window.__files!;
       await f.makeDirectory('opfs:/cache/wa-media');
-      const ok = await f.downloadToFile(`${base}/bytes`, 'opfs:/cache/wa-media/x.part', { Authorization: 'Bearer tok-1' });
+      const ok = await f.downloadToFile(`${base}/bytes`, 'opfs:/cache/wa-media/x.part', {
+        Authorization: 'Bearer tok-1',
+      });
       const okBytes = await f.readAsBase64('opfs:/cache/wa-media/x.part');
-      const gone = await f.downloadToFile(`${base}/bytes?status=404`, 'opfs:/cache/wa-media/y.part', { Authorization: 'Bearer tok-1' });
+      const gone = await f.downloadToFile(`${base}/bytes?status=404`, 'opfs:/cache/wa-media/y.part', {
+        Authorization: 'Bearer tok-1',
+      });
       const big = await f.downloadToFile(`${base}/big`, 'opfs:/cache/wa-media/big.part');
       const bigFile = await f.getFileInfo('opfs:/cache/wa-media/big.part');
       return {
-        ok: { status: ok.status, type: ok.header('content-type'), typeUpper: ok.header('Content-Type'), note: ok.header('x-note'), none: ok.header('x-none') },
+        ok: {
+          status: ok.status,
+          type: ok.header('content-type'),
+          typeUpper: ok.header('Content-Type'),
+          note: ok.header('x-note'),
+          none: ok.header('x-none'),
+        },
         okBytes,
         gone: { status: gone.status, type: gone.header('content-type') },
         goneText: await f.readAsText('opfs:/cache/wa-media/y.part'),
@@ -344,7 +420,11 @@ describe('browser files', () => {
     const out = await page.evaluate(
       async ({ base, dead }) => {
         const f = window.__files!;
-        const msg = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => `${e instanceof Error ? 'Error' : typeof e}: ${e.message}`);
+        const msg = (p: Promise<unknown>) =>
+          p.then(
+            () => 'ok',
+            (e: Error) => `${e instanceof Error ? 'Error' : typeof e}: ${e.message}`,
+          );
         await f.makeDirectory('opfs:/cache/wa-media');
         const none = await msg(f.downloadToFile(`${dead}/bytes`, 'opfs:/cache/wa-media/n.part'));
         const cut = await msg(f.downloadToFile(`${base}/cut`, 'opfs:/cache/wa-media/c.part'));
@@ -378,8 +458,14 @@ describe('browser files', () => {
           headers: { Authorization: 'Bearer tok-2', 'Content-Type': 'application/json' },
         };
         const sent = await f.uploadFile(`${base}/upload?status=401`, request);
-        const missing = await f.uploadFile(`${base}/upload`, { ...request, uri: 'opfs:/cache/gone' }).then(() => 'ok', (e: Error) => e.message);
-        const none = await f.uploadFile(`${dead}/upload`, request).then(() => 'ok', (e: Error) => e.message);
+        const missing = await f.uploadFile(`${base}/upload`, { ...request, uri: 'opfs:/cache/gone' }).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        );
+        const none = await f.uploadFile(`${dead}/upload`, request).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        );
         return { sent, missing, none };
       },
       { b64: ALL_B64, base: mediaBase, dead: deadBase },
@@ -387,7 +473,13 @@ describe('browser files', () => {
     assert.equal(out.sent.status, 401);
     const reply = JSON.parse(out.sent.body) as { auth: string; fields: Record<string, string>; file: unknown };
     assert.equal(reply.auth, 'Bearer tok-2');
-    assert.deepEqual(reply.fields, { chat: '86100@c.us', type: 'ptt', caption: '', filename: 'voice.ogg', mimetype: 'audio/ogg' });
+    assert.deepEqual(reply.fields, {
+      chat: '86100@c.us',
+      type: 'ptt',
+      caption: '',
+      filename: 'voice.ogg',
+      mimetype: 'audio/ogg',
+    });
     assert.deepEqual(reply.file, { field: 'file', name: 'upload-abc', type: 'audio/ogg', base64: ALL_B64 });
     assert.match(out.missing, /file not found/);
     assert.notEqual(out.none, 'ok');

@@ -88,7 +88,13 @@ async function httpLog(path: string): Promise<HttpLogEntry[]> {
 
 /** A peer's media message in the demo account's chat; its id. */
 async function peerMedia(type: string, mimetype: string, base64: string): Promise<string> {
-  const { message } = await gatewayControl<{ message: { id: unknown } }>('POST', 'media', { chatId: CHAT, type, mimetype, base64, caption: 'e2e' });
+  const { message } = await gatewayControl<{ message: { id: unknown } }>('POST', 'media', {
+    chatId: CHAT,
+    type,
+    mimetype,
+    base64,
+    caption: 'e2e',
+  });
   assert.equal(typeof message.id, 'string', `peer media id: ${JSON.stringify(message.id)}`);
   return message.id as string;
 }
@@ -97,7 +103,11 @@ async function login(): Promise<{ status: number; body: { code: unknown; data?: 
   const res = await fetch(`${ACCOUNT}/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: demo.email, password: demo.password, device: { id: 'e2e-media', name: 'media e2e' } }),
+    body: JSON.stringify({
+      email: demo.email,
+      password: demo.password,
+      device: { id: 'e2e-media', name: 'media e2e' },
+    }),
   });
   return { status: res.status, body: (await res.json()) as { code: unknown; data?: { accessToken?: string } } };
 }
@@ -144,7 +154,10 @@ beforeEach(async () => {
 
 // The session would hold one of the account's device places.
 afterEach(async () => {
-  const res = await fetch(`${ACCOUNT}/v1/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${ACCOUNT}/v1/auth/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+  });
   await res.arrayBuffer();
 });
 
@@ -155,7 +168,12 @@ describe('media download', () => {
     const out = await page.evaluate(
       async ({ base, token, id }) => {
         const m = window.__media!;
-        const fetcher = new m.MediaFetcher(() => {}, { base, token: async () => token, refresh: async () => false, acctQuery: () => '' });
+        const fetcher = new m.MediaFetcher(() => {}, {
+          base,
+          token: async () => token,
+          refresh: async () => false,
+          acctQuery: () => '',
+        });
         const first = await fetcher.fetch(id, 'image/jpeg');
         const again = await fetcher.fetch(id, 'image/jpeg');
         return {
@@ -187,7 +205,12 @@ describe('media download', () => {
     const out = await page.evaluate(
       async ({ base, token, id }) => {
         const m = window.__media!;
-        const fetcher = new m.MediaFetcher(() => {}, { base, token: async () => token, refresh: async () => false, acctQuery: () => '' });
+        const fetcher = new m.MediaFetcher(() => {}, {
+          base,
+          token: async () => token,
+          refresh: async () => false,
+          acctQuery: () => '',
+        });
         const paths = await Promise.all([fetcher.fetch(id, ''), fetcher.fetch(id, 'image/jpeg')]);
         return { paths, bytes: await m.files.readAsBase64(paths[0]) };
       },
@@ -205,8 +228,16 @@ describe('media download', () => {
     const out = await page.evaluate(
       async ({ base, token, id }) => {
         const m = window.__media!;
-        const fetcher = new m.MediaFetcher(() => {}, { base, token: async () => token, refresh: async () => false, acctQuery: () => '' });
-        const error = await fetcher.fetch(id, 'image/jpeg').then(() => 'ok', (e: Error) => e.message);
+        const fetcher = new m.MediaFetcher(() => {}, {
+          base,
+          token: async () => token,
+          refresh: async () => false,
+          acctQuery: () => '',
+        });
+        const error = await fetcher.fetch(id, 'image/jpeg').then(
+          () => 'ok',
+          (e: Error) => e.message,
+        );
         const file = `${m.files.cacheDirectory()}wa-media/${id.replace(/[^A-Za-z0-9_-]/g, '_')}.jpg`;
         return { error, file: await m.files.getFileInfo(file), part: await m.files.getFileInfo(`${file}.part`) };
       },
@@ -233,9 +264,17 @@ describe('media download', () => {
       const first = await page.evaluate(
         async ({ base, token, id }) => {
           const m = window.__media!;
-          const fetcher = new m.MediaFetcher(() => {}, { base, token: async () => token, refresh: async () => false, acctQuery: () => '' });
-      (window as unknown as { fetcher: unknown }).fetcher = fetcher;
-          return fetcher.fetch(id, 'video/mp4').then(() => 'ok', (e: Error) => e.message);
+          const fetcher = new m.MediaFetcher(() => {}, {
+            base,
+            token: async () => token,
+            refresh: async () => false,
+            acctQuery: () => '',
+          });
+          (window as unknown as { fetcher: unknown }).fetcher = fetcher;
+          return fetcher.fetch(id, 'video/mp4').then(
+            () => 'ok',
+            (e: Error) => e.message,
+          );
         },
         { base: GATEWAY, token, id },
       );
@@ -257,7 +296,7 @@ describe('media download', () => {
     });
   }
 
-  test('a refused token: the gateway\'s error after a failed refresh, one repeat after a good one', async () => {
+  test("a refused token: the gateway's error after a failed refresh, one repeat after a good one", async () => {
     const id = await peerMedia('image', 'image/jpeg', ALL_B64);
     const page = await freshPage();
     const out = await page.evaluate(
@@ -270,7 +309,10 @@ describe('media download', () => {
           refresh: async (old) => (seen.push(old), false),
           acctQuery: () => '',
         });
-        const error = await refused.fetch(id, 'image/jpeg').then(() => 'ok', (e: Error) => e.message);
+        const error = await refused.fetch(id, 'image/jpeg').then(
+          () => 'ok',
+          (e: Error) => e.message,
+        );
 
         let current = 'not-a-token';
         const renewed = new m.MediaFetcher(() => {}, {
@@ -304,20 +346,29 @@ describe('gateway uploads', () => {
     return sent.find((s) => s.id === id);
   }
 
-  test('base64 media goes up and becomes the account\'s own message', async () => {
+  test("base64 media goes up and becomes the account's own message", async () => {
     const page = await freshPage();
     const answer = await page.evaluate(
       async ({ base, token, chat, b64 }) => {
         // A fresh browser: nothing was written before, the cache folder included.
-        const upload = window.__media!.makeGatewayUploader(() => base, async () => token);
-        const answer = (await upload(chat, { base64: `data:image/jpeg;base64,${b64}`, mimetype: 'image/jpeg', type: 'image', caption: ' 新款 ' })) as {
+        const upload = window.__media!.makeGatewayUploader(
+          () => base,
+          async () => token,
+        );
+        const answer = (await upload(chat, {
+          base64: `data:image/jpeg;base64,${b64}`,
+          mimetype: 'image/jpeg',
+          type: 'image',
+          caption: ' 新款 ',
+        })) as {
           id?: unknown;
         };
         // The temporary file goes without being waited for.
         const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
         const temps = async () => {
           const names: string[] = [];
-          for await (const name of (cache as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('upload-')) names.push(name);
+          for await (const name of (cache as unknown as { keys(): AsyncIterable<string> }).keys())
+            if (name.startsWith('upload-')) names.push(name);
           return names;
         };
         for (let i = 0; i < 50 && (await temps()).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
@@ -328,13 +379,15 @@ describe('gateway uploads', () => {
     assert.equal(typeof answer.id, 'string');
     assert.deepEqual(answer.temps, []);
     const sent = await sentOf(answer.id as string);
-    assert.deepEqual(
-      sent && { type: sent.type, caption: sent.caption, mimetype: sent.mimetype, size: sent.size },
-      { type: 'image', caption: ' 新款 ', mimetype: 'image/jpeg', size: ALL_BYTES.length },
-    );
+    assert.deepEqual(sent && { type: sent.type, caption: sent.caption, mimetype: sent.mimetype, size: sent.size }, {
+      type: 'image',
+      caption: ' 新款 ',
+      mimetype: 'image/jpeg',
+      size: ALL_BYTES.length,
+    });
   });
 
-  test('a file in the browser\'s storage goes up from where it lies', async () => {
+  test("a file in the browser's storage goes up from where it lies", async () => {
     const page = await freshPage();
     const answer = await page.evaluate(
       async ({ base, token, chat, b64 }) => {
@@ -343,19 +396,23 @@ describe('gateway uploads', () => {
         await m.files.makeDirectory(`${m.files.cacheDirectory()}wa-media`);
         await m.files.writeBase64(uri, b64);
         const upload = m.makeGatewayFileUploader(base, async () => token);
-        return (await upload(chat, { uri, mimetype: 'application/pdf', type: 'document', filename: '报价单.pdf' })) as { id?: unknown };
+        return (await upload(chat, { uri, mimetype: 'application/pdf', type: 'document', filename: '报价单.pdf' })) as {
+          id?: unknown;
+        };
       },
       { base: GATEWAY, token, chat: CHAT, b64: ALL_B64 },
     );
     assert.equal(typeof answer.id, 'string');
     const sent = await sentOf(answer.id as string);
-    assert.deepEqual(
-      sent && { type: sent.type, caption: sent.caption, mimetype: sent.mimetype, size: sent.size },
-      { type: 'document', caption: '', mimetype: 'application/pdf', size: ALL_BYTES.length },
-    );
+    assert.deepEqual(sent && { type: sent.type, caption: sent.caption, mimetype: sent.mimetype, size: sent.size }, {
+      type: 'document',
+      caption: '',
+      mimetype: 'application/pdf',
+      size: ALL_BYTES.length,
+    });
   });
 
-  test('a refused token fails with the gateway\'s error, as reached; nothing is sent', async () => {
+  test("a refused token fails with the gateway's error, as reached; nothing is sent", async () => {
     const page = await freshPage();
     const out = await page.evaluate(
       async ({ base, chat, b64 }) => {
@@ -364,10 +421,18 @@ describe('gateway uploads', () => {
         const uri = `${m.files.cacheDirectory()}clip.mp4`;
         await m.files.writeBase64(uri, b64);
         for (const run of [
-          () => m.makeGatewayUploader(base, async () => 'not-a-token')(chat, { base64: b64, mimetype: 'video/mp4', type: 'video' }),
+          () =>
+            m.makeGatewayUploader(base, async () => 'not-a-token')(chat, {
+              base64: b64,
+              mimetype: 'video/mp4',
+              type: 'video',
+            }),
           () => m.makeGatewayFileUploader(base, async () => null)(chat, { uri, mimetype: 'video/mp4', type: 'video' }),
         ]) {
-          const error = (await run().then(() => new Error('uploaded'), (e: Error) => e)) as Error;
+          const error = (await run().then(
+            () => new Error('uploaded'),
+            (e: Error) => e,
+          )) as Error;
           results.push({ message: error.message, reached: m.uploadReached(error) });
         }
         return results;
@@ -396,7 +461,10 @@ describe('gateway uploads', () => {
         const uri = `${m.files.cacheDirectory()}wa-media/gone.jpg`;
         const error = (await m
           .makeGatewayFileUploader(base, async () => token)(chat, { uri, mimetype: 'image/jpeg', type: 'image' })
-          .then(() => new Error('uploaded'), (e: Error) => e)) as Error;
+          .then(
+            () => new Error('uploaded'),
+            (e: Error) => e,
+          )) as Error;
         return { message: error.message, reached: m.uploadReached(error), notSent: m.isNotSent(error) };
       },
       { base: GATEWAY, token, chat: CHAT },

@@ -23,7 +23,7 @@ async function buildPage(): Promise<void> {
   await buildTestPage(
     'sqlite',
     "import { openDatabase, deleteDatabase, listDatabases } from './src/platform/sqlite.web';\n" +
-    'window.__sqlite = { openDatabase, deleteDatabase, listDatabases };\n',
+      'window.__sqlite = { openDatabase, deleteDatabase, listDatabases };\n',
   );
 }
 
@@ -67,13 +67,23 @@ describe('browser sqlite', () => {
         ['m4', '好 的 明 天 见'],
       ];
       await db.withTransactionAsync(async () => {
-        for (const [mid, text] of rows) await db.runAsync('INSERT INTO messages_fts (mid, text) VALUES (?, ?)', [mid, text]);
+        for (const [mid, text] of rows)
+          await db.runAsync('INSERT INTO messages_fts (mid, text) VALUES (?, ?)', [mid, text]);
       });
       const q = async (m: string) =>
-        (await db.getAllAsync<{ mid: string }>('SELECT mid FROM messages_fts WHERE messages_fts MATCH ? ORDER BY rank, mid', [m])).map(
-          (r) => r.mid,
-        );
-      const out = { world: await q('world'), phrase: await q('"你 好"'), single: await q('好'), prefix: await q('pri*'), none: await q('absent') };
+        (
+          await db.getAllAsync<{ mid: string }>(
+            'SELECT mid FROM messages_fts WHERE messages_fts MATCH ? ORDER BY rank, mid',
+            [m],
+          )
+        ).map((r) => r.mid);
+      const out = {
+        world: await q('world'),
+        phrase: await q('"你 好"'),
+        single: await q('好'),
+        prefix: await q('pri*'),
+        none: await q('absent'),
+      };
       await db.closeAsync();
       return out;
     });
@@ -137,7 +147,14 @@ describe('browser sqlite', () => {
       });
       const last = await db.getAllAsync<{ v: string }>('SELECT v FROM t ORDER BY id');
       await db.closeAsync();
-      return { error, afterRollback, sqlError, afterSqlError, committed: committed.map((r) => r.v), last: last.map((r) => r.v) };
+      return {
+        error,
+        afterRollback,
+        sqlError,
+        afterSqlError,
+        committed: committed.map((r) => r.v),
+        last: last.map((r) => r.v),
+      };
     });
     assert.equal(out.error, 'work failed');
     assert.deepEqual(out.afterRollback, []);
@@ -154,14 +171,19 @@ describe('browser sqlite', () => {
       await db.execAsync('CREATE TABLE v (id INTEGER PRIMARY KEY, s TEXT, i INTEGER, f REAL, n TEXT, b BLOB)');
       const ids = [];
       for (const row of [
-        ['中文 😀 \'quote\'', 1000000000000001, 1.5, null, new Uint8Array([0, 1, 254, 255])],
+        ["中文 😀 'quote'", 1000000000000001, 1.5, null, new Uint8Array([0, 1, 254, 255])],
         ['', -1, 0, null, new Uint8Array([])],
       ] as const) {
         ids.push(await db.runAsync('INSERT INTO v (s, i, f, n, b) VALUES (?, ?, ?, ?, ?)', [...row]));
       }
       const update = await db.runAsync('UPDATE v SET f = f + 1 WHERE i < ?', [10]);
-      const all = await db.getAllAsync<Record<string, unknown>>('SELECT s, i, f, n, b, typeof(b) AS tb FROM v ORDER BY id');
-      const first = await db.getFirstAsync<Record<string, unknown>>('SELECT s AS label, i FROM v WHERE i = ?', [1000000000000001]);
+      const all = await db.getAllAsync<Record<string, unknown>>(
+        'SELECT s, i, f, n, b, typeof(b) AS tb FROM v ORDER BY id',
+      );
+      const first = await db.getFirstAsync<Record<string, unknown>>(
+        'SELECT s AS label, i FROM v WHERE i = ?',
+        [1000000000000001],
+      );
       const missing = await db.getFirstAsync('SELECT * FROM v WHERE id = ?', [99]);
       await db.closeAsync();
       const plain = (r: Record<string, unknown>) => ({ ...r, b: r.b instanceof Uint8Array ? Array.from(r.b) : r.b });
@@ -173,14 +195,14 @@ describe('browser sqlite', () => {
     ]);
     assert.deepEqual(out.update, { changes: 1, lastInsertRowId: 2 });
     assert.deepEqual(out.all, [
-      { s: '中文 😀 \'quote\'', i: 1000000000000001, f: 1.5, n: null, b: [0, 1, 254, 255], tb: 'blob' },
+      { s: "中文 😀 'quote'", i: 1000000000000001, f: 1.5, n: null, b: [0, 1, 254, 255], tb: 'blob' },
       { s: '', i: -1, f: 1, n: null, b: [], tb: 'blob' },
     ]);
-    assert.deepEqual(out.first, { label: '中文 😀 \'quote\'', i: 1000000000000001 });
+    assert.deepEqual(out.first, { label: "中文 😀 'quote'", i: 1000000000000001 });
     assert.equal(out.missing, null);
   });
 
-  test('errors carry SQLite\'s own text', async () => {
+  test("errors carry SQLite's own text", async () => {
     const page = await freshPage();
     const errors = await page.evaluate(async () => {
       const db = await window.__sqlite!.openDatabase('errors.db');
@@ -375,8 +397,12 @@ describe('browser sqlite', () => {
       return { onDisk, listed, afterDelete };
     });
     assert.ok(out.onDisk.includes('list-a.db-journal'), `no journal on disk: ${out.onDisk.join(', ')}`);
-    for (const name of ['list-a.db', 'wa-1000000000000009.db']) assert.ok(out.listed.includes(name), `${name} not listed`);
-    assert.deepEqual(out.listed.filter((n) => /-(wal|shm|journal)$/.test(n)), []);
+    for (const name of ['list-a.db', 'wa-1000000000000009.db'])
+      assert.ok(out.listed.includes(name), `${name} not listed`);
+    assert.deepEqual(
+      out.listed.filter((n) => /-(wal|shm|journal)$/.test(n)),
+      [],
+    );
     assert.ok(!out.afterDelete.includes('list-a.db'));
     assert.ok(out.afterDelete.includes('wa-1000000000000009.db'));
   });

@@ -7,7 +7,17 @@
 //   E2E_REBUILD=1   rebuild dist/web first
 //   CHROMIUM_PATH   browser to use when none is on PATH
 import { spawn } from 'node:child_process';
-import { accessSync, closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -158,12 +168,16 @@ async function startServices() {
   const [accountUrl, gatewayUrl, gatewayCnUrl] = SERVICE_PORTS.map(([, port]) => `http://127.0.0.1:${port}`);
   for (;;) {
     if (exited !== null) {
-      throw new Error(`the stand-ins exited (${exited}) before they were up; see ${relative(root, SERVICES_LOG)}:\n${tail(SERVICES_LOG)}`);
+      throw new Error(
+        `the stand-ins exited (${exited}) before they were up; see ${relative(root, SERVICES_LOG)}:\n${tail(SERVICES_LOG)}`,
+      );
     }
     if ((await answers(`${accountUrl}/v1/config`)) && (await answers(`${gatewayUrl}/sync/v1/config`))) break;
     if (Date.now() > deadline) {
       await close();
-      throw new Error(`the stand-ins did not answer within ${SERVICES_START_MS} ms; see ${relative(root, SERVICES_LOG)}`);
+      throw new Error(
+        `the stand-ins did not answer within ${SERVICES_START_MS} ms; see ${relative(root, SERVICES_LOG)}`,
+      );
     }
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -212,7 +226,9 @@ async function main() {
   const shared = files.filter(usesStandIns);
   const alone = files.filter((f) => !shared.includes(f));
   const runFiles = (list, concurrency) =>
-    list.length ? run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...list], env) : 0;
+    list.length
+      ? run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...list], env)
+      : 0;
   let code = 1;
   try {
     const first = await runFiles(alone, CONCURRENCY);

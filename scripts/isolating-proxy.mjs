@@ -35,7 +35,10 @@ export function startIsolatingProxy({ port, targetPort, host = '127.0.0.1' }) {
       up.pipe(socket);
       socket.pipe(up);
     });
-    const drop = () => { up.destroy(); socket.destroy(); };
+    const drop = () => {
+      up.destroy();
+      socket.destroy();
+    };
     up.on('error', drop);
     socket.on('error', drop);
   });

@@ -121,7 +121,8 @@ export async function startWebServer({ dir, port = 0, mounts = {}, quiet = true 
   const root = resolve(dir);
   const index = join(root, 'index.html');
   const mountList = Object.entries(mounts).map(([prefix, folder]) => {
-    if (!prefix.startsWith('/') || !prefix.endsWith('/')) throw new Error(`mount prefix must look like "/name/": ${prefix}`);
+    if (!prefix.startsWith('/') || !prefix.endsWith('/'))
+      throw new Error(`mount prefix must look like "/name/": ${prefix}`);
     return [prefix, resolve(folder)];
   });
 
@@ -208,7 +209,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   const dir = resolve(args.dir);
   const st = await fsp.stat(join(dir, 'index.html')).catch(() => null);
   if (!st) {
-    console.error(`[serve-web] ${join(dir, 'index.html')} not found; build it with: EXPO_OFFLINE=1 npx expo export -p web --output-dir ${args.dir}`);
+    console.error(
+      `[serve-web] ${join(dir, 'index.html')} not found; build it with: EXPO_OFFLINE=1 npx expo export -p web --output-dir ${args.dir}`,
+    );
     process.exit(1);
   }
   const server = await startWebServer({ dir, port: args.port, quiet: false });
@@ -217,4 +220,3 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
-

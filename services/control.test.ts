@@ -93,23 +93,26 @@ describe.each(['direct', 'sync'] as const)('route faults on the %s route', (rout
 });
 
 describe('path stalls', () => {
-  it.each(['direct', 'sync'] as const)('delay the answers of that exact path on the %s route, `times` times', async (route) => {
-    await s.control.stall('/v1/config', 400, 1);
-    let settled = false;
-    const started = Date.now();
-    const slow = get(routeBase(route), '/v1/config?x=1').then((r) => {
-      settled = true;
-      return r;
-    });
-    // Another path is not held back.
-    expect((await post(routeBase(route), '/v1/auth/password/forgot', { email: 'a@b.co' })).status).toBe(200);
-    expect(settled).toBe(false);
-    expect((await slow).status).toBe(200);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
-    const quick = Date.now();
-    await get(routeBase(route), '/v1/config');
-    expect(Date.now() - quick).toBeLessThan(350);
-  });
+  it.each(['direct', 'sync'] as const)(
+    'delay the answers of that exact path on the %s route, `times` times',
+    async (route) => {
+      await s.control.stall('/v1/config', 400, 1);
+      let settled = false;
+      const started = Date.now();
+      const slow = get(routeBase(route), '/v1/config?x=1').then((r) => {
+        settled = true;
+        return r;
+      });
+      // Another path is not held back.
+      expect((await post(routeBase(route), '/v1/auth/password/forgot', { email: 'a@b.co' })).status).toBe(200);
+      expect(settled).toBe(false);
+      expect((await slow).status).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+      const quick = Date.now();
+      await get(routeBase(route), '/v1/config');
+      expect(Date.now() - quick).toBeLessThan(350);
+    },
+  );
 });
 
 describe('request log', () => {
@@ -132,7 +135,11 @@ describe('request log', () => {
       }),
     ]);
     expect(log[1].headers).toEqual(
-      expect.objectContaining({ authorization: 'Bearer at_abc', 'x-client': 'android/0.1.0', 'content-type': 'application/json' }),
+      expect.objectContaining({
+        authorization: 'Bearer at_abc',
+        'x-client': 'android/0.1.0',
+        'content-type': 'application/json',
+      }),
     );
     await s.control.reset();
     expect(await s.control.requests()).toEqual([]);
@@ -147,7 +154,9 @@ describe('request log', () => {
 
 describe('control API', () => {
   it('is served on the gateway host as well', async () => {
-    const r = await call(s.gatewayUrl, 'POST', '/__control/route', { body: { route: 'direct', fault: 'html', times: 1 } });
+    const r = await call(s.gatewayUrl, 'POST', '/__control/route', {
+      body: { route: 'direct', fault: 'html', times: 1 },
+    });
     expect(r.status).toBe(200);
     expect((await get(s.accountUrl, '/v1/config')).status).toBe(502);
   });
@@ -174,7 +183,11 @@ describe('control API', () => {
   it('reset seeds the accounts again', async () => {
     await post(s.accountUrl, '/v1/auth/register', { email: 'temp@example.com', password: 'secret1' });
     await s.control.reset();
-    expect((await post(s.accountUrl, '/v1/auth/login', { email: 'temp@example.com', password: 'secret1' })).status).toBe(401);
-    expect((await post(s.accountUrl, '/v1/auth/login', { email: 'demo@parlino.test', password: 'demo-pass-1' })).status).toBe(200);
+    expect(
+      (await post(s.accountUrl, '/v1/auth/login', { email: 'temp@example.com', password: 'secret1' })).status,
+    ).toBe(401);
+    expect(
+      (await post(s.accountUrl, '/v1/auth/login', { email: 'demo@parlino.test', password: 'demo-pass-1' })).status,
+    ).toBe(200);
   });
 });

@@ -88,7 +88,8 @@ export function createControlHandler(deps: ControlDeps) {
       POST: (b) => {
         const path = text(b, 'path');
         if (!path.startsWith('/')) throw bad('path must begin with "/"');
-        if (typeof b.ms !== 'number' || !Number.isFinite(b.ms) || b.ms < 0) throw bad('ms must be a number of at least 0');
+        if (typeof b.ms !== 'number' || !Number.isFinite(b.ms) || b.ms < 0)
+          throw bad('ms must be a number of at least 0');
         traffic.setPathStall(path.split('?')[0], b.ms, optionalTimes(b.times));
         return { code: 0 };
       },
@@ -116,7 +117,8 @@ export function createControlHandler(deps: ControlDeps) {
     devices: {
       POST: (b) => {
         const limit = b.limit;
-        if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 0) throw bad('limit must be a whole number of at least 0');
+        if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 0)
+          throw bad('limit must be a whole number of at least 0');
         api.store.setDeviceLimit(accountOf(text(b, 'email')), limit);
         return { code: 0 };
       },
@@ -172,7 +174,10 @@ export function createControlHandler(deps: ControlDeps) {
 
 export type ControlHandler = ReturnType<typeof createControlHandler>;
 
-type FetchLike = (url: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) => Promise<{
+type FetchLike = (
+  url: string,
+  init?: { method?: string; headers?: Record<string, string>; body?: string },
+) => Promise<{
   status: number;
   ok: boolean;
   json(): Promise<unknown>;
@@ -270,4 +275,3 @@ export class ControlClient {
     return data as ReceivedWaEvent[];
   }
 }
-

@@ -76,14 +76,23 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const traffic = new TrafficControl();
   const control = createControlHandler({ api, traffic });
   const sim = new GatewaySim({ demoEmail: demo.email, now: options.now });
-  const gatewayControl = (req: Parameters<typeof handleGatewayControl>[0], res: Parameters<typeof handleGatewayControl>[1]) => {
+  const gatewayControl = (
+    req: Parameters<typeof handleGatewayControl>[0],
+    res: Parameters<typeof handleGatewayControl>[1],
+  ) => {
     handleGatewayControl(req, res, sim);
   };
   const verifyToken = accountTokenCheck(api);
   const deps = { api, traffic, log: options.log, control, gatewayControl };
   const accountServer = createAccountServer(deps);
-  const gateway = createGatewayServer({ ...deps, media: createMediaHandler({ route: 'main', sim, verifyToken, log: options.log }) });
-  const gatewayCn = createGatewayServer({ ...deps, media: createMediaHandler({ route: 'cn', sim, verifyToken, log: options.log }) });
+  const gateway = createGatewayServer({
+    ...deps,
+    media: createMediaHandler({ route: 'main', sim, verifyToken, log: options.log }),
+  });
+  const gatewayCn = createGatewayServer({
+    ...deps,
+    media: createMediaHandler({ route: 'cn', sim, verifyToken, log: options.log }),
+  });
   const sockets = [
     attachGatewaySocket(gateway.server, { route: 'main', sim, verifyToken }),
     attachGatewaySocket(gatewayCn.server, { route: 'cn', sim, verifyToken }),

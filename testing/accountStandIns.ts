@@ -8,7 +8,7 @@ import { __resetSessionForTest } from '@/session/session';
 
 import { startStandIns, type StandInOptions, type StandIns } from '../services/standIns';
 
-export function useAccountStandIns(options?: StandInOptions): StandIns {
+export function withAccountStandIns(options?: StandInOptions): StandIns {
   const stand = {} as StandIns;
   beforeAll(async () => {
     Object.assign(stand, await startStandIns(options));

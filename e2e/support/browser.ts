@@ -46,7 +46,8 @@ export async function launchBrowser(): Promise<BrowserSession> {
       // Browser-side errors end up in the test log, where they explain a failure.
       page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
       page.on('console', (m) => {
-        if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) console.error(`[console] ${m.text()}`);
+        if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
+          console.error(`[console] ${m.text()}`);
       });
       page.on('response', (r) => {
         if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) console.error(`[http ${r.status()}] ${r.url()}`);

@@ -14,7 +14,11 @@ beforeAll(async () => {
 afterAll(() => s.close());
 beforeEach(() => s.control.reset());
 
-async function tokenOf(who: { email: string; password: string }, dev = device('p1'), register = false): Promise<string> {
+async function tokenOf(
+  who: { email: string; password: string },
+  dev = device('p1'),
+  register = false,
+): Promise<string> {
   const r = await post(base(), register ? '/v1/auth/register' : '/v1/auth/login', { ...who, device: dev });
   expect(r.body.code).toBe(0);
   return r.body.data.accessToken;
@@ -51,7 +55,10 @@ describe('devices', () => {
       { id: 'p1', name: 'Phone p1', platform: 'android', lastSeenAt: expect.any(Number), isCurrent: true },
       { id: 'p2', name: 'Tablet', platform: 'android', lastSeenAt: expect.any(Number), isCurrent: false },
     ]);
-    expect((await call(base(), 'DELETE', '/v1/devices/p2', { token: p1 })).body).toEqual({ code: 0, data: { removed: 1 } });
+    expect((await call(base(), 'DELETE', '/v1/devices/p2', { token: p1 })).body).toEqual({
+      code: 0,
+      data: { removed: 1 },
+    });
     expect((await get(base(), '/v1/me', p2)).body.code).toBe('session_revoked');
     expect((await call(base(), 'DELETE', '/v1/devices/o1', { token: p1 })).status).toBe(404);
     expect((await call(base(), 'DELETE', '/v1/devices/%E0%A4%A', { token: p1 })).status).toBe(400);
@@ -62,18 +69,30 @@ describe('password change by code', () => {
   it('a weak password is refused before the code is spent; the right code changes it and signs the others out', async () => {
     const p1 = await tokenOf(DEMO, device('p1'));
     const p2 = await tokenOf(DEMO, device('p2'));
-    expect((await post(base(), '/v1/auth/password/change-code', undefined, p1)).body.data).toEqual({ email: DEMO.email });
+    expect((await post(base(), '/v1/auth/password/change-code', undefined, p1)).body.data).toEqual({
+      email: DEMO.email,
+    });
     const code = await s.control.mail(DEMO.email);
     const weak = await post(base(), '/v1/auth/password/change-by-code', { code, newPassword: '123' }, p1);
     expect([weak.status, weak.body.message]).toEqual([400, '新密码长度不能少于 6 个字符。']);
-    const wrong = await post(base(), '/v1/auth/password/change-by-code', { code: '999999x', newPassword: 'new-pass-2' }, p1);
+    const wrong = await post(
+      base(),
+      '/v1/auth/password/change-by-code',
+      { code: '999999x', newPassword: 'new-pass-2' },
+      p1,
+    );
     expect(wrong.body.code).toBe('invalid_code');
     const done = await post(base(), '/v1/auth/password/change-by-code', { code, newPassword: 'new-pass-2' }, p1);
     expect(done.body.code).toBe(0);
     expect((await get(base(), '/v1/me', p1)).body.code).toBe(0);
     expect((await get(base(), '/v1/me', p2)).body.code).toBe('session_revoked');
-    expect((await post(base(), '/v1/auth/login', { ...DEMO, device: device('p3') })).body.code).toBe('invalid_credentials');
-    expect((await post(base(), '/v1/auth/login', { email: DEMO.email, password: 'new-pass-2', device: device('p3') })).body.code).toBe(0);
+    expect((await post(base(), '/v1/auth/login', { ...DEMO, device: device('p3') })).body.code).toBe(
+      'invalid_credentials',
+    );
+    expect(
+      (await post(base(), '/v1/auth/login', { email: DEMO.email, password: 'new-pass-2', device: device('p3') })).body
+        .code,
+    ).toBe(0);
   });
 });
 
@@ -132,7 +151,12 @@ describe('customers', () => {
   it('merges a partial record, drops unknown members, and a deletion hides the detail', async () => {
     const token = await tokenOf(DEMO);
     await post(base(), '/v1/customers', { chatId: 'a@c.us', name: 'Ana', stage: 'new', secret: 'x' }, token);
-    const merged = await post(base(), '/v1/customers', { chatId: 'a@c.us', stage: 'quoted', nextFollowAt: 1709281800000 }, token);
+    const merged = await post(
+      base(),
+      '/v1/customers',
+      { chatId: 'a@c.us', stage: 'quoted', nextFollowAt: 1709281800000 },
+      token,
+    );
     expect(merged.body.data).toEqual({
       chatId: 'a@c.us',
       name: 'Ana',
@@ -143,7 +167,9 @@ describe('customers', () => {
     });
     await post(base(), '/v1/customers/a%40c.us/events', { kind: 'follow', content: '[电话] ok' }, token);
     const detail = await get(base(), '/v1/customers/a%40c.us', token);
-    expect(detail.body.data.events).toEqual([{ id: '1', kind: 'follow', content: '[电话] ok', createdAt: expect.any(Number) }]);
+    expect(detail.body.data.events).toEqual([
+      { id: '1', kind: 'follow', content: '[电话] ok', createdAt: expect.any(Number) },
+    ]);
     await post(base(), '/v1/customers', { chatId: 'a@c.us', deleted: true }, token);
     const gone = await get(base(), '/v1/customers/a%40c.us', token);
     expect([gone.status, gone.body.code]).toEqual([404, 'customer_not_found']);

@@ -260,13 +260,16 @@ export function accountRoutes(authenticate: Authenticate, store: AccountStore, p
         for (const key of CUSTOMER_TIME_MEMBERS) {
           if (!(key in body)) continue;
           const v = body[key];
-          if (v !== null && !(typeof v === 'number' && Number.isFinite(v) && v >= 0)) return badRequest(`${key} 须为毫秒数字或 null`);
+          if (v !== null && !(typeof v === 'number' && Number.isFinite(v) && v >= 0))
+            return badRequest(`${key} 须为毫秒数字或 null`);
           change[key] = v as number | null;
         }
         const book = bookOf(account);
         const existing = book.records.get(chatId);
         const record: CustomerRecord =
-          existing && !existing.deleted ? existing : { chatId, fields: {}, updatedAt: 0, deleted: false, events: existing?.events ?? [] };
+          existing && !existing.deleted
+            ? existing
+            : { chatId, fields: {}, updatedAt: 0, deleted: false, events: existing?.events ?? [] };
         if (body.deleted === true) {
           record.deleted = true;
           record.fields = {};
@@ -306,7 +309,8 @@ export function accountRoutes(authenticate: Authenticate, store: AccountStore, p
         if (typeof body.kind !== 'string' || !body.kind.trim() || body.kind.length > EVENT_KIND_MAX) {
           return badRequest('kind 格式不对');
         }
-        if (typeof body.content !== 'string' || body.content.length > EVENT_CONTENT_MAX) return badRequest('content 格式不对');
+        if (typeof body.content !== 'string' || body.content.length > EVENT_CONTENT_MAX)
+          return badRequest('content 格式不对');
         const r = found(account);
         if (!r) return customerNotFound();
         const book = bookOf(account);

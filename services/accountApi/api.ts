@@ -155,7 +155,10 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
     const { email, password, removeDeviceIds } = body;
     if (typeof email !== 'string' || typeof password !== 'string') return badRequest(T_EMAIL_PASSWORD);
     if (!email.trim() || !password) return badRequest(T_EMAIL_PASSWORD);
-    if (removeDeviceIds !== undefined && !(Array.isArray(removeDeviceIds) && removeDeviceIds.every((x) => typeof x === 'string'))) {
+    if (
+      removeDeviceIds !== undefined &&
+      !(Array.isArray(removeDeviceIds) && removeDeviceIds.every((x) => typeof x === 'string'))
+    ) {
       return badRequest('要移除的设备格式不正确');
     }
     const device = readDevice(body, req.headers);

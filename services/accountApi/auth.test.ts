@@ -22,7 +22,12 @@ const login = (email: string, password: string, dev = device('phone-1'), extra: 
 async function signedIn(dev = device('phone-1')) {
   const r = await login(DEMO.email, DEMO.password, dev);
   expect(r.body.code).toBe(0);
-  return r.body.data as { accessToken: string; refreshToken: string; accessExpiresAt: number; refreshExpiresAt: number };
+  return r.body.data as {
+    accessToken: string;
+    refreshToken: string;
+    accessExpiresAt: number;
+    refreshExpiresAt: number;
+  };
 }
 
 describe('login', () => {
@@ -37,7 +42,14 @@ describe('login', () => {
     expect(d.refreshExpiresAt).toBe(now + 600_000);
     expect(d.user.email).toBe(DEMO.email);
     expect(d.user.waAccounts).toEqual([
-      expect.objectContaining({ id: '100000001', slot: 1, status: 'active', perm: 'owner', muted: false, hidden: false }),
+      expect.objectContaining({
+        id: '100000001',
+        slot: 1,
+        status: 'active',
+        perm: 'owner',
+        muted: false,
+        hidden: false,
+      }),
     ]);
 
     const me = await get(base(), '/v1/me', d.accessToken);
@@ -79,7 +91,10 @@ describe('login', () => {
   });
 
   it('refuses a body that is not JSON', async () => {
-    const r = await call(base(), 'POST', '/v1/auth/login', { rawBody: '{oops', headers: { 'Content-Type': 'application/json' } });
+    const r = await call(base(), 'POST', '/v1/auth/login', {
+      rawBody: '{oops',
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(r.status).toBe(400);
     expect(r.body.code).toBe('bad_request');
   });
@@ -114,7 +129,9 @@ describe('device limit', () => {
     const removed = await get(base(), '/v1/me', a.accessToken);
     expect(removed.status).toBe(401);
     expect(removed.body.code).toBe('session_revoked');
-    expect((await post(base(), '/v1/auth/refresh', { refreshToken: a.refreshToken })).body.code).toBe('session_revoked');
+    expect((await post(base(), '/v1/auth/refresh', { refreshToken: a.refreshToken })).body.code).toBe(
+      'session_revoked',
+    );
     expect((await get(base(), '/v1/me', c.body.data.accessToken)).body.code).toBe(0);
   });
 
@@ -201,29 +218,38 @@ describe('tokens', () => {
   it.each([
     ['disabled', 403, 'account_disabled', 403, 'account_disabled'],
     ['deleted', 401, 'account_deleted', 401, 'account_deleted'],
-  ] as const)('a %s account refuses authenticated calls and refresh', async (state, meStatus, meCode, rfStatus, rfCode) => {
-    const first = await signedIn();
-    await s.control.account(DEMO.email, state);
-    const me = await get(base(), '/v1/me', first.accessToken);
-    expect([me.status, me.body.code]).toEqual([meStatus, meCode]);
-    const rf = await post(base(), '/v1/auth/refresh', { refreshToken: first.refreshToken });
-    expect([rf.status, rf.body.code]).toEqual([rfStatus, rfCode]);
+  ] as const)(
+    'a %s account refuses authenticated calls and refresh',
+    async (state, meStatus, meCode, rfStatus, rfCode) => {
+      const first = await signedIn();
+      await s.control.account(DEMO.email, state);
+      const me = await get(base(), '/v1/me', first.accessToken);
+      expect([me.status, me.body.code]).toEqual([meStatus, meCode]);
+      const rf = await post(base(), '/v1/auth/refresh', { refreshToken: first.refreshToken });
+      expect([rf.status, rf.body.code]).toEqual([rfStatus, rfCode]);
 
-    await s.control.account(DEMO.email, 'active');
-    expect((await get(base(), '/v1/me', first.accessToken)).body.code).toBe(0);
-  });
+      await s.control.account(DEMO.email, 'active');
+      expect((await get(base(), '/v1/me', first.accessToken)).body.code).toBe(0);
+    },
+  );
 
   it('logout ends the session', async () => {
     const first = await signedIn();
     expect((await post(base(), '/v1/auth/logout', undefined, first.accessToken)).body).toEqual({ code: 0 });
     expect((await get(base(), '/v1/me', first.accessToken)).body.code).toBe('session_revoked');
-    expect((await post(base(), '/v1/auth/refresh', { refreshToken: first.refreshToken })).body.code).toBe('session_revoked');
+    expect((await post(base(), '/v1/auth/refresh', { refreshToken: first.refreshToken })).body.code).toBe(
+      'session_revoked',
+    );
   });
 });
 
 describe('registration', () => {
   it('creates the account, signs it in and then refuses the same address again', async () => {
-    const r = await post(base(), '/v1/auth/register', { email: ' New@Example.com ', password: 'secret1', device: device('p') });
+    const r = await post(base(), '/v1/auth/register', {
+      email: ' New@Example.com ',
+      password: 'secret1',
+      device: device('p'),
+    });
     expect(r.status).toBe(200);
     expect(r.body.data.user.email).toBe('new@example.com');
     expect(r.body.data.user.waAccounts).toEqual([expect.objectContaining({ slot: 1, status: 'active' })]);
@@ -345,7 +371,12 @@ describe('configuration and unknown requests', () => {
     expect(c.languages.every((l: any) => l.code && l.label && l.code.toLowerCase() !== 'auto')).toBe(true);
     expect(c.support).toEqual({ url: expect.stringMatching(/^http/), text: '联系客服' });
     expect(c.voiceInterpEnabled).toBe(true);
-    expect(c.callPromo).toEqual({ id: expect.any(Number), title: expect.any(String), content: expect.any(String), endsAt: 0 });
+    expect(c.callPromo).toEqual({
+      id: expect.any(Number),
+      title: expect.any(String),
+      content: expect.any(String),
+      endsAt: 0,
+    });
     expect(c.callPromo.id).toBeGreaterThan(0);
   });
 

@@ -18,7 +18,13 @@ export function ok(data?: unknown, message?: string): ApiReply {
   return { status: 200, body };
 }
 
-export function fail(status: number, code: string, message: string, data?: unknown, headers?: Record<string, string>): ApiReply {
+export function fail(
+  status: number,
+  code: string,
+  message: string,
+  data?: unknown,
+  headers?: Record<string, string>,
+): ApiReply {
   const body: Envelope = { code, message };
   if (data !== undefined) body.data = data;
   return { status, body, headers };

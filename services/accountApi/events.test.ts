@@ -19,7 +19,13 @@ async function tokenOf(who: { email: string; password: string }, register = fals
   return r.body.data.accessToken;
 }
 
-const rec = (n: number, over: object = {}) => ({ at: 1700000000000 + n, kind: 'ws_close', detail: `d${n}`, id: `id${n}`, ...over });
+const rec = (n: number, over: object = {}) => ({
+  at: 1700000000000 + n,
+  kind: 'ws_close',
+  detail: `d${n}`,
+  id: `id${n}`,
+  ...over,
+});
 const upload = (token: string | undefined, body: unknown) => call(base(), 'POST', '/v1/me/wa-events', { body, token });
 
 test('keeps what each account sent, oldest first, and the control API reads it', async () => {

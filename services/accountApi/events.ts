@@ -34,8 +34,10 @@ function recordProblem(value: unknown, i: number): string | null {
   const extra = Object.keys(r).find((k) => !MEMBERS.includes(k));
   if (extra) return `第 ${i + 1} 条记录有多余字段 ${extra}`;
   if (typeof r.at !== 'number' || !Number.isFinite(r.at) || r.at < 0) return `第 ${i + 1} 条记录的 at 不正确`;
-  if (typeof r.kind !== 'string' || !r.kind || r.kind.length > WA_EVENT_KIND_MAX) return `第 ${i + 1} 条记录的 kind 不正确`;
-  if (typeof r.detail !== 'string' || r.detail.length > WA_EVENT_DETAIL_MAX) return `第 ${i + 1} 条记录的 detail 不正确`;
+  if (typeof r.kind !== 'string' || !r.kind || r.kind.length > WA_EVENT_KIND_MAX)
+    return `第 ${i + 1} 条记录的 kind 不正确`;
+  if (typeof r.detail !== 'string' || r.detail.length > WA_EVENT_DETAIL_MAX)
+    return `第 ${i + 1} 条记录的 detail 不正确`;
   if (typeof r.id !== 'string' || !ID.test(r.id)) return `第 ${i + 1} 条记录的 id 不正确`;
   return null;
 }

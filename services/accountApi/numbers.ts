@@ -103,7 +103,8 @@ export function createWaAccountsRoutes(authenticate: Authenticate): WaAccountsRo
     const color = readColor(body.color ?? '');
     if (isReply(color)) return color;
     const { account } = who;
-    if (account.waAccounts.length >= MAX_NUMBERS) return fail(409, 'wa_account_limit', `每个账号最多 ${MAX_NUMBERS} 个号码`);
+    if (account.waAccounts.length >= MAX_NUMBERS)
+      return fail(409, 'wa_account_limit', `每个账号最多 ${MAX_NUMBERS} 个号码`);
     const slot = freeSlot(account);
     if (slot === 0) return fail(409, 'wa_slot_limit', `每个账号最多 ${MAX_NUMBERS} 个号码`);
     const entry: WaAccountEntry = {

@@ -39,11 +39,23 @@ it('the console lines of a whole sign-in, refresh and reset carry no secret', as
     const next = (await post(s.accountUrl, '/v1/auth/refresh', { refreshToken: login.refreshToken })).body.data;
     await post(`${s.gatewayUrl}/sync`, '/v1/auth/password/forgot', { email: 'demo@parlino.test' });
     const code = (await s.control.mail('demo@parlino.test'))!;
-    await post(`${s.gatewayUrl}/sync`, '/v1/auth/password/reset', { email: 'demo@parlino.test', code, newPassword: 'fresh-pass' });
+    await post(`${s.gatewayUrl}/sync`, '/v1/auth/password/reset', {
+      email: 'demo@parlino.test',
+      code,
+      newPassword: 'fresh-pass',
+    });
 
     const all = lines.join('\n');
     expect(lines).toHaveLength(5);
-    for (const secret of [password, 'fresh-pass', code, login.accessToken, login.refreshToken, next.accessToken, 'demo@parlino.test']) {
+    for (const secret of [
+      password,
+      'fresh-pass',
+      code,
+      login.accessToken,
+      login.refreshToken,
+      next.accessToken,
+      'demo@parlino.test',
+    ]) {
       expect(all).not.toContain(secret);
     }
   } finally {

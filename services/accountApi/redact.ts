@@ -43,7 +43,9 @@ export function requestLine(
   headers: Record<string, string>,
   body: unknown,
 ): string {
-  const auth = headers.authorization ? ` auth=${redactHeaders({ authorization: headers.authorization }).authorization}` : '';
+  const auth = headers.authorization
+    ? ` auth=${redactHeaders({ authorization: headers.authorization }).authorization}`
+    : '';
   let shown = '';
   if (body !== undefined && body !== null) {
     const text = typeof body === 'string' ? `<${body.length} chars>` : JSON.stringify(redact(body));

@@ -15,13 +15,24 @@ export interface WaAccountEntry {
 /** The demo account's one number: the primary, in slot 1. */
 export function demoWaAccounts(): WaAccountEntry[] {
   return [
-    { id: '100000001', slot: 1, label: '主号', color: '#25D366', status: 'active', perm: 'owner', muted: false, hidden: false },
+    {
+      id: '100000001',
+      slot: 1,
+      label: '主号',
+      color: '#25D366',
+      status: 'active',
+      perm: 'owner',
+      muted: false,
+      hidden: false,
+    },
   ];
 }
 
 /** A fresh account gets its primary slot, still without a label or colour. */
 export function newAccountWaAccounts(primaryId: string): WaAccountEntry[] {
-  return [{ id: primaryId, slot: 1, label: '', color: '', status: 'active', perm: 'owner', muted: false, hidden: false }];
+  return [
+    { id: primaryId, slot: 1, label: '', color: '', status: 'active', perm: 'owner', muted: false, hidden: false },
+  ];
 }
 
 export interface ConfigLanguage {

@@ -205,7 +205,10 @@ export class AccountStore {
   }
 
   /** Starts a session for the device, replacing the device's earlier one. */
-  openSession(account: Account, device: { id: string; name: string; platform: string }): { session: Session; tokens: IssuedTokens } {
+  openSession(
+    account: Account,
+    device: { id: string; name: string; platform: string },
+  ): { session: Session; tokens: IssuedTokens } {
     for (const s of this.liveSessions(account)) if (s.deviceId === device.id) s.revoked = true;
     const now = this.now;
     const session: Session = {

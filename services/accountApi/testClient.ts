@@ -38,5 +38,6 @@ export function device(id: string, name = `Phone ${id}`) {
   return { id, name };
 }
 
-export const post = (base: string, path: string, body?: unknown, token?: string) => call(base, 'POST', path, { body, token });
+export const post = (base: string, path: string, body?: unknown, token?: string) =>
+  call(base, 'POST', path, { body, token });
 export const get = (base: string, path: string, token?: string) => call(base, 'GET', path, { token });

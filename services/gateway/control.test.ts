@@ -39,13 +39,18 @@ describe('number states', () => {
     ['logged_out', 'need_auth', false],
     ['loading', 'loading', true],
     ['linked', 'ready', true],
-  ] as const)('moving the primary to %s sends %s; the link probe then says linked=%s', async (state, status, linked) => {
-    const socket = await demoSocket();
-    const reply = await main('number', { state });
-    expect(reply).toMatchObject({ status: 200, json: { ok: true, number: { id: DEMO_PRIMARY_ID, state, linked } } });
-    expect(await socket.waitFor((f) => f.__waStatus === status && socket.frames.indexOf(f) > 1)).toEqual({ __waStatus: status });
-    expect((await socket.call('gw.linkInfo')).result.linked).toBe(linked);
-  });
+  ] as const)(
+    'moving the primary to %s sends %s; the link probe then says linked=%s',
+    async (state, status, linked) => {
+      const socket = await demoSocket();
+      const reply = await main('number', { state });
+      expect(reply).toMatchObject({ status: 200, json: { ok: true, number: { id: DEMO_PRIMARY_ID, state, linked } } });
+      expect(await socket.waitFor((f) => f.__waStatus === status && socket.frames.indexOf(f) > 1)).toEqual({
+        __waStatus: status,
+      });
+      expect((await socket.call('gw.linkInfo')).result.linked).toBe(linked);
+    },
+  );
 
   test('a need_auth while the link is still alive: the status says need_auth, the probes say linked', async () => {
     const socket = await demoSocket();
@@ -62,7 +67,10 @@ describe('number states', () => {
     const socket = await demoSocket();
     await main('number', { state: 'logged_out', reason: 'user_initiated' });
     await socket.waitFor((f) => f.__waStatus === 'need_auth');
-    expect(socket.frames.slice(2)).toEqual([{ __waEvent: 'conn.logout_reason', payload: 'user_initiated' }, { __waStatus: 'need_auth' }]);
+    expect(socket.frames.slice(2)).toEqual([
+      { __waEvent: 'conn.logout_reason', payload: 'user_initiated' },
+      { __waStatus: 'need_auth' },
+    ]);
   });
 
   test('an extra number moves alone: the multi socket hears it tagged, the primary socket not at all', async () => {
@@ -237,8 +245,11 @@ describe('faults', () => {
     expect(socket.frames).toHaveLength(2);
     await main('stall', { ms: 0 });
     await Promise.all([first, second]);
-    expect(socket.frames.slice(2).map((f) => f.__waRpc ? 'rpc' : f.__waEvent)).toEqual([
-      'rpc', 'rpc', 'chat.new_message', 'chat.unread_count_changed',
+    expect(socket.frames.slice(2).map((f) => (f.__waRpc ? 'rpc' : f.__waEvent))).toEqual([
+      'rpc',
+      'rpc',
+      'chat.new_message',
+      'chat.unread_count_changed',
     ]);
   });
 
@@ -273,7 +284,7 @@ describe('faults', () => {
 });
 
 describe('calls and reset', () => {
-  test('the call log keeps each request\'s method, args and own tag, oldest first', async () => {
+  test("the call log keeps each request's method, args and own tag, oldest first", async () => {
     const socket = await demoSocket();
     await socket.call('contact.get', [DEMO_WID], { pick: ['isBusiness'] });
     await socket.call('chat.unknown', ['a', 1]);
@@ -291,7 +302,9 @@ describe('calls and reset', () => {
     await socket.waitFor((f) => f.__waStatus === 'need_auth');
     gw.sim.numberOf(DEMO_EMAIL).chats.clear();
     await main('reset', {});
-    expect(await socket.waitFor((f) => f.__waStatus === 'ready' && socket.frames.indexOf(f) > 2)).toEqual({ __waStatus: 'ready' });
+    expect(await socket.waitFor((f) => f.__waStatus === 'ready' && socket.frames.indexOf(f) > 2)).toEqual({
+      __waStatus: 'ready',
+    });
     expect([...gw.sim.account(DEMO_EMAIL)!.numbers.keys()]).toEqual([DEMO_PRIMARY_ID]);
     expect(gw.sim.numberOf(DEMO_EMAIL).chats.size).toBe(6);
     expect((await main('calls')).json).toEqual([]);
@@ -301,7 +314,16 @@ describe('calls and reset', () => {
     await demoSocket(gw.cnUrl, { client: 'android/0.1.0', accts: 'all' });
     const { json } = await main('sockets');
     expect(json).toEqual([
-      { route: 'cn', email: DEMO_EMAIL, client: 'android/0.1.0', device: '', calls: false, video: false, multi: true, acct: DEMO_PRIMARY_ID },
+      {
+        route: 'cn',
+        email: DEMO_EMAIL,
+        client: 'android/0.1.0',
+        device: '',
+        calls: false,
+        video: false,
+        multi: true,
+        acct: DEMO_PRIMARY_ID,
+      },
     ]);
     expect(JSON.stringify(json)).not.toContain(TOKENS.demo);
   });
@@ -323,7 +345,12 @@ describe('the control API itself', () => {
 
   test('a caller from outside loopback gets 403 and changes nothing', () => {
     const sim = new GatewaySim();
-    const req = { url: '/__control/gw/drop', method: 'POST', socket: { remoteAddress: '192.168.1.20' }, resume() {} } as unknown as IncomingMessage;
+    const req = {
+      url: '/__control/gw/drop',
+      method: 'POST',
+      socket: { remoteAddress: '192.168.1.20' },
+      resume() {},
+    } as unknown as IncomingMessage;
     let status = 0;
     let sent = '';
     const res = {
@@ -344,7 +371,11 @@ describe('the control API itself', () => {
   });
 
   test('other paths are left to the host', () => {
-    const req = { url: '/sync/v1/me', method: 'GET', socket: { remoteAddress: '127.0.0.1' } } as unknown as IncomingMessage;
+    const req = {
+      url: '/sync/v1/me',
+      method: 'GET',
+      socket: { remoteAddress: '127.0.0.1' },
+    } as unknown as IncomingMessage;
     expect(handleGatewayControl(req, {} as ServerResponse, new GatewaySim())).toBe(false);
   });
 

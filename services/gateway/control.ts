@@ -5,7 +5,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { GatewaySim } from './sim/GatewaySim';
 import { SimError } from './sim/errors';
 import { parseSendFaults } from './sim/sendFaults';
-import { MAX_CAPTION_CHARS, MAX_FILENAME_CHARS, PEER_MEDIA_TYPES, cleanMimetype, decodeBase64 } from './sim/sendMethods';
+import {
+  MAX_CAPTION_CHARS,
+  MAX_FILENAME_CHARS,
+  PEER_MEDIA_TYPES,
+  cleanMimetype,
+  decodeBase64,
+} from './sim/sendMethods';
 import type { NumberState, Route } from './sim/types';
 
 export const CONTROL_PREFIX = '/__control/gw/';
@@ -37,7 +43,10 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-function readJson(req: IncomingMessage, limit: number): Promise<{ ok: true; value: Record<string, unknown> } | { ok: false; status: number; error: string }> {
+function readJson(
+  req: IncomingMessage,
+  limit: number,
+): Promise<{ ok: true; value: Record<string, unknown> } | { ok: false; status: number; error: string }> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -128,10 +137,24 @@ const POST: Record<string, Handler> = {
     return { message };
   },
   presence(sim, body) {
-    return { payload: sim.presence({ email: optText(body, 'email'), acct: optText(body, 'acct'), chatId: body.chatId, state: body.state }) };
+    return {
+      payload: sim.presence({
+        email: optText(body, 'email'),
+        acct: optText(body, 'acct'),
+        chatId: body.chatId,
+        state: body.state,
+      }),
+    };
   },
   read(sim, body) {
-    return { payload: sim.read({ email: optText(body, 'email'), acct: optText(body, 'acct'), chatId: body.chatId, msgId: body.msgId }) };
+    return {
+      payload: sim.read({
+        email: optText(body, 'email'),
+        acct: optText(body, 'acct'),
+        chatId: body.chatId,
+        msgId: body.msgId,
+      }),
+    };
   },
   drop(sim) {
     sim.dropAll();
@@ -161,7 +184,8 @@ const POST: Record<string, Handler> = {
   },
   media(sim, body) {
     const type = body.type;
-    if (typeof type !== 'string' || !PEER_MEDIA_TYPES.includes(type)) throw new SimError(`type 须为 ${PEER_MEDIA_TYPES.join('、')} 之一`);
+    if (typeof type !== 'string' || !PEER_MEDIA_TYPES.includes(type))
+      throw new SimError(`type 须为 ${PEER_MEDIA_TYPES.join('、')} 之一`);
     const mimetype = cleanMimetype(optText(body, 'mimetype') ?? '');
     if (!mimetype) throw new SimError('mimetype 格式不对');
     const bytes = decodeBase64(optText(body, 'base64') ?? '');
@@ -195,7 +219,8 @@ const POST: Record<string, Handler> = {
   },
   missing(sim, body) {
     const methods = body.methods;
-    if (!Array.isArray(methods) || methods.some((m) => typeof m !== 'string')) throw new SimError('methods 须为方法名数组');
+    if (!Array.isArray(methods) || methods.some((m) => typeof m !== 'string'))
+      throw new SimError('methods 须为方法名数组');
     sim.setMissingMethods(methods as string[]);
     return {};
   },
@@ -205,7 +230,11 @@ const GET: Record<string, Handler> = {
   calls: (sim) => sim.getCalls(),
   sockets: (sim) => sim.sockets(),
   sent: (sim, _body, query) =>
-    sim.sentMessages({ email: queryText(query, 'email'), acct: queryText(query, 'acct'), chatId: queryText(query, 'chatId') }),
+    sim.sentMessages({
+      email: queryText(query, 'email'),
+      acct: queryText(query, 'acct'),
+      chatId: queryText(query, 'chatId'),
+    }),
   http: (sim, _body, query) => {
     const path = queryText(query, 'path');
     return sim.getHttpLog().filter((r) => path === undefined || r.path === path);
@@ -219,7 +248,11 @@ const BODY_LIMITS: Record<string, number> = { media: MAX_MEDIA_CONTROL_BODY };
  * Serves the control API; gives false for any other path so the host can go
  * on with its own routes.
  */
-export function handleGatewayControl(req: IncomingMessage, res: ServerResponse, sim: GatewaySim = getDefaultGatewaySim()): boolean {
+export function handleGatewayControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  sim: GatewaySim = getDefaultGatewaySim(),
+): boolean {
   const target = req.url ?? '';
   const q = target.indexOf('?');
   const path = q < 0 ? target : target.slice(0, q);

@@ -42,13 +42,21 @@ export interface RunningGateway {
 
 function notFound(_req: http.IncomingMessage, res: http.ServerResponse): void {
   const text = JSON.stringify({ ok: false, error: 'not_found' });
-  res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)) });
+  res.writeHead(404, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+  });
   res.end(text);
 }
 
 async function startRoute(route: Route, port: number, options: StartGatewayOptions, sim: GatewaySim) {
   const fallback = options.server ?? notFound;
-  const media = createMediaHandler({ route, sim, verifyToken: options.verifyToken, maxUploadBytes: options.maxUploadBytes });
+  const media = createMediaHandler({
+    route,
+    sim,
+    verifyToken: options.verifyToken,
+    maxUploadBytes: options.maxUploadBytes,
+  });
   const server = http.createServer((req, res) => {
     if (handleGatewayControl(req, res, sim)) return;
     let url: URL | null = null;
@@ -96,7 +104,9 @@ export async function startGateway(options: StartGatewayOptions): Promise<Runnin
     cnUrl: cn.url,
     sim,
     close: () => {
-      closing ??= Promise.all([stopRoute(main.server, main.socket), stopRoute(cn.server, cn.socket)]).then(() => undefined);
+      closing ??= Promise.all([stopRoute(main.server, main.socket), stopRoute(cn.server, cn.socket)]).then(
+        () => undefined,
+      );
       return closing;
     },
   };

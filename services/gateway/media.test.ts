@@ -27,9 +27,16 @@ interface Upload {
 
 function form(u: Upload): FormData {
   const data = new node.FormData();
-  const fields = u.fields ?? { chat: DEMO_CHATS.english, type: 'image', caption: 'Sample', filename: 'a.jpg', mimetype: 'image/jpeg' };
+  const fields = u.fields ?? {
+    chat: DEMO_CHATS.english,
+    type: 'image',
+    caption: 'Sample',
+    filename: 'a.jpg',
+    mimetype: 'image/jpeg',
+  };
   for (const [k, v] of Object.entries(fields)) data.append(k, v);
-  if (u.file !== null) data.append('file', new node.Blob([u.file ?? JPEG], { type: u.fileType ?? 'image/jpeg' }), 'a.jpg');
+  if (u.file !== null)
+    data.append('file', new node.Blob([u.file ?? JPEG], { type: u.fileType ?? 'image/jpeg' }), 'a.jpg');
   return data;
 }
 
@@ -37,7 +44,11 @@ async function upload(u: Upload = {}): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = {};
   const token = u.token === undefined ? TOKENS.demo : u.token;
   if (token !== null) headers.Authorization = `Bearer ${token}`;
-  const res = await nodeFetch()(`${u.base ?? gw.mainUrl}/v1/send-media${u.query ?? ''}`, { method: 'POST', headers, body: form(u) });
+  const res = await nodeFetch()(`${u.base ?? gw.mainUrl}/v1/send-media${u.query ?? ''}`, {
+    method: 'POST',
+    headers,
+    body: form(u),
+  });
   return { status: res.status, body: await res.json() };
 }
 
@@ -85,25 +96,57 @@ describe('POST /v1/send-media', () => {
     const id = r.body.id as string;
     expect(id).toMatch(/^true_14155550123@c\.us_3EB0[0-9A-F]{16}$/);
     const echo = await socket.waitFor((f) => f.__waEvent === 'chat.new_message' && f.payload.id === id);
-    expect(echo.payload).toMatchObject({ type: 'image', mimetype: 'image/jpeg', filename: 'a.jpg', size: JPEG.length, caption: 'Sample', body: '', ack: 0 });
+    expect(echo.payload).toMatchObject({
+      type: 'image',
+      mimetype: 'image/jpeg',
+      filename: 'a.jpg',
+      size: JPEG.length,
+      caption: 'Sample',
+      body: '',
+      ack: 0,
+    });
     await socket.waitFor((f) => f.__waEvent === 'chat.msg_ack_change' && f.payload.id === id && f.payload.ack === 2);
-    expect(socket.frames.filter((f) => f.__waEvent === 'chat.msg_ack_change').map((f) => f.payload.ack)).toEqual([1, 2]);
+    expect(socket.frames.filter((f) => f.__waEvent === 'chat.msg_ack_change').map((f) => f.payload.ack)).toEqual([
+      1, 2,
+    ]);
 
     const sent = (await ctl(`sent?chatId=${encodeURIComponent(DEMO_CHATS.english)}`)).json;
-    expect(sent.at(-1)).toEqual({ id, chatId: DEMO_CHATS.english, type: 'image', body: '', caption: 'Sample', mimetype: 'image/jpeg', size: JPEG.length });
+    expect(sent.at(-1)).toEqual({
+      id,
+      chatId: DEMO_CHATS.english,
+      type: 'image',
+      body: '',
+      caption: 'Sample',
+      mimetype: 'image/jpeg',
+      size: JPEG.length,
+    });
     const got = await download(id);
     expect(got).toMatchObject({ status: 200, type: 'image/jpeg' });
     expect(got.bytes.equals(JPEG)).toBe(true);
   });
 
   test.each([
-    ['a voice note', { type: 'ptt', mimetype: 'audio/ogg; codecs=opus' }, { type: 'ptt', mimetype: 'audio/ogg; codecs=opus' }],
+    [
+      'a voice note',
+      { type: 'ptt', mimetype: 'audio/ogg; codecs=opus' },
+      { type: 'ptt', mimetype: 'audio/ogg; codecs=opus' },
+    ],
     ['a caption of spaces, kept as sent', { type: 'image', caption: '   ' }, { caption: '   ', body: '' }],
-    ['no mimetype field: the part type counts', { type: 'document', mimetype: '', filename: 'file' }, { mimetype: 'image/jpeg', filename: 'file' }],
-    ['a person the number never wrote to', { chat: NEW_PERSON, type: 'video', mimetype: 'video/mp4' }, { type: 'video', to: NEW_PERSON }],
+    [
+      'no mimetype field: the part type counts',
+      { type: 'document', mimetype: '', filename: 'file' },
+      { mimetype: 'image/jpeg', filename: 'file' },
+    ],
+    [
+      'a person the number never wrote to',
+      { chat: NEW_PERSON, type: 'video', mimetype: 'video/mp4' },
+      { type: 'video', to: NEW_PERSON },
+    ],
   ])('%s', async (_name, fields, expected) => {
     const socket = await demoSocket();
-    const r = await upload({ fields: { chat: DEMO_CHATS.english, caption: '', filename: 'a.jpg', mimetype: 'image/jpeg', ...fields } });
+    const r = await upload({
+      fields: { chat: DEMO_CHATS.english, caption: '', filename: 'a.jpg', mimetype: 'image/jpeg', ...fields },
+    });
     expect(r.status).toBe(200);
     const echo = await socket.waitFor((f) => f.__waEvent === 'chat.new_message' && f.payload.id === r.body.id);
     expect(echo.payload).toMatchObject(expected);
@@ -128,10 +171,25 @@ describe('POST /v1/send-media', () => {
     ['an empty file', { fields: ok, file: Buffer.alloc(0) }, 400, '文件为空'],
     ['no chat', { fields: { ...ok, chat: '' } }, 400, '缺少 chat'],
     ['a chat that is no chat id', { fields: { ...ok, chat: 'john' } }, 400, '参数错误：会话 id'],
-    ['an unknown group', { fields: { ...ok, chat: '120363000000000000@g.us' } }, 404, '群不存在：120363000000000000@g.us'],
-    ['a type outside the list', { fields: { ...ok, type: 'sticker' } }, 400, 'type 须为 image、video、audio、document、ptt 之一'],
+    [
+      'an unknown group',
+      { fields: { ...ok, chat: '120363000000000000@g.us' } },
+      404,
+      '群不存在：120363000000000000@g.us',
+    ],
+    [
+      'a type outside the list',
+      { fields: { ...ok, type: 'sticker' } },
+      400,
+      'type 须为 image、video、audio、document、ptt 之一',
+    ],
     ['a bad mimetype', { fields: { ...ok, mimetype: 'jpeg' } }, 400, 'mimetype 格式不对'],
-    ['a mimetype that could split a header', { fields: { ...ok, mimetype: 'image/jpeg\r\nX-A: b' } }, 400, 'mimetype 格式不对'],
+    [
+      'a mimetype that could split a header',
+      { fields: { ...ok, mimetype: 'image/jpeg\r\nX-A: b' } },
+      400,
+      'mimetype 格式不对',
+    ],
     ['a caption past the limit', { fields: { ...ok, caption: 'x'.repeat(5000) } }, 400, '说明文字过长'],
     ['an unknown number', { query: '?acct=1000000000000009' }, 404, '号码不存在：1000000000000009'],
     ['an acct that is no number id', { query: '?acct=abc' }, 400, 'acct 须为号码 id'],
@@ -161,7 +219,7 @@ describe('POST /v1/send-media', () => {
     expect(await upload()).toEqual({ status: 409, body: { error: 'not_logged_in' } });
   });
 
-  test('acct names an extra number: the message is that number\'s, and only its sockets hear of it', async () => {
+  test("acct names an extra number: the message is that number's, and only its sockets hear of it", async () => {
     await ctl('add-number', { id: EXTRA, state: 'linked', phone: '8529000001' });
     const multi = await demoSocket({ accts: 'all' }, 2);
     const primary = await demoSocket();
@@ -180,7 +238,14 @@ describe('POST /v1/send-media', () => {
 describe('GET /v1/media/<id>', () => {
   let peerId: string;
   beforeEach(async () => {
-    const r = await ctl('media', { chatId: DEMO_CHATS.english, type: 'document', mimetype: 'application/pdf', base64: JPEG.toString('base64'), filename: 'quote.pdf', caption: 'Quote' });
+    const r = await ctl('media', {
+      chatId: DEMO_CHATS.english,
+      type: 'document',
+      mimetype: 'application/pdf',
+      base64: JPEG.toString('base64'),
+      filename: 'quote.pdf',
+      caption: 'Quote',
+    });
     expect(r.status).toBe(200);
     peerId = r.json.message.id;
   });
@@ -198,7 +263,12 @@ describe('GET /v1/media/<id>', () => {
 
   test.each([
     ['an unknown message', () => 'false_14155550123@c.us_3EB0FFFFFFFFFFFFFFFF', 404, { error: 'media not found' }],
-    ['a text message', () => gw.sim.numberOf(DEMO_EMAIL).chats.get(DEMO_CHATS.english)!.messages[0].id, 404, { error: 'media not found' }],
+    [
+      'a text message',
+      () => gw.sim.numberOf(DEMO_EMAIL).chats.get(DEMO_CHATS.english)!.messages[0].id,
+      404,
+      { error: 'media not found' },
+    ],
     ['an empty id', () => '', 404, { error: 'media not found' }],
   ])('%s: no media', async (_name, id, status, body) => {
     expect(await download(id())).toMatchObject({ status, json: body });
@@ -241,10 +311,30 @@ describe('GET /v1/media/<id>', () => {
 
 describe('control API of media and sends', () => {
   test.each([
-    ['media without bytes', 'media', { chatId: DEMO_CHATS.english, type: 'image', mimetype: 'image/png', base64: '' }, 400],
-    ['media of a text type', 'media', { chatId: DEMO_CHATS.english, type: 'chat', mimetype: 'image/png', base64: 'AAEC' }, 400],
-    ['media with a bad mimetype', 'media', { chatId: DEMO_CHATS.english, type: 'image', mimetype: 'png', base64: 'AAEC' }, 400],
-    ['media to an unknown group', 'media', { chatId: '120363000000000000@g.us', type: 'image', mimetype: 'image/png', base64: 'AAEC' }, 404],
+    [
+      'media without bytes',
+      'media',
+      { chatId: DEMO_CHATS.english, type: 'image', mimetype: 'image/png', base64: '' },
+      400,
+    ],
+    [
+      'media of a text type',
+      'media',
+      { chatId: DEMO_CHATS.english, type: 'chat', mimetype: 'image/png', base64: 'AAEC' },
+      400,
+    ],
+    [
+      'media with a bad mimetype',
+      'media',
+      { chatId: DEMO_CHATS.english, type: 'image', mimetype: 'png', base64: 'AAEC' },
+      400,
+    ],
+    [
+      'media to an unknown group',
+      'media',
+      { chatId: '120363000000000000@g.us', type: 'image', mimetype: 'image/png', base64: 'AAEC' },
+      404,
+    ],
     ['a media fault without an id', 'media-fault', { status: 413 }, 400],
     ['a media fault with a success status', 'media-fault', { id: 'x', status: 200 }, 400],
     ['send faults with a bad rate', 'send-faults', { seed: 1, dropRate: 2 }, 400],
@@ -257,13 +347,17 @@ describe('control API of media and sends', () => {
   test('sent lists the own messages oldest first, across chats or for one', async () => {
     const socket = await demoSocket();
     await socket.call('chat.sendTextMessage', [DEMO_CHATS.arabic, 'first', {}]);
-    await upload({ fields: { chat: DEMO_CHATS.russian, type: 'image', caption: 'second', filename: 'a.jpg', mimetype: 'image/jpeg' } });
+    await upload({
+      fields: { chat: DEMO_CHATS.russian, type: 'image', caption: 'second', filename: 'a.jpg', mimetype: 'image/jpeg' },
+    });
     await socket.call('chat.sendTextMessage', [DEMO_CHATS.arabic, 'third', {}]);
     const all = (await ctl('sent')).json.map((m: any) => m.caption ?? m.body);
     expect(all.slice(-3)).toEqual(['first', 'second', 'third']);
     // The seeded own messages are older and come first.
     expect(all.length).toBeGreaterThan(3);
-    expect((await ctl(`sent?chatId=${encodeURIComponent(DEMO_CHATS.russian)}`)).json.map((m: any) => m.caption ?? m.body)).toEqual(['second']);
+    expect(
+      (await ctl(`sent?chatId=${encodeURIComponent(DEMO_CHATS.russian)}`)).json.map((m: any) => m.caption ?? m.body),
+    ).toEqual(['second']);
     expect((await ctl(`sent?chatId=${encodeURIComponent(NEW_PERSON)}`)).status).toBe(404);
   });
 
@@ -274,13 +368,17 @@ describe('control API of media and sends', () => {
       const fates: string[] = [];
       for (let i = 0; i < 12; i += 1) {
         const caption = `try ${i}`;
-        const fate = await upload({ fields: { chat: DEMO_CHATS.english, type: 'image', caption, filename: 'a.jpg', mimetype: 'image/jpeg' } }).then(
+        const fate = await upload({
+          fields: { chat: DEMO_CHATS.english, type: 'image', caption, filename: 'a.jpg', mimetype: 'image/jpeg' },
+        }).then(
           (r) => String(r.status),
           () => 'cut',
         );
         fates.push(fate);
       }
-      const held = (await ctl(`sent?chatId=${encodeURIComponent(DEMO_CHATS.english)}`)).json.filter((m: any) => (m.caption ?? '').startsWith('try '));
+      const held = (await ctl(`sent?chatId=${encodeURIComponent(DEMO_CHATS.english)}`)).json.filter((m: any) =>
+        (m.caption ?? '').startsWith('try '),
+      );
       expect(held.map((m: any) => m.caption)).toEqual(Array.from({ length: 12 }, (_, i) => `try ${i}`));
       const cuts = (await ctl('http')).json.filter((r: any) => r.status === 0).length;
       expect(cuts).toBe(fates.filter((f) => f === 'cut').length);
@@ -292,7 +390,7 @@ describe('control API of media and sends', () => {
   });
 });
 
-describe('on the stand-ins\' gateway host', () => {
+describe("on the stand-ins' gateway host", () => {
   let s: StandIns;
   let token: string;
   const origin = 'http://127.0.0.1:8081';
@@ -304,23 +402,30 @@ describe('on the stand-ins\' gateway host', () => {
   });
   afterAll(() => s.close());
 
-  test('both routes take the account API\'s own tokens for uploads and downloads', async () => {
+  test("both routes take the account API's own tokens for uploads and downloads", async () => {
     const up = await upload({ base: s.gatewayCnUrl, token });
     expect(up.status).toBe(200);
     const got = await download(up.body.id, { base: s.gatewayUrl, token });
     expect(got).toMatchObject({ status: 200, type: 'image/jpeg' });
     await s.control.expireToken(s.demo.email);
-    expect(await download(up.body.id, { base: s.gatewayUrl, token })).toMatchObject({ status: 401, json: { error: 'token_expired' } });
+    expect(await download(up.body.id, { base: s.gatewayUrl, token })).toMatchObject({
+      status: 401,
+      json: { error: 'token_expired' },
+    });
   });
 
   test.each([
     ['the upload', '/v1/send-media', 'POST'],
     ['the download', '/v1/media/x', 'GET'],
-  ])('%s answers a loopback page\'s preflight and may be read across origins', async (_name, path, method) => {
+  ])("%s answers a loopback page's preflight and may be read across origins", async (_name, path, method) => {
     for (const base of [s.gatewayUrl, s.gatewayCnUrl]) {
       const pre = await nodeFetch()(`${base}${path}`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': 'authorization,content-type' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': method,
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
       });
       expect(pre.status).toBe(204);
       expect(pre.headers.get('access-control-allow-origin')).toBe(origin);

@@ -43,7 +43,10 @@ export function isMediaPath(pathname: string): boolean {
 }
 
 class HttpError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -83,7 +86,9 @@ function readLimited(req: IncomingMessage, limit: number): Promise<Body> {
         done({ ok: false, tooLarge: true });
       }
     });
-    req.on('end', () => done(size > limit ? { ok: false, tooLarge: true } : { ok: true, bytes: Buffer.concat(chunks) }));
+    req.on('end', () =>
+      done(size > limit ? { ok: false, tooLarge: true } : { ok: true, bytes: Buffer.concat(chunks) }),
+    );
     req.on('error', () => done({ ok: false, tooLarge: false }));
     req.on('close', () => done({ ok: false, tooLarge: false }));
   });
@@ -98,7 +103,10 @@ interface ParsedForm {
   get(name: string): string | FormPart | null;
   entries(): IterableIterator<[string, string | FormPart]>;
 }
-type FormRequest = new (url: string, init: { method: string; headers: Record<string, string>; body: Uint8Array }) => {
+type FormRequest = new (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: Uint8Array },
+) => {
   formData(): Promise<ParsedForm>;
 };
 
@@ -119,7 +127,11 @@ async function parseForm(contentType: string, bytes: Buffer): Promise<UploadForm
   let form: ParsedForm;
   try {
     const RequestClass = requestClass();
-    form = await new RequestClass('http://gateway.local/', { method: 'POST', headers: { 'content-type': contentType }, body: bytes }).formData();
+    form = await new RequestClass('http://gateway.local/', {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body: bytes,
+    }).formData();
   } catch {
     throw new HttpError(400, 'multipart 内容无法解析');
   }
@@ -153,7 +165,8 @@ export function createMediaHandler(options: MediaRouteOptions): MediaHandler {
     } catch {
       throw new HttpError(503, 'token_check_failed');
     }
-    if (!verdict || verdict.ok !== true) throw new HttpError(401, verdict && verdict.ok === false ? verdict.code : 'token_invalid');
+    if (!verdict || verdict.ok !== true)
+      throw new HttpError(401, verdict && verdict.ok === false ? verdict.code : 'token_invalid');
     const account = sim.ensureAccount(verdict.email, verdict.numbers);
     const acct = url.searchParams.get('acct') ?? '';
     if (acct !== '' && !isNumberId(acct)) throw new HttpError(400, 'acct 须为号码 id');
@@ -172,9 +185,10 @@ export function createMediaHandler(options: MediaRouteOptions): MediaHandler {
     const { account, number } = await callerOf(req, url);
     needLink(number);
     const declared = Number(req.headers['content-length']);
-    const body = Number.isFinite(declared) && declared > maxUpload * DRAIN_FACTOR
-      ? ({ ok: false, tooLarge: true } as const)
-      : await readLimited(req, maxUpload);
+    const body =
+      Number.isFinite(declared) && declared > maxUpload * DRAIN_FACTOR
+        ? ({ ok: false, tooLarge: true } as const)
+        : await readLimited(req, maxUpload);
     if (!body.ok) {
       if (!body.tooLarge) return 0;
       if (Number.isFinite(declared) && declared > maxUpload * DRAIN_FACTOR) res.setHeader('Connection', 'close');
@@ -185,7 +199,8 @@ export function createMediaHandler(options: MediaRouteOptions): MediaHandler {
     const chat = form.fields.get('chat') ?? '';
     if (chat === '') throw new HttpError(400, '缺少 chat');
     const type = form.fields.get('type') ?? '';
-    if (!SEND_MEDIA_TYPES.includes(type as SendMediaType)) throw new HttpError(400, `type 须为 ${SEND_MEDIA_TYPES.join('、')} 之一`);
+    if (!SEND_MEDIA_TYPES.includes(type as SendMediaType))
+      throw new HttpError(400, `type 须为 ${SEND_MEDIA_TYPES.join('、')} 之一`);
     const caption = textField(form.fields, 'caption', MAX_CAPTION_CHARS, '说明文字');
     const filename = textField(form.fields, 'filename', MAX_FILENAME_CHARS, '文件名');
     const given = (form.fields.get('mimetype') ?? '').trim() || form.fileType.trim();

@@ -25,15 +25,21 @@ describe('gateway host', () => {
   afterAll(() => s.close());
 
   it('serves the account API under /sync with the same accounts as the direct route', async () => {
-    const r = await post(`${s.gatewayUrl}/sync`, '/v1/auth/login', { email: 'demo@parlino.test', password: 'demo-pass-1' });
+    const r = await post(`${s.gatewayUrl}/sync`, '/v1/auth/login', {
+      email: 'demo@parlino.test',
+      password: 'demo-pass-1',
+    });
     expect(r.body.code).toBe(0);
     const me = await get(s.accountUrl, '/v1/me', r.body.data.accessToken);
     expect(me.body.data.email).toBe('demo@parlino.test');
   });
 
-  it.each(['/', '/v1/me', '/synced', '/sync'])('answers %s outside the account API with a 404 envelope', async (path) => {
-    const r = await call(s.gatewayUrl, 'GET', path);
-    expect(r.status).toBe(404);
-    expect(r.body).toEqual({ code: 'not_found', message: '接口不存在' });
-  });
+  it.each(['/', '/v1/me', '/synced', '/sync'])(
+    'answers %s outside the account API with a 404 envelope',
+    async (path) => {
+      const r = await call(s.gatewayUrl, 'GET', path);
+      expect(r.status).toBe(404);
+      expect(r.body).toEqual({ code: 'not_found', message: '接口不存在' });
+    },
+  );
 });

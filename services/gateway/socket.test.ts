@@ -10,7 +10,11 @@ let gw: RunningGateway;
 const open: TestSocket[] = [];
 
 async function demoSocket(query: Record<string, string> = {}, statuses = 1): Promise<TestSocket> {
-  const socket = await connectReady(gw.mainUrl, { token: TOKENS.demo, client: 'android/0.1.0', device: 'Pixel 8 · Android 15', ...query }, statuses);
+  const socket = await connectReady(
+    gw.mainUrl,
+    { token: TOKENS.demo, client: 'android/0.1.0', device: 'Pixel 8 · Android 15', ...query },
+    statuses,
+  );
   open.push(socket);
   return socket;
 }
@@ -62,8 +66,14 @@ describe('boot and status', () => {
     expect(socket.frames.slice(0, 2)).toEqual([{ __waBoot: 1, v: 1 }, { __waStatus: 'ready' }]);
     expect(gw.sim.sockets()).toEqual([
       {
-        route: 'main', email: DEMO_EMAIL, client: 'android/0.1.0', device: 'Pixel 8 · Android 15',
-        calls: true, video: true, multi: false, acct: DEMO_PRIMARY_ID,
+        route: 'main',
+        email: DEMO_EMAIL,
+        client: 'android/0.1.0',
+        device: 'Pixel 8 · Android 15',
+        calls: true,
+        video: true,
+        multi: false,
+        acct: DEMO_PRIMARY_ID,
       },
     ]);
   });
@@ -111,7 +121,12 @@ describe('RPC', () => {
       { id: DEMO_CHATS.russian, name: '', pushname: 'Дмитрий', phoneNumber: DEMO_CHATS.russian, isBusiness: false },
     ],
     // WhatsApp knows a contact object for any phone number.
-    ['contact.get', ['4930123456@c.us'], ['id', 'phoneNumber'], { id: '4930123456@c.us', phoneNumber: '4930123456@c.us' }],
+    [
+      'contact.get',
+      ['4930123456@c.us'],
+      ['id', 'phoneNumber'],
+      { id: '4930123456@c.us', phoneNumber: '4930123456@c.us' },
+    ],
     // Fields that are absent come back as null; dotted paths arrive with underscores.
     ['contact.get', [DEMO_WID], ['isBusiness', 'nope', 'id.user'], { isBusiness: true, nope: null, id_user: null }],
   ])('%s %j pick %j answers %j', async (method, args, pick, result) => {
@@ -125,16 +140,42 @@ describe('RPC', () => {
     const socket = await demoSocket();
     const all = await socket.call('gw.accounts');
     expect(all.result).toEqual([
-      { id: DEMO_PRIMARY_ID, primary: true, slot: 1, label: '主号', state: 'linked', linked: true, connected: true, phone: '8613912345678', unread: 8 },
-      { id: EXTRA, primary: false, slot: 2, label: '英国号', state: 'linked', linked: true, connected: true, phone: '447911123456', unread: 0 },
+      {
+        id: DEMO_PRIMARY_ID,
+        primary: true,
+        slot: 1,
+        label: '主号',
+        state: 'linked',
+        linked: true,
+        connected: true,
+        phone: '8613912345678',
+        unread: 8,
+      },
+      {
+        id: EXTRA,
+        primary: false,
+        slot: 2,
+        label: '英国号',
+        state: 'linked',
+        linked: true,
+        connected: true,
+        phone: '447911123456',
+        unread: 0,
+      },
     ]);
     const picked = await socket.call('gw.accounts', [], { pick: ['id', 'unread'] });
-    expect(picked.result).toEqual([{ id: DEMO_PRIMARY_ID, unread: 8 }, { id: EXTRA, unread: 0 }]);
+    expect(picked.result).toEqual([
+      { id: DEMO_PRIMARY_ID, unread: 8 },
+      { id: EXTRA, unread: 0 },
+    ]);
   });
 
   test('an unknown method answers "方法不存在：" and its name', async () => {
     const socket = await demoSocket();
-    expect(await socket.call('chat.noSuchThing', [1])).toMatchObject({ ok: false, error: '方法不存在：chat.noSuchThing' });
+    expect(await socket.call('chat.noSuchThing', [1])).toMatchObject({
+      ok: false,
+      error: '方法不存在：chat.noSuchThing',
+    });
   });
 
   test('a method switched off by the control API answers as missing; the probe fallback still works', async () => {
@@ -148,7 +189,12 @@ describe('RPC', () => {
     ['contact.get without an id', 'contact.get', [], '参数错误：联系人 id'],
     ['contact.get of a malformed id', 'contact.get', ['not-an-id'], '联系人不存在：not-an-id'],
     ['conn.relink without confirmation', 'conn.relink', [], '重新关联需要确认：参数应为 {"confirm": true}'],
-    ['conn.relink with confirm not exactly true', 'conn.relink', [{ confirm: 'yes' }], '重新关联需要确认：参数应为 {"confirm": true}'],
+    [
+      'conn.relink with confirm not exactly true',
+      'conn.relink',
+      [{ confirm: 'yes' }],
+      '重新关联需要确认：参数应为 {"confirm": true}',
+    ],
   ])('%s fails with a text', async (_name, method, args, error) => {
     const socket = await demoSocket();
     expect(await socket.call(method, args)).toMatchObject({ ok: false, error });
@@ -159,7 +205,10 @@ describe('RPC', () => {
     gw.sim.moveNumber(DEMO_EMAIL, DEMO_PRIMARY_ID, 'logged_out');
     const socket = await demoSocket();
     expect(await socket.call('conn.getMyUserWid')).toMatchObject({ ok: false, error: 'not_logged_in' });
-    expect(await socket.call('gw.linkInfo')).toMatchObject({ ok: true, result: { linked: false, state: 'logged_out', phone: '' } });
+    expect(await socket.call('gw.linkInfo')).toMatchObject({
+      ok: true,
+      result: { linked: false, state: 'logged_out', phone: '' },
+    });
     expect(await socket.call('conn.isAuthenticated')).toMatchObject({ ok: true, result: false });
     gw.sim.moveNumber(DEMO_EMAIL, DEMO_PRIMARY_ID, 'loading');
     expect(await socket.call('contact.get', [DEMO_WID])).toMatchObject({ ok: false, error: 'not_ready' });
@@ -216,9 +265,13 @@ describe('several numbers', () => {
     ]);
   });
 
-  test('a tagged call runs for that number and its answer carries the tag; an untagged one is the primary\'s', async () => {
+  test("a tagged call runs for that number and its answer carries the tag; an untagged one is the primary's", async () => {
     const socket = await demoSocket({ accts: 'all' }, 2);
-    expect(await socket.call('conn.getMyUserWid', [], { acct: EXTRA })).toMatchObject({ ok: true, result: '447911123456@c.us', acct: EXTRA });
+    expect(await socket.call('conn.getMyUserWid', [], { acct: EXTRA })).toMatchObject({
+      ok: true,
+      result: '447911123456@c.us',
+      acct: EXTRA,
+    });
     const plain = await socket.call('conn.getMyUserWid');
     expect(plain).toMatchObject({ ok: true, result: DEMO_WID });
     expect(plain).not.toHaveProperty('acct');
@@ -288,10 +341,26 @@ describe('malformed requests', () => {
     ['an id that is a number', JSON.stringify({ id: 7, method: 'gw.linkInfo', args: [] }), null],
     ['a request without method', JSON.stringify({ id: 'm1', args: [] }), '请求格式错误：缺少 method'],
     ['a method that is not text', JSON.stringify({ id: 'm2', method: 42, args: [] }), '请求格式错误：缺少 method'],
-    ['args that are an object', JSON.stringify({ id: 'm3', method: 'gw.linkInfo', args: { a: 1 } }), '请求格式错误：args 必须是数组'],
-    ['args that are text', JSON.stringify({ id: 'm4', method: 'gw.linkInfo', args: 'x' }), '请求格式错误：args 必须是数组'],
-    ['pick that is text', JSON.stringify({ id: 'm5', method: 'gw.linkInfo', args: [], pick: 'linked' }), '请求格式错误：pick 必须是字段名的数组'],
-    ['pick with a number in it', JSON.stringify({ id: 'm6', method: 'gw.linkInfo', args: [], pick: [1] }), '请求格式错误：pick 必须是字段名的数组'],
+    [
+      'args that are an object',
+      JSON.stringify({ id: 'm3', method: 'gw.linkInfo', args: { a: 1 } }),
+      '请求格式错误：args 必须是数组',
+    ],
+    [
+      'args that are text',
+      JSON.stringify({ id: 'm4', method: 'gw.linkInfo', args: 'x' }),
+      '请求格式错误：args 必须是数组',
+    ],
+    [
+      'pick that is text',
+      JSON.stringify({ id: 'm5', method: 'gw.linkInfo', args: [], pick: 'linked' }),
+      '请求格式错误：pick 必须是字段名的数组',
+    ],
+    [
+      'pick with a number in it',
+      JSON.stringify({ id: 'm6', method: 'gw.linkInfo', args: [], pick: [1] }),
+      '请求格式错误：pick 必须是字段名的数组',
+    ],
   ])('%s is answered with an error or dropped, and the socket goes on', async (_name, text, error) => {
     const socket = await demoSocket();
     socket.sendRaw(text);

@@ -255,7 +255,9 @@ class Connection implements SimPeer {
 
   private onMessage(data: RawData, isBinary: boolean): void {
     if (isBinary || this.ended) return;
-    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    const text = Array.isArray(data)
+      ? Buffer.concat(data).toString('utf8')
+      : Buffer.from(data as ArrayBuffer).toString('utf8');
     if (!this.verified) {
       if (this.early.length < MAX_EARLY_FRAMES) this.early.push(text);
       return;

@@ -11,11 +11,11 @@ import { LoginScreen, T_EMPTY, type LoginNav } from '@/account/LoginScreen';
 import { __resetSessionForTest, hasGoSession } from '@/session/session';
 import { BottomInsetContext } from '@/ui';
 
-import { useAccountStandIns } from '../../testing/accountStandIns';
+import { withAccountStandIns } from '../../testing/accountStandIns';
 
 const nodeFetch: typeof fetch = (globalThis as any).__node.fetch;
 
-const stand = useAccountStandIns();
+const stand = withAccountStandIns();
 
 afterEach(() => {
   __setHttpHandler(null);
@@ -65,7 +65,11 @@ async function signInElsewhere(ids: string[]) {
     const res = await nodeFetch(`${stand.accountUrl}/v1/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: stand.demo.email, password: stand.demo.password, device: { id, name: `设备 ${id}` } }),
+      body: JSON.stringify({
+        email: stand.demo.email,
+        password: stand.demo.password,
+        device: { id, name: `设备 ${id}` },
+      }),
     });
     expect(res.status).toBe(200);
   }
@@ -88,7 +92,10 @@ describe('LoginScreen', () => {
     await open();
     expect(screen.getByText('登录 Parlino')).toBeOnTheScreen();
     expect(screen.getByText('欢迎回来,登录后继续翻译你的 WhatsApp 聊天。')).toBeOnTheScreen();
-    expect(screen.getByPlaceholderText('邮箱').props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
+    expect(screen.getByPlaceholderText('邮箱').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+    });
     expect(screen.getByPlaceholderText('密码').props).toMatchObject({ secureTextEntry: true });
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
@@ -162,8 +169,18 @@ describe('LoginScreen', () => {
   });
 
   test.each([
-    ['2 devices, limit 2', 2, ['p1', 'p2'], '该账号最多同时登录 2 台设备。请勾选一台不再使用的设备将其移除,腾出名额后本机即可登录。'],
-    ['4 devices, limit 2', 2, ['p1', 'p2', 'p3', 'p4'], '该账号最多同时登录 2 台设备。请勾选 3 台不再使用的设备将其移除,腾出名额后本机即可登录。'],
+    [
+      '2 devices, limit 2',
+      2,
+      ['p1', 'p2'],
+      '该账号最多同时登录 2 台设备。请勾选一台不再使用的设备将其移除,腾出名额后本机即可登录。',
+    ],
+    [
+      '4 devices, limit 2',
+      2,
+      ['p1', 'p2', 'p3', 'p4'],
+      '该账号最多同时登录 2 台设备。请勾选 3 台不再使用的设备将其移除,腾出名额后本机即可登录。',
+    ],
   ])('device limit, %s: the dialog text and every device with its time', async (_what, limit, ids, text) => {
     await openDialog(limit, ids);
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -259,7 +276,11 @@ describe('LoginScreen', () => {
   it('a refusal listing fewer devices than its limit still asks for one', async () => {
     __setHttpHandler(() => ({
       status: 409,
-      body: { code: 'device_limit', message: '登录设备已达上限', data: { limit: 5, devices: [{ id: 'a', name: 'Pixel 7', lastSeenAt: 0 }] } },
+      body: {
+        code: 'device_limit',
+        message: '登录设备已达上限',
+        data: { limit: 5, devices: [{ id: 'a', name: 'Pixel 7', lastSeenAt: 0 }] },
+      },
     }));
     await open();
     type('user@example.com', 'secret');

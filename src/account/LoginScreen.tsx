@@ -102,8 +102,7 @@ export function LoginScreen({ nav }: LoginScreenProps) {
     }
   };
 
-  const toggle = (id: string) =>
-    setChosen((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
+  const toggle = (id: string) => setChosen((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
 
   const closeDialog = () => setLimit(null);
   const canConfirm = limit !== null && !busy && chosen.length >= needed;
@@ -162,7 +161,11 @@ export function LoginScreen({ nav }: LoginScreenProps) {
             onPress={() => void submit()}
             style={[s.primary, busy && s.primaryBusy]}
           >
-            {busy ? <ActivityIndicator color="#FFFFFF" testID="login-spinner" /> : <Text style={s.primaryText}>登 录</Text>}
+            {busy ? (
+              <ActivityIndicator color="#FFFFFF" testID="login-spinner" />
+            ) : (
+              <Text style={s.primaryText}>登 录</Text>
+            )}
           </Pressable>
 
           <View style={s.links}>
@@ -242,8 +245,6 @@ export function LoginScreen({ nav }: LoginScreenProps) {
     </View>
   );
 }
-
-export default LoginScreen;
 
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },

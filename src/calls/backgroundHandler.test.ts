@@ -3,7 +3,8 @@ test('the background handler is registered once per process, and a tap reaches t
   await jest.isolateModulesAsync(async () => {
     const twin = require('@/platform/node/notifications') as typeof import('@/platform/node/notifications');
     const spy = jest.spyOn(twin, 'onBackgroundEvent');
-    const { registerIncomingCallBackgroundHandler } = require('@/calls/backgroundHandler') as typeof import('@/calls/backgroundHandler');
+    const { registerIncomingCallBackgroundHandler } =
+      require('@/calls/backgroundHandler') as typeof import('@/calls/backgroundHandler');
     const { onPushOpen } = require('@/notify/notifications') as typeof import('@/notify/notifications');
     registerIncomingCallBackgroundHandler();
     registerIncomingCallBackgroundHandler();

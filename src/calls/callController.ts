@@ -1,5 +1,5 @@
-// The call controller as the shell sees it. The calls themselves are not built yet: until
-// they are, every "call." event is taken and dropped and no call view ever shows.
+// The call controller as the shell sees it. The app places and takes no calls: every "call."
+// event is taken and dropped and no call view ever shows.
 import { useSyncExternalStore, type ComponentType } from 'react';
 
 import { listenerSet } from '@/lib/listeners';
@@ -17,7 +17,6 @@ function safely<T>(run: () => T, fallback: T): T {
     return fallback;
   }
 }
-
 
 export interface IncomingCallAction {
   type: 'answer' | 'open' | 'reject';

@@ -10,7 +10,6 @@ function safely<T>(run: () => T, fallback: T): T {
   }
 }
 
-
 export interface FollowOpen {
   chatId: string;
   name: string;

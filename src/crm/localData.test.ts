@@ -34,7 +34,9 @@ it('stops running syncs, deletes the customers and the cursor, then cancels the 
   expect(stale()).toBe(true);
   expect(staleSince()()).toBe(false);
   expect(order).toEqual(['reminders after 0 rows']);
-  expect(await db.getAllAsync('SELECT chat_id, target_lang FROM chat_settings')).toEqual([{ chat_id: '1@c.us', target_lang: 'es' }]);
+  expect(await db.getAllAsync('SELECT chat_id, target_lang FROM chat_settings')).toEqual([
+    { chat_id: '1@c.us', target_lang: 'es' },
+  ]);
 });
 
 it('a database error rejects and the reminders are left for the next wipe', async () => {

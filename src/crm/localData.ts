@@ -27,7 +27,7 @@ export function staleSince(): () => boolean {
   return () => generation !== at;
 }
 
-/** Installed by the reminders; until then none has been scheduled. */
+/** Set at start-up by the follow-up reminders; without them none is scheduled. */
 export function setFollowReminderClearer(clearer: FollowReminderClearer | null | undefined): void {
   reminderClearer = clearer ?? null;
 }

@@ -34,7 +34,14 @@ const E = '1000000000000001';
 const E2 = '1000000000000002';
 const E3 = '1000000000000003';
 const PEER = '14155550123@c.us';
-const KEYS = ['waActiveAccount', 'waAccountsCache', 'waPendingOpen', 'waMutedAccounts', 'waWipeExtraDbs', 'waDeleteExtraDb'];
+const KEYS = [
+  'waActiveAccount',
+  'waAccountsCache',
+  'waPendingOpen',
+  'waMutedAccounts',
+  'waWipeExtraDbs',
+  'waDeleteExtraDb',
+];
 
 let m: Mods;
 let dir: string;
@@ -131,7 +138,12 @@ describe('loading', () => {
     const s = m.store.getAccounts();
     expect([s.loaded, ids(), s.activeExtra]).toEqual([true, [P, E], E]);
     expect(await m.store.activeDbName()).toBe(`wa-${E}.db`);
-    expect([m.store.wireActiveNow(), m.store.multiNow(), m.store.labelFor(E), m.store.labelFor('9')]).toEqual([E, true, '工厂号', '']);
+    expect([m.store.wireActiveNow(), m.store.multiNow(), m.store.labelFor(E), m.store.labelFor('9')]).toEqual([
+      E,
+      true,
+      '工厂号',
+      '',
+    ]);
   });
 
   test.each([
@@ -203,7 +215,10 @@ describe('a list without extra numbers', () => {
     await flush();
     const alerts = m.alert.__alerts();
     expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatchObject({ title: '号码已移除', message: '正在用的这个号码已经不在你的账号下了，回到第 1 个号码。' });
+    expect(alerts[0]).toMatchObject({
+      title: '号码已移除',
+      message: '正在用的这个号码已经不在你的账号下了，回到第 1 个号码。',
+    });
     expect(alerts[0].buttons?.map((b) => b.text)).toEqual(['知道了']);
     expect([key('waActiveAccount'), key('waPendingOpen')]).toEqual([undefined, undefined]);
     expect(m.updates.__reloadCount()).toBe(0);
@@ -318,12 +333,23 @@ describe('frames of another number', () => {
     return {
       __waEvent: 'chat.new_message',
       acct,
-      payload: { id: `false_${PEER}_3EB0AA01`, from: PEER, to: '85291234567@c.us', t: 1700000000, type: 'chat', body: 'hello', notifyName: 'John', ...over },
+      payload: {
+        id: `false_${PEER}_3EB0AA01`,
+        from: PEER,
+        to: '85291234567@c.us',
+        t: 1700000000,
+        type: 'chat',
+        body: 'hello',
+        notifyName: 'John',
+        ...over,
+      },
     };
   }
 
   function sha(file: string): string {
-    return createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex');
+    return createHash('sha256')
+      .update(fs.readFileSync(path.join(dir, file)))
+      .digest('hex');
   }
 
   /** The primary in use with a real database, and the extra number's own file holding one muted chat. */
@@ -341,11 +367,14 @@ describe('frames of another number', () => {
     return { inUse, heard, notify };
   }
 
-  test('a message raises that number\'s unread count, reaches the listeners and notifies; no database is written', async () => {
+  test("a message raises that number's unread count, reaches the listeners and notifies; no database is written", async () => {
     const { heard, notify } = await setUp();
     const watcher = new Database(path.join(dir, 'wa.db'), { readonly: true });
     const version = () => watcher.pragma('data_version', { simple: true });
-    const dump = () => JSON.stringify(['chats', 'messages', 'contacts', 'prefs'].map((t) => watcher.prepare(`SELECT * FROM ${t}`).all()));
+    const dump = () =>
+      JSON.stringify(
+        ['chats', 'messages', 'contacts', 'prefs'].map((t) => watcher.prepare(`SELECT * FROM ${t}`).all()),
+      );
     const before = { version: version(), dump: dump(), other: sha(`wa-${E}.db`) };
 
     m.store.handleOtherFrame(E, newMessage(), notify);
@@ -353,7 +382,15 @@ describe('frames of another number', () => {
     await flush();
 
     expect(m.store.getAccounts().unread.get(E)).toBe(2);
-    const row = expect.objectContaining({ id: `false_${PEER}_3EB0AA01`, chat_id: PEER, from_me: 0, type: 'chat', body: 'hello', ts: 1700000000, sender_id: PEER });
+    const row = expect.objectContaining({
+      id: `false_${PEER}_3EB0AA01`,
+      chat_id: PEER,
+      from_me: 0,
+      type: 'chat',
+      body: 'hello',
+      ts: 1700000000,
+      sender_id: PEER,
+    });
     expect(heard).toHaveBeenNthCalledWith(1, E, row, { name: 'John', isGroup: false });
     expect(notify).toHaveBeenNthCalledWith(1, E, '工厂号', row);
     expect(notify).toHaveBeenCalledTimes(2);
@@ -361,12 +398,16 @@ describe('frames of another number', () => {
     watcher.close();
   });
 
-  test('the shell\'s notifier posts it on the message channel, tagged with the number', async () => {
+  test("the shell's notifier posts it on the message channel, tagged with the number", async () => {
     await setUp();
     m.store.handleOtherFrame(E, newMessage(), m.notifications.notifyOtherNumber);
     await flush(60);
     expect(m.posted.__posted()).toEqual([
-      expect.objectContaining({ id: `${E}:false_${PEER}_3EB0AA01`, title: expect.stringMatching(/ · 工厂号$/), data: { chatId: PEER, acct: E } }),
+      expect.objectContaining({
+        id: `${E}:false_${PEER}_3EB0AA01`,
+        title: expect.stringMatching(/ · 工厂号$/),
+        data: { chatId: PEER, acct: E },
+      }),
     ]);
   });
 
@@ -414,7 +455,7 @@ describe('frames of another number', () => {
     expect(heard).toHaveBeenCalledWith(E, expect.objectContaining({ chat_id: chat, sender_id: PEER }), info);
   });
 
-  test('another number\'s muted chats are read once per ten minutes, on a connection of their own; the file in use never', async () => {
+  test("another number's muted chats are read once per ten minutes, on a connection of their own; the file in use never", async () => {
     await setUp();
     const opens = jest.spyOn(m.sqlite, 'openDatabase');
     const [a, b] = await Promise.all([m.store.mutedChatsOf(E), m.store.mutedChatsOf(E)]);
@@ -433,7 +474,12 @@ describe('frames of another number', () => {
 describe('"gw.accounts"', () => {
   const T0 = 5_000_000;
 
-  function gateway(answer: unknown = [{ id: P, unread: 2, linked: true }, { id: E, unread: 7, linked: false }]) {
+  function gateway(
+    answer: unknown = [
+      { id: P, unread: 2, linked: true },
+      { id: E, unread: 7, linked: false },
+    ],
+  ) {
     const call = jest.fn(async () => answer);
     m.rpc.setGatewayControl(() => ({ call }) as unknown as RpcClient);
     return call;
@@ -479,9 +525,22 @@ describe('"gw.accounts"', () => {
     const heard = jest.fn();
     const notify = jest.fn();
     m.store.onOtherMessage(heard);
-    m.store.handleOtherFrame(E, { __waEvent: 'chat.new_message', acct: E, payload: { id: `false_${PEER}_A1`, from: PEER, type: 'chat', body: 'x' } }, notify);
+    m.store.handleOtherFrame(
+      E,
+      {
+        __waEvent: 'chat.new_message',
+        acct: E,
+        payload: { id: `false_${PEER}_A1`, from: PEER, type: 'chat', body: 'x' },
+      },
+      notify,
+    );
     await jest.advanceTimersByTimeAsync(10_000);
-    expect([m.store.getAccounts().unread.size, heard.mock.calls.length, notify.mock.calls.length, call.mock.calls.length]).toEqual([0, 0, 0, 0]);
+    expect([
+      m.store.getAccounts().unread.size,
+      heard.mock.calls.length,
+      notify.mock.calls.length,
+      call.mock.calls.length,
+    ]).toEqual([0, 0, 0, 0]);
     m.store.handleOtherFrame(E, unreadFrame);
     await jest.advanceTimersByTimeAsync(500);
     expect(call).toHaveBeenCalledTimes(1);
@@ -499,7 +558,11 @@ describe('"gw.accounts"', () => {
 
   test('the answer replaces the view and the counts it names; an empty or failed answer keeps them', async () => {
     await loaded([...MULTI(), entry(E2)]);
-    m.store.handleOtherFrame(E2, { __waEvent: 'chat.new_message', acct: E2, payload: { id: `false_${PEER}_A1`, from: PEER, type: 'chat', body: 'x' } });
+    m.store.handleOtherFrame(E2, {
+      __waEvent: 'chat.new_message',
+      acct: E2,
+      payload: { id: `false_${PEER}_A1`, from: PEER, type: 'chat', body: 'x' },
+    });
     gateway();
     await m.store.refreshGwAccounts();
     const s = m.store.getAccounts();
@@ -511,7 +574,9 @@ describe('"gw.accounts"', () => {
       await m.store.refreshGwAccounts();
       expect(m.store.getAccounts()).toBe(s);
     }
-    m.rpc.setGatewayControl(() => ({ call: jest.fn(async () => Promise.reject(new Error('RPC 超时：gw.accounts'))) }) as unknown as RpcClient);
+    m.rpc.setGatewayControl(
+      () => ({ call: jest.fn(async () => Promise.reject(new Error('RPC 超时：gw.accounts'))) }) as unknown as RpcClient,
+    );
     await m.store.refreshGwAccounts();
     expect(m.store.getAccounts()).toBe(s);
   });
@@ -524,12 +589,16 @@ describe('"gw.accounts"', () => {
 });
 
 describe('muting', () => {
-  test('is kept on the phone and sent to the account; a failed update leaves the phone\'s mute', async () => {
+  test("is kept on the phone and sent to the account; a failed update leaves the phone's mute", async () => {
     await loaded();
     const patch = jest.spyOn(m.api, 'updateWaAccount').mockRejectedValueOnce(new Error('offline'));
     await m.store.setMuted(E, true);
     expect(patch).toHaveBeenCalledWith(E, { muted: true });
-    expect([m.store.isMuted(E), m.store.getAccounts().muted, JSON.parse(key('waMutedAccounts')!)]).toEqual([true, [E], [E]]);
+    expect([m.store.isMuted(E), m.store.getAccounts().muted, JSON.parse(key('waMutedAccounts')!)]).toEqual([
+      true,
+      [E],
+      [E],
+    ]);
     await m.store.setMuted(E, false, false);
     expect(patch).toHaveBeenCalledTimes(1);
     expect([m.store.isMuted(E), JSON.parse(key('waMutedAccounts')!)]).toEqual([false, []]);
@@ -538,10 +607,20 @@ describe('muting', () => {
 
 describe('database files of extra numbers', () => {
   function allFiles(): void {
-    for (const name of ['wa.db', 'wa.db-wal', `wa-${E}.db`, `wa-${E2}.db`, `wa-${E2}.db-journal`, `wa-${E3}.db`, 'wa-12.db', 'notes.txt']) touch(name);
+    for (const name of [
+      'wa.db',
+      'wa.db-wal',
+      `wa-${E}.db`,
+      `wa-${E2}.db`,
+      `wa-${E2}.db-journal`,
+      `wa-${E3}.db`,
+      'wa-12.db',
+      'notes.txt',
+    ])
+      touch(name);
   }
 
-  test('a new list deletes the files of extra numbers it no longer holds, never the primary\'s or the one in use', async () => {
+  test("a new list deletes the files of extra numbers it no longer holds, never the primary's or the one in use", async () => {
     await loaded([entry(P), entry(E2), entry(E3)], E2);
     allFiles();
     // Companions are not listed, yet go with their database.
@@ -549,7 +628,9 @@ describe('database files of extra numbers', () => {
     touch(`wa-${E}.db-shm`);
     m.store.noteMe({ waAccounts: [entry(P), entry(E3)] });
     await flush(60);
-    expect(files()).toEqual(['notes.txt', `wa-${E2}.db`, `wa-${E2}.db-journal`, `wa-${E3}.db`, 'wa-12.db', 'wa.db', 'wa.db-wal'].sort());
+    expect(files()).toEqual(
+      ['notes.txt', `wa-${E2}.db`, `wa-${E2}.db-journal`, `wa-${E3}.db`, 'wa-12.db', 'wa.db', 'wa.db-wal'].sort(),
+    );
   });
 
   test('deleting the number in use waits for a start on another number', async () => {
@@ -575,7 +656,7 @@ describe('database files of extra numbers', () => {
     expect(files().filter((f) => f.includes(E2) || f.startsWith('wa.db'))).toEqual(['wa.db', 'wa.db-wal']);
   });
 
-  test('sign-out on the primary clears the numbers and every extra file; the primary\'s chats stay', async () => {
+  test("sign-out on the primary clears the numbers and every extra file; the primary's chats stay", async () => {
     await loaded();
     await m.store.setMuted(E, true, false);
     await m.secure.setSecureItem('waPendingOpen', '{"link":true}');

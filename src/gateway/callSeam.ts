@@ -1,5 +1,5 @@
-// What the connect query reads of the call module. The native call-audio and video
-// modules are not built yet: no call audio, no video.
+// What the connect query reads of the native call modules. The app ships none: no call
+// audio, no video.
 
 /** The native call-audio module offers call audio. */
 export function callAudioAvailable(): boolean {

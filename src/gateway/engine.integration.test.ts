@@ -24,7 +24,6 @@ const PRIMARY = '100000001';
 const EXTRA = '1000000000000001';
 const UNLISTED = '1000000000000002';
 
-
 interface Run {
   core: EngineCore;
   timers: FastTimers;
@@ -122,7 +121,7 @@ const methods = async (stand: StandIns): Promise<string[]> => (await gw(stand, '
 describe('with the default token lifetime', () => {
   const ref = useStandIns();
 
-  test('connects with the real token and the app query, and becomes ready on the gateway\'s frame', async () => {
+  test("connects with the real token and the app query, and becomes ready on the gateway's frame", async () => {
     const { stand } = ref;
     const run = start(ref);
     await until(() => run.core.getStatus() === 'ready');
@@ -135,7 +134,12 @@ describe('with the default token lifetime', () => {
         '&client=android%2F1.0.0&device=google%20Pixel%208%20%C2%B7%20Android%2014',
     );
     expect(await gw(stand, 'sockets')).toEqual([
-      expect.objectContaining({ route: 'main', client: 'android/1.0.0', device: 'google Pixel 8 · Android 14', multi: false }),
+      expect.objectContaining({
+        route: 'main',
+        client: 'android/1.0.0',
+        device: 'google Pixel 8 · Android 14',
+        multi: false,
+      }),
     ]);
     await expect(run.core.rpc.call('conn.getMyUserWid')).resolves.toBe('8613912345678@c.us');
     expect(run.log.some(([, d]) => d.includes(token))).toBe(false);
@@ -236,8 +240,7 @@ describe('with access tokens that always need a refresh', () => {
     const { stand } = ref;
     const run = start(ref);
     await until(() => run.core.getStatus() === 'ready');
-    const refreshes = async () =>
-      (await stand.control.requests()).filter((r) => r.path === '/v1/auth/refresh').length;
+    const refreshes = async () => (await stand.control.requests()).filter((r) => r.path === '/v1/auth/refresh').length;
     const before = await refreshes();
     const urlToken = decodeURIComponent(/token=([^&]*)/.exec(run.urls[0])![1]);
     expect(run.timers.fire(1200000)).toBe(1);
@@ -272,9 +275,19 @@ describe('GatewayEngine', () => {
       onStatus,
       onReady: () => ready.push(1),
     });
-    const view = render(createElement(GatewayEngine, props((s) => first.push(s))));
+    const view = render(
+      createElement(
+        GatewayEngine,
+        props((s) => first.push(s)),
+      ),
+    );
     await act(() => until(() => first.includes('ready')));
-    view.rerender(createElement(GatewayEngine, props((s) => second.push(s))));
+    view.rerender(
+      createElement(
+        GatewayEngine,
+        props((s) => second.push(s)),
+      ),
+    );
     await gw(stand, 'number', { state: 'loading' });
     await act(() => until(() => second.includes('loading')));
     expect(first).toEqual(['ready']);
@@ -282,12 +295,22 @@ describe('GatewayEngine', () => {
     expect(await gw(stand, 'sockets')).toHaveLength(1);
     expect(gatewayControl()).not.toBeNull();
 
-    view.rerender(createElement(GatewayEngine, props((s) => second.push(s), '')));
+    view.rerender(
+      createElement(
+        GatewayEngine,
+        props((s) => second.push(s), ''),
+      ),
+    );
     await act(() => until(async () => (await gw(stand, 'sockets')).length === 0));
     expect(second.at(-1)).toBe('loading');
     expect(gatewayControl()).toBeNull();
     await gw(stand, 'number', { state: 'linked' });
-    view.rerender(createElement(GatewayEngine, props((s) => second.push(s), 'in')));
+    view.rerender(
+      createElement(
+        GatewayEngine,
+        props((s) => second.push(s), 'in'),
+      ),
+    );
     await act(() => until(() => ready.length === 2));
     expect(log.filter((k) => k === 'ws_connect')).toHaveLength(2);
     view.unmount();

@@ -122,7 +122,8 @@ function rig(
   const sockets: FakeSocket[] = [];
   const log: [string, string][] = [];
   captureGatewayLog((k, d) => log.push([k, d]));
-  const answer = options.answer ?? ((req: any) => (req.method === 'gw.auth' ? { ok: true, result: { ok: true } } : null));
+  const answer =
+    options.answer ?? ((req: any) => (req.method === 'gw.auth' ? { ok: true, result: { ok: true } } : null));
   const tokens = {
     getAccessToken: jest.fn(options.token ?? (async () => 'tok/en 1')),
     refresh: jest.fn(async () => true),
@@ -213,7 +214,9 @@ test.each([
 });
 
 test('connect query: fixed key order, URI-component encoding, tail, then accts', () => {
-  expect(connectQuery("a+b/c d=é-_.!~*'()", 'android/1.0.0', 'google Pixel 8 · Android 14', '&calls=server', true)).toBe(
+  expect(
+    connectQuery("a+b/c d=é-_.!~*'()", 'android/1.0.0', 'google Pixel 8 · Android 14', '&calls=server', true),
+  ).toBe(
     "?token=a%2Bb%2Fc%20d%3D%C3%A9-_.!~*'()&client=android%2F1.0.0&device=google%20Pixel%208%20%C2%B7%20Android%2014&calls=server&accts=all",
   );
 });
@@ -298,7 +301,12 @@ describe('sign-in and status', () => {
   test('a throwing callback does not stop the status from being applied', async () => {
     const r = rig();
     const s = await r.up('');
-    r.cbs = { ...r.cbs, onStatus: () => { throw new Error('shell'); } };
+    r.cbs = {
+      ...r.cbs,
+      onStatus: () => {
+        throw new Error('shell');
+      },
+    };
     s.frame({ __waStatus: 'ready' });
     expect(r.readies).toBe(1);
     expect(r.core.getStatus()).toBe('ready');
@@ -319,7 +327,11 @@ describe('sign-in and status', () => {
   });
 
   test('a token fetch that throws counts as no token', async () => {
-    const r = rig({ token: async () => { throw new Error('offline'); } });
+    const r = rig({
+      token: async () => {
+        throw new Error('offline');
+      },
+    });
     await jest.advanceTimersByTimeAsync(5000);
     expect(r.tokens.getAccessToken).toHaveBeenCalledTimes(2);
     expect(r.sockets).toHaveLength(0);
@@ -349,7 +361,11 @@ describe('sign-in and status', () => {
 });
 
 describe('calls on the socket', () => {
-  const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
+  const failure = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: unknown) => e,
+    );
 
   test('a call made once the socket is no longer open never goes out and fails as not reached', async () => {
     const r = rig();
@@ -362,7 +378,10 @@ describe('calls on the socket', () => {
     expect(s.sent.map((q) => q.args[1])).toEqual(['first']);
     s.drop();
     const [went, never] = await Promise.all([before, after]);
-    expect([went, never]).toEqual([expect.objectContaining({ message: '连接已断开' }), expect.objectContaining({ message: '连接已断开' })]);
+    expect([went, never]).toEqual([
+      expect.objectContaining({ message: '连接已断开' }),
+      expect.objectContaining({ message: '连接已断开' }),
+    ]);
     expect([rpcReached(went), rpcReached(never)]).toEqual([true, false]);
   });
 
@@ -699,7 +718,12 @@ describe('frame sorting', () => {
     ['multi: no acct', { multi: true }, { __waEvent: 'x' }, 'own'],
     ['multi: an unlisted number', { multi: true }, { __waEvent: 'x', acct: UNLISTED }, 'drop'],
     ['multi: an unsafe JSON number', { multi: true }, `{"__waEvent":"x","acct":1000000000000000001}`, 'drop'],
-    ['multi: the primary while an extra is in use', { multi: true, active: EXTRA }, { __waEvent: 'x', acct: PRIMARY }, 'other'],
+    [
+      'multi: the primary while an extra is in use',
+      { multi: true, active: EXTRA },
+      { __waEvent: 'x', acct: PRIMARY },
+      'other',
+    ],
     ['multi: the extra in use', { multi: true, active: EXTRA }, { __waEvent: 'x', acct: EXTRA }, 'own'],
     ['one number: no acct', { multi: false }, { __waEvent: 'x' }, 'own'],
     ['one number: the number in use', { multi: false }, { __waEvent: 'x', acct: PRIMARY }, 'own'],
@@ -715,12 +739,13 @@ describe('frame sorting', () => {
       activeExtra: how.active ?? '',
     });
     const r = rig();
-    if (!how.multi) setNumbersReadings({
-      activeExtraNow: () => '',
-      wireActiveNow: () => PRIMARY,
-      multiNow: () => false,
-      listedIdsNow: () => [PRIMARY, EXTRA2],
-    });
+    if (!how.multi)
+      setNumbersReadings({
+        activeExtraNow: () => '',
+        wireActiveNow: () => PRIMARY,
+        multiNow: () => false,
+        listedIdsNow: () => [PRIMARY, EXTRA2],
+      });
     const s = await r.up('');
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
     s.frame(text);
@@ -730,7 +755,7 @@ describe('frame sorting', () => {
     });
   });
 
-  test('status frames: another number\'s goes to onOther and leaves the status; an unlisted one is dropped', async () => {
+  test("status frames: another number's goes to onOther and leaves the status; an unlisted one is dropped", async () => {
     numbers({ list: [PRIMARY, EXTRA], activeExtra: '' });
     const r = rig();
     const s = await r.up('');

@@ -8,10 +8,21 @@ import { clientHeader, goMe, goTokens, gwDeviceLabel } from '@/session/session';
 
 import { callAudioAvailable, videoWsQuery } from './callSeam';
 import { onForeground as platformOnForeground } from './foreground';
-import { createProxyRound, onEngineRetry as liveOnEngineRetry, setLinkedHint, setProxyBlocked, type ProxyRound } from './liveState';
+import {
+  createProxyRound,
+  onEngineRetry as liveOnEngineRetry,
+  setLinkedHint,
+  setProxyBlocked,
+  type ProxyRound,
+} from './liveState';
 import { gatewayLog } from './log';
 import { MediaFetcher } from './mediaFetcher';
-import { makeGatewayFileUploader, makeGatewayUploader, setMediaFileUploader, setMediaUploader } from '@/gateway/mediaUpload';
+import {
+  makeGatewayFileUploader,
+  makeGatewayUploader,
+  setMediaFileUploader,
+  setMediaUploader,
+} from '@/gateway/mediaUpload';
 import { acctQuery, frameAcct, frameAcctUnsafe } from './numberIds';
 import { activeExtraNow, listedIdsNow, loadAccounts, multiNow, subscribeAccounts, wireActiveNow } from './activeNumber';
 import { ConnectGate, probeLinked, recheckDelay, shouldProbeAuth } from './probes';

@@ -1,5 +1,5 @@
-// The linking signals fed by the gateway's "gw.link" events. Until the link models are built
-// the events are taken and dropped.
+// The linking signals fed by the gateway's "gw.link" events; with nothing listening the
+// events are taken and dropped.
 import type { EventPayload } from '@/store/events';
 
 /** True when the linking signals took the event. */

@@ -88,11 +88,25 @@ describe('disconnect record', () => {
   const now = new Date(2024, 2, 7, 18, 30).getTime();
 
   test.each<[string, number, string, string]>([
-    ['today with reason', new Date(2024, 2, 7, 10, 5).getTime(), 'user_initiated',
-      '上次断开：今天 10:05 · 你在手机上退出了这台设备的登录（user_initiated）'],
-    ['another day, no reason', new Date(2024, 1, 3, 9, 5).getTime(), '', '上次断开：2-3 09:05 · 没有收到 WhatsApp 给的原因'],
+    [
+      'today with reason',
+      new Date(2024, 2, 7, 10, 5).getTime(),
+      'user_initiated',
+      '上次断开：今天 10:05 · 你在手机上退出了这台设备的登录（user_initiated）',
+    ],
+    [
+      'another day, no reason',
+      new Date(2024, 1, 3, 9, 5).getTime(),
+      '',
+      '上次断开：2-3 09:05 · 没有收到 WhatsApp 给的原因',
+    ],
     ['23 hours old on yesterday', now - 23 * 3600000, 'x', '上次断开：3-6 19:30 · 连接已断开（x），需要重新关联（x）'],
-    ['same day of an earlier month', new Date(2024, 1, 7, 18, 0).getTime(), '', '上次断开：2-7 18:00 · 没有收到 WhatsApp 给的原因'],
+    [
+      'same day of an earlier month',
+      new Date(2024, 1, 7, 18, 0).getTime(),
+      '',
+      '上次断开：2-7 18:00 · 没有收到 WhatsApp 给的原因',
+    ],
   ])('%s', (_n, at, reason, line) => {
     expect(disconnectLine({ at, reason }, now)).toBe(line);
   });
@@ -119,7 +133,12 @@ describe('disconnect record', () => {
     await db.execAsync('CREATE TABLE prefs (key TEXT PRIMARY KEY, value TEXT)');
     const rows = () => db.getAllAsync<{ key: string; value: string }>('SELECT key, value FROM prefs ORDER BY key');
     await db.runAsync('INSERT INTO prefs VALUES (?, ?), (?, ?), (?, ?)', [
-      DISCONNECT_PREF, '{"at":1}', LINKED_AT_PREF, '1', 'chip_order', '[]',
+      DISCONNECT_PREF,
+      '{"at":1}',
+      LINKED_AT_PREF,
+      '1',
+      'chip_order',
+      '[]',
     ]);
     await resetLinkRecord(db, 0);
     expect(await rows()).toEqual([{ key: 'chip_order', value: '[]' }]);
@@ -183,8 +202,14 @@ describe('proxy block', () => {
     expect(proxyBanner('loading', true)).toBeNull();
     expect(proxyBanner('unreachable', false)).toBeNull();
     expect(proxyBanner('unreachable', true)).toBe(PROXY_BLOCK_TEXT);
-    expect(homeEmptyConnect('unreachable', '', false, '正在重新连接…')).toEqual({ text: '正在连接 WhatsApp…', retry: false });
-    expect(homeEmptyConnect('loading', 'banner', true, '正在重新连接…')).toEqual({ text: '正在重新连接…', retry: false });
+    expect(homeEmptyConnect('unreachable', '', false, '正在重新连接…')).toEqual({
+      text: '正在连接 WhatsApp…',
+      retry: false,
+    });
+    expect(homeEmptyConnect('loading', 'banner', true, '正在重新连接…')).toEqual({
+      text: '正在重新连接…',
+      retry: false,
+    });
     expect(homeEmptyConnect('unreachable', 'banner', true, '正在重新连接…')).toEqual({ text: 'banner', retry: true });
   });
 });
@@ -217,10 +242,19 @@ describe('detectAccount', () => {
   }
 
   test.each<[string, Record<string, unknown>, { isBusiness: boolean; myWid: string }, number]>([
-    ['business', { 'conn.getMyUserWid': '8613800000000@c.us', 'contact.get': { isBusiness: true } },
-      { isBusiness: true, myWid: '8613800000000@c.us' }, 2],
+    [
+      'business',
+      { 'conn.getMyUserWid': '8613800000000@c.us', 'contact.get': { isBusiness: true } },
+      { isBusiness: true, myWid: '8613800000000@c.us' },
+      2,
+    ],
     ['no wid', { 'conn.getMyUserWid': new Error('RPC 超时：conn.getMyUserWid') }, { isBusiness: false, myWid: '' }, 1],
-    ['contact fails', { 'conn.getMyUserWid': 'me@c.us', 'contact.get': new Error('x') }, { isBusiness: false, myWid: 'me@c.us' }, 2],
+    [
+      'contact fails',
+      { 'conn.getMyUserWid': 'me@c.us', 'contact.get': new Error('x') },
+      { isBusiness: false, myWid: 'me@c.us' },
+      2,
+    ],
     ['odd wid', { 'conn.getMyUserWid': { id: 1 } }, { isBusiness: false, myWid: '' }, 1],
   ])('%s', async (_n, answers, want, calls) => {
     const rpc = rpcOf(answers);

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { __setCacheDirectory } from '@/platform/node/files';
 import { goLogin, goTokens } from '@/session/session';
-import { useAccountStandIns } from '../../testing/accountStandIns';
+import { withAccountStandIns } from '../../testing/accountStandIns';
 
 import { refusedUrl } from '../../testing/standIns';
 
@@ -34,9 +34,11 @@ interface ParsedForm {
 interface NodeResponse {
   formData(): Promise<ParsedForm>;
 }
-const node = (globalThis as unknown as {
-  __node: { Response: new (body: Uint8Array, init: { headers: Record<string, string> }) => NodeResponse };
-}).__node;
+const node = (
+  globalThis as unknown as {
+    __node: { Response: new (body: Uint8Array, init: { headers: Record<string, string> }) => NodeResponse };
+  }
+).__node;
 
 let server: Server;
 let gw: string;
@@ -47,7 +49,9 @@ let tempsAtRequest: string[][];
 let reply: { status: number; body: string };
 
 async function readUpload(req: IncomingMessage, body: Buffer): Promise<Upload> {
-  const form = await new node.Response(new Uint8Array(body), { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData();
+  const form = await new node.Response(new Uint8Array(body), {
+    headers: { 'content-type': req.headers['content-type'] ?? '' },
+  }).formData();
   const fields: Record<string, string> = {};
   let file: Upload['file'] = null;
   for (const [name, value] of form.entries()) {
@@ -127,13 +131,27 @@ async function failure(p: Promise<unknown>): Promise<Error> {
 type Tokens = () => Promise<string | null>;
 type Make = (base: string, tokens?: Tokens) => (chat: string, media: Omit<MediaData, 'base64'>) => Promise<unknown>;
 const makers: [string, Make][] = [
-  ['base64', (base, tokens = token) => (chat, media) => makeGatewayUploader(base, tokens)(chat, { ...media, base64: BYTES.toString('base64') })],
-  ['file', (base, tokens = token) => (chat, media) => makeGatewayFileUploader(base, tokens)(chat, { ...media, uri: picked() })],
+  [
+    'base64',
+    (base, tokens = token) =>
+      (chat, media) =>
+        makeGatewayUploader(base, tokens)(chat, { ...media, base64: BYTES.toString('base64') }),
+  ],
+  [
+    'file',
+    (base, tokens = token) =>
+      (chat, media) =>
+        makeGatewayFileUploader(base, tokens)(chat, { ...media, uri: picked() }),
+  ],
 ];
 
 describe('uploads to the gateway', () => {
   test('base64 media goes up as the file part with the fields, the token and the account query', async () => {
-    const upload = makeGatewayUploader(() => gw, token, () => '?acct=1000000000000001');
+    const upload = makeGatewayUploader(
+      () => gw,
+      token,
+      () => '?acct=1000000000000001',
+    );
     const media: MediaData = {
       base64: `data:audio/ogg;codecs=opus;base64,${BYTES.toString('base64')}`,
       mimetype: 'audio/ogg; codecs=opus',
@@ -147,7 +165,13 @@ describe('uploads to the gateway', () => {
       {
         url: '/v1/send-media?acct=1000000000000001',
         auth: 'Bearer tok-1',
-        fields: { chat: '8613800000000@c.us', type: 'ptt', caption: '  ', filename: 'voice.ogg', mimetype: 'audio/ogg; codecs=opus' },
+        fields: {
+          chat: '8613800000000@c.us',
+          type: 'ptt',
+          caption: '  ',
+          filename: 'voice.ogg',
+          mimetype: 'audio/ogg; codecs=opus',
+        },
         file: { type: 'audio/ogg; codecs=opus', bytes: BYTES },
       },
     ]);
@@ -170,12 +194,21 @@ describe('uploads to the gateway', () => {
     expect(fs.readdirSync(dir)).toEqual(['picked.pdf']);
   });
 
-  test.each(makers)('%s: without a caption, a file name or a token the fields and header fall back', async (_kind, make) => {
-    await make(gw, async () => null)('c@c.us', { mimetype: 'image/png', type: 'image' });
-    expect(uploads[0].fields).toEqual({ chat: 'c@c.us', type: 'image', caption: '', filename: 'file', mimetype: 'image/png' });
-    // The transport trims the blank after "Bearer".
-    expect(uploads[0].auth?.trim()).toBe('Bearer');
-  });
+  test.each(makers)(
+    '%s: without a caption, a file name or a token the fields and header fall back',
+    async (_kind, make) => {
+      await make(gw, async () => null)('c@c.us', { mimetype: 'image/png', type: 'image' });
+      expect(uploads[0].fields).toEqual({
+        chat: 'c@c.us',
+        type: 'image',
+        caption: '',
+        filename: 'file',
+        mimetype: 'image/png',
+      });
+      // The transport trims the blank after "Bearer".
+      expect(uploads[0].auth?.trim()).toBe('Bearer');
+    },
+  );
 
   const answers: [string, number, string, string | object][] = [
     ['200 with an id', 200, '{"id":{"_serialized":"true_2@c.us_X"}}', { id: { _serialized: 'true_2@c.us_X' } }],
@@ -188,7 +221,9 @@ describe('uploads to the gateway', () => {
     ['413 with an empty reason', 413, '{"error":""}', '发送失败（413）'],
     ['502 with a reason that is not text', 502, '{"error":42}', '发送失败（502）'],
   ];
-  const cases = makers.flatMap(([kind, make]) => answers.map(([name, status, body, outcome]) => [kind, name, make, status, body, outcome] as const));
+  const cases = makers.flatMap(([kind, make]) =>
+    answers.map(([name, status, body, outcome]) => [kind, name, make, status, body, outcome] as const),
+  );
 
   test.each(cases)('%s: %s', async (_kind, _name, make, status, body, outcome) => {
     reply = { status, body };
@@ -204,7 +239,7 @@ describe('uploads to the gateway', () => {
     expect(await noTempFilesSoon()).toEqual([]);
   });
 
-  test.each(makers)('%s: no connection fails with the platform\'s error, counted as reached', async (_kind, make) => {
+  test.each(makers)("%s: no connection fails with the platform's error, counted as reached", async (_kind, make) => {
     const error = await failure(make(closed)('c@c.us', { mimetype: 'image/jpeg', type: 'image' }));
     expect(error.message).toContain('ECONNREFUSED');
     expect(uploadReached(error)).toBe(true);
@@ -213,7 +248,9 @@ describe('uploads to the gateway', () => {
 
   test('a temporary file that cannot be written fails before any request: not reached', async () => {
     const upload = makeGatewayUploader(gw, token);
-    const error = await failure(upload('c@c.us', { base64: '%%% not base64 %%%', mimetype: 'image/jpeg', type: 'image' }));
+    const error = await failure(
+      upload('c@c.us', { base64: '%%% not base64 %%%', mimetype: 'image/jpeg', type: 'image' }),
+    );
     expect(error.message).not.toBe('');
     expect(uploadReached(error)).toBe(false);
     expect(uploads).toEqual([]);
@@ -221,16 +258,23 @@ describe('uploads to the gateway', () => {
   });
 
   test.each(makers)('%s: a failing token read fails before any request: not reached', async (_kind, make) => {
-    const error = await failure(make(gw, async () => Promise.reject(new Error('账号已注销')))('c@c.us', { mimetype: 'image/jpeg', type: 'image' }));
+    const error = await failure(
+      make(gw, async () => Promise.reject(new Error('账号已注销')))('c@c.us', {
+        mimetype: 'image/jpeg',
+        type: 'image',
+      }),
+    );
     expect(error.message).toBe('账号已注销');
     expect(uploadReached(error)).toBe(false);
     expect(uploads).toEqual([]);
     expect(await noTempFilesSoon()).toEqual([]);
   });
 
-  test('a file that is not there fails before any request with the platform\'s error: not reached', async () => {
+  test("a file that is not there fails before any request with the platform's error: not reached", async () => {
     const upload = makeGatewayFileUploader(gw, token);
-    const error = await failure(upload('c@c.us', { uri: path.join(dir, 'gone.jpg'), mimetype: 'image/jpeg', type: 'image' }));
+    const error = await failure(
+      upload('c@c.us', { uri: path.join(dir, 'gone.jpg'), mimetype: 'image/jpeg', type: 'image' }),
+    );
     expect(error.message).toMatch(/^ENOENT: no such file or directory/);
     expect(uploadReached(error)).toBe(false);
     expect(uploads).toEqual([]);
@@ -259,22 +303,38 @@ describe('uploads to the gateway', () => {
 });
 
 describe('against the gateway stand-in', () => {
-  const stand = useAccountStandIns();
+  const stand = withAccountStandIns();
 
-  test('a picture sent as base64 becomes the account\'s own message; a bad type gets the gateway\'s reason', async () => {
+  test("a picture sent as base64 becomes the account's own message; a bad type gets the gateway's reason", async () => {
     const { demo, sim } = stand;
     await goLogin(demo.email, demo.password);
-    const upload = makeGatewayUploader(() => stand.gatewayUrl, () => goTokens.getAccessToken());
+    const upload = makeGatewayUploader(
+      () => stand.gatewayUrl,
+      () => goTokens.getAccessToken(),
+    );
     const chat = '14155550123@c.us';
 
-    const answer = (await upload(chat, { base64: BYTES.toString('base64'), mimetype: 'image/jpeg', type: 'image', caption: ' 新款 ' })) as { id: string };
+    const answer = (await upload(chat, {
+      base64: BYTES.toString('base64'),
+      mimetype: 'image/jpeg',
+      type: 'image',
+      caption: ' 新款 ',
+    })) as { id: string };
 
     expect(answer.id).toMatch(/^true_14155550123@c\.us_/);
     expect(sim.sentMessages({ email: demo.email, chatId: chat }).at(-1)).toEqual(
-      expect.objectContaining({ id: answer.id, type: 'image', caption: ' 新款 ', mimetype: 'image/jpeg', size: BYTES.length }),
+      expect.objectContaining({
+        id: answer.id,
+        type: 'image',
+        caption: ' 新款 ',
+        mimetype: 'image/jpeg',
+        size: BYTES.length,
+      }),
     );
 
-    const error = await failure(upload(chat, { base64: BYTES.toString('base64'), mimetype: 'image/jpeg', type: 'sticker-ish' }));
+    const error = await failure(
+      upload(chat, { base64: BYTES.toString('base64'), mimetype: 'image/jpeg', type: 'sticker-ish' }),
+    );
     expect(error.message).toMatch(/^type 须为/);
     expect(uploadReached(error)).toBe(true);
     expect(await noTempFilesSoon()).toEqual([]);

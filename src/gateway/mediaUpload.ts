@@ -141,7 +141,11 @@ function dropLater(path: string): void {
 }
 
 /** Uploads base64 media through a temporary file in the cache directory. */
-export function makeGatewayUploader(base: BaseSource, token: TokenSource, acctQuery: () => string = () => ''): MediaUploader {
+export function makeGatewayUploader(
+  base: BaseSource,
+  token: TokenSource,
+  acctQuery: () => string = () => '',
+): MediaUploader {
   return async (chatId, media) => {
     const path = tempUploadPath();
     try {
@@ -154,6 +158,10 @@ export function makeGatewayUploader(base: BaseSource, token: TokenSource, acctQu
 }
 
 /** Uploads a local file from where it lies. */
-export function makeGatewayFileUploader(base: BaseSource, token: TokenSource, acctQuery: () => string = () => ''): MediaFileUploader {
+export function makeGatewayFileUploader(
+  base: BaseSource,
+  token: TokenSource,
+  acctQuery: () => string = () => '',
+): MediaFileUploader {
   return (chatId, media) => postMedia(base, token, acctQuery, chatId, media);
 }

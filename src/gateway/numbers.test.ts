@@ -25,7 +25,18 @@ function rec(id: string, over: Partial<WaAccount> = {}): WaAccount {
 }
 
 function gw(id: string, over: Partial<GwAccount> = {}): GwAccount {
-  return { id, primary: false, slot: 0, label: '', state: '', linked: true, connected: true, phone: '', unread: 0, ...over };
+  return {
+    id,
+    primary: false,
+    slot: 0,
+    label: '',
+    state: '',
+    linked: true,
+    connected: true,
+    phone: '',
+    unread: 0,
+    ...over,
+  };
 }
 
 describe('parseAccounts', () => {
@@ -58,9 +69,12 @@ describe('parseAccounts', () => {
   });
 
   test('a removed entry does not claim its id', () => {
-    expect(parseAccounts([{ id: EXTRA, status: 'removed', label: 'old' }, { id: EXTRA, label: 'new' }])).toEqual([
-      rec(EXTRA, { label: 'new' }),
-    ]);
+    expect(
+      parseAccounts([
+        { id: EXTRA, status: 'removed', label: 'old' },
+        { id: EXTRA, label: 'new' },
+      ]),
+    ).toEqual([rec(EXTRA, { label: 'new' })]);
   });
 
   test('fields take their defaults when missing or of the wrong kind', () => {
@@ -69,9 +83,27 @@ describe('parseAccounts', () => {
     ])!;
     expect(r).toEqual(rec(PRIMARY));
     const [s] = parseAccounts([
-      { id: PRIMARY, slot: ' 3 ', label: '  工作号 ', color: ' #abcdef ', status: 'pending', perm: 'viewer', muted: true, hidden: true },
+      {
+        id: PRIMARY,
+        slot: ' 3 ',
+        label: '  工作号 ',
+        color: ' #abcdef ',
+        status: 'pending',
+        perm: 'viewer',
+        muted: true,
+        hidden: true,
+      },
     ])!;
-    expect(s).toEqual({ id: PRIMARY, slot: 3, label: '工作号', color: '#abcdef', status: 'pending', perm: 'viewer', muted: true, hidden: true });
+    expect(s).toEqual({
+      id: PRIMARY,
+      slot: 3,
+      label: '工作号',
+      color: '#abcdef',
+      status: 'pending',
+      perm: 'viewer',
+      muted: true,
+      hidden: true,
+    });
   });
 
   test('primary first, then extras; by slot, then by id as text (character order, not numeric)', () => {
@@ -92,11 +124,29 @@ describe('parseGwAccounts', () => {
       { id: 12 },
       { id: '' },
       null,
-      { id: EXTRA, linked: 'yes', connected: true, unread: '4', phone: '447911123456', slot: '2', label: ' x ', state: 'ready', primary: 1 },
+      {
+        id: EXTRA,
+        linked: 'yes',
+        connected: true,
+        unread: '4',
+        phone: '447911123456',
+        slot: '2',
+        label: ' x ',
+        state: 'ready',
+        primary: 1,
+      },
     ]);
     expect([...map.keys()]).toEqual([EXTRA]);
     expect(map.get(EXTRA)).toEqual({
-      id: EXTRA, primary: false, slot: 0, label: ' x ', state: 'ready', linked: false, connected: true, phone: '447911123456', unread: 4,
+      id: EXTRA,
+      primary: false,
+      slot: 0,
+      label: ' x ',
+      state: 'ready',
+      linked: false,
+      connected: true,
+      phone: '447911123456',
+      unread: 4,
     });
   });
 
@@ -180,8 +230,17 @@ describe('shownAccounts and otherUnreadTotal', () => {
   ]);
 
   test('the primary and the number in use always show; hidden and unlinked extras do not; no view counts as shown', () => {
-    expect(shownAccounts(list, views, EXTRA).map((r) => r.id)).toEqual([PRIMARY, EXTRA, '1000000000000003', '1000000000000004']);
-    expect(shownAccounts(list, views, PRIMARY).map((r) => r.id)).toEqual([PRIMARY, '1000000000000003', '1000000000000004']);
+    expect(shownAccounts(list, views, EXTRA).map((r) => r.id)).toEqual([
+      PRIMARY,
+      EXTRA,
+      '1000000000000003',
+      '1000000000000004',
+    ]);
+    expect(shownAccounts(list, views, PRIMARY).map((r) => r.id)).toEqual([
+      PRIMARY,
+      '1000000000000003',
+      '1000000000000004',
+    ]);
   });
 
   test('the unread total leaves out the number in use, bad counts and numbers not shown', () => {
@@ -209,10 +268,30 @@ test.each([
 });
 
 test.each([
-  ['duplicate_number', 'other_account', '这个 WhatsApp 号码已经在另一个 Parlino 账号里关联了', '同一个 WhatsApp 号码只能关联一个 Parlino 账号。要在这个账号里用，请先在另一个账号里退出关联。'],
-  ['duplicate_number', undefined, '这个号码已经关联过了', '同一个 WhatsApp 号码不能重复关联，请在要添加的那个号码的手机上操作。'],
-  ['duplicate_number', 'same_account', '这个号码已经关联过了', '同一个 WhatsApp 号码不能重复关联，请在要添加的那个号码的手机上操作。'],
-  ['other', 'other_account', '', '同一个 WhatsApp 号码只能关联一个 Parlino 账号。要在这个账号里用，请先在另一个账号里退出关联。'],
+  [
+    'duplicate_number',
+    'other_account',
+    '这个 WhatsApp 号码已经在另一个 Parlino 账号里关联了',
+    '同一个 WhatsApp 号码只能关联一个 Parlino 账号。要在这个账号里用，请先在另一个账号里退出关联。',
+  ],
+  [
+    'duplicate_number',
+    undefined,
+    '这个号码已经关联过了',
+    '同一个 WhatsApp 号码不能重复关联，请在要添加的那个号码的手机上操作。',
+  ],
+  [
+    'duplicate_number',
+    'same_account',
+    '这个号码已经关联过了',
+    '同一个 WhatsApp 号码不能重复关联，请在要添加的那个号码的手机上操作。',
+  ],
+  [
+    'other',
+    'other_account',
+    '',
+    '同一个 WhatsApp 号码只能关联一个 Parlino 账号。要在这个账号里用，请先在另一个账号里退出关联。',
+  ],
   [undefined, undefined, '', '同一个 WhatsApp 号码不能重复关联，请在要添加的那个号码的手机上操作。'],
 ])('link error %p / %p', (reason, scope, title, detail) => {
   expect(linkErrorText(reason, scope)).toBe(title);

@@ -17,7 +17,6 @@ import { failure } from '@/session/goApiTesting';
 
 const PRIMARY = '100000001';
 
-
 async function numbersOnAccount(): Promise<Record<string, unknown>[]> {
   return (await goMe()).waAccounts as Record<string, unknown>[];
 }
@@ -47,10 +46,20 @@ describe('against the stand-in', () => {
     expect(added.slot).toBe(2);
     expect(await fetchWaNumbers()).toEqual({ ids: [PRIMARY, added.id] });
     expect(await numbersOnAccount()).toContainEqual({
-      id: added.id, slot: 2, label: '工厂号', color: '#1E6FFF', status: 'active', perm: 'owner', muted: false, hidden: false,
+      id: added.id,
+      slot: 2,
+      label: '工厂号',
+      color: '#1E6FFF',
+      status: 'active',
+      perm: 'owner',
+      muted: false,
+      hidden: false,
     });
     const log = await stand.control.requests();
-    expect(log.find((r) => r.method === 'POST' && r.path === '/v1/wa-accounts')?.body).toEqual({ label: '工厂号', color: '#1E6FFF' });
+    expect(log.find((r) => r.method === 'POST' && r.path === '/v1/wa-accounts')?.body).toEqual({
+      label: '工厂号',
+      color: '#1E6FFF',
+    });
   });
 
   test('five numbers at most: the sixth is refused with the limit text', async () => {
@@ -70,7 +79,10 @@ describe('against the stand-in', () => {
     await updateWaAccount(id, { hidden: true });
     await updateWaAccount(id, { muted: true });
     expect((await numbersOnAccount()).find((n) => n.id === id)).toMatchObject({
-      label: '美国客户', color: '#FF3B30', hidden: true, muted: true,
+      label: '美国客户',
+      color: '#FF3B30',
+      hidden: true,
+      muted: true,
     });
     const badColor = await failure(updateWaAccount(id, { color: 'red' }));
     expect([badColor.status, badColor.code]).toEqual([400, 'bad_request']);
@@ -95,7 +107,9 @@ describe('against the stand-in', () => {
     const odd = await failure(updateWaAccount('a/b c?d', { label: 'x' }));
     expect(odd.code).toBe('not_found');
     await failure(removeWaAccount('..'));
-    const paths = (await stand.control.requests()).filter((r) => r.path.startsWith('/v1/wa-accounts/')).map((r) => [r.method, r.path]);
+    const paths = (await stand.control.requests())
+      .filter((r) => r.path.startsWith('/v1/wa-accounts/'))
+      .map((r) => [r.method, r.path]);
     expect(paths).toEqual([['PATCH', '/v1/wa-accounts/a%2Fb%20c%3Fd']]);
   });
 

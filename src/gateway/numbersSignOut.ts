@@ -2,7 +2,16 @@
 // number the app first restarts onto the primary, whose start finishes the deletion.
 import { deleteQuietly, writeQuietly } from '@/runtime/quietStore';
 
-import { K_ACTIVE, K_CACHE, K_MUTED, K_PENDING, K_WIPE, activeExtraNow, clearAccountsState, loadAccounts } from './activeNumber';
+import {
+  K_ACTIVE,
+  K_CACHE,
+  K_MUTED,
+  K_PENDING,
+  K_WIPE,
+  activeExtraNow,
+  clearAccountsState,
+  loadAccounts,
+} from './activeNumber';
 import { dropGwView } from './gwAccounts';
 import { deleteExtraDbs, forgetMutedChats } from './numberFiles';
 import { isExtraId } from './numberIds';

@@ -105,7 +105,12 @@ describe('probeLinked', () => {
       null,
       ['gw.linkInfo', 'conn.isAuthenticated'],
     ],
-    ['null answer', { 'gw.linkInfo': null, 'conn.isAuthenticated': undefined }, null, ['gw.linkInfo', 'conn.isAuthenticated']],
+    [
+      'null answer',
+      { 'gw.linkInfo': null, 'conn.isAuthenticated': undefined },
+      null,
+      ['gw.linkInfo', 'conn.isAuthenticated'],
+    ],
   ])('%s', async (_name, script, want, asked) => {
     const s = scripted(script);
     await expect(probeLinked(s.call)).resolves.toBe(want);

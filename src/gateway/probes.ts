@@ -68,7 +68,10 @@ export function isMissingMethod(error: unknown): boolean {
   return lower.includes('unknown method') || lower.includes('method not found');
 }
 
-async function ask(call: ProbeCall, method: string): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
+async function ask(
+  call: ProbeCall,
+  method: string,
+): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
   try {
     return { ok: true, value: await call(method, []) };
   } catch (error) {

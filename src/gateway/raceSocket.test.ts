@@ -236,9 +236,13 @@ describe('every route failing while the race is built', () => {
 
   test('one close only, even when the engine also closes the dead race', async () => {
     const closes: SocketCloseEvent[] = [];
-    const rs = new RacingSocket(() => {
-      throw new Error('x');
-    }, { first: 'hk', second: null }, () => {});
+    const rs = new RacingSocket(
+      () => {
+        throw new Error('x');
+      },
+      { first: 'hk', second: null },
+      () => {},
+    );
     rs.onclose = (e) => closes.push(e);
     rs.close(1000, 'auth');
     await new Promise((r) => setTimeout(r, 5));

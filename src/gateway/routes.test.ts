@@ -59,14 +59,32 @@ describe('planRace', () => {
 });
 
 describe('afterRace', () => {
-  const r = (winner: 'hk' | 'cn' | null, failed: ('hk' | 'cn')[], openMs: number): RaceResult => ({ winner, failed, openMs });
+  const r = (winner: 'hk' | 'cn' | null, failed: ('hk' | 'cn')[], openMs: number): RaceResult => ({
+    winner,
+    failed,
+    openMs,
+  });
   test.each<[string, { pref: 'hk' | 'cn'; cnBadUntil: number }, RaceResult, object]>([
     ['no winner keeps it', { pref: 'cn', cnBadUntil: 7 }, r(null, ['cn', 'hk'], 0), { pref: 'cn', cnBadUntil: 7 }],
     ['hk clean', { pref: 'hk', cnBadUntil: 0 }, r('hk', [], 300), { pref: 'hk', cnBadUntil: 0 }],
-    ['hk after cn failed', { pref: 'cn', cnBadUntil: 0 }, r('hk', ['cn'], 300), { pref: 'hk', cnBadUntil: NOW + CN_BACKOFF_MS }],
-    ['hk keeps a running ban', { pref: 'hk', cnBadUntil: NOW + 5 }, r('hk', [], 300), { pref: 'hk', cnBadUntil: NOW + 5 }],
-    ['hk drops a ban from a moved clock', { pref: 'hk', cnBadUntil: NOW + CN_SLOW_BACKOFF_MS + 1 }, r('hk', [], 300),
-      { pref: 'hk', cnBadUntil: 0 }],
+    [
+      'hk after cn failed',
+      { pref: 'cn', cnBadUntil: 0 },
+      r('hk', ['cn'], 300),
+      { pref: 'hk', cnBadUntil: NOW + CN_BACKOFF_MS },
+    ],
+    [
+      'hk keeps a running ban',
+      { pref: 'hk', cnBadUntil: NOW + 5 },
+      r('hk', [], 300),
+      { pref: 'hk', cnBadUntil: NOW + 5 },
+    ],
+    [
+      'hk drops a ban from a moved clock',
+      { pref: 'hk', cnBadUntil: NOW + CN_SLOW_BACKOFF_MS + 1 },
+      r('hk', [], 300),
+      { pref: 'hk', cnBadUntil: 0 },
+    ],
     ['cn fast', { pref: 'hk', cnBadUntil: 0 }, r('cn', ['hk'], 400), { pref: 'cn', cnBadUntil: 0 }],
     ['cn exactly at the limit', { pref: 'hk', cnBadUntil: 0 }, r('cn', [], 1200), { pref: 'cn', cnBadUntil: 0 }],
     ['cn slow', { pref: 'cn', cnBadUntil: 0 }, r('cn', [], 1500), { pref: 'hk', cnBadUntil: NOW + CN_SLOW_BACKOFF_MS }],
@@ -103,7 +121,11 @@ test.each<[string, number, string]>([
 });
 
 describe('route keeper', () => {
-  function fresh(env?: Record<string, string>): { routes: Routes; secure: Secure; settings: typeof import('@/runtime/buildSettings') } {
+  function fresh(env?: Record<string, string>): {
+    routes: Routes;
+    secure: Secure;
+    settings: typeof import('@/runtime/buildSettings');
+  } {
     const saved = { ...process.env };
     Object.assign(process.env, env ?? {});
     let out!: { routes: Routes; secure: Secure; settings: typeof import('@/runtime/buildSettings') };

@@ -3,12 +3,11 @@
 import { seededRandom } from '../../testing/standIns';
 import { RpcClient } from './rpc';
 
-
 const IDS = Array.from({ length: 16 }, (_, i) => `r${i}-fz`);
 
 function makeGen(rand: () => number) {
   const int = (n: number) => Math.floor(rand() * n);
-  const pick = <T,>(xs: readonly T[]): T => xs[int(xs.length)];
+  const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)];
   const nearMiss = (id: string) =>
     pick([id.toUpperCase(), ` ${id}`, `${id} `, `${id}x`, id.slice(1), `"${id}"`, id.replace('-', '_')]);
   const scalar = (): unknown =>
@@ -29,7 +28,8 @@ function makeGen(rand: () => number) {
     if (depth > 3 || rand() < 0.5) return scalar();
     if (rand() < 0.5) return Array.from({ length: int(4) }, () => value(depth + 1));
     const o: Record<string, unknown> = {};
-    for (let i = int(4); i > 0; i--) o[pick(['__waRpc', 'ok', 'result', 'error', 'acct', 'id', 'a', '__proto__'])] = value(depth + 1);
+    for (let i = int(4); i > 0; i--)
+      o[pick(['__waRpc', 'ok', 'result', 'error', 'acct', 'id', 'a', '__proto__'])] = value(depth + 1);
     return o;
   };
   const wrongId = () =>
@@ -47,7 +47,10 @@ function makeGen(rand: () => number) {
   // Each generator gives [text, whether it must be consumed as an answer (or null: either)].
   const gens: (() => [string, boolean | null])[] = [
     // Not JSON.
-    () => [pick(['{', '[', 'nul', '{"__waRpc":', '{"__waRpc":"r1-fz","ok":tru', '\u0000', '']) + 'x'.repeat(int(5)), false],
+    () => [
+      pick(['{', '[', 'nul', '{"__waRpc":', '{"__waRpc":"r1-fz","ok":tru', '\u0000', '']) + 'x'.repeat(int(5)),
+      false,
+    ],
     () => [String.fromCharCode(...Array.from({ length: int(40) }, () => int(0xffff))), null],
     // JSON that is not an object.
     () => [JSON.stringify(pick([[], [{ __waRpc: pick(IDS), ok: true }], 'str', 123, null, true])), false],
@@ -75,7 +78,8 @@ function addressed(text: string): { id: string; ok: boolean } | null {
   } catch {
     return null;
   }
-  if (!f || typeof f !== 'object' || Array.isArray(f) || !Object.prototype.hasOwnProperty.call(f, '__waRpc')) return null;
+  if (!f || typeof f !== 'object' || Array.isArray(f) || !Object.prototype.hasOwnProperty.call(f, '__waRpc'))
+    return null;
   const id = (f as { __waRpc: unknown }).__waRpc;
   return typeof id === 'string' && IDS.includes(id) ? { id, ok: (f as { ok?: unknown }).ok === true } : null;
 }
@@ -110,7 +114,8 @@ test('10000 malformed frames: nothing thrown, no call settled but by its own id,
         got = rpc.handleMessage(text);
       }).not.toThrow();
       expect(typeof got).toBe('boolean');
-      if (consumed !== null && got !== consumed) throw new Error(`frame ${i}: want ${consumed}, got ${got}: ${text.slice(0, 200)}`);
+      if (consumed !== null && got !== consumed)
+        throw new Error(`frame ${i}: want ${consumed}, got ${got}: ${text.slice(0, 200)}`);
       if (hit && got !== true) throw new Error(`frame ${i} answers ${hit.id} but was not consumed`);
     }
     await new Promise((r) => setImmediate(r));

@@ -119,7 +119,12 @@ describe('queue and ready', () => {
     void rpc.call('conn.isAuthenticated').catch(() => {});
     expect(sent).toHaveLength(2);
     rpc.setReady(true);
-    expect(sent.map((f) => f.method)).toEqual(['gw.accounts', 'call.end', 'chat.sendTextMessage', 'conn.isAuthenticated']);
+    expect(sent.map((f) => f.method)).toEqual([
+      'gw.accounts',
+      'call.end',
+      'chat.sendTextMessage',
+      'conn.isAuthenticated',
+    ]);
     rpc.failAll('x');
   });
 
@@ -175,7 +180,11 @@ describe('answers', () => {
   });
 
   test('parseResponse tells answers from other frames', () => {
-    expect(parseResponse('{"__waRpc":"r1","ok":true,"result":{"a":1}}')).toEqual({ id: 'r1', ok: true, value: { a: 1 } });
+    expect(parseResponse('{"__waRpc":"r1","ok":true,"result":{"a":1}}')).toEqual({
+      id: 'r1',
+      ok: true,
+      value: { a: 1 },
+    });
     expect(parseResponse('{"__waRpc":7,"ok":true}')).toEqual({ id: '', ok: true, value: undefined });
     expect(parseResponse('[{"__waRpc":"r1"}]')).toBeNull();
     expect(parseResponse('{"__proto__":{"__waRpc":"r1","ok":true}}')).toBeNull();

@@ -109,7 +109,14 @@ export function isRpcUsable(status: unknown): boolean {
   return status === 'ready' || status === 'need_auth';
 }
 
-const GATEWAY_ONLY = new Set(['call.end', 'call.reject', 'call.mute', 'conn.isAuthenticated', 'conn.relink', 'conn.logout']);
+const GATEWAY_ONLY = new Set([
+  'call.end',
+  'call.reject',
+  'call.mute',
+  'conn.isAuthenticated',
+  'conn.relink',
+  'conn.logout',
+]);
 
 /** Methods the gateway answers itself: they may go out before WhatsApp is ready. */
 export function isGatewayOnlyMethod(method: unknown): boolean {
@@ -184,9 +191,10 @@ export class RpcClient {
 
   callWith<T = unknown>(request: RpcRequest, timeoutMs?: number): Promise<T> {
     // Ids must be unique among the calls waiting; a clash gets a fresh one.
-    const req = typeof request.id === 'string' && request.id !== '' && !this.pending.has(request.id)
-      ? request
-      : { ...request, id: newId() };
+    const req =
+      typeof request.id === 'string' && request.id !== '' && !this.pending.has(request.id)
+        ? request
+        : { ...request, id: newId() };
     const ms = validTimeout(timeoutMs) ?? this.timeoutMs;
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => this.expire(req.id), ms);

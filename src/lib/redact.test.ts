@@ -29,7 +29,10 @@ describe('scrubToken', () => {
   test.each([
     ['ws://h/v1/ws?token=abc.def-ghi&client=android%2F1.0', 'ws://h/v1/ws?token=***&client=android%2F1.0'],
     ['wss://h/v1/ws?client=x&token=eyJ0eXAi.eyJzdWIi.sig', 'wss://h/v1/ws?client=x&token=***'],
-    ['Unexpected server response: 401 (GET /v1/ws?TOKEN=Secret1 )', 'Unexpected server response: 401 (GET /v1/ws?TOKEN=*** )'],
+    [
+      'Unexpected server response: 401 (GET /v1/ws?TOKEN=Secret1 )',
+      'Unexpected server response: 401 (GET /v1/ws?TOKEN=*** )',
+    ],
     ['url="http://h/?access_token=zz"', 'url="http://h/?access_token=***"'],
     ['ws%3A%2F%2Fh%2Fv1%2Fws%3Ftoken%3Dabc%26client%3Dx', 'ws%3A%2F%2Fh%2Fv1%2Fws%3Ftoken%3D***%26client%3Dx'],
     ['Authorization: Bearer abc.def', 'Authorization: Bearer ***'],

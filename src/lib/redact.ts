@@ -1,6 +1,7 @@
 // Log texts never carry secrets: bearer tokens, token and password members of JSON texts, and
 // long opaque runs that look like tokens are masked before a line is written.
-const SECRET_MEMBER = /("?(?:accessToken|refreshToken|legacyToken|password|newPassword|token|code)"?\s*[:=]\s*)("[^"]*"|[^\s,;&}]+)/gi;
+const SECRET_MEMBER =
+  /("?(?:accessToken|refreshToken|legacyToken|password|newPassword|token|code)"?\s*[:=]\s*)("[^"]*"|[^\s,;&}]+)/gi;
 const BEARER = /(Bearer\s+)[^\s"',;]+/gi;
 const OPAQUE = /[A-Za-z0-9._~+/=-]{24,}/g;
 

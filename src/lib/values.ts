@@ -1,4 +1,5 @@
-// Small readers of values that came from outside (the gateway, the account API, a stored file).
+// Small readers of values that came from outside (the gateway, the account API, a stored file),
+// and the few other helpers that several modules share.
 
 /** A plain object, not null and not an array. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -37,6 +38,31 @@ export function scalarText(value: unknown): string {
 /** A text as it is; "" for anything else. */
 export function stringOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** A text as it is; a number, boolean or bigint as its text; "" for anything else. */
+export function primitiveText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+/** A finite number above 0, rounded down; 0 for anything else (a numeric text too). */
+export function positiveWhole(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+/**
+ * A text matched literally by `LIKE ? ESCAPE '\'`: "\", "%" and "_" are escaped,
+ * so an id from outside can never widen the match.
+ */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** Resolves after `ms` milliseconds. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A fixed object whose member its owner fills; filling it re-renders nothing. */

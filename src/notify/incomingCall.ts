@@ -1,6 +1,6 @@
-// The few entries of the incoming-call notifications that the shell needs before the call
-// module exists: the call module installs its handling here when it loads. Until then a
-// background event is not a call's, and ending a call only removes its notification.
+// The entries of the incoming-call notifications that the notifications need of the calls. The
+// call handling is set at start-up; without it a background event is not a call's, and ending
+// a call only removes its notification.
 import { cancelNotification } from '@/platform/notifications';
 import type { NotificationEvent } from '@/platform/notifications.types';
 

@@ -1,7 +1,7 @@
 // The notifier and the open router on the notification and lifecycle twins, with a real database.
 import * as numberSwitch from '@/gateway/numberSwitch';
 import { handleBackgroundEvent } from '@/calls/backgroundHandler';
-import { setIncomingCallHandling } from '@/notify/incomingCall';
+import { setIncomingCallHandling, cancelIncomingCall } from '@/notify/incomingCall';
 import type { RpcClient } from '@/gateway/rpc';
 import { __resetLifecycle, __setAppState } from '@/platform/node/lifecycle';
 import {
@@ -25,7 +25,6 @@ import { setSecureItem } from '@/platform/secureStore';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import {
   __resetNotifyForTest,
-  cancelIncomingCall,
   clearBadge,
   initialNotification,
   makeNotifyAcctProvider,
@@ -42,8 +41,8 @@ import {
   setNotifyAcct,
   startPushRouting,
   unregisterPush,
-  type NotifyMessage,
 } from '@/notify/notifications';
+import type { NotifyMessage } from '@/notify/notifyRules';
 
 const CHAT = '8613800138000@c.us';
 const OTHER_CHAT = '8613900139000@c.us';
@@ -53,7 +52,10 @@ let db: DbHandle;
 
 beforeAll(async () => {
   db = await openNumberDb(':memory:');
-  await db.runAsync("INSERT INTO chats (id, name, muted) VALUES (?, '王先生', 0), (?, '静音群', 1)", [CHAT, OTHER_CHAT]);
+  await db.runAsync("INSERT INTO chats (id, name, muted) VALUES (?, '王先生', 0), (?, '静音群', 1)", [
+    CHAT,
+    OTHER_CHAT,
+  ]);
 });
 afterAll(() => db.closeAsync());
 
@@ -93,7 +95,9 @@ describe('notifyNewMessage', () => {
         sound: 'default',
       },
     ]);
-    expect(__channels()).toEqual([{ id: 'wa-msg-hi', name: '新消息', importance: 'high', sound: 'default', vibration: true }]);
+    expect(__channels()).toEqual([
+      { id: 'wa-msg-hi', name: '新消息', importance: 'high', sound: 'default', vibration: true },
+    ]);
     expect(__permissionRequests()).toEqual([{ alert: true, sound: true, badge: true }]);
   });
 
@@ -197,7 +201,12 @@ describe('notifyOtherNumber', () => {
   ])('%s', async (_case, chatId, title) => {
     await notifyOtherNumber(EXTRA, '号码 2', msg({ chat_id: chatId, id: 'X1' }));
     expect(__posted()).toEqual([
-      expect.objectContaining({ id: `${EXTRA}:X1`, title, body: '你好，请问这个多少钱？', data: { chatId, acct: EXTRA } }),
+      expect.objectContaining({
+        id: `${EXTRA}:X1`,
+        title,
+        body: '你好，请问这个多少钱？',
+        data: { chatId, acct: EXTRA },
+      }),
     ]);
   });
 
@@ -213,7 +222,9 @@ describe('incoming calls', () => {
     [false, false, '语音来电', '王先生 正在呼叫你，请在手机上接听'],
   ])('video %p, can answer %p', async (isVideo, canAnswer, title, body) => {
     await notifyIncomingCall(db, { callId: 'C1', from: CHAT, isVideo, canAnswer });
-    expect(__posted()).toEqual([expect.objectContaining({ id: 'call:C1', title, body, data: { chatId: CHAT, kind: 'call' } })]);
+    expect(__posted()).toEqual([
+      expect.objectContaining({ id: 'call:C1', title, body, data: { chatId: CHAT, kind: 'call' } }),
+    ]);
   });
 
   test('a caller without a name is "未知号码"', async () => {
@@ -250,7 +261,11 @@ describe('opening a chat from a tap', () => {
 
   test('one tap from the background handler and at launch, then in the foreground: opened once', async () => {
     listen();
-    await handleBackgroundEvent({ type: 'press', notification: { id: 'M1', data: tap(CHAT) }, pressActionId: 'default' });
+    await handleBackgroundEvent({
+      type: 'press',
+      notification: { id: 'M1', data: tap(CHAT) },
+      pressActionId: 'default',
+    });
     __setInitialNotification({ data: tap(CHAT), id: 'M1' });
     const stop = startPushRouting();
     await settle();
@@ -320,7 +335,11 @@ describe('opening a chat from a tap', () => {
   test('the background handler names the number of the tap', async () => {
     listen();
     const router = jest.spyOn(numberSwitch, 'routeNotificationOpen').mockImplementation(() => true);
-    await handleBackgroundEvent({ type: 'press', notification: { id: 'M9', data: tap(CHAT, { acct: EXTRA }) }, pressActionId: 'default' });
+    await handleBackgroundEvent({
+      type: 'press',
+      notification: { id: 'M9', data: tap(CHAT, { acct: EXTRA }) },
+      pressActionId: 'default',
+    });
     expect(router).toHaveBeenCalledWith(EXTRA, CHAT, expect.any(Function));
   });
 
@@ -328,7 +347,11 @@ describe('opening a chat from a tap', () => {
     listen();
     const offer = jest.fn(() => true);
     setIncomingCallHandling({ offerBackgroundEvent: offer });
-    await handleBackgroundEvent({ type: 'press', notification: { id: 'M1', data: tap(CHAT) }, pressActionId: 'default' });
+    await handleBackgroundEvent({
+      type: 'press',
+      notification: { id: 'M1', data: tap(CHAT) },
+      pressActionId: 'default',
+    });
     expect(offer).toHaveBeenCalled();
     expect(opened).toEqual([]);
   });

@@ -14,7 +14,12 @@ import {
   setBadgeCount,
   silencePushInForeground,
 } from '@/platform/notifications';
-import type { NotificationData, NotificationEvent, OpenedNotification, PushResponse } from '@/platform/notifications.types';
+import type {
+  NotificationData,
+  NotificationEvent,
+  OpenedNotification,
+  PushResponse,
+} from '@/platform/notifications.types';
 import { getSecureItem } from '@/platform/secureStore';
 import { numberIdText } from '@/gateway/numberIds';
 import { routeNotificationOpen } from '@/gateway/numberSwitch';
@@ -35,17 +40,6 @@ import {
 import { listenerSet } from '@/lib/listeners';
 import type { OtherMessageRow } from '@/notify/otherNumbers';
 import { stringOf } from '@/lib/values';
-
-export { cancelIncomingCall } from '@/notify/incomingCall';
-export {
-  buildNotification,
-  messageChatIdOf,
-  notificationAcctOf,
-  shouldNotify,
-  tapKeyOf,
-  viewingChatId,
-  type NotifyMessage,
-} from '@/notify/notifyRules';
 
 export const MESSAGE_CHANNEL_ID = 'wa-msg-hi';
 
@@ -313,7 +307,10 @@ export function initialNotification(): Promise<OpenedNotification | null> {
   return initialRead;
 }
 
-function openLocalTap(notification: { id: string | null; data: NotificationData | null } | null, pressActionId: string | null): void {
+function openLocalTap(
+  notification: { id: string | null; data: NotificationData | null } | null,
+  pressActionId: string | null,
+): void {
   if (!notification || (pressActionId ?? '') !== 'default') return;
   const chatId = messageChatIdOf(notification.data);
   if (!chatId) return;

@@ -98,7 +98,7 @@ test.each([
   ['120363012345678901@g.us', '群消息'],
   ['123456789@lid', '新消息'],
   ['', '新消息'],
-])('the title of another number\'s message in %p', (chatId, want) => {
+])("the title of another number's message in %p", (chatId, want) => {
   expect(otherNumberName(chatId)).toBe(want);
 });
 

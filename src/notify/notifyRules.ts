@@ -50,7 +50,10 @@ const PLACEHOLDERS: Readonly<Record<string, string>> = {
 };
 
 export function placeholderOf(type: unknown): string {
-  return (typeof type === 'string' && Object.prototype.hasOwnProperty.call(PLACEHOLDERS, type) && PLACEHOLDERS[type]) || '[消息]';
+  return (
+    (typeof type === 'string' && Object.prototype.hasOwnProperty.call(PLACEHOLDERS, type) && PLACEHOLDERS[type]) ||
+    '[消息]'
+  );
 }
 
 export function shouldNotify(msg: NotifyMessage, options: NotifyOptions = {}): boolean {

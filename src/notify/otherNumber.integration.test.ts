@@ -26,7 +26,6 @@ import { captureGatewayLog } from '@/gateway/logTesting';
 
 const PEER = '14155550123@c.us';
 
-
 let stand: StandIns;
 let dir: string;
 let inUse: DbHandle;
@@ -39,9 +38,9 @@ const others: [string, any][] = [];
 
 /** Every row of every table of the file in use, in a stable order. */
 function snapshot(): Record<string, unknown[]> {
-  const tables = watcher
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .all() as { name: string }[];
+  const tables = watcher.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+    name: string;
+  }[];
   const out: Record<string, unknown[]> = {};
   // Some tables have no rowid: the rows are put in order by their text.
   for (const { name } of tables) {

@@ -2,7 +2,7 @@
 // notifications change: nothing is written to any database for them.
 import { listenerSet } from '@/lib/listeners';
 import { isRecord, textOf } from '@/lib/values';
-import { getAccounts, isHidden, isMuted, labelFor } from '@/gateway/activeNumber';
+import { isHidden, isMuted, labelFor } from '@/gateway/activeNumber';
 import { countOtherUnread, scheduleGwRefresh } from '@/gateway/gwAccounts';
 import { mutedChatsOf } from '@/gateway/numberFiles';
 import { numberIdText } from '@/gateway/numberIds';

@@ -28,8 +28,24 @@ test('no buttons and no message', () => {
 });
 
 test.each<[string, [string, AlertButton['style']?][], boolean, string]>([
-  ['OK presses the action', [['取消', 'cancel'], ['删除', 'destructive']], true, '删除'],
-  ['Cancel presses the cancel button', [['取消', 'cancel'], ['删除', 'destructive']], false, '取消'],
+  [
+    'OK presses the action',
+    [
+      ['取消', 'cancel'],
+      ['删除', 'destructive'],
+    ],
+    true,
+    '删除',
+  ],
+  [
+    'Cancel presses the cancel button',
+    [
+      ['取消', 'cancel'],
+      ['删除', 'destructive'],
+    ],
+    false,
+    '取消',
+  ],
   ['cancel listed last', [['好'], ['取消', 'cancel']], true, '好'],
   ['no cancel style: the first cancels', [['稍后'], ['现在']], false, '稍后'],
   ['no cancel style: OK takes the last', [['稍后'], ['现在']], true, '现在'],

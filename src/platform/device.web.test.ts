@@ -31,8 +31,14 @@ it.each([
     'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15 Version/17.2 Mobile/15E148 Safari/604.1',
     { osName: 'iOS', osVersion: '17.2.1', model: 'iPhone' },
   ],
-  ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/121.0', { osName: 'Windows', osVersion: null, model: null }],
-  ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/121.0', { osName: 'Linux', osVersion: null, model: null }],
+  [
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/121.0',
+    { osName: 'Windows', osVersion: null, model: null },
+  ],
+  [
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/121.0',
+    { osName: 'Linux', osVersion: null, model: null },
+  ],
 ])('reads %s', (userAgent, expected) => {
   withUserAgent(userAgent);
   expect(getDeviceFacts()).toEqual({ brand: null, manufacturer: null, ...expected });

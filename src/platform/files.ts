@@ -82,16 +82,20 @@ export const makeDirectory: MakeDirectory = async (path) => {
 export const getFileInfo: GetFileInfo = async (path) => {
   const info = await Legacy.getInfoAsync(uriOf(path));
   if (!info.exists) return { exists: false, size: 0 };
-  return { exists: true, size: info.isDirectory ? 0 : info.size ?? 0 };
+  return { exists: true, size: info.isDirectory ? 0 : (info.size ?? 0) };
 };
 
-export const readAsText: ReadAsText = async (path) => Legacy.readAsStringAsync(uriOf(path), { encoding: Legacy.EncodingType.UTF8 });
+export const readAsText: ReadAsText = async (path) =>
+  Legacy.readAsStringAsync(uriOf(path), { encoding: Legacy.EncodingType.UTF8 });
 
-export const readAsBase64: ReadAsBase64 = async (uri) => Legacy.readAsStringAsync(uriOf(uri), { encoding: Legacy.EncodingType.Base64 });
+export const readAsBase64: ReadAsBase64 = async (uri) =>
+  Legacy.readAsStringAsync(uriOf(uri), { encoding: Legacy.EncodingType.Base64 });
 
 export const writeBase64: WriteBase64 = async (path, base64) => {
   const data = checkedBase64(base64);
-  await replaceAtomically(uriOf(path), (temp) => Legacy.writeAsStringAsync(temp, data, { encoding: Legacy.EncodingType.Base64 }));
+  await replaceAtomically(uriOf(path), (temp) =>
+    Legacy.writeAsStringAsync(temp, data, { encoding: Legacy.EncodingType.Base64 }),
+  );
 };
 
 export const copyFile: CopyFile = async (from, to) => {

@@ -41,9 +41,13 @@ function isOpfs(uri: string): boolean {
 /** The segments of an "opfs:/…" path; never "." or "..", which would leave the folder meant. */
 function segments(path: string): string[] {
   if (!isOpfs(path)) throw new Error(`not a local file path: ${String(path)}`);
-  const parts = path.slice(SCHEME.length).split('/').filter((part) => part !== '');
+  const parts = path
+    .slice(SCHEME.length)
+    .split('/')
+    .filter((part) => part !== '');
   for (const part of parts) {
-    if (part === '.' || part === '..' || part.includes('\\') || part.includes('\0')) throw new Error(`invalid file path: ${path}`);
+    if (part === '.' || part === '..' || part.includes('\\') || part.includes('\0'))
+      throw new Error(`invalid file path: ${path}`);
   }
   return parts;
 }

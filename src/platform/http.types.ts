@@ -57,7 +57,11 @@ export function bufferedResponse(status: number, text: string, header: (name: st
  * Runs one request under the caller's abort signal and time-out. The work gets a signal of its
  * own that fires on either; the outcome settles once, also when the work ignores that signal.
  */
-export function withLimits<T>(request: HttpRequest, defaultTimeoutMs: number | undefined, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export function withLimits<T>(
+  request: HttpRequest,
+  defaultTimeoutMs: number | undefined,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const { signal } = request;
   if (signal?.aborted) return Promise.reject(httpFailure('aborted'));
   const timeoutMs = request.timeoutMs ?? defaultTimeoutMs;

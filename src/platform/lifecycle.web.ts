@@ -27,8 +27,7 @@ export const getAppState: GetAppState = () => toStateName(AppState.currentState)
 export const onAppStateChange: OnAppStateChange = (listener) => {
   // Undefined where the page has no visibility API.
   const sub = AppState.addEventListener('change', (state) => listener(toStateName(state))) as
-    | { remove(): void }
-    | undefined;
+    { remove(): void } | undefined;
   return () => sub?.remove();
 };
 

@@ -25,7 +25,10 @@ class FakeNotification {
 }
 
 type WebModule = typeof import('@/platform/notifications.web');
-type PageRecord = { posted: { id: string; title: string; body: string; data: object; shown: boolean }[]; press(id: string): void };
+type PageRecord = {
+  posted: { id: string; title: string; body: string; data: object; shown: boolean }[];
+  press(id: string): void;
+};
 
 let web: WebModule;
 const w = globalThis as unknown as { Notification?: unknown; focus: jest.Mock; __parlinoNotifications?: PageRecord };
@@ -55,14 +58,22 @@ test('posts with the data, records every post, and a click is a press on the bod
   FakeNotification.permission = 'granted';
   const events: NotificationEvent[] = [];
   web.onForegroundEvent((e) => events.push(e));
-  const id = await web.displayNotification({ id: 'M1', title: '王先生', body: '你好', data: { chatId: '1@c.us' }, channelId: 'wa-msg-hi' });
+  const id = await web.displayNotification({
+    id: 'M1',
+    title: '王先生',
+    body: '你好',
+    data: { chatId: '1@c.us' },
+    channelId: 'wa-msg-hi',
+  });
   expect(id).toBe('M1');
   const [shown] = FakeNotification.shown;
   expect([shown.title, shown.options]).toEqual(['王先生', { body: '你好', data: { chatId: '1@c.us' }, tag: 'M1' }]);
   shown.onclick!();
   expect(shown.closed).toBe(true);
   expect(w.focus).toHaveBeenCalled();
-  expect(events).toEqual([{ type: 'press', notification: { id: 'M1', data: { chatId: '1@c.us' } }, pressActionId: 'default' }]);
+  expect(events).toEqual([
+    { type: 'press', notification: { id: 'M1', data: { chatId: '1@c.us' } }, pressActionId: 'default' },
+  ]);
   expect(w.__parlinoNotifications!.posted).toEqual([
     expect.objectContaining({ id: 'M1', title: '王先生', body: '你好', data: { chatId: '1@c.us' }, shown: true }),
   ]);

@@ -155,8 +155,7 @@ export const getPermission: GetPermission = async () => {
 
 export const setBadgeCount: SetBadgeCount = async (count) => {
   const nav = (typeof navigator !== 'undefined' ? navigator : undefined) as
-    | { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
-    | undefined;
+    { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> } | undefined;
   if (count > 0) await nav?.setAppBadge?.(count);
   else await nav?.clearAppBadge?.();
 };

@@ -3,6 +3,12 @@
 // when updates are disabled.
 import * as Updates from 'expo-updates';
 
-import type { ReloadWholeApp } from './updates.types';
+import type { ReadOtaState, ReloadWholeApp } from './updates.types';
 
 export const reloadWholeApp: ReloadWholeApp = () => Updates.reloadAsync();
+
+export const otaState: ReadOtaState = () => ({
+  enabled: Updates.isEnabled === true,
+  isEmbeddedLaunch: Updates.isEmbeddedLaunch === true,
+  updateId: typeof Updates.updateId === 'string' ? Updates.updateId : null,
+});

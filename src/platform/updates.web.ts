@@ -1,5 +1,5 @@
 // Browser: a page reload restarts the script.
-import type { ReloadWholeApp } from './updates.types';
+import type { ReadOtaState, ReloadWholeApp } from './updates.types';
 
 export const reloadWholeApp: ReloadWholeApp = async () => {
   if (typeof window === 'undefined' || !window.location) {
@@ -7,3 +7,6 @@ export const reloadWholeApp: ReloadWholeApp = async () => {
   }
   window.location.reload();
 };
+
+// A page always runs the script it was served: no over-the-air updates.
+export const otaState: ReadOtaState = () => ({ enabled: false, isEmbeddedLaunch: true, updateId: null });

@@ -48,7 +48,6 @@ const REAL_TIMERS = [
   'clearTimeout',
 ] as const;
 
-
 function freshPhone(stand: StandIns) {
   __resetSessionForTest();
   __resetSecureStore();
@@ -273,7 +272,9 @@ describe('routes, retries and time-outs', () => {
   it("honours the caller's time-out of a plain request", async () => {
     const { stand } = ref;
     await stand.control.route('sync', 'stall');
-    const error = await failure(goClient.request('POST', '/v1/me/wa-events', { events: [] }, false, { timeoutMs: 200 }));
+    const error = await failure(
+      goClient.request('POST', '/v1/me/wa-events', { events: [] }, false, { timeoutMs: 200 }),
+    );
     expect([error.status, error.code]).toEqual([0, 'network']);
     expect(goApiBase()).toBe(stand.accountUrl);
   });

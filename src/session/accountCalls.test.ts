@@ -16,9 +16,9 @@ import { failure } from '@/session/goApiTesting';
 import { __resetSessionForTest, goLogin } from '@/session/session';
 
 import { post } from '../../testing/standIns';
-import { useAccountStandIns } from '../../testing/accountStandIns';
+import { withAccountStandIns } from '../../testing/accountStandIns';
 
-const stand = useAccountStandIns();
+const stand = withAccountStandIns();
 
 afterEach(() => {
   __setHttpHandler(null);
@@ -127,7 +127,11 @@ describe('deviceLimitOf', () => {
   });
 
   test.each([
-    ['a device without lastSeenAt', { limit: 2, devices: [{ id: 'x', name: 'X' }] }, { maxDevices: 2, devices: [{ id: 'x', name: 'X', lastSeen: 0 }] }],
+    [
+      'a device without lastSeenAt',
+      { limit: 2, devices: [{ id: 'x', name: 'X' }] },
+      { maxDevices: 2, devices: [{ id: 'x', name: 'X', lastSeen: 0 }] },
+    ],
     ['no data at all', null, { maxDevices: 0, devices: [] }],
     ['a limit given as text', { limit: '3', devices: 'none' }, { maxDevices: 0, devices: [] }],
   ])('%s', (_what, data, expected) => {

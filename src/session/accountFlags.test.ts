@@ -5,7 +5,23 @@ import { __resetCrmLocalForTest } from '@/crm/localData';
 import * as files from '@/platform/files';
 import { __failSecureStore, __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
-import { LOCAL_WIPE_KEY, MIGRATED_KEY, OWNER_ACCOUNT_KEY, RELINK_NOTICE_KEY, WA_RESET_KEY, __resetAuthFlagsForTest, clearLocalWipeFlag, clearRelinkNotice, clearWaResetFlag, isDefinitiveLegacyFailure, localWipePending, noteAccountLogin, onWaResetRequest, relinkNoticePending, requestWaReset, waResetPending } from '@/session/accountFlags';
+import {
+  LOCAL_WIPE_KEY,
+  MIGRATED_KEY,
+  OWNER_ACCOUNT_KEY,
+  WA_RESET_KEY,
+  __resetAuthFlagsForTest,
+  clearLocalWipeFlag,
+  clearRelinkNotice,
+  clearWaResetFlag,
+  isDefinitiveLegacyFailure,
+  localWipePending,
+  noteAccountLogin,
+  onWaResetRequest,
+  relinkNoticePending,
+  requestWaReset,
+  waResetPending,
+} from '@/session/accountFlags';
 import { LOCAL_WIPE_TABLES, wipeWaLocalData } from '@/store/wipe';
 import { clearAccountCaches } from '@/shell/AuthProvider';
 import { GoApiError } from '@/session/goApi';
@@ -186,7 +202,8 @@ describe('clearAccountCaches', () => {
     await expect(clearAccountCaches()).resolves.toBeUndefined();
     remover.mockRestore();
     expect(removed).toEqual([`${files.cacheDirectory()}quote-photos/`]);
-    for (const key of ['aiReplyProfile', 'waQuickReplies', 'waQuickRepliesUpdatedAt']) expect(__secureEntry(key)).toBeUndefined();
+    for (const key of ['aiReplyProfile', 'waQuickReplies', 'waQuickRepliesUpdatedAt'])
+      expect(__secureEntry(key)).toBeUndefined();
   });
 
   it('resolves when the secure store fails throughout', async () => {

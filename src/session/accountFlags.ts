@@ -16,7 +16,6 @@ export const MIGRATED_KEY = 'waV2Migrated';
 export const WA_RESET_KEY = 'waLogoutWhatsApp';
 export const RELINK_NOTICE_KEY = 'waV2RelinkNotice';
 
-
 // ---------------------------------------------------------------------------------------------
 // Account-change flags
 

@@ -18,9 +18,9 @@ import {
 
 import { __resetSessionForTest } from '@/session/session';
 
-import { useAccountStandIns } from '../../testing/accountStandIns';
+import { withAccountStandIns } from '../../testing/accountStandIns';
 
-const stand = useAccountStandIns();
+const stand = withAccountStandIns();
 
 beforeEach(async () => {
   __resetConfigForTest();
@@ -54,7 +54,10 @@ describe('fetchGatewayConfig against the stand-in', () => {
     expect(getLanguagesState()).toBe('idle');
     const config = await fetchGatewayConfig();
     expect(Object.keys(config).sort()).toEqual(['callPromo', 'languages', 'support', 'voiceInterpEnabled']);
-    expect(config.support).toEqual({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/support\.html$/), text: '联系客服' });
+    expect(config.support).toEqual({
+      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/support\.html$/),
+      text: '联系客服',
+    });
     expect(config.voiceInterpEnabled).toBe(true);
     expect(config.callPromo).toEqual({ id: 1, title: 'WhatsApp 通话翻译上线', content: expect.any(String), endsAt: 0 });
     expect(getLatestGatewayConfig()).toBe(config);
@@ -101,14 +104,17 @@ describe('fetchGatewayConfig with crafted answers', () => {
     ['a dropped connection', 'drop' as const],
     ['an HTML page', { status: 502, body: '<html>bad gateway</html>' }],
     ['an error envelope', { status: 500, body: { code: 'internal', message: 'x' } }],
-  ])('%s after a good answer: the old configuration stays, the state stays "ok", nothing rejects', async (_what, bad) => {
-    answers(okConfig({ languages: langs('en'), support: { url: 'https://s', text: '客服' } }), bad);
-    const good = await fetchGatewayConfig();
-    await expect(fetchGatewayConfig()).resolves.toBe(good);
-    expect(getLanguagesState()).toBe('ok');
-    expect(getLatestGatewayConfig().support).toEqual({ url: 'https://s', text: '客服' });
-    expect(console.warn).toHaveBeenCalledWith('获取客户端配置失败:', expect.any(String));
-  });
+  ])(
+    '%s after a good answer: the old configuration stays, the state stays "ok", nothing rejects',
+    async (_what, bad) => {
+      answers(okConfig({ languages: langs('en'), support: { url: 'https://s', text: '客服' } }), bad);
+      const good = await fetchGatewayConfig();
+      await expect(fetchGatewayConfig()).resolves.toBe(good);
+      expect(getLanguagesState()).toBe('ok');
+      expect(getLatestGatewayConfig().support).toEqual({ url: 'https://s', text: '客服' });
+      expect(console.warn).toHaveBeenCalledWith('获取客户端配置失败:', expect.any(String));
+    },
+  );
 
   it('listeners hear loading and the end of every fetch in order; the version grows each time', async () => {
     answers(okConfig({ languages: langs('en') }));
@@ -140,7 +146,7 @@ describe('languages of the configuration', () => {
           { code: 'xx' },
           { label: '无代码' },
           'not an entry',
-          { code: 'ja', label: '' , name: '日文' },
+          { code: 'ja', label: '', name: '日文' },
         ],
       }),
     );

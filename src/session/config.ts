@@ -74,7 +74,8 @@ export function parseCallPromo(raw: unknown): CallPromo | null {
 function configFrom(answer: unknown, before: GatewayConfig): GatewayConfig {
   const a = isRecord(answer) ? answer : {};
   const support = isRecord(a.support) ? a.support : {};
-  const languages = Array.isArray(a.languages) && a.languages.length > 0 ? (a.languages as ConfigLanguage[]) : before.languages;
+  const languages =
+    Array.isArray(a.languages) && a.languages.length > 0 ? (a.languages as ConfigLanguage[]) : before.languages;
   return {
     // An answer without languages never removes the ones held.
     languages: languages ?? [],

@@ -16,7 +16,7 @@ import { failure } from '@/session/goApiTesting';
 import { __resetSessionForTest, goLogin } from '@/session/session';
 
 import { CUSTOMERS_PAGE } from '../../testing/standIns';
-import { useAccountStandIns } from '../../testing/accountStandIns';
+import { withAccountStandIns } from '../../testing/accountStandIns';
 
 const MS = Date.UTC(2024, 2, 1, 8, 30, 0, 250);
 const ISO = '2024-03-01T08:30:00.250Z';
@@ -89,7 +89,7 @@ describe('wire conversions', () => {
 });
 
 describe('against the stand-in', () => {
-  const stand = useAccountStandIns();
+  const stand = withAccountStandIns();
 
   beforeEach(async () => {
     await goLogin(stand.demo.email, stand.demo.password);
@@ -120,7 +120,13 @@ describe('against the stand-in', () => {
       nextFollowAt: MS,
       lastContactAt: MS,
     });
-    expect(saved).toMatchObject({ chatId: '34600111222@c.us', name: 'Ana', nextFollowAt: ISO, lastContactAt: ISO, deleted: false });
+    expect(saved).toMatchObject({
+      chatId: '34600111222@c.us',
+      name: 'Ana',
+      nextFollowAt: ISO,
+      lastContactAt: ISO,
+      deleted: false,
+    });
     expect(saved.updatedAt).toMatch(/^\d+$/);
   });
 
@@ -158,7 +164,9 @@ describe('against the stand-in', () => {
     let asked = 0;
     __setHttpHandler(() => {
       asked += 1;
-      return { body: { code: 0, data: { items: [{ chatId: `${asked}@c.us`, updatedAt: asked }], nextCursor: `p${asked}` } } };
+      return {
+        body: { code: 0, data: { items: [{ chatId: `${asked}@c.us`, updatedAt: asked }], nextCursor: `p${asked}` } },
+      };
     });
     const pull = await fetchCustomers('1700000000000');
     expect(asked).toBe(CUSTOMER_PULL_MAX_REQUESTS);
@@ -187,7 +195,9 @@ describe('against the stand-in', () => {
     await addCustomerEvent('a@c.us', 'follow', '[电话] 聊了报价');
     const detail = await fetchCustomerDetail('a@c.us');
     expect(detail).toMatchObject({ chatId: 'a@c.us', name: 'Ana', nextFollowAt: ISO });
-    expect(detail!.events).toEqual([{ id: expect.any(String), kind: 'follow', content: '[电话] 聊了报价', createdAt: expect.any(Number) }]);
+    expect(detail!.events).toEqual([
+      { id: expect.any(String), kind: 'follow', content: '[电话] 聊了报价', createdAt: expect.any(Number) },
+    ]);
     await expect(fetchCustomerDetail('b@c.us')).resolves.toBeNull();
     const eventError = await failure(addCustomerEvent('b@c.us', 'follow', 'x'));
     expect(eventError.code).toBe('customer_not_found');

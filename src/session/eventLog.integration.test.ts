@@ -4,9 +4,9 @@ import { __queuedWaEvents, __resetWaEventsForTest, flushWaEvents, logWaEvent } f
 import { __resetInstallIdForTest } from '@/session/goApi';
 import { __resetSessionForTest, goLogin, goLogout, goRegister } from '@/session/session';
 
-import { useAccountStandIns } from '../../testing/accountStandIns';
+import { withAccountStandIns } from '../../testing/accountStandIns';
 
-const stand = useAccountStandIns();
+const stand = withAccountStandIns();
 beforeEach(() => {
   __resetWaEventsForTest();
 });

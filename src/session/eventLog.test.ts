@@ -1,6 +1,6 @@
 // The event log's schedule and queue, on fake timers, with the session and its client stood in.
 import { __resetLifecycle, __setAppState } from '@/platform/node/lifecycle';
-import { setOtaStateReader } from '@/runtime/versionLabel';
+import { __setOtaState } from '@/platform/node/updates';
 import { gatewayLog } from '@/gateway/log';
 import {
   __queuedWaEvents,
@@ -76,7 +76,7 @@ beforeEach(() => {
   mockSession.lost.clear();
   __resetWaEventsForTest();
   __resetLifecycle();
-  setOtaStateReader(null);
+  __setOtaState(null);
 });
 
 afterEach(() => {
@@ -99,14 +99,50 @@ async function script(steps: [number, string][], until = 300_000): Promise<void>
 describe('upload schedule', () => {
   test.each<[string, [number, string][], [number, string[]][]]>([
     ['an ordinary record goes 60000 ms later', [[0, 'a']], [[60000, ['a']]]],
-    ['later ordinary records do not postpone it', [[0, 'a'], [30000, 'b'], [59999, 'c']], [[60000, ['a', 'b', 'c']]]],
-    ['a record after the upload starts a new wait', [[0, 'a'], [60001, 'b']], [[60000, ['a']], [120001, ['b']]]],
+    [
+      'later ordinary records do not postpone it',
+      [
+        [0, 'a'],
+        [30000, 'b'],
+        [59999, 'c'],
+      ],
+      [[60000, ['a', 'b', 'c']]],
+    ],
+    [
+      'a record after the upload starts a new wait',
+      [
+        [0, 'a'],
+        [60001, 'b'],
+      ],
+      [
+        [60000, ['a']],
+        [120001, ['b']],
+      ],
+    ],
     ['a fast kind alone goes 2000 ms later', [[0, 'disconnect']], [[2000, ['disconnect']]]],
-    ['"bg" brings a pending 60000 ms upload forward', [[0, 'a'], [10000, 'bg']], [[12000, ['a', 'bg']]]],
-    ['an ordinary record leaves a 2000 ms wait alone', [[0, 'bg'], [1000, 'a']], [[2000, ['bg', 'a']]]],
+    [
+      '"bg" brings a pending 60000 ms upload forward',
+      [
+        [0, 'a'],
+        [10000, 'bg'],
+      ],
+      [[12000, ['a', 'bg']]],
+    ],
+    [
+      'an ordinary record leaves a 2000 ms wait alone',
+      [
+        [0, 'bg'],
+        [1000, 'a'],
+      ],
+      [[2000, ['bg', 'a']]],
+    ],
     [
       'three disconnects 1000 ms apart: one upload 2000 ms after the last',
-      [[0, 'disconnect'], [1000, 'disconnect'], [2000, 'disconnect']],
+      [
+        [0, 'disconnect'],
+        [1000, 'disconnect'],
+        [2000, 'disconnect'],
+      ],
       [[4000, ['disconnect', 'disconnect', 'disconnect']]],
     ],
   ])('%s', async (_case, steps, want) => {
@@ -141,7 +177,10 @@ describe('upload schedule', () => {
     logWaEvent('c');
     expect(__queuedWaEvents().map((e) => e.kind)).toEqual(['a', 'b', 'c']);
     await jest.advanceTimersByTimeAsync(60000);
-    expect(mockSession.uploads.map(kinds)).toEqual([['a', 'b'], ['a', 'b', 'c']]);
+    expect(mockSession.uploads.map(kinds)).toEqual([
+      ['a', 'b'],
+      ['a', 'b', 'c'],
+    ]);
     expect(__queuedWaEvents()).toEqual([]);
   });
 
@@ -217,14 +256,20 @@ describe('sessions', () => {
   });
 
   test.each<[string, () => void]>([
-    ['a sign-out seen by the log', () => {
-      signOut();
-      logWaEvent('gap');
-    }],
-    ['a session loss', () => {
-      mockSession.signedIn = false;
-      for (const l of [...mockSession.lost]) l();
-    }],
+    [
+      'a sign-out seen by the log',
+      () => {
+        signOut();
+        logWaEvent('gap');
+      },
+    ],
+    [
+      'a session loss',
+      () => {
+        mockSession.signedIn = false;
+        for (const l of [...mockSession.lost]) l();
+      },
+    ],
     ['another account signing in straight away', () => undefined],
   ])("one account's records are not sent under the next: %s", async (_case, between) => {
     signIn('first@parlino.test');
@@ -280,7 +325,11 @@ describe('records', () => {
   });
 
   test('a detail whose conversion throws is stored empty, and logging never throws', () => {
-    const bad = { toString: () => { throw new Error('no'); } };
+    const bad = {
+      toString: () => {
+        throw new Error('no');
+      },
+    };
     expect(() => logWaEvent('k', bad)).not.toThrow();
     expect(__queuedWaEvents()[0].detail).toBe('');
   });
@@ -288,7 +337,7 @@ describe('records', () => {
 
 describe('startWaEvents', () => {
   test('the first call logs "app_start" with the version label, then "fg" and "bg" on moves', async () => {
-    setOtaStateReader(() => ({ enabled: true, isEmbeddedLaunch: true, updateId: null }));
+    __setOtaState(() => ({ enabled: true, isEmbeddedLaunch: true, updateId: null }));
     startWaEvents();
     startWaEvents();
     __setAppState('inactive');

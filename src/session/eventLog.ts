@@ -122,7 +122,13 @@ function arm(delay: number): void {
 export function logWaEvent(kind: string, detail: unknown = ''): void {
   try {
     watchSession();
-    const rec: Queued = { at: Date.now(), kind: kindText(kind), detail: safeDetail(detail), id: randomId(), owner: 'pending' };
+    const rec: Queued = {
+      at: Date.now(),
+      kind: kindText(kind),
+      detail: safeDetail(detail),
+      id: randomId(),
+      owner: 'pending',
+    };
     queue.push(rec);
     trim();
     arm(FAST_KINDS.has(rec.kind) ? WA_EVENTS_FAST_DELAY_MS : WA_EVENTS_DELAY_MS);

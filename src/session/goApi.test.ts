@@ -25,7 +25,9 @@ const SYNC = 'http://gw.test/sync';
 
 type Step = (url: string, request: GoTransportRequest) => GoTransportReply | Promise<GoTransportReply>;
 
-const envelope = (status: number, body: unknown): Step => () => ({ status, json: async () => body });
+const envelope =
+  (status: number, body: unknown): Step =>
+  () => ({ status, json: async () => body });
 const html502: Step = () => ({
   status: 502,
   json: async () => {
@@ -62,7 +64,6 @@ function client(steps: Step[], overrides: Partial<GoClientOptions> = {}) {
   };
   return { api: createGoClient(options), sent: transport.sent, tokens };
 }
-
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });

@@ -347,7 +347,10 @@ export function createGoClient(options: GoClientOptions): GoClient {
     try {
       for (let sending = 1; ; sending++) {
         if (signal?.aborted) throw abortedError();
-        const headers: Record<string, string> = { ...(options.extraHeaders?.() ?? {}), 'X-Client': options.clientHeader };
+        const headers: Record<string, string> = {
+          ...(options.extraHeaders?.() ?? {}),
+          'X-Client': options.clientHeader,
+        };
         let payload: string | FormData | undefined;
         if (isMultipartBody(body)) {
           payload = body;

@@ -3,8 +3,32 @@ import { COUNTRY_LANGS, KNOWN_LANGS, guessSendLang, langLabel, langShort } from 
 describe('KNOWN_LANGS and COUNTRY_LANGS', () => {
   it('holds the 26 languages in order, hi-Latn after hi and Chinese last', () => {
     expect(KNOWN_LANGS.map((l) => l.code)).toEqual([
-      'en', 'es', 'pt', 'ru', 'ar', 'fr', 'de', 'it', 'tr', 'vi', 'th', 'id', 'ms',
-      'ja', 'ko', 'hi', 'hi-Latn', 'bn', 'ur', 'fa', 'uz', 'nl', 'pl', 'uk', 'he', 'zh-CN',
+      'en',
+      'es',
+      'pt',
+      'ru',
+      'ar',
+      'fr',
+      'de',
+      'it',
+      'tr',
+      'vi',
+      'th',
+      'id',
+      'ms',
+      'ja',
+      'ko',
+      'hi',
+      'hi-Latn',
+      'bn',
+      'ur',
+      'fa',
+      'uz',
+      'nl',
+      'pl',
+      'uk',
+      'he',
+      'zh-CN',
     ]);
     expect(KNOWN_LANGS.find((l) => l.code === 'uz')).toEqual({ code: 'uz', name: '乌兹别克语', native: 'O‘zbekcha' });
   });

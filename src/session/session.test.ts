@@ -71,7 +71,6 @@ function signedInWith(answer: ReturnType<typeof authAnswer>) {
   return goLogin('me@x.test', 'pw');
 }
 
-
 const bearer = (s: Seen) => s.headers.Authorization ?? s.headers.authorization;
 
 beforeEach(() => {

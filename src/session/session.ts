@@ -134,7 +134,9 @@ async function readSession(): Promise<GoSession | null> {
 function writeSession(next: GoSession | null): Promise<void> {
   session = next;
   const op = () =>
-    next ? setSecureItem(SESSION_KEY, JSON.stringify(next), SESSION_OPTIONS) : deleteSecureItem(SESSION_KEY, SESSION_OPTIONS);
+    next
+      ? setSecureItem(SESSION_KEY, JSON.stringify(next), SESSION_OPTIONS)
+      : deleteSecureItem(SESSION_KEY, SESSION_OPTIONS);
   const done = writes.then(op, op);
   writes = done.catch(() => undefined);
   return done;
@@ -328,7 +330,11 @@ export const goTokens: GoTokenProvider = {
     const current = await readSession();
     if (!current) return null;
     const expiresAt = current.accessExpiresAt;
-    if (typeof expiresAt === 'number' && Number.isFinite(expiresAt) && expiresAt - Date.now() < TOKEN_REFRESH_MARGIN_MS) {
+    if (
+      typeof expiresAt === 'number' &&
+      Number.isFinite(expiresAt) &&
+      expiresAt - Date.now() < TOKEN_REFRESH_MARGIN_MS
+    ) {
       await goTokens.refresh(current.accessToken);
       return (await readSession())?.accessToken ?? null;
     }

@@ -58,7 +58,15 @@ function Probe() {
   return (
     <>
       <Text testID="engine">
-        {JSON.stringify({ db: !!e.db, status: e.status, tick: e.tick, readyEpoch: e.readyEpoch, caps: e.caps, rpc: e.rpc.current === RPC, media: e.media.current === MEDIA })}
+        {JSON.stringify({
+          db: !!e.db,
+          status: e.status,
+          tick: e.tick,
+          readyEpoch: e.readyEpoch,
+          caps: e.caps,
+          rpc: e.rpc.current === RPC,
+          media: e.media.current === MEDIA,
+        })}
       </Text>
       <Pressable testID="bump" onPress={e.bump} />
     </>
@@ -67,7 +75,15 @@ function Probe() {
 
 const ROUTES = { _layout: () => <AppShell />, index: Probe };
 
-function seen(): { db: boolean; status: string; tick: number; readyEpoch: number; caps: unknown; rpc: boolean; media: boolean } {
+function seen(): {
+  db: boolean;
+  status: string;
+  tick: number;
+  readyEpoch: number;
+  caps: unknown;
+  rpc: boolean;
+  media: boolean;
+} {
   return JSON.parse(screen.getByTestId('engine').props.children as string);
 }
 
@@ -182,7 +198,15 @@ test('the start-up effects first run in their fixed order', async () => {
 test('the engine context: the database once, the status, the holders, readyEpoch and tick', async () => {
   const getDb = jest.spyOn(handleStore, 'getDbOnce');
   await mount(true);
-  expect(seen()).toEqual({ db: false, status: 'loading', tick: 0, readyEpoch: 0, caps: null, rpc: false, media: false });
+  expect(seen()).toEqual({
+    db: false,
+    status: 'loading',
+    tick: 0,
+    readyEpoch: 0,
+    caps: null,
+    rpc: false,
+    media: false,
+  });
   await waitFor(() => expect(seen().db).toBe(true));
   expect(props().authKey).toBe('in');
 
@@ -230,7 +254,10 @@ test('a database that cannot be opened: the user is told, the error logged, noth
   jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
   await mount(true);
   await waitFor(() => expect(__alerts()).toHaveLength(1));
-  expect(__alerts()[0]).toMatchObject({ title: '本机数据打不开', message: '请完全退出 Parlino 后重新打开；还不行请联系客服。' });
+  expect(__alerts()[0]).toMatchObject({
+    title: '本机数据打不开',
+    message: '请完全退出 Parlino 后重新打开；还不行请联系客服。',
+  });
   const [prefix, detail] = warn.mock.calls.find((c) => String(c[0]).startsWith('[db] 本机数据库打开'))!;
   expect(prefix).toBe('[db] 本机数据库打开 / 升级失败：');
   expect(detail).toHaveLength(300);
@@ -252,8 +279,21 @@ describe('frames of the number in use', () => {
     tick: number;
   };
   const cases: [string, Case][] = [
-    ['a call event goes to the call controller only', { frame: raw('call.incoming_call', { id: 'c1' }), calls: true, link: false, applied: false, alert: null, tick: 0 }],
-    ['"gw.link" goes to the linking signals only', { frame: raw('gw.link', { kind: 'qr' }), calls: true, link: true, applied: false, alert: null, tick: 0 }],
+    [
+      'a call event goes to the call controller only',
+      {
+        frame: raw('call.incoming_call', { id: 'c1' }),
+        calls: true,
+        link: false,
+        applied: false,
+        alert: null,
+        tick: 0,
+      },
+    ],
+    [
+      '"gw.link" goes to the linking signals only',
+      { frame: raw('gw.link', { kind: 'qr' }), calls: true, link: true, applied: false, alert: null, tick: 0 },
+    ],
     [
       'a duplicate number of another account is an alert',
       {
@@ -261,7 +301,10 @@ describe('frames of the number in use', () => {
         calls: true,
         link: true,
         applied: false,
-        alert: ['这个 WhatsApp 号码已经在另一个 Parlino 账号里关联了', '同一个 WhatsApp 号码只能关联一个 Parlino 账号。要在这个账号里用，请先在另一个账号里退出关联。'],
+        alert: [
+          '这个 WhatsApp 号码已经在另一个 Parlino 账号里关联了',
+          '同一个 WhatsApp 号码只能关联一个 Parlino 账号。要在这个账号里用，请先在另一个账号里退出关联。',
+        ],
         tick: 0,
       },
     ],
@@ -276,18 +319,52 @@ describe('frames of the number in use', () => {
         tick: 0,
       },
     ],
-    ['another link error shows nothing and goes nowhere', { frame: raw('gw.link_error', { reason: 'timeout' }), calls: true, link: true, applied: false, alert: null, tick: 0 }],
-    ['a link error without payload shows nothing', { frame: raw('gw.link_error'), calls: true, link: true, applied: false, alert: null, tick: 0 }],
-    ['a message is applied; "changed" bumps tick', { frame: raw('chat.new_message', { id: 'changed' }), calls: true, link: true, applied: true, alert: null, tick: 1 }],
-    ['an event that changed nothing leaves tick', { frame: raw('chat.presence_change', { id: 'x' }), calls: true, link: true, applied: true, alert: null, tick: 0 }],
-    ['text that is not an event is dropped', { frame: 'hello', calls: false, link: false, applied: false, alert: null, tick: 0 }],
-    ['a frame with a numeric name is dropped', { frame: '{"__waEvent":7}', calls: false, link: false, applied: false, alert: null, tick: 0 }],
+    [
+      'another link error shows nothing and goes nowhere',
+      {
+        frame: raw('gw.link_error', { reason: 'timeout' }),
+        calls: true,
+        link: true,
+        applied: false,
+        alert: null,
+        tick: 0,
+      },
+    ],
+    [
+      'a link error without payload shows nothing',
+      { frame: raw('gw.link_error'), calls: true, link: true, applied: false, alert: null, tick: 0 },
+    ],
+    [
+      'a message is applied; "changed" bumps tick',
+      {
+        frame: raw('chat.new_message', { id: 'changed' }),
+        calls: true,
+        link: true,
+        applied: true,
+        alert: null,
+        tick: 1,
+      },
+    ],
+    [
+      'an event that changed nothing leaves tick',
+      { frame: raw('chat.presence_change', { id: 'x' }), calls: true, link: true, applied: true, alert: null, tick: 0 },
+    ],
+    [
+      'text that is not an event is dropped',
+      { frame: 'hello', calls: false, link: false, applied: false, alert: null, tick: 0 },
+    ],
+    [
+      'a frame with a numeric name is dropped',
+      { frame: '{"__waEvent":7}', calls: false, link: false, applied: false, alert: null, tick: 0 },
+    ],
   ];
 
   test.each(cases)('%s', async (_what, c) => {
     const calls = jest.fn((name: string) => name.startsWith('call.'));
     const link = jest.fn((name: string) => name === 'gw.link');
-    const applier = jest.fn(async (_db: DbHandle, event: GatewayEvent) => (event.payload as { id?: string }).id === 'changed');
+    const applier = jest.fn(
+      async (_db: DbHandle, event: GatewayEvent) => (event.payload as { id?: string }).id === 'changed',
+    );
     setCallController({ feedCallEvent: calls });
     jest.spyOn(linkSignals, 'feedLinkEvent').mockImplementation(link);
     jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
@@ -358,7 +435,16 @@ describe('frames of other numbers', () => {
   const VISIBLE = '1000000000000001';
   const HIDDEN = '1000000000000002';
 
-  const rec = (id: string, hidden: boolean) => ({ id, slot: 0, label: '', color: '', status: 'active', perm: 'owner', muted: false, hidden });
+  const rec = (id: string, hidden: boolean) => ({
+    id,
+    slot: 0,
+    label: '',
+    color: '',
+    status: 'active',
+    perm: 'owner',
+    muted: false,
+    hidden,
+  });
   const ACCOUNTS: activeNumber.AccountsState = {
     ...activeNumber.getAccounts(),
     loaded: true,
@@ -368,12 +454,26 @@ describe('frames of other numbers', () => {
 
   test.each<[string, string, string, boolean, boolean]>([
     ['a call event of a hidden number is dropped', HIDDEN, raw('call.incoming_call', { id: 'c' }), false, false],
-    ['a call event of a shown number reaches the call controller', VISIBLE, raw('call.incoming_call', { id: 'c' }), true, false],
+    [
+      'a call event of a shown number reaches the call controller',
+      VISIBLE,
+      raw('call.incoming_call', { id: 'c' }),
+      true,
+      false,
+    ],
     ['a chat event reaches the numbers store', VISIBLE, raw('chat.new_message', { id: 'm' }), false, true],
-    ['a chat event of a hidden number too (the store drops what it must)', HIDDEN, raw('chat.unread_count_changed', {}), false, true],
+    [
+      'a chat event of a hidden number too (the store drops what it must)',
+      HIDDEN,
+      raw('chat.unread_count_changed', {}),
+      false,
+      true,
+    ],
     ['a status frame reaches the numbers store', VISIBLE, '{"__waStatus":"ready"}', false, true],
   ])('%s', async (_what, acct, text, toCalls, toStore) => {
-    jest.spyOn(activeNumber, 'isHidden').mockImplementation((id) => accounts().list.some((r) => r.id === id && r.hidden));
+    jest
+      .spyOn(activeNumber, 'isHidden')
+      .mockImplementation((id) => accounts().list.some((r) => r.id === id && r.hidden));
     const other = jest.spyOn(otherNumbers, 'handleOtherFrame').mockImplementation(() => undefined);
     const calls = jest.fn((name: string) => name.startsWith('call.'));
     setCallController({ feedCallEvent: calls });
@@ -512,7 +612,13 @@ describe('the call view', () => {
     const handled: string[] = [];
     let emit!: (a: { type: 'answer'; callId: string; chatId: string; name: string; isVideo: boolean }) => void;
     setCallController({
-      consumeInitialIncomingCallAction: async () => ({ type: 'answer', callId: 'first', chatId: '', name: '', isVideo: false }),
+      consumeInitialIncomingCallAction: async () => ({
+        type: 'answer',
+        callId: 'first',
+        chatId: '',
+        name: '',
+        isVideo: false,
+      }),
       onIncomingCallAction: (l) => ((emit = l), () => undefined),
       handleIncomingAction: (a) => void handled.push(a.callId),
     });
@@ -579,7 +685,9 @@ describe('timed effects', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1);
     });
-    expect(should).toHaveBeenCalledWith(expect.objectContaining({ callsCapable: true, items: [{ id: 'fullscreen' }], lastShownAt: null }));
+    expect(should).toHaveBeenCalledWith(
+      expect.objectContaining({ callsCapable: true, items: [{ id: 'fullscreen' }], lastShownAt: null }),
+    );
     expect(screen.getByTestId('lock-guide').props.children).toBe(shown ? 'on' : 'off');
     expect(mark).toHaveBeenCalledTimes(shown ? 1 : 0);
   });
@@ -599,4 +707,3 @@ describe('timed effects', () => {
     expect(should).not.toHaveBeenCalled();
   });
 });
-

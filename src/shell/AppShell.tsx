@@ -9,7 +9,6 @@ import { View } from 'react-native';
 import { CALL_BAR_H, callController, useCallView } from '@/calls/callController';
 import { GatewayEngine } from '@/gateway/GatewayEngine';
 import type { GatewayStatus, RpcClient } from '@/gateway/rpc';
-import type { Holder } from '@/lib/values';
 import { useAuth } from '@/session/authContext';
 import type { DbHandle } from '@/store/db';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
@@ -20,7 +19,7 @@ import {
   quietly,
   useBadgeClear,
   useCallPorts,
-  useCallViewEnd,
+  useCallViewMirror,
   useClearLinkFlags,
   useEventLog,
   useExtraWipeAtStart,
@@ -50,17 +49,17 @@ export function AppShell() {
 
   const [db, setDb] = useState<DbHandle | null>(null);
   const [status, setStatus] = useState<GatewayStatus>('loading');
-  const rpc = useRef<Holder<RpcClient>>({ current: null }).current;
-  const media = useRef<Holder<MediaFetcher>>({ current: null }).current;
+  // Holders the screens read at call time; filling them re-renders nothing.
+  const rpcRef = useRef<RpcClient | null>(null);
+  const mediaRef = useRef<MediaFetcher | null>(null);
   const [caps, setCaps] = useState<EngineCaps | null>(null);
   const [tick, setTick] = useState(0);
   const [readyEpoch, setReadyEpoch] = useState(0);
   const bump = useCallback(() => setTick((n) => n + 1), []);
 
   const dbRef = useRef<DbHandle | null>(null);
-  const statusMirror = useRef<GatewayStatus>('loading');
+  const statusRef = useStatusMirror(status);
   const callView = useCallView();
-  const callViewMirror = useRef(false);
   const [minimized, setMinimized] = useState(false);
   const [lockGuide, setLockGuide] = useState(false);
 
@@ -71,28 +70,28 @@ export function AppShell() {
 
   // Engine callbacks
 
-  const onStatus = useCallback((next: GatewayStatus) => {
-    // Handlers called in this same turn (onClient, onReady) already see it.
-    statusMirror.current = next;
-    setStatus(next);
-  }, []);
-
-  const onClient = useCallback(
-    (client: RpcClient, fetcher: MediaFetcher) => {
-      rpc.current = client;
-      media.current = fetcher;
+  const onStatus = useCallback(
+    (next: GatewayStatus) => {
+      // Handlers called in this same turn (onClient, onReady) already see it.
+      statusRef.current = next;
+      setStatus(next);
     },
-    [rpc, media],
+    [statusRef],
   );
+
+  const onClient = useCallback((client: RpcClient, fetcher: MediaFetcher) => {
+    rpcRef.current = client;
+    mediaRef.current = fetcher;
+  }, []);
 
   const onReady = useCallback(
     (client: RpcClient, fetcher: MediaFetcher) => {
-      rpc.current = client;
-      media.current = fetcher;
+      rpcRef.current = client;
+      mediaRef.current = fetcher;
       setReadyEpoch((n) => n + 1);
       quietly(() => readySync.syncOnReady({ db: dbRef.current, rpc: client, media: fetcher, setCaps, bump }));
     },
-    [rpc, media, bump],
+    [bump],
   );
 
   const onRaw = useCallback((text: string) => routeFrame(text, dbRef.current, bump), [bump]);
@@ -103,26 +102,25 @@ export function AppShell() {
   useEventLog();
   usePrimedNotifications(signedIn);
   useLockCallGuide(signedIn, status, showLockGuide);
-  useStatusMirror(status, statusMirror);
-  useLinkStatusRecord(db, status, statusMirror, rpc, bump);
+  useLinkStatusRecord(db, status, statusRef, rpcRef, bump);
   useGwAccountsRefresh(signedIn, status);
   useLoginReport(signedIn, status);
   useSignedOutCleanup(db, signedOut);
   useExtraWipeAtStart();
   useClearLinkFlags(signedOut);
   const resetRequests = useWaResetRequests();
-  useWaReset(db, status, resetRequests, statusMirror, rpc, bump);
-  useCallViewEnd(callView, callViewMirror, unminimize);
-  useSwitchBlocker(callViewMirror);
-  useSystemThemeWatch(callViewMirror);
-  useCallPorts(status, rpc, db);
+  useWaReset(db, status, resetRequests, statusRef, rpcRef, bump);
+  const callViewRef = useCallViewMirror(callView, unminimize);
+  useSwitchBlocker(callViewRef);
+  useSystemThemeWatch(callViewRef);
+  useCallPorts(status, rpcRef, db);
   useIncomingCalls();
   useBadgeClear();
   usePushRouting();
   useNumberDb(takeDb);
-  useMissedReadyReplay(db, statusMirror, rpc, media, onReady);
+  useMissedReadyReplay(db, statusRef, rpcRef, mediaRef, onReady);
 
-  const value: EngineContextValue = { db, status, rpc, media, caps, tick, readyEpoch, bump };
+  const value: EngineContextValue = { db, status, rpc: rpcRef, media: mediaRef, caps, tick, readyEpoch, bump };
   const { CallScreen, LockCallGuideModal } = callController();
   const toggleMinimize = useCallback(() => setMinimized((m) => !m), []);
   const closeLockGuide = useCallback(() => setLockGuide(false), []);

@@ -71,7 +71,11 @@ describe('gateMove', () => {
     ['navigation not ready', { loading: false, ready: false, signedIn: false, first: 'settings' }, null],
     ['signed out on the demo', { loading: false, ready: true, signedIn: false, first: 'demo' }, null],
     ['signed in on the demo', { loading: false, ready: true, signedIn: true, first: 'demo' }, null],
-    ['signed in on a sign-in screen', { loading: false, ready: true, signedIn: true, first: '(auth)' }, { replace: '/' }],
+    [
+      'signed in on a sign-in screen',
+      { loading: false, ready: true, signedIn: true, first: '(auth)' },
+      { replace: '/' },
+    ],
     ['signed out on "/"', { loading: false, ready: true, signedIn: false, first: undefined }, { replace: LOGIN_PATH }],
     ['signed out elsewhere', { loading: false, ready: true, signedIn: false, first: 'chat' }, { replace: LOGIN_PATH }],
     ['signed out on a sign-in screen', { loading: false, ready: true, signedIn: false, first: '(auth)' }, null],

@@ -42,7 +42,10 @@ export function AuthGate({ children }: { children: ReactNode }) {
 
   if (isLoading) {
     return (
-      <View testID="auth-gate-loading" style={{ flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        testID="auth-gate-loading"
+        style={{ flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' }}
+      >
         <ActivityIndicator color={C.brand} />
       </View>
     );

@@ -8,16 +8,22 @@ import { __setHttpHandler } from '@/platform/node/http';
 import { __failSecureStore, __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
 import { AuthProvider } from '@/shell/AuthProvider';
-import { LEGACY_TOKEN_KEY, LOCAL_WIPE_KEY, OWNER_ACCOUNT_KEY, __resetAuthFlagsForTest, onWaResetRequest } from '@/session/accountFlags';
+import {
+  LEGACY_TOKEN_KEY,
+  LOCAL_WIPE_KEY,
+  OWNER_ACCOUNT_KEY,
+  __resetAuthFlagsForTest,
+  onWaResetRequest,
+} from '@/session/accountFlags';
 import { useAuth, type AuthState } from '@/session/authContext';
 import { __resetInstallIdForTest } from '@/session/goApi';
 import { __resetNotifyForTest } from '@/notify/notifications';
 import { __resetSessionForTest, goLogin, goRegister, hasGoSession } from '@/session/session';
 import { __resetEngineChoiceForTest, chosenEngine, setChosenEngine } from '@/translation/engineChoice';
 
-import { useAccountStandIns } from '../../testing/accountStandIns';
+import { withAccountStandIns } from '../../testing/accountStandIns';
 
-const stand = useAccountStandIns();
+const stand = withAccountStandIns();
 let auth: AuthState;
 
 beforeEach(async () => {
@@ -66,7 +72,13 @@ async function seedAccountData() {
 }
 
 function expectAccountDataCleared() {
-  for (const key of ['translationEngine', 'aiReplyProfile', 'waQuickReplies', 'waQuickRepliesUpdatedAt', LEGACY_TOKEN_KEY]) {
+  for (const key of [
+    'translationEngine',
+    'aiReplyProfile',
+    'waQuickReplies',
+    'waQuickRepliesUpdatedAt',
+    LEGACY_TOKEN_KEY,
+  ]) {
     expect(__secureEntry(key)).toBeUndefined();
   }
 }

@@ -65,7 +65,6 @@ function warn(what: string, error: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Provider
 
-
 interface Snapshot {
   isLoading: boolean;
   isAuthenticated: boolean;
@@ -87,7 +86,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Without a user record the one already shown stays (a restore knows none until "/v1/me").
   const signedIn = useCallback(
     (user?: AccountUser) =>
-      show((before) => ({ isLoading: false, isAuthenticated: true, user: user ?? (before.isAuthenticated ? before.user : null) })),
+      show((before) => ({
+        isLoading: false,
+        isAuthenticated: true,
+        user: user ?? (before.isAuthenticated ? before.user : null),
+      })),
     [show],
   );
   const signedOut = useCallback(() => show(() => ({ isLoading: false, isAuthenticated: false, user: null })), [show]);
@@ -193,7 +196,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       offLost();
       offState();
     };
-    // Runs once per mount.
+    // Runs once per mount: a second restore would sign the user in or out again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const value = useMemo<AuthState>(

@@ -20,7 +20,6 @@ export const TAB_TITLES = {
 
 export type TabRoute = keyof typeof TAB_TITLES;
 
-
 /** A plain pressable without the platform's ripple. */
 export function NoRippleTabButton(props: BottomTabBarButtonProps) {
   const p = props as BottomTabBarButtonProps & {
@@ -119,7 +118,7 @@ export function TabsLayout() {
   );
 }
 
-/** A tab's screen until its own lands: its title only. */
+/** A tab that shows its title only. */
 export function TabTitleScreen({ route }: { route: TabRoute }) {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg }}>

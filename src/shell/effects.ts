@@ -100,11 +100,13 @@ export function useLockCallGuide(signedIn: boolean, status: GatewayStatus, show:
   }, [signedIn, status, show]);
 }
 
-/** Keeps the mirror on the status for handlers that run between renders. */
-export function useStatusMirror(status: GatewayStatus, mirror: MutableRefObject<GatewayStatus>): void {
+/** The status for handlers that run between renders; the engine's callback sets it first. */
+export function useStatusMirror(status: GatewayStatus): MutableRefObject<GatewayStatus> {
+  const mirror = useRef<GatewayStatus>('loading');
   useEffect(() => {
     mirror.current = status;
-  }, [status, mirror]);
+  }, [status]);
+  return mirror;
 }
 
 /** The record of the WhatsApp link: when it came up and when it dropped. */
@@ -208,15 +210,20 @@ export function useWaReset(
   }, [db, status, resetRequests, statusMirror, rpc, bump]);
 }
 
-/** When the call view goes, the call bar's space goes and a theme change held back may apply. */
-export function useCallViewEnd(callView: boolean, mirror: MutableRefObject<boolean>, unminimize: () => void): void {
+/**
+ * Whether a call view shows, for handlers that run between renders. When the view goes, the
+ * call bar's space goes and a theme change held back may apply.
+ */
+export function useCallViewMirror(callView: boolean, unminimize: () => void): MutableRefObject<boolean> {
+  const mirror = useRef(false);
   useEffect(() => {
     const was = mirror.current;
     mirror.current = callView;
     if (callView) return;
     unminimize();
     if (was) recheckTheme();
-  }, [callView, mirror, unminimize]);
+  }, [callView, unminimize]);
+  return mirror;
 }
 
 /** No switch of numbers while a call view shows. */

@@ -46,7 +46,12 @@ export function screenOptionsFor(routeName: string, navigation: HeaderNav): Nati
     headerLeft: ({ tintColor, canGoBack }) => {
       // The link screen opened from outside has nowhere to go back to.
       if (!canGoBack && routeName === 'link') return null;
-      return <BackArrow color={typeof tintColor === 'string' ? tintColor : undefined} onPress={() => goBackOrHome(navigation)} />;
+      return (
+        <BackArrow
+          color={typeof tintColor === 'string' ? tintColor : undefined}
+          onPress={() => goBackOrHome(navigation)}
+        />
+      );
     },
   };
   if (isDark) {

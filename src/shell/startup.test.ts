@@ -30,7 +30,10 @@ afterAll(() => fs.rmSync(DIR, { recursive: true, force: true }));
  * A fresh process: the twins and every module load (and wire) again. `setup` runs on the
  * fresh twins before the app's modules load; database files live in one folder throughout.
  */
-async function fresh(setup: ((t: Twins) => Promise<void> | void) | null, run: (m: Modules) => Promise<void>): Promise<void> {
+async function fresh(
+  setup: ((t: Twins) => Promise<void> | void) | null,
+  run: (m: Modules) => Promise<void>,
+): Promise<void> {
   await jest.isolateModulesAsync(async () => {
     const twins: Twins = {
       sqlite: require('@/platform/node/sqlite'),
@@ -46,15 +49,15 @@ async function fresh(setup: ((t: Twins) => Promise<void> | void) | null, run: (m
     startup.wireStartup();
     try {
       await run({
-      ...twins,
-      startup,
-      db: require('@/store/db'),
-      handleStore: require('@/store/handleStore'),
-      reload: require('@/runtime/reload'),
-      eventLog: require('@/session/eventLog'),
-      shellNotifications: require('@/notify/notifications'),
-      gatewayLog: require('@/gateway/log'),
-      numbersStore: require('@/gateway/activeNumber'),
+        ...twins,
+        startup,
+        db: require('@/store/db'),
+        handleStore: require('@/store/handleStore'),
+        reload: require('@/runtime/reload'),
+        eventLog: require('@/session/eventLog'),
+        shellNotifications: require('@/notify/notifications'),
+        gatewayLog: require('@/gateway/log'),
+        numbersStore: require('@/gateway/activeNumber'),
       });
     } finally {
       // Its upload timer would outlive the test.
@@ -89,12 +92,15 @@ describe('open', () => {
     ['the primary number', '', 'wa.db'],
     ['an extra number', EXTRA, `wa-${EXTRA}.db`],
   ])('opens the file of %s with the schema applied', async (_what, extra, file) => {
-    await fresh((t) => storeNumbers(t, extra), async ({ db }) => {
-      const handle = await db.getDbOnce();
-      expect(await handle.getFirstAsync('SELECT COUNT(*) AS n FROM chats')).toEqual({ n: 0 });
-      expect(fs.readdirSync(DIR).filter((f) => f.endsWith('.db'))).toEqual([file]);
-      await handle.closeAsync();
-    });
+    await fresh(
+      (t) => storeNumbers(t, extra),
+      async ({ db }) => {
+        const handle = await db.getDbOnce();
+        expect(await handle.getFirstAsync('SELECT COUNT(*) AS n FROM chats')).toEqual({ n: 0 });
+        expect(fs.readdirSync(DIR).filter((f) => f.endsWith('.db'))).toEqual([file]);
+        await handle.closeAsync();
+      },
+    );
   });
 
   test('a reload closes the handle first, and the next open gets a new one', async () => {
@@ -142,7 +148,9 @@ describe('before-reload hook', () => {
       // A transaction that never ends.
       void db.inTx(handle, () => new Promise<void>(() => undefined)).catch(() => undefined);
       let closed = false;
-      const hook = startup.beforeReloadFor(handle)().then(() => (closed = true));
+      const hook = startup
+        .beforeReloadFor(handle)()
+        .then(() => (closed = true));
       await jest.advanceTimersByTimeAsync(2999);
       expect(closed).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
@@ -169,8 +177,18 @@ describe('before-reload hook', () => {
 
   test.each<[string, (() => Promise<void>)[], boolean, number]>([
     ['a close that works', [async () => undefined], true, 1],
-    ['a close that fails once is tried again', [async () => Promise.reject(new Error('busy')), async () => undefined], true, 2],
-    ['two failed closes end the hook with the error', [async () => Promise.reject(new Error('busy')), async () => Promise.reject(new Error('still busy'))], false, 2],
+    [
+      'a close that fails once is tried again',
+      [async () => Promise.reject(new Error('busy')), async () => undefined],
+      true,
+      2,
+    ],
+    [
+      'two failed closes end the hook with the error',
+      [async () => Promise.reject(new Error('busy')), async () => Promise.reject(new Error('still busy'))],
+      false,
+      2,
+    ],
   ])('%s; the handle is forgotten in every case', async (_what, closes, ok, calls) => {
     await fresh(null, async ({ startup, handleStore }) => {
       const forget = jest.spyOn(handleStore, 'forgetDb');
@@ -201,25 +219,31 @@ describe('load-time wiring', () => {
   });
 
   test('no reopen while a reload is under way', async () => {
-    await fresh((t) => t.updates.__setReloadBehaviour('ok'), async ({ db, reload, eventLog }) => {
-      const handle = await db.getDbOnce();
-      void reload.reloadApp();
-      await new Promise((r) => setTimeout(r, 20));
-      db.noteDbError(new Error('runAsync: database is closed'), handle);
-      const lost = eventLog.__queuedWaEvents().filter((e) => e.kind === 'db_handle_lost');
-      expect(lost.map((e) => e.detail)).toEqual(['skip(reloading) runAsync: database is closed']);
-    });
+    await fresh(
+      (t) => t.updates.__setReloadBehaviour('ok'),
+      async ({ db, reload, eventLog }) => {
+        const handle = await db.getDbOnce();
+        void reload.reloadApp();
+        await new Promise((r) => setTimeout(r, 20));
+        db.noteDbError(new Error('runAsync: database is closed'), handle);
+        const lost = eventLog.__queuedWaEvents().filter((e) => e.kind === 'db_handle_lost');
+        expect(lost.map((e) => e.detail)).toEqual(['skip(reloading) runAsync: database is closed']);
+      },
+    );
   });
 
   test('a reload that left the run going is logged as "reload_no_effect"', async () => {
-    await fresh((t) => t.updates.__setReloadBehaviour('noEffect'), async ({ reload, eventLog }) => {
-      jest.useFakeTimers();
-      await reload.reloadApp();
-      await jest.advanceTimersByTimeAsync(reload.RELOAD_STUCK_MS);
-      expect(eventLog.__queuedWaEvents().find((e) => e.kind === 'reload_no_effect')?.detail).toBe(
-        'reloadAsync resolved but app still running',
-      );
-    });
+    await fresh(
+      (t) => t.updates.__setReloadBehaviour('noEffect'),
+      async ({ reload, eventLog }) => {
+        jest.useFakeTimers();
+        await reload.reloadApp();
+        await jest.advanceTimersByTimeAsync(reload.RELOAD_STUCK_MS);
+        expect(eventLog.__queuedWaEvents().find((e) => e.kind === 'reload_no_effect')?.detail).toBe(
+          'reloadAsync resolved but app still running',
+        );
+      },
+    );
   });
 
   test('gateway diagnostics reach the event log', async () => {
@@ -231,23 +255,31 @@ describe('load-time wiring', () => {
 
   test.each<[string, boolean, Record<string, string>, string]>([
     ['one number: no number named', false, { chatId: '8613800138000@c.us' }, 'Ann'],
-    ['several numbers: the number in use is named', true, { chatId: '8613800138000@c.us', acct: PRIMARY }, 'Ann · 主号'],
+    [
+      'several numbers: the number in use is named',
+      true,
+      { chatId: '8613800138000@c.us', acct: PRIMARY },
+      'Ann · 主号',
+    ],
   ])('notifications: %s', async (_what, multi, data, title) => {
-    await fresh(multi ? (t) => storeNumbers(t, '') : null, async ({ db, shellNotifications, notifications, numbersStore }) => {
-      const handle = await db.getDbOnce();
-      await numbersStore.loadAccounts();
-      await handle.runAsync("INSERT INTO chats (id, name) VALUES ('8613800138000@c.us', 'Ann')");
-      await shellNotifications.notifyNewMessage(handle, {
-        id: 'false_8613800138000@c.us_AAA',
-        chat_id: '8613800138000@c.us',
-        from_me: 0,
-        type: 'chat',
-        body: 'hi',
-      });
-      const posted = notifications.__posted();
-      expect(posted.map((p) => [p.data, p.title])).toEqual([[data, title]]);
-      await handle.closeAsync();
-    });
+    await fresh(
+      multi ? (t) => storeNumbers(t, '') : null,
+      async ({ db, shellNotifications, notifications, numbersStore }) => {
+        const handle = await db.getDbOnce();
+        await numbersStore.loadAccounts();
+        await handle.runAsync("INSERT INTO chats (id, name) VALUES ('8613800138000@c.us', 'Ann')");
+        await shellNotifications.notifyNewMessage(handle, {
+          id: 'false_8613800138000@c.us_AAA',
+          chat_id: '8613800138000@c.us',
+          from_me: 0,
+          type: 'chat',
+          body: 'hi',
+        });
+        const posted = notifications.__posted();
+        expect(posted.map((p) => [p.data, p.title])).toEqual([[data, title]]);
+        await handle.closeAsync();
+      },
+    );
   });
 });
 

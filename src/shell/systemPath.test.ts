@@ -14,7 +14,10 @@ describe('redirectSystemPath', () => {
     ['parlino://link', '/link'],
     ['/link?acct=1000000000000001', '/link'],
     ['parlino://contact/8613800138000@c.us', '/contact/8613800138000%40c.us'],
-    ['parlino://contact/8613800138000@c.us?name=%E5%BC%A0%E4%B8%89', '/contact/8613800138000%40c.us?name=%E5%BC%A0%E4%B8%89'],
+    [
+      'parlino://contact/8613800138000@c.us?name=%E5%BC%A0%E4%B8%89',
+      '/contact/8613800138000%40c.us?name=%E5%BC%A0%E4%B8%89',
+    ],
     ['parlino://contact/8613800138000@c.us?name=Ann+Lee&x=1', '/contact/8613800138000%40c.us?name=Ann%20Lee'],
     ['parlino://contact/8613800138000@c.us?name=a%26b%3Dc%2Fd', '/contact/8613800138000%40c.us?name=a%26b%3Dc%2Fd'],
     ['parlino://contact/8613800138000@c.us?name=%20%20', '/contact/8613800138000%40c.us'],

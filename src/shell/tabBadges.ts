@@ -48,8 +48,6 @@ export function useTabBadges(): TabBadges {
   const [missed, setMissed] = useState(0);
   const callsFocused = useRef(false);
   const missedGen = useRef(0);
-  const dbRef = useRef(db);
-  dbRef.current = db;
 
   useEffect(() => {
     if (!db) return;
@@ -77,9 +75,8 @@ export function useTabBadges(): TabBadges {
     callsFocused.current = true;
     missedGen.current++;
     setMissed(0);
-    const handle = dbRef.current;
-    if (handle) markCallLogsSeen(handle).catch((e: unknown) => noteDbError(e, handle));
-  }, []);
+    if (db) markCallLogsSeen(db).catch((e: unknown) => noteDbError(e, db));
+  }, [db]);
 
   const onCallsBlur = useCallback(() => {
     callsFocused.current = false;

@@ -1,12 +1,11 @@
 import { applyCustomerNames } from '@/store/customers';
+import { escapeLike } from '@/lib/values';
 import {
   type ChatFlag,
   type ChatRow,
   chatTitleOf,
   countArchived,
   deleteChatsNotIn,
-  escapeLike,
-  lastMessages,
   listChats,
   noteChatMessage,
   setChatFlag,
@@ -15,6 +14,7 @@ import {
   upsertChats,
 } from '@/store/chats';
 import { type DbHandle, openNumberDb } from '@/store/db';
+import { lastMessages } from '@/store/messages';
 
 let seq = 0;
 let db: DbHandle;
@@ -42,7 +42,14 @@ const chat = (id: string, over: Partial<ChatRow> = {}): ChatRow => ({
 const rowOf = (id: string) => db.getFirstAsync<ChatRow>('SELECT * FROM chats WHERE id = ?', [id]);
 
 async function addMessage(id: string, chatId: string, ts: number, type = 'chat', raw = '{}'): Promise<void> {
-  await db.runAsync('INSERT INTO messages (id, chat_id, ts, type, raw, body) VALUES (?, ?, ?, ?, ?, ?)', [id, chatId, ts, type, raw, id]);
+  await db.runAsync('INSERT INTO messages (id, chat_id, ts, type, raw, body) VALUES (?, ?, ?, ?, ?, ?)', [
+    id,
+    chatId,
+    ts,
+    type,
+    raw,
+    id,
+  ]);
 }
 
 describe('upsertChats', () => {
@@ -113,7 +120,7 @@ describe('chatTitleOf', () => {
 });
 
 describe('lastMessages', () => {
-  it('takes each chat\'s newest shown row', async () => {
+  it("takes each chat's newest shown row", async () => {
     await addMessage('a1', 'a@c.us', 10);
     await addMessage('a2', 'a@c.us', 20);
     // A hidden template row, newer than the rest, is passed over; so is one with broken raw.
@@ -203,7 +210,7 @@ describe('chat row writers', () => {
     expect(await db.getAllAsync("SELECT id FROM messages WHERE chat_id = 'b@c.us'")).toHaveLength(1);
   });
 
-  it('gives a chat its customer\'s non-empty name', async () => {
+  it("gives a chat its customer's non-empty name", async () => {
     await upsertChats(db, [chat('a@c.us', { name: 'WA' }), chat('b@c.us', { name: 'Keep' })]);
     await db.runAsync("INSERT INTO customers (chat_id, name) VALUES ('a@c.us', ' Buyer '), ('b@c.us', '  ')");
     await applyCustomerNames(db);
@@ -224,7 +231,10 @@ describe('escapeLike', () => {
 
   it('matches an id literally in SQLite', async () => {
     const ids = ['x_1@lid', 'xa1@lid', '5%@lid', '5abc@lid', 'b\\q@lid', 'b\\\\q@lid'];
-    await upsertChats(db, ids.map((id) => chat(id)));
+    await upsertChats(
+      db,
+      ids.map((id) => chat(id)),
+    );
     const like = async (prefix: string) =>
       (
         await db.getAllAsync<{ id: string }>("SELECT id FROM chats WHERE id LIKE ? ESCAPE '\\' ORDER BY id", [

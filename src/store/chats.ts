@@ -1,7 +1,13 @@
-// The chats table: the writers that keep the Chat row's rules, the chat list's
-// reads, and the last message of every chat.
+// The chats table and the favourite marks: the writers that keep the Chat row's
+// rules, the chat list's reads, and the deletion of a whole chat.
+import { contactNameOf } from '@/store/contacts';
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
-import type { ChatRow, MessageRow } from '@/store/normalize';
+import { deleteChatLabels } from '@/store/labels';
+import { deleteChatMessages, deleteChatStars } from '@/store/messages';
+import type { ChatRow } from '@/store/normalize';
+import { deleteChatReactions } from '@/store/reactions';
+import { dropChatIndexEntries } from '@/store/search';
+import { positiveWhole, textOf } from '@/lib/values';
 
 export type { ChatRow } from '@/store/normalize';
 
@@ -12,20 +18,8 @@ export type ChatFlag = 'pinned' | 'archived' | 'muted';
 
 const CHAT_FLAGS: readonly ChatFlag[] = ['pinned', 'archived', 'muted'];
 
-/**
- * A text matched literally by `LIKE ? ESCAPE '\'`: "\", "%" and "_" are escaped,
- * so an id from outside can never widen the match.
- */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 function bit(v: unknown): 0 | 1 {
   return v === 1 || v === true ? 1 : 0;
-}
-
-function whole(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
 }
 
 /**
@@ -48,8 +42,8 @@ export async function upsertChats(db: DbHandle, rows: readonly ChatRow[]): Promi
           r.id,
           typeof r.name === 'string' ? r.name : '',
           bit(r.is_group),
-          whole(r.unread),
-          whole(r.last_msg_ts),
+          positiveWhole(r.unread),
+          positiveWhole(r.last_msg_ts),
           bit(r.pinned),
           bit(r.archived),
           bit(r.muted),
@@ -64,13 +58,17 @@ export interface ListChatsOptions {
 }
 
 /** Pinned chats first, then the newest last message first. */
-export async function listChats(db: DbQuery, limit: number = CHAT_LIST_LIMIT, options: ListChatsOptions = {}): Promise<ChatRow[]> {
+export async function listChats(
+  db: DbQuery,
+  limit: number = CHAT_LIST_LIMIT,
+  options: ListChatsOptions = {},
+): Promise<ChatRow[]> {
   // SQLite reads a negative limit as "no limit".
   const n = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : CHAT_LIST_LIMIT;
-  return db.getAllAsync<ChatRow>('SELECT * FROM chats WHERE archived = ? ORDER BY pinned DESC, last_msg_ts DESC LIMIT ?', [
-    options.archived === true ? 1 : 0,
-    n,
-  ]);
+  return db.getAllAsync<ChatRow>(
+    'SELECT * FROM chats WHERE archived = ? ORDER BY pinned DESC, last_msg_ts DESC LIMIT ?',
+    [options.archived === true ? 1 : 0, n],
+  );
 }
 
 /** The chat's name, else its contact's name, else "". */
@@ -78,33 +76,18 @@ export async function chatTitleOf(db: DbQuery, chatId: string): Promise<string> 
   const chat = await db.getFirstAsync<{ name: unknown }>('SELECT name FROM chats WHERE id = ?', [chatId]);
   const own = typeof chat?.name === 'string' ? chat.name.trim() : '';
   if (own !== '') return own;
-  const contact = await db.getFirstAsync<{ name: unknown }>('SELECT name FROM contacts WHERE id = ?', [chatId]);
-  return typeof contact?.name === 'string' ? contact.name.trim() : '';
+  return (await contactNameOf(db, chatId)).trim();
+}
+
+/** The chat's stored name as text; "" without a row. */
+export async function readChatName(db: DbQuery, chatId: string): Promise<string> {
+  const row = await db.getFirstAsync<{ name: unknown }>('SELECT name FROM chats WHERE id = ?', [chatId]);
+  return textOf(row?.name);
 }
 
 export async function countArchived(db: DbQuery): Promise<number> {
   const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM chats WHERE archived = 1');
   return Number(row?.n ?? 0);
-}
-
-// Template notices are hidden, all but the privacy one; a raw text that is not
-// JSON must not fail the whole read.
-function shown(t: string): string {
-  return `NOT (${t}.type = 'notification_template' AND COALESCE(
-    CASE WHEN json_valid(${t}.raw) THEN json_extract(${t}.raw, '$.subtype') END, '') IS NOT 'limit_sharing_system_message')`;
-}
-
-/** Each chat's newest shown message (one of them when several share the time). */
-export async function lastMessages(db: DbQuery): Promise<Map<string, MessageRow>> {
-  const rows = await db.getAllAsync<MessageRow>(
-    `SELECT m.* FROM messages m
-       JOIN (SELECT x.chat_id AS chat_id, MAX(x.ts) AS ts FROM messages x WHERE ${shown('x')} GROUP BY x.chat_id) t
-         ON m.chat_id = t.chat_id AND m.ts = t.ts
-      WHERE ${shown('m')}`,
-  );
-  const out = new Map<string, MessageRow>();
-  for (const r of rows) if (!out.has(r.chat_id)) out.set(r.chat_id, r);
-  return out;
 }
 
 /**
@@ -113,7 +96,7 @@ export async function lastMessages(db: DbQuery): Promise<Map<string, MessageRow>
  * True when the chat had no row, so the caller asks for the chat's details.
  */
 export async function noteChatMessage(db: DbQuery, chatId: string, ts: number, fromMe: boolean): Promise<boolean> {
-  const t = whole(ts);
+  const t = positiveWhole(ts);
   const res = await db.runAsync('UPDATE chats SET last_msg_ts = MAX(last_msg_ts, ?) WHERE id = ?', [t, chatId]);
   if (res.changes > 0) return false;
   // Another first message may have created it meanwhile: then this one is ignored.
@@ -157,7 +140,7 @@ export async function deleteChatsNotIn(db: DbQuery, keepIds: Iterable<string>): 
   let n = 0;
   for (const { id } of stored) {
     if (keep.has(id)) continue;
-    await db.runAsync('DELETE FROM chats WHERE id = ?', [id]);
+    await deleteChatRow(db, id);
     n++;
   }
   return n;
@@ -195,4 +178,63 @@ export async function totalUnread(db: DbQuery): Promise<number> {
   );
   const n = Number(row?.total);
   return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** What the chat-list sync compares a row by: a row changed meanwhile differs in one of these. */
+export interface ChatStamp {
+  id: string;
+  last_msg_ts: number;
+  unread: number;
+}
+
+/** Every chat's id, last-message time and unread count as stored. */
+export async function listChatStamps(db: DbQuery): Promise<ChatStamp[]> {
+  return db.getAllAsync<ChatStamp>('SELECT id, last_msg_ts, unread FROM chats');
+}
+
+/** Deletes the chat row only while it still carries this stamp; a row a live message touched stays. */
+export async function deleteChatIfUnchanged(db: DbQuery, stamp: ChatStamp): Promise<void> {
+  await db.runAsync('DELETE FROM chats WHERE id = ? AND last_msg_ts IS ? AND unread IS ?', [
+    stamp.id,
+    stamp.last_msg_ts,
+    stamp.unread,
+  ]);
+}
+
+/** Marks the chat a favourite or takes the mark off. */
+export async function setFavorite(db: DbQuery, chatId: string, on: boolean): Promise<void> {
+  if (on) await db.runAsync('INSERT OR IGNORE INTO favorites (chat_id) VALUES (?)', [chatId]);
+  else await db.runAsync('DELETE FROM favorites WHERE chat_id = ?', [chatId]);
+}
+
+/**
+ * The hidden-number chat ids this phone knows: chat rows, and chats known only
+ * from their call logs (the answer is chat ids, so it lives with the chats).
+ */
+export async function listLidChatIds(db: DbQuery): Promise<{ id: string }[]> {
+  return db.getAllAsync<{ id: string }>(
+    `SELECT id FROM chats WHERE id LIKE '%@lid'
+       UNION SELECT DISTINCT chat_id AS id FROM messages WHERE type = 'call_log' AND chat_id LIKE '%@lid'`,
+  );
+}
+
+/** Deletes the chat row itself, nothing that hangs on it. */
+export async function deleteChatRow(db: DbQuery, chatId: string): Promise<void> {
+  await db.runAsync('DELETE FROM chats WHERE id = ?', [chatId]);
+}
+
+/**
+ * Deletes a chat and everything found through its messages: search entries,
+ * reactions, stars, messages, labels, then the chat row last. Kept here, with
+ * the chat, though each statement is its own table's; its contact, note,
+ * favourite mark, settings and customer record stay.
+ */
+export async function deleteChatRows(db: DbQuery, chatId: string): Promise<void> {
+  // The subqueries find the rows through the messages, so those go after their dependants.
+  await dropChatIndexEntries(db, chatId, false);
+  await deleteChatReactions(db, chatId);
+  await deleteChatStars(db, chatId);
+  await deleteChatMessages(db, chatId, false);
+  await deleteChatLabels(db, chatId);
+  await deleteChatRow(db, chatId);
 }

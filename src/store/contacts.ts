@@ -1,9 +1,10 @@
-// Contacts fetched from the gateway, and the notes the user once kept on a
+// Contacts fetched from the gateway with their pictures, the reads the chat
+// list and the peer lookup make of them, and the notes the user once kept on a
 // contact in this database.
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
 import { waIdText } from '@/store/normalize';
-import { phoneOf } from '@/store/phone';
-import { textOf } from '@/lib/values';
+import { chatPhoneOf, phoneOf } from '@/store/phone';
+import { isRecord, stringOf, textOf } from '@/lib/values';
 
 export interface ContactRow {
   id: string;
@@ -16,19 +17,18 @@ export interface ContactRow {
 
 /** A gateway contact as we store it, or null when it has no id. */
 export function normalizeContact(contact: unknown): ContactRow | null {
-  if (typeof contact !== 'object' || contact === null || Array.isArray(contact)) return null;
+  if (!isRecord(contact)) return null;
   try {
-    const c = contact as Record<string, unknown>;
-    const id = waIdText(c.id);
+    const id = waIdText(contact.id);
     if (!id) return null;
     // Only a person's id carries the number; bare digits in phoneNumber are not trusted.
-    const phone = phoneOf(waIdText(c.phoneNumber)) || phoneOf(id);
+    const phone = phoneOf(waIdText(contact.phoneNumber)) || phoneOf(id);
     return {
       id,
-      name: textOf(c.name),
-      pushname: textOf(c.pushname),
+      name: textOf(contact.name),
+      pushname: textOf(contact.pushname),
       phone,
-      is_business: c.isBusiness === true ? 1 : 0,
+      is_business: contact.isBusiness === true ? 1 : 0,
     };
   } catch {
     return null;
@@ -54,6 +54,110 @@ export async function upsertContacts(db: DbHandle, rows: readonly ContactRow[]):
       ]);
     }
   });
+}
+
+/** What the chat list shows of a contact. */
+export interface ContactSummary {
+  phone: string;
+  is_business: number;
+  avatar_url: string;
+  name: string;
+}
+
+/** What a peer lookup reads of a contact. */
+export interface ContactFacts {
+  name: string;
+  pushname: string;
+  phone: string;
+  avatar_url: string;
+}
+
+/** A contact whose own chat row has a name. */
+export interface NamedContactChat {
+  id: string;
+  avatar_url: string;
+  name: string;
+}
+
+/** The ids of every stored contact. */
+export async function listContactIds(db: DbQuery): Promise<Set<string>> {
+  const rows = await db.getAllAsync<{ id: string }>('SELECT id FROM contacts');
+  return new Set(rows.map((r) => r.id));
+}
+
+/** Every stored contact by id. */
+export async function listContactMap(db: DbQuery): Promise<Map<string, ContactSummary>> {
+  const rows = await db.getAllAsync<ContactSummary & { id: string }>(
+    'SELECT id, phone, is_business, avatar_url, name FROM contacts',
+  );
+  const out = new Map<string, ContactSummary>();
+  for (const { id, ...rest } of rows) out.set(id, rest);
+  return out;
+}
+
+/** The chat's phone (its contact's, else the one in its id) and its contact's picture. */
+export async function readChatContact(db: DbQuery, chatId: string): Promise<{ phone: string; avatar_url: string }> {
+  const row = await db.getFirstAsync<{ phone: string; avatar_url: string }>(
+    'SELECT phone, avatar_url FROM contacts WHERE id = ?',
+    [chatId],
+  );
+  return { phone: chatPhoneOf(row?.phone ?? '', chatId), avatar_url: row?.avatar_url ?? '' };
+}
+
+/** The contact's stored phone; "" without a row or a text. */
+export async function contactPhoneOf(db: DbQuery, id: string): Promise<string> {
+  const row = await db.getFirstAsync<{ phone: unknown }>('SELECT phone FROM contacts WHERE id = ?', [id]);
+  return stringOf(row?.phone);
+}
+
+/** The contact's stored name; "" without a row or a text. */
+export async function contactNameOf(db: DbQuery, id: string): Promise<string> {
+  const row = await db.getFirstAsync<{ name: unknown }>('SELECT name FROM contacts WHERE id = ?', [id]);
+  return stringOf(row?.name);
+}
+
+/** The contact's names, phone and picture as text; null without a row. */
+export async function readContactFacts(db: DbQuery, id: string): Promise<ContactFacts | null> {
+  const row = await db.getFirstAsync<Record<string, unknown>>(
+    'SELECT name, pushname, phone, avatar_url FROM contacts WHERE id = ?',
+    [id],
+  );
+  if (!row) return null;
+  return {
+    name: textOf(row.name),
+    pushname: textOf(row.pushname),
+    phone: textOf(row.phone),
+    avatar_url: textOf(row.avatar_url),
+  };
+}
+
+/**
+ * The first contact with this phone (other than `exceptId`) whose own chat row
+ * has a name. The rows are contacts, in their order, so the join lives here.
+ */
+export async function findNamedChatByPhone(
+  db: DbQuery,
+  phone: string,
+  exceptId: string,
+): Promise<NamedContactChat | null> {
+  const row = await db.getFirstAsync<Record<string, unknown>>(
+    `SELECT c.id AS id, c.avatar_url AS avatar_url, ch.name AS name
+       FROM contacts c JOIN chats ch ON ch.id = c.id
+      WHERE c.phone = ? AND c.id <> ? AND trim(ch.name) <> ''
+      ORDER BY c.rowid
+      LIMIT 1`,
+    [phone, exceptId],
+  );
+  if (!row) return null;
+  return { id: textOf(row.id), avatar_url: textOf(row.avatar_url), name: textOf(row.name) };
+}
+
+/** Sets the contact's picture address, creating a bare row for an id not stored yet. */
+export async function setContactAvatar(db: DbQuery, id: string, url: string): Promise<void> {
+  await db.runAsync(
+    'INSERT INTO contacts (id, avatar_url) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET avatar_url = excluded.avatar_url',
+    [id, url],
+  );
 }
 
 export async function getLocalNote(db: DbQuery, contactId: string): Promise<string> {

@@ -2,12 +2,24 @@ import { EVENT_SUBSCRIPTIONS, MESSAGE_FIELDS, parseEvent } from '@/store/events'
 
 describe('parseEvent', () => {
   test.each<[string, unknown, unknown]>([
-    ['a message with its payload', '{"__waEvent":"chat.new_message","payload":{"id":"x","t":1}}', { name: 'chat.new_message', payload: { id: 'x', t: 1 } }],
+    [
+      'a message with its payload',
+      '{"__waEvent":"chat.new_message","payload":{"id":"x","t":1}}',
+      { name: 'chat.new_message', payload: { id: 'x', t: 1 } },
+    ],
     ['no payload', '{"__waEvent":"chat.new_message"}', { name: 'chat.new_message', payload: {} }],
     ['a null payload', '{"__waEvent":"chat.new_message","payload":null}', { name: 'chat.new_message', payload: {} }],
-    ['a bare logout reason', '{"__waEvent":"conn.logout_reason","payload":"unpaired"}', { name: 'conn.logout_reason', payload: 'unpaired' }],
+    [
+      'a bare logout reason',
+      '{"__waEvent":"conn.logout_reason","payload":"unpaired"}',
+      { name: 'conn.logout_reason', payload: 'unpaired' },
+    ],
     ['a false scalar stays', '{"__waEvent":"conn.logout","payload":false}', { name: 'conn.logout', payload: false }],
-    ['other members are not read', '{"__waEvent":"chat.msg_revoke","acct":"1000000000000001","payload":{"id":"m"}}', { name: 'chat.msg_revoke', payload: { id: 'm' } }],
+    [
+      'other members are not read',
+      '{"__waEvent":"chat.msg_revoke","acct":"1000000000000001","payload":{"id":"m"}}',
+      { name: 'chat.msg_revoke', payload: { id: 'm' } },
+    ],
     ['a numeric name', '{"__waEvent":5,"payload":{}}', null],
     ['a name that is a record', '{"__waEvent":{"x":1}}', null],
     ['no name', '{"payload":{}}', null],
@@ -47,7 +59,10 @@ describe('EVENT_SUBSCRIPTIONS', () => {
       'conn.logout',
       'conn.logout_reason',
     ]);
-    expect(EVENT_SUBSCRIPTIONS.filter((s) => s.scalar).map((s) => s.name)).toEqual(['conn.logout', 'conn.logout_reason']);
+    expect(EVENT_SUBSCRIPTIONS.filter((s) => s.scalar).map((s) => s.name)).toEqual([
+      'conn.logout',
+      'conn.logout_reason',
+    ]);
     expect(EVENT_SUBSCRIPTIONS.filter((s) => s.scalar).every((s) => s.pick.length === 0)).toBe(true);
   });
 

@@ -162,7 +162,9 @@ class Handle implements DbQuery {
       }
       this.waiting.splice(this.waiting.indexOf(w), 1);
       const what = sql.trim().split(/\s+/, 3).join(' ');
-      console.warn(`[db] write "${what}" on the shared handle stalled behind an idle transaction; inside inTx work use its tx handle`);
+      console.warn(
+        `[db] write "${what}" on the shared handle stalled behind an idle transaction; inside inTx work use its tx handle`,
+      );
       w.fail(new Error('db write stalled behind an open transaction (write through the tx handle inside inTx work)'));
     };
     w.timer = setTimeout(check, TX_STALL_MS);

@@ -143,7 +143,8 @@ export function inTx(handle: DbHandle, work: (tx: DbTx) => Promise<unknown>): Pr
   let started = false;
   // inTx awaited inside another transaction's work never starts: say so.
   const timer = setTimeout(() => {
-    if (!started) console.warn('[db] a chained transaction has waited 5 s for the one before it (inTx inside inTx work?)');
+    if (!started)
+      console.warn('[db] a chained transaction has waited 5 s for the one before it (inTx inside inTx work?)');
   }, TX_STALL_MS);
   const run = tail.then(() => {
     started = true;

@@ -62,13 +62,20 @@ export async function upsertLabels(db: DbHandle, labels: readonly Label[]): Prom
 /** Replaces a chat's labels by these ids, in one transaction. */
 export async function saveChatLabels(db: DbHandle, chatId: string, labelIds: readonly string[]): Promise<void> {
   if (typeof chatId !== 'string' || chatId === '') return;
-  const ids = [...new Set((Array.isArray(labelIds) ? labelIds : []).filter((id) => typeof id === 'string' && id !== ''))];
+  const ids = [
+    ...new Set((Array.isArray(labelIds) ? labelIds : []).filter((id) => typeof id === 'string' && id !== '')),
+  ];
   await inTx(db, async (tx) => {
-    await tx.runAsync('DELETE FROM chat_labels WHERE chat_id = ?', [chatId]);
+    await deleteChatLabels(tx, chatId);
     for (const id of ids) {
       await tx.runAsync('INSERT OR IGNORE INTO chat_labels (chat_id, label_id) VALUES (?, ?)', [chatId, id]);
     }
   });
+}
+
+/** Takes every label off the chat. */
+export async function deleteChatLabels(db: DbQuery, chatId: string): Promise<void> {
+  await db.runAsync('DELETE FROM chat_labels WHERE chat_id = ?', [chatId]);
 }
 
 /** Puts a label on a chat or takes it off. */

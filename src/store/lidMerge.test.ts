@@ -64,7 +64,8 @@ async function ids(sql: string, params: (string | number)[] = []): Promise<strin
   return rows.map((r) => r.v);
 }
 
-const log = (outcome: string, extra: Record<string, unknown> = {}) => JSON.stringify({ callOutcome: outcome, ...extra });
+const log = (outcome: string, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ callOutcome: outcome, ...extra });
 
 describe('pure rules', () => {
   test.each<[string, string]>([
@@ -208,7 +209,11 @@ describe('mergeLidChatLocal', () => {
   test('chat rows: unread summed, later time, name only when pn has none; labels and settings move', async () => {
     await chat(LID, { name: 'Lid name', unread: 2, ts: 500 });
     await chat(PN, { name: '', unread: 3, ts: 100 });
-    await db.runAsync("INSERT INTO chat_labels (chat_id, label_id) VALUES (?, 'L1'), (?, 'L2'), (?, 'L1')", [LID, LID, PN]);
+    await db.runAsync("INSERT INTO chat_labels (chat_id, label_id) VALUES (?, 'L1'), (?, 'L2'), (?, 'L1')", [
+      LID,
+      LID,
+      PN,
+    ]);
     await db.runAsync('INSERT INTO favorites (chat_id) VALUES (?)', [LID]);
     await db.runAsync("INSERT INTO chat_settings (chat_id, target_lang) VALUES (?, 'es')", [LID]);
 

@@ -7,6 +7,7 @@ import { hasCustomer } from '@/store/customers';
 import { inTx } from '@/store/handleStore';
 import { setPref } from '@/store/prefs';
 import { dropIndexEntry, reindexMessage, renameIndexEntry } from '@/store/search';
+import { escapeLike } from '@/lib/values';
 
 const MERGED_PREFIX = 'lid_merged:';
 
@@ -96,7 +97,14 @@ export function dedupeCallLogs<T extends CallLogLike>(rows: T[], merge?: (best: 
       }
     }
     for (const i of idx) if (i !== best) dropped.add(i);
-    if (merge) replaced.set(best, merge(rows[best], idx.map((i) => rows[i])));
+    if (merge)
+      replaced.set(
+        best,
+        merge(
+          rows[best],
+          idx.map((i) => rows[i]),
+        ),
+      );
   }
   if (dropped.size === 0) return rows;
   const out: T[] = [];
@@ -175,9 +183,10 @@ export async function mergeLidChatLocal(db: DbHandle, lid: string, pn: string): 
         await tx.runAsync('UPDATE messages SET chat_id = ? WHERE id = ?', [pn, m.id]);
         continue;
       }
-      const stored = await tx.getFirstAsync<{ type: string; raw: string }>('SELECT type, raw FROM messages WHERE id = ?', [
-        newId,
-      ]);
+      const stored = await tx.getFirstAsync<{ type: string; raw: string }>(
+        'SELECT type, raw FROM messages WHERE id = ?',
+        [newId],
+      );
       const lidIsBetterLog =
         stored !== null &&
         stored.type === 'call_log' &&
@@ -252,10 +261,6 @@ export async function mergeLidChatLocal(db: DbHandle, lid: string, pn: string): 
     }
   });
   return changed;
-}
-
-function escapeLike(s: string): string {
-  return s.replace(/[\\%_]/g, (c) => '\\' + c);
 }
 
 /** The one known phone chat that shares a call with the hidden-number chat; "" for none or several. */

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { __setCacheDirectory } from '@/platform/node/files';
 import { goLogin, goTokens } from '@/session/session';
-import { useAccountStandIns } from '../../testing/accountStandIns';
+import { withAccountStandIns } from '../../testing/accountStandIns';
 
 import { refusedUrl } from '../../testing/standIns';
 
@@ -196,7 +196,9 @@ describe('MediaFetcher downloads', () => {
     replies.push(answer(200, JPEG, 'image/jpeg'));
     const fetcher = new MediaFetcher(() => undefined, config({ acctQuery: () => '?acct=1000000000000001' }));
     const saved = await fetcher.fetch('true_1@c.us_AB/C?', 'image/jpeg');
-    expect(seen).toEqual([{ url: `/v1/media/${encodeURIComponent('true_1@c.us_AB/C?')}?acct=1000000000000001`, auth: 'Bearer tok-1' }]);
+    expect(seen).toEqual([
+      { url: `/v1/media/${encodeURIComponent('true_1@c.us_AB/C?')}?acct=1000000000000001`, auth: 'Bearer tok-1' },
+    ]);
     expect(saved).toBe(`${dir}/wa-media/true_1_c_us_AB_C_.jpg`);
     expect(fs.readFileSync(saved)).toEqual(JPEG);
     expect(mediaFiles()).toEqual(['true_1_c_us_AB_C_.jpg']);
@@ -227,7 +229,7 @@ describe('MediaFetcher downloads', () => {
     ['no content type', 'image/jpeg', undefined, 'm1.jpg'],
     ['no content type and no hint', '', undefined, 'm1.bin'],
     ['a type not in the table', 'image/jpeg', 'application/octet-stream', 'm1.bin'],
-  ])('status 200 with %s is saved by the answer\'s type', async (_name, hint, type, file) => {
+  ])("status 200 with %s is saved by the answer's type", async (_name, hint, type, file) => {
     replies.push(answer(200, PNG, type));
     const fetcher = new MediaFetcher(() => undefined, config());
     const saved = await fetcher.fetch('m1', hint);
@@ -324,7 +326,10 @@ describe('MediaFetcher downloads', () => {
   });
 
   test('a failing token read is a network failure', async () => {
-    const fetcher = new MediaFetcher(() => undefined, config({ token: async () => Promise.reject(new Error('账号已注销')) }));
+    const fetcher = new MediaFetcher(
+      () => undefined,
+      config({ token: async () => Promise.reject(new Error('账号已注销')) }),
+    );
     expect(await failure(fetcher.fetch('m1', 'image/jpeg'))).toBe('network: 账号已注销');
     expect(seen).toEqual([]);
   });
@@ -340,7 +345,7 @@ describe('MediaFetcher downloads', () => {
     expect(mediaFiles()).toEqual(['m1.jpg', 'm1.png']);
   });
 
-  test('when the answer\'s own path cannot be used, the hint\'s path takes the file', async () => {
+  test("when the answer's own path cannot be used, the hint's path takes the file", async () => {
     fs.mkdirSync(path.join(dir, 'wa-media', 'm1.png', 'x'), { recursive: true });
     replies.push(answer(200, PNG, 'image/png'));
     const fetcher = new MediaFetcher(() => undefined, config());
@@ -408,9 +413,9 @@ describe('MediaFetcher single flight', () => {
 });
 
 describe('against the gateway stand-in', () => {
-  const stand = useAccountStandIns();
+  const stand = withAccountStandIns();
 
-  test('a peer\'s picture downloads with the account\'s token, also after the gateway refused a stale one', async () => {
+  test("a peer's picture downloads with the account's token, also after the gateway refused a stale one", async () => {
     const { demo, sim } = stand;
     await goLogin(demo.email, demo.password);
     const photo = sim.peerMedia({

@@ -1,6 +1,14 @@
 // Message media in the cache folder, named by message id. The gateway's media fetcher
 // downloads what is missing into these files.
-import { cacheDirectory, copyFile, deleteFile, getFileInfo, makeDirectory, moveFile, writeBase64 } from '@/platform/files';
+import {
+  cacheDirectory,
+  copyFile,
+  deleteFile,
+  getFileInfo,
+  makeDirectory,
+  moveFile,
+  writeBase64,
+} from '@/platform/files';
 
 /** File extension by mimetype (cut at ";", trimmed, lower case); anything else is "bin". */
 export const MEDIA_EXT_BY_MIME: Readonly<Record<string, string>> = Object.freeze({

@@ -74,9 +74,16 @@ describe('upsertMessages keeps what only the phone knows', () => {
   it('never touches translation and transcript; a new row starts with both ""', async () => {
     await upsertMessages(db, [msg({ id: 'a' })]);
     expect(await get('a')).toMatchObject({ translated: '', translated_lang: '', transcript: '' });
-    await db.runAsync("UPDATE messages SET translated = '你好', translated_lang = 'zh', transcript = 'tx' WHERE id = 'a'");
+    await db.runAsync(
+      "UPDATE messages SET translated = '你好', translated_lang = 'zh', transcript = 'tx' WHERE id = 'a'",
+    );
     await upsertMessages(db, [msg({ id: 'a', body: 'edited' })]);
-    expect(await get('a')).toMatchObject({ body: 'edited', translated: '你好', translated_lang: 'zh', transcript: 'tx' });
+    expect(await get('a')).toMatchObject({
+      body: 'edited',
+      translated: '你好',
+      translated_lang: 'zh',
+      transcript: 'tx',
+    });
   });
 
   it('indexes the row and a failing row rolls back the whole batch', async () => {
@@ -108,7 +115,11 @@ describe('upsertMessages keeps what only the phone knows', () => {
 });
 
 test.each([
-  ['notifyName and from kept in order, empty author dropped', '{"from":"f","author":"","notifyName":"N","body":"x"}', '{"type":"revoked","notifyName":"N","from":"f"}'],
+  [
+    'notifyName and from kept in order, empty author dropped',
+    '{"from":"f","author":"","notifyName":"N","body":"x"}',
+    '{"type":"revoked","notifyName":"N","from":"f"}',
+  ],
   ['not JSON', 'not json', '{"type":"revoked"}'],
   ['empty', '', '{"type":"revoked"}'],
   ['an array', '[1]', '{"type":"revoked"}'],

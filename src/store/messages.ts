@@ -1,15 +1,16 @@
-// The rows of `messages` and every rule of how they change: merging what the
-// gateway sends with what only this phone knows, acks, revokes, deletions,
-// and joining a temporary "local:" row with the real message once it is known.
+// The rows of `messages` and their stars, and every rule of how they change:
+// merging what the gateway sends with what only this phone knows, acks,
+// revokes, deletions, and joining a temporary "local:" row with the real
+// message once it is known. Also the reads the chat list and quotes make of them.
 import type { DbHandle, DbQuery, DbTx } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
 import { dedupeCallLogs } from '@/store/lidMerge';
 import type { MessageRow } from '@/store/normalize';
-import { LOCAL_ID_PREFIX } from '@/store/quotes';
-import { dropIndexEntry, reindexMessage, renameIndexEntry } from '@/store/search';
-import { textOf } from '@/lib/values';
-
-export { findQuotedRow } from '@/store/quotes';
+import { readRaw } from '@/store/previews';
+import { LOCAL_ID_PREFIX, quoteLikePatterns, sameMessage } from '@/store/quotes';
+import { moveReactions } from '@/store/reactions';
+import { dropChatIndexEntries, dropIndexEntry, reindexMessage, renameIndexEntry } from '@/store/search';
+import { stringOf, textOf } from '@/lib/values';
 
 export const ACK_FAILED = -2;
 
@@ -142,13 +143,8 @@ const UPSERT_SQL = `INSERT INTO messages
 
 /** The raw JSON of a revoked message: its type and who sent it, nothing of its content. */
 export function revokedRaw(raw: string | null | undefined): string {
-  let src: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = raw ? JSON.parse(raw) : {};
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) src = parsed as Record<string, unknown>;
-  } catch {
-    // Unreadable raw counts as empty.
-  }
+  // Unreadable raw counts as empty.
+  const src = readRaw(raw);
   const out: Record<string, unknown> = { type: 'revoked' };
   for (const k of ['notifyName', 'author', 'from']) {
     const v = src[k];
@@ -212,18 +208,89 @@ export async function listMessages(
           'SELECT * FROM messages WHERE chat_id = ? AND ts < ? ORDER BY ts DESC LIMIT ?',
           [chatId, beforeTs, n],
         )
-      : await db.getAllAsync<MessageRow>('SELECT * FROM messages WHERE chat_id = ? ORDER BY ts DESC LIMIT ?', [chatId, n]);
+      : await db.getAllAsync<MessageRow>('SELECT * FROM messages WHERE chat_id = ? ORDER BY ts DESC LIMIT ?', [
+          chatId,
+          n,
+        ]);
   return dedupeCallLogs(rows);
 }
 
 /** How many of the chat's rows lie at or after ts; 0 when nothing usable comes back. */
 export async function countSince(db: DbQuery, chatId: string, ts: number): Promise<number> {
-  const row = await db.getFirstAsync<{ n: unknown }>('SELECT COUNT(*) AS n FROM messages WHERE chat_id = ? AND ts >= ?', [
-    chatId,
-    num(ts),
-  ]);
+  const row = await db.getFirstAsync<{ n: unknown }>(
+    'SELECT COUNT(*) AS n FROM messages WHERE chat_id = ? AND ts >= ?',
+    [chatId, num(ts)],
+  );
   const n = Number(row?.n);
   return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The stored row of the chat that the quote points at, or null. */
+export async function findQuotedRow(db: DbQuery, chatId: string, quotedId: string): Promise<MessageRow | null> {
+  const q = stringOf(quotedId);
+  if (q === '') return null;
+  const patterns = quoteLikePatterns(q);
+  let sql = 'SELECT * FROM messages WHERE chat_id = ? AND (id = ?';
+  const params: string[] = [stringOf(chatId), q];
+  for (const p of patterns) {
+    sql += " OR id LIKE ? ESCAPE '\\'";
+    params.push(p);
+  }
+  sql += ') LIMIT 10';
+  const rows = await db.getAllAsync<MessageRow>(sql, params);
+  return rows.find((r) => sameMessage(r.id, q)) ?? null;
+}
+
+// Template notices are hidden, all but the privacy one; a raw text that is not
+// JSON must not fail the whole read.
+function shown(t: string): string {
+  return `NOT (${t}.type = 'notification_template' AND COALESCE(
+    CASE WHEN json_valid(${t}.raw) THEN json_extract(${t}.raw, '$.subtype') END, '') IS NOT 'limit_sharing_system_message')`;
+}
+
+/** Each chat's newest shown message (one of them when several share the time). */
+export async function lastMessages(db: DbQuery): Promise<Map<string, MessageRow>> {
+  const rows = await db.getAllAsync<MessageRow>(
+    `SELECT m.* FROM messages m
+       JOIN (SELECT x.chat_id AS chat_id, MAX(x.ts) AS ts FROM messages x WHERE ${shown('x')} GROUP BY x.chat_id) t
+         ON m.chat_id = t.chat_id AND m.ts = t.ts
+      WHERE ${shown('m')}`,
+  );
+  const out = new Map<string, MessageRow>();
+  for (const r of rows) if (!out.has(r.chat_id)) out.set(r.chat_id, r);
+  return out;
+}
+
+/** Empties the row's translation, so it is translated again. */
+export async function clearTranslation(db: DbQuery, id: string): Promise<void> {
+  await db.runAsync("UPDATE messages SET translated = '', translated_lang = '' WHERE id = ?", [id]);
+}
+
+/** The row's stored translation; "" without a row or a text. */
+export async function storedTranslation(db: DbQuery, id: string): Promise<string> {
+  const stored = await db.getFirstAsync<{ translated: unknown }>('SELECT translated FROM messages WHERE id = ?', [id]);
+  return stringOf(stored?.translated);
+}
+
+/** An own row that a resend may find already sent. */
+export interface SentCopy {
+  id: string;
+  type: string;
+  source_text: string | null;
+}
+
+/** The chat's own rows with exactly this body, sent between the two times (both included). */
+export async function ownRowsWithBody(
+  db: DbQuery,
+  chatId: string,
+  body: string,
+  fromTs: number,
+  toTs: number,
+): Promise<SentCopy[]> {
+  return db.getAllAsync<SentCopy>(
+    'SELECT id, type, source_text FROM messages WHERE chat_id = ? AND from_me = 1 AND body = ? AND ts BETWEEN ? AND ?',
+    [chatId, body, fromTs, toTs],
+  );
 }
 
 /**
@@ -259,6 +326,30 @@ export async function deleteMessage(db: DbHandle, id: string): Promise<void> {
   forgetRow(ledgerOf(db), id);
 }
 
+/** Unstars every message of the chat. */
+export async function deleteChatStars(db: DbQuery, chatId: string): Promise<void> {
+  await db.runAsync('DELETE FROM starred WHERE msg_id IN (SELECT id FROM messages WHERE chat_id = ?)', [chatId]);
+}
+
+/** Deletes the chat's rows, with keepStarred all but the starred ones; drop their search entries first. */
+export async function deleteChatMessages(db: DbQuery, chatId: string, keepStarred: boolean): Promise<void> {
+  await db.runAsync(
+    keepStarred
+      ? 'DELETE FROM messages WHERE chat_id = ? AND id NOT IN (SELECT msg_id FROM starred)'
+      : 'DELETE FROM messages WHERE chat_id = ?',
+    [chatId],
+  );
+}
+
+/**
+ * Deletes the chat's messages and their search entries; with keepStarred the
+ * starred messages stay. Stars and reactions of the deleted rows stay too.
+ */
+export async function clearChatMessages(db: DbQuery, chatId: string, keepStarred: boolean): Promise<void> {
+  await dropChatIndexEntries(db, chatId, keepStarred);
+  await deleteChatMessages(db, chatId, keepStarred);
+}
+
 interface LocalCols {
   ack: number;
   source_text: string | null;
@@ -275,7 +366,7 @@ const LOCAL_COLS = 'ack, source_text, quoted_id, quote_note, thumb, translated, 
 async function moveRefs(tx: DbTx, from: string, to: string): Promise<void> {
   await tx.runAsync('INSERT OR IGNORE INTO starred (msg_id) SELECT ? FROM starred WHERE msg_id = ?', [to, from]);
   await tx.runAsync('DELETE FROM starred WHERE msg_id = ?', [from]);
-  await tx.runAsync('UPDATE reactions SET msg_id = ? WHERE msg_id = ?', [to, from]);
+  await moveReactions(tx, from, to);
 }
 
 // The swap itself, inside the caller's transaction, so no echo can land
@@ -325,7 +416,8 @@ async function swapIn(tx: DbTx, tempId: string, realId: string, ack: number): Pr
  * whose ack stays. Running it again changes nothing.
  */
 export async function replaceMessageId(db: DbHandle, tempId: string, realId: string, ack: number): Promise<void> {
-  if (typeof tempId !== 'string' || typeof realId !== 'string' || tempId === '' || realId === '' || tempId === realId) return;
+  if (typeof tempId !== 'string' || typeof realId !== 'string' || tempId === '' || realId === '' || tempId === realId)
+    return;
   const a = Number.isFinite(Number(ack)) ? Math.trunc(Number(ack)) : 0;
   await inTx(db, async (tx) => {
     await swapIn(tx, tempId, realId, a);

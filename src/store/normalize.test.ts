@@ -29,7 +29,16 @@ describe('normalizeChat', () => {
         archive: true,
         mute: { isMuted: true },
       }),
-    ).toEqual({ id: GROUP, name: 'Team', is_group: 1, unread: 4, last_msg_ts: 1700000000, pinned: 1, archived: 1, muted: 1 });
+    ).toEqual({
+      id: GROUP,
+      name: 'Team',
+      is_group: 1,
+      unread: 4,
+      last_msg_ts: 1700000000,
+      pinned: 1,
+      archived: 1,
+      muted: 1,
+    });
   });
 
   it('gives zeros and "" for a bare chat', () => {

@@ -1,7 +1,7 @@
 // Turns the gateway's loose chat and message objects into the rows we store.
 // Pure, and never throwing: whatever cannot be used becomes null, "" or 0.
 import { formatPhone } from '@/store/phone';
-import { textOf } from '@/lib/values';
+import { isRecord, textOf } from '@/lib/values';
 
 export interface ChatRow {
   id: string;
@@ -43,13 +43,9 @@ export const MEDIA_TYPES: readonly string[] = Object.freeze(['image', 'video', '
 
 type Obj = Record<string, unknown>;
 
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A member of a value when it is an object, else undefined. */
 function member(v: unknown, key: string): unknown {
-  return isObj(v) ? v[key] : undefined;
+  return isRecord(v) ? v[key] : undefined;
 }
 
 /** The id as text: the value itself when text, else its `_serialized` when that is text, else "". */
@@ -59,7 +55,8 @@ export function waIdText(value: unknown): string {
   return typeof serialized === 'string' ? serialized : '';
 }
 
-function numberOf(v: unknown): number {
+/** Number() of a number, text, boolean or bigint; NaN for anything else. */
+function coerceNumber(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'string' || typeof v === 'boolean' || typeof v === 'bigint') return Number(v);
   return NaN;
@@ -67,7 +64,7 @@ function numberOf(v: unknown): number {
 
 /** A count or a time: whole and ≥ 0, else 0. */
 function wholeOf(v: unknown): number {
-  const n = numberOf(v);
+  const n = coerceNumber(v);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
@@ -107,7 +104,7 @@ function chatFrom(chat: Obj): ChatRow | null {
 }
 
 export function normalizeChat(chat: unknown): ChatRow | null {
-  if (!isObj(chat)) return null;
+  if (!isRecord(chat)) return null;
   try {
     return chatFrom(chat);
   } catch {
@@ -115,9 +112,10 @@ export function normalizeChat(chat: unknown): ChatRow | null {
   }
 }
 
-function rawOf(msg: Obj): string {
+/** The value as the JSON text of a row's raw column; "{}" when it has none or cannot be written. */
+export function rawJsonOf(value: unknown): string {
   try {
-    const json = JSON.stringify(msg);
+    const json = JSON.stringify(value);
     return typeof json === 'string' ? json : '{}';
   } catch {
     return '{}';
@@ -132,7 +130,7 @@ function messageFrom(msg: Obj, chatId: string): GatewayMessageRow | null {
     typeof idFlag === 'boolean' ? idFlag : typeof msg.fromMe === 'boolean' ? msg.fromMe : id.startsWith('true_');
   let quotedId = waIdText(member(msg.quotedMsg, 'id'));
   if (!quotedId) quotedId = typeof msg.quotedStanzaID === 'string' ? msg.quotedStanzaID : '';
-  const ack = numberOf(msg.ack);
+  const ack = coerceNumber(msg.ack);
   const type = typeof msg.type === 'string' && msg.type !== '' ? msg.type : 'unknown';
   const bodyText = textOf(msg.body);
   const media = MEDIA_TYPES.includes(type);
@@ -150,13 +148,13 @@ function messageFrom(msg: Obj, chatId: string): GatewayMessageRow | null {
     thumb: media ? bodyText : '',
     quoted_id: quotedId,
     ack: Number.isFinite(ack) ? ack : 0,
-    raw: rawOf(msg),
+    raw: rawJsonOf(msg),
   };
 }
 
 /** The gateway part of a message row for the given chat (used as given), or null. */
 export function normalizeMessage(msg: unknown, chatId: string): GatewayMessageRow | null {
-  if (!isObj(msg) || typeof chatId !== 'string' || chatId === '') return null;
+  if (!isRecord(msg) || typeof chatId !== 'string' || chatId === '') return null;
   try {
     return messageFrom(msg, chatId);
   } catch {
@@ -168,7 +166,7 @@ const CHAT_IN_ID = /^(?:true|false)_([^_]+)_/;
 
 /** The chat a message arriving on its own belongs to, possibly "". */
 export function chatIdOf(msg: unknown): string {
-  if (!isObj(msg)) return '';
+  if (!isRecord(msg)) return '';
   try {
     const idText = typeof msg.id === 'string' ? msg.id : '';
     const inId = CHAT_IN_ID.exec(idText);

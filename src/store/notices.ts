@@ -1,21 +1,13 @@
 // Group events (members, name, description, picture) become local notice rows
 // of type "gp2" in the group's chat; the renderers read their raw record.
 import { cutUtf16 } from '@/lib/text';
-import { type GatewayMessageRow, waIdText } from '@/store/normalize';
+import { type GatewayMessageRow, rawJsonOf, waIdText } from '@/store/normalize';
+import { isRecord, primitiveText } from '@/lib/values';
 
 type Rec = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function str(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return '';
-}
-
-function idText(v: unknown): string {
+/** An id as text, or a number's text; "" for anything else. */
+function idOrNumberText(v: unknown): string {
   return typeof v === 'number' ? String(v) : waIdText(v);
 }
 
@@ -25,11 +17,11 @@ function beforeAt(id: string): string {
 }
 
 function actionOf(p: Rec): string {
-  return str(p.action) || str(p.operation);
+  return primitiveText(p.action) || primitiveText(p.operation);
 }
 
 function participantIds(p: Rec): string[] {
-  return Array.isArray(p.participants) ? p.participants.map(idText) : [];
+  return Array.isArray(p.participants) ? p.participants.map(idOrNumberText) : [];
 }
 
 function describe(p: Rec): string {
@@ -38,7 +30,7 @@ function describe(p: Rec): string {
     .filter((n) => n !== '')
     .join('、');
   if (names === '') return '';
-  const actor = str(p.authorPushName).trim() || beforeAt(idText(p.author));
+  const actor = primitiveText(p.authorPushName).trim() || beforeAt(idOrNumberText(p.author));
   switch (actionOf(p)) {
     case 'add':
       return actor ? `${actor} 把 ${names} 加入了群聊` : `${names} 加入了群聊`;
@@ -62,16 +54,20 @@ export function describeParticipantChange(payload: unknown): string {
   return isRecord(payload) ? describe(payload) : '';
 }
 
-function jsonOf(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? '{}';
-  } catch {
-    return '{}';
-  }
-}
-
 function noticeRow(groupId: string, id: string, ts: number, body: string, raw: string): GatewayMessageRow {
-  return { id, chat_id: groupId, ts, from_me: 0, sender_id: '', type: 'gp2', body, thumb: '', quoted_id: '', ack: 0, raw };
+  return {
+    id,
+    chat_id: groupId,
+    ts,
+    from_me: 0,
+    sender_id: '',
+    type: 'gp2',
+    body,
+    thumb: '',
+    quoted_id: '',
+    ack: 0,
+    raw,
+  };
 }
 
 // The phone's clock, not the gateway's: the same change applied twice in one second is one row.
@@ -82,24 +78,30 @@ function secondsOf(now: number): number {
 /** The notice row of "group.participant_changed", or null without a group or names. */
 export function buildGroupSystemMessage(payload: unknown, now: number = Date.now()): GatewayMessageRow | null {
   if (!isRecord(payload)) return null;
-  const groupId = idText(payload.groupId);
+  const groupId = idOrNumberText(payload.groupId);
   if (groupId === '') return null;
   const text = describe(payload);
   if (text === '') return null;
   const action = actionOf(payload);
   const ts = secondsOf(now);
   const who = participantIds(payload).join(',');
-  return noticeRow(groupId, `sys:${groupId}:${action}:${who}:${ts}`, ts, text, jsonOf({ ...payload, subtype: action }));
+  return noticeRow(
+    groupId,
+    `sys:${groupId}:${action}:${who}:${ts}`,
+    ts,
+    text,
+    rawJsonOf({ ...payload, subtype: action }),
+  );
 }
 
 /** The notice row of "group.info_changed", or null without a group or kind. */
 export function buildGroupInfoMessage(payload: unknown, now: number = Date.now()): GatewayMessageRow | null {
   if (!isRecord(payload)) return null;
-  const groupId = idText(payload.groupId);
-  const kind = str(payload.kind);
+  const groupId = idOrNumberText(payload.groupId);
+  const kind = primitiveText(payload.kind);
   if (groupId === '' || kind === '') return null;
-  const value = str(payload.value);
+  const value = primitiveText(payload.value);
   const ts = secondsOf(now);
-  const raw = jsonOf({ subtype: kind, body: value, author: idText(payload.author) });
+  const raw = rawJsonOf({ subtype: kind, body: value, author: idOrNumberText(payload.author) });
   return noticeRow(groupId, `sys:${groupId}:${kind}:${cutUtf16(value, 40)}:${ts}`, ts, value, raw);
 }

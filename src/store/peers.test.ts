@@ -104,18 +104,8 @@ describe('resolvePeer', () => {
       LID,
       { chatId: LID, name: `+${PHONE}`, avatar: '' },
     ],
-    [
-      'no rows anywhere: the id and its number',
-      async () => {},
-      PID,
-      { chatId: PID, name: PHONE, avatar: '' },
-    ],
-    [
-      'an id without "@" is its own fallback name',
-      async () => {},
-      PHONE,
-      { chatId: PHONE, name: PHONE, avatar: '' },
-    ],
+    ['no rows anywhere: the id and its number', async () => {}, PID, { chatId: PID, name: PHONE, avatar: '' }],
+    ['an id without "@" is its own fallback name', async () => {}, PHONE, { chatId: PHONE, name: PHONE, avatar: '' }],
     [
       'a phone-matched contact whose chat has no name is passed over',
       async () => {

@@ -140,7 +140,11 @@ export const DIAL_CODE_ZONE: Readonly<Record<string, string>> = Object.freeze({
 export type Instant = Date | number;
 
 function digitsOf(number: unknown): string {
-  return typeof number === 'string' ? number.replace(/\D/g, '') : typeof number === 'number' ? digitsOf(String(number)) : '';
+  return typeof number === 'string'
+    ? number.replace(/\D/g, '')
+    : typeof number === 'number'
+      ? digitsOf(String(number))
+      : '';
 }
 
 /** The longest prefix of the digits (4 down to 1) that is a dial code, or "". */

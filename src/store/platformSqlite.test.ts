@@ -35,7 +35,9 @@ describe('a file database', () => {
     const r = await db.runAsync('INSERT INTO t (s, n, b) VALUES (?, ?, ?)', ["it's; DROP TABLE t; --", 1.5, blob]);
     expect(r).toEqual({ changes: 1, lastInsertRowId: 1 });
     await db.runAsync('INSERT INTO t (s, n, b) VALUES (?, ?, ?)', [null, 2, null]);
-    const rows = await db.getAllAsync<{ s: string | null; n: number; b: Uint8Array | null }>('SELECT s, n, b FROM t ORDER BY id');
+    const rows = await db.getAllAsync<{ s: string | null; n: number; b: Uint8Array | null }>(
+      'SELECT s, n, b FROM t ORDER BY id',
+    );
     expect(rows).toEqual([
       { s: "it's; DROP TABLE t; --", n: 1.5, b: blob },
       { s: null, n: 2, b: null },

@@ -71,9 +71,15 @@ describe('chat languages', () => {
   });
 
   it('replaces only target_lang of an existing row', async () => {
-    await db.runAsync('INSERT INTO chat_settings (chat_id, target_lang, engine) VALUES (?, ?, ?)', ['1@c.us', 'fr', 'deepl']);
+    await db.runAsync('INSERT INTO chat_settings (chat_id, target_lang, engine) VALUES (?, ?, ?)', [
+      '1@c.us',
+      'fr',
+      'deepl',
+    ]);
     await setChatLang(db, '1@c.us', 'de');
-    expect(await db.getFirstAsync('SELECT target_lang, engine FROM chat_settings WHERE chat_id = ?', ['1@c.us'])).toEqual({
+    expect(
+      await db.getFirstAsync('SELECT target_lang, engine FROM chat_settings WHERE chat_id = ?', ['1@c.us']),
+    ).toEqual({
       target_lang: 'de',
       engine: 'deepl',
     });
@@ -85,10 +91,26 @@ describe('resolveChatLang', () => {
   const languageOfCountry = (country: string) => COUNTRY_LANG[country] ?? '';
 
   it.each<[string, { chat?: string; fallback?: string; peer: string; country: string }, ResolvedChatLang]>([
-    ['the chat choice wins', { chat: 'es', fallback: 'de', peer: 'fr', country: '巴西' }, { lang: 'es', explicit: true, source: 'chat' }],
-    ['then the peer language', { fallback: 'de', peer: 'fr', country: '巴西' }, { lang: 'fr', explicit: false, source: 'customer' }],
-    ['then the default reply language', { fallback: 'de', peer: '', country: '巴西' }, { lang: 'de', explicit: false, source: 'default' }],
-    ['then the country of the number', { peer: '', country: '巴西' }, { lang: 'pt', explicit: false, source: 'number' }],
+    [
+      'the chat choice wins',
+      { chat: 'es', fallback: 'de', peer: 'fr', country: '巴西' },
+      { lang: 'es', explicit: true, source: 'chat' },
+    ],
+    [
+      'then the peer language',
+      { fallback: 'de', peer: 'fr', country: '巴西' },
+      { lang: 'fr', explicit: false, source: 'customer' },
+    ],
+    [
+      'then the default reply language',
+      { fallback: 'de', peer: '', country: '巴西' },
+      { lang: 'de', explicit: false, source: 'default' },
+    ],
+    [
+      'then the country of the number',
+      { peer: '', country: '巴西' },
+      { lang: 'pt', explicit: false, source: 'number' },
+    ],
     ['a country without a language', { peer: '', country: '火星' }, { lang: 'en', explicit: false, source: 'default' }],
     ['no country at all', { peer: '', country: '' }, { lang: 'en', explicit: false, source: 'default' }],
   ])('%s', async (_case, given, expected) => {

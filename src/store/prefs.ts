@@ -1,5 +1,6 @@
 // Key/value settings of a number and the reply language of each chat.
 import type { DbQuery } from '@/store/handle';
+import { textOf } from '@/lib/values';
 
 export const DEFAULT_TARGET_LANG = 'en';
 /** Default reply language for chats without one of their own; "" = by the customer's number. */
@@ -20,14 +21,10 @@ export interface ResolvedChatLang {
   source: 'chat' | 'customer' | 'default' | 'number';
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-}
-
 /** The stored value, "" when missing or empty; a database error fails the call. */
 export async function getPref(db: DbQuery, key: string): Promise<string> {
   const row = await db.getFirstAsync<{ value: unknown }>('SELECT value FROM prefs WHERE key = ?', [key]);
-  return text(row?.value);
+  return textOf(row?.value);
 }
 
 export async function setPref(db: DbQuery, key: string, value: string): Promise<void> {
@@ -42,7 +39,7 @@ async function storedChatLang(db: DbQuery, chatId: string): Promise<string> {
     'SELECT target_lang FROM chat_settings WHERE chat_id = ?',
     [chatId],
   );
-  return text(row?.target_lang);
+  return textOf(row?.target_lang);
 }
 
 export async function getChatLang(db: DbQuery, chatId: string): Promise<string> {

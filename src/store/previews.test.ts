@@ -39,8 +39,16 @@ describe('previewOf', () => {
     ['vcard by phone', row('vcard', 'BEGIN:VCARD\nTEL:+1 (555) 010\nEND:VCARD'), '[名片] +1555010'],
     ['vcard bare', row('vcard'), '[名片]'],
     ['malformed raw', row('chat', 'hi', '{not json'), 'hi'],
-    ['e2e notice', row('e2e_notification', '', { subtype: 'encrypt' }), '消息和通话已进行端到端加密。只有此聊天中的成员可以查看、收听或分享'],
-    ['privacy template', row('notification_template', '', { subtype: 'limit_sharing_system_message' }), '高级聊天隐私设置已更新'],
+    [
+      'e2e notice',
+      row('e2e_notification', '', { subtype: 'encrypt' }),
+      '消息和通话已进行端到端加密。只有此聊天中的成员可以查看、收听或分享',
+    ],
+    [
+      'privacy template',
+      row('notification_template', '', { subtype: 'limit_sharing_system_message' }),
+      '高级聊天隐私设置已更新',
+    ],
     ['other template', row('notification_template', 'x', { subtype: 'other' }), ''],
     ['interactive', row('interactive', '', { caption: '*Sale* now' }), 'Sale now'],
     [
@@ -86,7 +94,14 @@ describe('callLogView', () => {
     ['missed incoming video', 0, 'Missed', 0, true, { title: '未接视频通话', detail: '轻触回拨', missed: true }],
     ['rejected outgoing', 1, 'Rejected', 0, false, { title: '语音通话', detail: '对方已拒接', missed: false }],
     ['missed outgoing', 1, 'Missed', undefined, false, { title: '语音通话', detail: '未接听', missed: false }],
-    ['answered elsewhere', 0, 'AcceptedElsewhere', 30, false, { title: '语音通话', detail: '已在其他设备上接听', missed: false }],
+    [
+      'answered elsewhere',
+      0,
+      'AcceptedElsewhere',
+      30,
+      false,
+      { title: '语音通话', detail: '已在其他设备上接听', missed: false },
+    ],
     ['ongoing', 0, 'Ongoing', 0, false, { title: '语音通话', detail: '通话中', missed: false }],
     ['no outcome, no time', 0, undefined, undefined, false, { title: '语音通话', detail: '', missed: false }],
     ['missed with 75 s', 0, 'Missed', 75, false, { title: '语音通话', detail: '1分15秒', missed: false }],
@@ -151,7 +166,8 @@ describe('systemNotice', () => {
     isMe: (id) => id === me,
     nameOf: (id) => ({ '222@c.us': 'Bob', '333@c.us': 'Cy' })[id] ?? '',
   };
-  const gp2 = (subtype: string, extra: Record<string, unknown> = {}) => systemNotice({ type: 'gp2', subtype, ...extra }, ctx);
+  const gp2 = (subtype: string, extra: Record<string, unknown> = {}) =>
+    systemNotice({ type: 'gp2', subtype, ...extra }, ctx);
 
   test.each([
     ['create by me', gp2('create', { author: me, body: ' T ' }), '你创建了群组“T”'],
@@ -179,12 +195,26 @@ describe('systemNotice', () => {
   });
 
   test.each([
-    ['e2e now', { type: 'e2e_notification', subtype: 'encrypt_now' }, 'pill', '消息和通话现已进行端到端加密。只有此聊天中的成员可以查看、收听或分享', true, false],
+    [
+      'e2e now',
+      { type: 'e2e_notification', subtype: 'encrypt_now' },
+      'pill',
+      '消息和通话现已进行端到端加密。只有此聊天中的成员可以查看、收听或分享',
+      true,
+      false,
+    ],
     ['e2e other', { type: 'e2e_notification', subtype: 'identity' }, 'pill', '此聊天的安全信息有更新', true, false],
     ['template hidden', { type: 'notification_template' }, 'hidden', '', false, false],
     ['phone only', { type: 'ciphertext', subtype: 'phone_only' }, 'bubble', '这条消息请在手机上查看', false, true],
     ['waiting', { type: 'ciphertext' }, 'bubble', '正在等待此消息，这可能需要一段时间。', false, true],
-    ['interactive body', { type: 'interactive', body: ' *A* and *B* *x\ny* ' }, 'bubble', 'A and B *x\ny*', false, false],
+    [
+      'interactive body',
+      { type: 'interactive', body: ' *A* and *B* *x\ny* ' },
+      'bubble',
+      'A and B *x\ny*',
+      false,
+      false,
+    ],
     ['interactive empty', { type: 'interactive', body: '  ' }, 'hidden', '', false, false],
     ['chat', { type: 'chat', body: 'hi' }, 'hidden', '', false, false],
   ])('%s', (_, fields, kind, text, lock, italic) => {

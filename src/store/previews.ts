@@ -2,6 +2,7 @@
 // preview, call-log titles, contact cards and system / group notices.
 // Everything here is pure and never throws: odd input reads as empty.
 import { cutUtf16 } from '@/lib/text';
+import { isRecord, primitiveText } from '@/lib/values';
 
 /** The fields of a stored message a preview reads. */
 export interface PreviewSource {
@@ -96,10 +97,6 @@ export function isSystemMessage(type: unknown): boolean {
 
 type Rec = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A stored raw text as a record; anything malformed is an empty one. */
 export function readRaw(raw: unknown): Rec {
   if (isRecord(raw)) return raw;
@@ -112,20 +109,15 @@ export function readRaw(raw: unknown): Rec {
   }
 }
 
-function str(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return '';
-}
-
-function idText(v: unknown): string {
+/** An id as text (or its `_serialized` text), else a primitive's text; "" for anything else. */
+function idOrPrimitiveText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (isRecord(v) && typeof v._serialized === 'string') return v._serialized;
-  return str(v);
+  return primitiveText(v);
 }
 
 /** A finite number, or a numeric text; null for anything else. */
-function numberOf(v: unknown): number | null {
+function finiteOrNull(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v === 'string' && v.trim() !== '') {
     const n = Number(v);
@@ -136,21 +128,32 @@ function numberOf(v: unknown): number | null {
 
 function firstFilled(...values: unknown[]): string {
   for (const v of values) {
-    const t = str(v).trim();
+    const t = primitiveText(v).trim();
     if (t !== '') return t;
   }
   return '';
 }
 
 /** The title and detail of a call-log message. */
-export function callLogView(fromMe: unknown, callOutcome: unknown, callDuration: unknown, isVideoCall: unknown): CallLogView {
+export function callLogView(
+  fromMe: unknown,
+  callOutcome: unknown,
+  callDuration: unknown,
+  isVideoCall: unknown,
+): CallLogView {
   const outgoing = fromMe === 1;
   const video = isVideoCall === true;
-  const outcome = str(callOutcome);
+  const outcome = primitiveText(callOutcome);
   // Absent is no time at all; a value that is not a number is no duration either.
-  const duration = callDuration === undefined || callDuration === null ? 0 : numberOf(callDuration);
+  const duration = callDuration === undefined || callDuration === null ? 0 : finiteOrNull(callDuration);
   const title = video ? '视频通话' : '语音通话';
-  const view = (t: string, detail: string, missed = false): CallLogView => ({ outgoing, video, title: t, detail, missed });
+  const view = (t: string, detail: string, missed = false): CallLogView => ({
+    outgoing,
+    video,
+    title: t,
+    detail,
+    missed,
+  });
 
   if (outcome === 'AcceptedElsewhere') return view(title, '已在其他设备上接听');
   if (outcome === 'Ongoing') return view(title, '通话中');
@@ -172,7 +175,7 @@ function unescapeCardValue(v: string): string {
 
 export function parseVCard(text: unknown): VCard {
   const card: VCard = { name: '', phones: [], org: '', email: '' };
-  const src = str(text);
+  const src = primitiveText(text);
   if (src === '') return card;
   const lines = src
     .replace(/\r\n[ \t]/g, '')
@@ -227,9 +230,9 @@ export function parseVCard(text: unknown): VCard {
 /** The contact card of a message, with the names the raw record carries as fallbacks. */
 export function vcardOf(raw: unknown, body: unknown): VCard {
   const rec = readRaw(raw);
-  const text = str(rec.vcard) || str(rec.body) || str(body) || '';
+  const text = primitiveText(rec.vcard) || primitiveText(rec.body) || primitiveText(body) || '';
   const card = parseVCard(text);
-  if (card.name === '') card.name = str(rec.vcardFormattedName) || str(rec.displayName) || '';
+  if (card.name === '') card.name = primitiveText(rec.vcardFormattedName) || primitiveText(rec.displayName) || '';
   return card;
 }
 
@@ -249,10 +252,10 @@ function digitsBeforeAt(id: string): string {
 }
 
 function groupNotice(f: NoticeFields, s: string, ctx: NamingContext): SystemNotice {
-  const author = idText(f.author).trim();
+  const author = idOrPrimitiveText(f.author).trim();
   let actor = '';
-  if (author !== '') actor = ctx.isMe(author) ? '你' : str(ctx.nameOf(author));
-  const b = str(f.body).trim();
+  if (author !== '') actor = ctx.isMe(author) ? '你' : primitiveText(ctx.nameOf(author));
+  const b = primitiveText(f.body).trim();
   const pill = (text: string) => notice('pill', text);
 
   if (s === 'create') {
@@ -261,9 +264,11 @@ function groupNotice(f: NoticeFields, s: string, ctx: NamingContext): SystemNoti
     return pill(b ? `${who}创建了群组“${b}”` : `${who}创建了此群组`);
   }
 
-  const entries = (Array.isArray(f.participants) ? f.participants : []).map((p) => idText(p).trim()).filter((p) => p !== '');
+  const entries = (Array.isArray(f.participants) ? f.participants : [])
+    .map((p) => idOrPrimitiveText(p).trim())
+    .filter((p) => p !== '');
   const names = entries
-    .map((id) => (ctx.isMe(id) ? '你' : str(ctx.nameOf(id)) || digitsBeforeAt(id)))
+    .map((id) => (ctx.isMe(id) ? '你' : primitiveText(ctx.nameOf(id)) || digitsBeforeAt(id)))
     .filter((n) => n !== '')
     .join('、');
   const ownChange = author !== '' && entries.length === 1 && entries[0] === author;
@@ -299,12 +304,14 @@ function groupNotice(f: NoticeFields, s: string, ctx: NamingContext): SystemNoti
 /** How a system or group notice is shown. */
 export function systemNotice(fields: NoticeFields, ctx: NamingContext): SystemNotice {
   const f = isRecord(fields) ? fields : {};
-  const type = str(f.type);
-  const s = str(f.subtype);
+  const type = primitiveText(f.type);
+  const s = primitiveText(f.subtype);
   switch (type) {
     case 'e2e_notification':
-      if (s === 'encrypt_now') return notice('pill', '消息和通话现已进行端到端加密。只有此聊天中的成员可以查看、收听或分享', { lock: true });
-      if (s === 'encrypt' || s === '') return notice('pill', '消息和通话已进行端到端加密。只有此聊天中的成员可以查看、收听或分享', { lock: true });
+      if (s === 'encrypt_now')
+        return notice('pill', '消息和通话现已进行端到端加密。只有此聊天中的成员可以查看、收听或分享', { lock: true });
+      if (s === 'encrypt' || s === '')
+        return notice('pill', '消息和通话已进行端到端加密。只有此聊天中的成员可以查看、收听或分享', { lock: true });
       return notice('pill', '此聊天的安全信息有更新', { lock: true });
     case 'notification_template':
       return s === 'limit_sharing_system_message' ? notice('pill', '高级聊天隐私设置已更新') : HIDDEN;
@@ -313,7 +320,7 @@ export function systemNotice(fields: NoticeFields, ctx: NamingContext): SystemNo
         ? notice('bubble', '这条消息请在手机上查看', { italic: true })
         : notice('bubble', '正在等待此消息，这可能需要一段时间。', { italic: true });
     case 'interactive': {
-      const src = str(f.caption) || str(f.body);
+      const src = primitiveText(f.caption) || primitiveText(f.body);
       const text = src.replace(/\*([^*\r\n]+)\*/g, '$1').trim();
       return text === '' ? HIDDEN : notice('bubble', text);
     }
@@ -329,10 +336,11 @@ const ANONYMOUS: NamingContext = { isMe: () => false, nameOf: () => '' };
 
 function chooseText(row: PreviewSource): string {
   const rec = readRaw(row.raw);
-  const type = str(row.type);
-  const body = str(row.body);
+  const type = primitiveText(row.type);
+  const body = primitiveText(row.body);
   if (type === 'call_log') {
-    return callLogView(row.from_me, rec.callOutcome, numberOf(rec.callDuration) ?? 0, rec.isVideoCall === true).title;
+    return callLogView(row.from_me, rec.callOutcome, finiteOrNull(rec.callDuration) ?? 0, rec.isVideoCall === true)
+      .title;
   }
   if (type === 'document') {
     const name = firstFilled(rec.filename, rec.caption, body);

@@ -1,10 +1,9 @@
 import { type DbHandle, openNumberDb } from '@/store/db';
-import { upsertMessages } from '@/store/messages';
+import { findQuotedRow, upsertMessages } from '@/store/messages';
 import {
   QUOTE_MISSING_TEXT,
   buildQuoteIndex,
   decideQuoteTap,
-  findQuotedRow,
   isImageUri,
   lookupQuoted,
   quoteBodyText,

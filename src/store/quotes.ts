@@ -1,9 +1,9 @@
-// Finding the message a quote points at. A quote carries either a full
-// message id or only its stanza id, and the quoted message may be stored under
-// a full id whose other parts differ (a hidden-number chat), so every match
-// falls back to the stanza id.
-import type { DbQuery } from '@/store/handle';
-import type { MessageRow } from '@/store/normalize';
+// How a quote finds the message it points at, and how it shows. A quote
+// carries either a full message id or only its stanza id, and the quoted
+// message may be stored under a full id whose other parts differ (a
+// hidden-number chat), so every match falls back to the stanza id. The stored
+// row itself is read in messages.ts with these patterns.
+import { escapeLike, stringOf } from '@/lib/values';
 
 export const LOCAL_ID_PREFIX = 'local:';
 
@@ -32,13 +32,9 @@ export type QuoteTap =
 
 export type QuoteIndex = Map<string, number>;
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 /** The stanza id of a message id; "" for a temporary id. */
 export function stanzaOf(id: string | null | undefined): string {
-  const s = text(id);
+  const s = stringOf(id);
   if (s === '' || s.startsWith(LOCAL_ID_PREFIX)) return '';
   if (!s.includes('_')) return s;
   return s.split('_')[2] ?? '';
@@ -46,8 +42,8 @@ export function stanzaOf(id: string | null | undefined): string {
 
 /** Equal ids, or ids that share a non-empty stanza id. */
 export function sameMessage(a: string | null | undefined, b: string | null | undefined): boolean {
-  const x = text(a);
-  const y = text(b);
+  const x = stringOf(a);
+  const y = stringOf(b);
   if (x === '' || y === '') return false;
   if (x === y) return true;
   const s = stanzaOf(x);
@@ -58,7 +54,7 @@ export function sameMessage(a: string | null | undefined, b: string | null | und
 export function buildQuoteIndex(messages: readonly { id: string }[]): QuoteIndex {
   const index: QuoteIndex = new Map();
   messages.forEach((m, i) => {
-    const id = text(m?.id);
+    const id = stringOf(m?.id);
     if (id !== '' && !index.has(id)) index.set(id, i);
     const s = stanzaOf(id);
     if (s !== '' && s !== id && !index.has(s)) index.set(s, i);
@@ -67,17 +63,13 @@ export function buildQuoteIndex(messages: readonly { id: string }[]): QuoteIndex
 }
 
 export function lookupQuoted(index: QuoteIndex, quotedId: string | null | undefined): number {
-  const q = text(quotedId);
+  const q = stringOf(quotedId);
   if (q === '') return -1;
   const direct = index.get(q);
   if (direct !== undefined) return direct;
   const s = stanzaOf(q);
   if (s === '') return -1;
   return index.get(s) ?? -1;
-}
-
-function escapeLike(s: string): string {
-  return s.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 /** LIKE patterns (escape "\") for ids ending "_<stanza>" or containing "_<stanza>_". */
@@ -88,22 +80,6 @@ export function quoteLikePatterns(quotedId: string | null | undefined): string[]
   return [`%\\_${e}`, `%\\_${e}\\_%`];
 }
 
-/** The stored row of the chat that the quote points at, or null. */
-export async function findQuotedRow(db: DbQuery, chatId: string, quotedId: string): Promise<MessageRow | null> {
-  const q = text(quotedId);
-  if (q === '') return null;
-  const patterns = quoteLikePatterns(q);
-  let sql = 'SELECT * FROM messages WHERE chat_id = ? AND (id = ?';
-  const params: string[] = [text(chatId), q];
-  for (const p of patterns) {
-    sql += " OR id LIKE ? ESCAPE '\\'";
-    params.push(p);
-  }
-  sql += ') LIMIT 10';
-  const rows = await db.getAllAsync<MessageRow>(sql, params);
-  return rows.find((r) => sameMessage(r.id, q)) ?? null;
-}
-
 export function decideQuoteTap(
   quotedId: string | null | undefined,
   position: number,
@@ -111,7 +87,7 @@ export function decideQuoteTap(
 ): QuoteTap {
   if (Number.isInteger(position) && position >= 0) return { kind: 'scroll', index: position };
   if (stored) return { kind: 'load', id: stored.id, ts: stored.ts };
-  const q = text(quotedId);
+  const q = stringOf(quotedId);
   if (q.includes('_')) return { kind: 'fetch', id: q };
   return { kind: 'missing' };
 }
@@ -121,15 +97,15 @@ export function quoteHasThumb(type: string | null | undefined): boolean {
 }
 
 export function quoteBodyText(message: { type?: string | null; body?: string | null }, hasThumb: boolean): string {
-  const body = text(message?.body).trim();
+  const body = stringOf(message?.body).trim();
   if (body !== '') return body;
   if (hasThumb) return '';
-  const type = text(message?.type);
+  const type = stringOf(message?.type);
   return Object.prototype.hasOwnProperty.call(QUOTE_TYPE_TEXT, type) ? QUOTE_TYPE_TEXT[type] : QUOTE_FALLBACK_TEXT;
 }
 
 const IMAGE_EXT = /\.(jpg|jpeg|png|webp|gif|heic|heif|bmp)$/i;
 
 export function isImageUri(address: string | null | undefined): boolean {
-  return IMAGE_EXT.test(text(address).split('?')[0]);
+  return IMAGE_EXT.test(stringOf(address).split('?')[0]);
 }

@@ -20,9 +20,21 @@ describe('parseReactionEvent', () => {
       { reactionKey: { _serialized: 'r2' }, parentMsgKey: { _serialized: 'm2' }, author: 'a@c.us', text: '❤' },
       { id: 'r2', msg_id: 'm2', sender_id: 'a@c.us', emoji: '❤' },
     ],
-    ['parentMsgId and sender', { id: 'r3', parentMsgId: 'm3', sender: 'b@c.us', text: '😂' }, { id: 'r3', msg_id: 'm3', sender_id: 'b@c.us', emoji: '😂' }],
-    ['empty reactionText is a removal', { id: 'r4', msgId: 'm4', reactionText: '', text: '👍' }, { id: 'r4', msg_id: 'm4', sender_id: '', emoji: '' }],
-    ['null reactionText falls back to text', { id: 'r5', msgId: 'm5', reactionText: null, text: '👍' }, { id: 'r5', msg_id: 'm5', sender_id: '', emoji: '👍' }],
+    [
+      'parentMsgId and sender',
+      { id: 'r3', parentMsgId: 'm3', sender: 'b@c.us', text: '😂' },
+      { id: 'r3', msg_id: 'm3', sender_id: 'b@c.us', emoji: '😂' },
+    ],
+    [
+      'empty reactionText is a removal',
+      { id: 'r4', msgId: 'm4', reactionText: '', text: '👍' },
+      { id: 'r4', msg_id: 'm4', sender_id: '', emoji: '' },
+    ],
+    [
+      'null reactionText falls back to text',
+      { id: 'r5', msgId: 'm5', reactionText: null, text: '👍' },
+      { id: 'r5', msg_id: 'm5', sender_id: '', emoji: '👍' },
+    ],
     ['no emoji at all', { id: 'r6', msgId: 'm6' }, { id: 'r6', msg_id: 'm6', sender_id: '', emoji: '' }],
   ])('%s', (_, payload, want) => {
     expect(parseReactionEvent(payload)).toEqual(want);
@@ -72,7 +84,7 @@ describe('reaction store', () => {
     await db.closeAsync().catch(() => undefined);
   });
 
-  it('replaces a sender\'s reaction that came with a new id', async () => {
+  it("replaces a sender's reaction that came with a new id", async () => {
     await upsertReaction(db, { id: 'r1', msg_id: 'm1', sender_id: 's', emoji: '👍' });
     await upsertReaction(db, { id: 'r2', msg_id: 'm1', sender_id: 's', emoji: '❤' });
     expect(await all()).toEqual([{ id: 'r2', msg_id: 'm1', emoji: '❤', sender_id: 's' }]);
@@ -97,7 +109,7 @@ describe('reaction store', () => {
     expect(byMsg.get('m1')).toEqual([{ id: 'r2', msg_id: 'm1', emoji: '👍', sender_id: 't' }]);
   });
 
-  it('never stores an empty emoji: it removes the sender\'s reaction', async () => {
+  it("never stores an empty emoji: it removes the sender's reaction", async () => {
     await upsertReaction(db, { id: 'r1', msg_id: 'm1', sender_id: 's', emoji: '👍' });
     await upsertReaction(db, { id: 'r9', msg_id: 'm1', sender_id: 's', emoji: '  ' });
     expect(await all()).toEqual([]);

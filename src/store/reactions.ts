@@ -2,6 +2,7 @@
 // reaction events and the reaction sync.
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
 import { waIdText } from '@/store/normalize';
+import { isRecord } from '@/lib/values';
 
 export interface ReactionRow {
   id: string;
@@ -20,13 +21,7 @@ export interface ReactionCount {
   count: number;
 }
 
-type Rec = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function firstId(p: Rec, keys: readonly string[]): string {
+function firstId(p: Record<string, unknown>, keys: readonly string[]): string {
   for (const k of keys) {
     const id = waIdText(p[k]);
     if (id !== '') return id;
@@ -34,7 +29,8 @@ function firstId(p: Rec, keys: readonly string[]): string {
   return '';
 }
 
-function text(v: unknown): string {
+/** A text as it is, a number or a boolean as its text; "" for anything else (a bigint too). */
+function textNumberOrBool(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return '';
@@ -47,8 +43,9 @@ export function parseReactionEvent(payload: unknown): ParsedReaction | null {
   if (id === '' || msg_id === '') return null;
   const sender_id = firstId(payload, ['senderUserJid', 'sender', 'author']);
   // An empty reactionText is a removal, whatever `text` holds.
-  const given = payload.reactionText !== undefined && payload.reactionText !== null ? payload.reactionText : payload.text;
-  return { id, msg_id, sender_id, emoji: text(given).trim() };
+  const given =
+    payload.reactionText !== undefined && payload.reactionText !== null ? payload.reactionText : payload.text;
+  return { id, msg_id, sender_id, emoji: textNumberOrBool(given).trim() };
 }
 
 /** Deletes every reaction of that sender on that message. */
@@ -58,10 +55,10 @@ export async function removeReactionBy(db: DbQuery, msgId: string, senderId: str
 
 /** Stores the reaction as the sender's only one on that message. */
 export async function upsertReaction(db: DbHandle, reaction: ReactionRow): Promise<void> {
-  const id = text(reaction?.id);
-  const msgId = text(reaction?.msg_id);
-  const senderId = text(reaction?.sender_id);
-  const emoji = text(reaction?.emoji).trim();
+  const id = textNumberOrBool(reaction?.id);
+  const msgId = textNumberOrBool(reaction?.msg_id);
+  const senderId = textNumberOrBool(reaction?.sender_id);
+  const emoji = textNumberOrBool(reaction?.emoji).trim();
   if (id === '' || msgId === '') throw new Error('reaction without an id or a message id');
   // Both statements in one transaction, so two reactions of one sender never leave two rows.
   await inTx(db, async (tx) => {
@@ -77,6 +74,16 @@ export async function upsertReaction(db: DbHandle, reaction: ReactionRow): Promi
       [id, msgId, emoji, senderId],
     );
   });
+}
+
+/** Moves the reactions of a message to its new id. */
+export async function moveReactions(db: DbQuery, fromMsgId: string, toMsgId: string): Promise<void> {
+  await db.runAsync('UPDATE reactions SET msg_id = ? WHERE msg_id = ?', [toMsgId, fromMsgId]);
+}
+
+/** Deletes the reactions on every message of the chat; call it before the messages go. */
+export async function deleteChatReactions(db: DbQuery, chatId: string): Promise<void> {
+  await db.runAsync('DELETE FROM reactions WHERE msg_id IN (SELECT id FROM messages WHERE chat_id = ?)', [chatId]);
 }
 
 /** The reactions on the messages of one chat, by message id. */

@@ -1,6 +1,7 @@
 // What the chat list says when a pull to refresh fails, and the short forms the
 // chat screen logs when a chat's messages can't be synced.
 import { cutUtf16 } from '@/lib/text';
+import { textOf } from '@/lib/values';
 
 export interface RefreshFailText {
   title: string;
@@ -30,25 +31,15 @@ const DB_HANDLE_MARKS = [
 
 export const ERR_DETAIL_MAX = 180;
 
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-}
-
 /** True for the texts of a database handle the platform has lost. */
 export function isDbHandleError(text: unknown): boolean {
-  const t = asText(text).toLowerCase();
+  const t = textOf(text).toLowerCase();
   return DB_HANDLE_MARKS.some((m) => t.includes(m));
 }
 
 /** The refresh-failure texts for an error's text: slow first, then a lost handle, else the general one. */
 export function refreshFailText(text: unknown): RefreshFailText {
-  const t = asText(text);
+  const t = textOf(text);
   if (t.includes('超时') || t.toLowerCase().includes('timeout')) return { ...SLOW };
   if (isDbHandleError(t)) return { ...DB_HANDLE };
   return { ...OTHER };
@@ -56,15 +47,15 @@ export function refreshFailText(text: unknown): RefreshFailText {
 
 /** The part after the last "@" ("c.us", "g.us", "lid" …), "none" without one. */
 export function chatIdKind(chatId: unknown): string {
-  const id = asText(chatId);
+  const id = textOf(chatId);
   const at = id.lastIndexOf('@');
   return at < 0 ? 'none' : id.slice(at + 1);
 }
 
 /** An error's message (or the value itself) on one line, at most 180 UTF-16 units. */
 export function errDetail(error: unknown): string {
-  const m = error !== null && typeof error === 'object' ? asText(safeMessage(error)) : '';
-  const text = m !== '' ? m : asText(error);
+  const m = error !== null && typeof error === 'object' ? textOf(safeMessage(error)) : '';
+  const text = m !== '' ? m : textOf(error);
   return cutUtf16(text.replace(/\s+/g, ' '), ERR_DETAIL_MAX);
 }
 

@@ -70,7 +70,14 @@ const TABLES: Record<string, Col[]> = {
 // [index, table, [column, descending]...]
 const INDEXES: [string, string, [string, 0 | 1][]][] = [
   ['idx_chats_ts', 'chats', [['last_msg_ts', 1]]],
-  ['idx_msg_chat_ts', 'messages', [['chat_id', 0], ['ts', 1]]],
+  [
+    'idx_msg_chat_ts',
+    'messages',
+    [
+      ['chat_id', 0],
+      ['ts', 1],
+    ],
+  ],
   ['idx_chat_labels_chat', 'chat_labels', [['chat_id', 0]]],
   ['idx_reactions_msg', 'reactions', [['msg_id', 0]]],
   ['idx_customers_stage', 'customers', [['stage', 0]]],
@@ -105,10 +112,13 @@ async function userTables(db: DbQuery): Promise<string[]> {
 async function expectCurrentLayout(db: DbQuery): Promise<void> {
   expect(await userTables(db)).toEqual([...Object.keys(TABLES), 'messages_fts'].sort());
   for (const [table, cols] of Object.entries(TABLES)) {
-    const info = await db.getAllAsync<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
-      'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid',
-      [table],
-    );
+    const info = await db.getAllAsync<{
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+      pk: number;
+    }>('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid', [table]);
     expect([table, info.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk])]).toEqual([table, cols]);
   }
   const indexes = await db.getAllAsync<{ name: string; tbl_name: string }>(
@@ -125,7 +135,9 @@ async function expectCurrentLayout(db: DbQuery): Promise<void> {
   }
   const fts = await db.getFirstAsync<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'messages_fts'");
   expect(fts?.sql).toMatch(/USING fts5\(\s*mid UNINDEXED,\s*text\s*\)/i);
-  const ftsCols = await db.getAllAsync<{ name: string }>("SELECT name FROM pragma_table_info('messages_fts') ORDER BY cid");
+  const ftsCols = await db.getAllAsync<{ name: string }>(
+    "SELECT name FROM pragma_table_info('messages_fts') ORDER BY cid",
+  );
   expect(ftsCols.map((c) => c.name)).toEqual(FTS_COLUMNS);
 }
 
@@ -238,7 +250,12 @@ describe('files of earlier versions', () => {
   });
 
   it.each([
-    ['an own message under a hidden-number chat', 'true_8613800138000@c.us_3EB0AA', '99887766@lid', '8613800138000@c.us'],
+    [
+      'an own message under a hidden-number chat',
+      'true_8613800138000@c.us_3EB0AA',
+      '99887766@lid',
+      '8613800138000@c.us',
+    ],
     ['an own id with further parts', 'true_8613800138000@c.us_3EB0AB_4477@c.us', '99887766@lid', '8613800138000@c.us'],
     ['an own message in the right chat', 'true_8613800138000@c.us_3EB0AC', '8613800138000@c.us', '8613800138000@c.us'],
     ['a received message', 'false_8613800138000@c.us_3EB0AD', '99887766@lid', '99887766@lid'],
@@ -266,7 +283,9 @@ describe('files of earlier versions', () => {
     const raw = await openDatabase(name);
     expect(await currentVersion(raw)).toBe(4);
     expect(await hasColumn(raw, 'messages', 'quote_note')).toBe(false);
-    await raw.execAsync("CREATE TABLE customers (chat_id TEXT PRIMARY KEY NOT NULL, stage TEXT NOT NULL DEFAULT 'new')");
+    await raw.execAsync(
+      "CREATE TABLE customers (chat_id TEXT PRIMARY KEY NOT NULL, stage TEXT NOT NULL DEFAULT 'new')",
+    );
     await raw.closeAsync();
 
     const db = await openNumberDb(name);
@@ -293,7 +312,13 @@ describe('openNumberDb', () => {
   });
 
   it.each([
-    ['the hook', () => { throw new Error('hook failed'); }, 'hook failed'],
+    [
+      'the hook',
+      () => {
+        throw new Error('hook failed');
+      },
+      'hook failed',
+    ],
     ['the schema', undefined, 'file is not a database'],
   ])('closes the file when %s fails', async (_what, onOpened, message) => {
     const name = fileName('fail');
@@ -307,10 +332,13 @@ describe('openNumberDb', () => {
 describe('addColumnSql', () => {
   it('builds the statements the migrations carry', () => {
     const written = MIGRATIONS.flatMap((m) => m.statements).filter((s) => s.startsWith('ALTER'));
-    expect([addColumnSql('customers', 'local_rev', 'INTEGER', 0), addColumnSql('messages', 'quote_note', 'TEXT', '')]).toEqual(
-      written,
+    expect([
+      addColumnSql('customers', 'local_rev', 'INTEGER', 0),
+      addColumnSql('messages', 'quote_note', 'TEXT', ''),
+    ]).toEqual(written);
+    expect(addColumnSql('notes', 'tone', 'TEXT', "it's")).toBe(
+      "ALTER TABLE notes ADD COLUMN tone TEXT NOT NULL DEFAULT 'it''s'",
     );
-    expect(addColumnSql('notes', 'tone', 'TEXT', "it's")).toBe("ALTER TABLE notes ADD COLUMN tone TEXT NOT NULL DEFAULT 'it''s'");
   });
 
   it.each([

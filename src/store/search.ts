@@ -10,7 +10,7 @@ import type { SqlValue } from '@/platform/sqlite.types';
 import type { DbHandle, DbQuery } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
 import { getPref, setPref } from '@/store/prefs';
-import { errorText } from '@/lib/values';
+import { errorText, textOf } from '@/lib/values';
 
 /** Han (incl. extension A), kana and Hangul syllables: one token per character. */
 export const CJK_TOKEN_CHARS = /[\u3400-\u4DBF\u4E00-\u9FFF\u3040-\u30FF\uAC00-\uD7AF]/;
@@ -29,16 +29,12 @@ export interface IndexTextSource {
   source_text?: unknown;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-}
-
 export function segmentForIndex(value: string | null | undefined): string {
-  return text(value).replace(CJK_ALL, ' $& ').replace(/\s+/g, ' ').trim();
+  return textOf(value).replace(CJK_ALL, ' $& ').replace(/\s+/g, ' ').trim();
 }
 
 export function indexTextOf(row: IndexTextSource): string {
-  const parts = [row.body, row.translated, row.transcript, row.source_text].map(text).filter((t) => t !== '');
+  const parts = [row.body, row.translated, row.transcript, row.source_text].map(textOf).filter((t) => t !== '');
   return segmentForIndex(parts.join(' '));
 }
 
@@ -47,7 +43,7 @@ export function indexTextOf(row: IndexTextSource): string {
  * operators, column filters and parentheses in the text stay plain text.
  */
 export function buildFtsQuery(query: string | null | undefined): string {
-  const trimmed = text(query).trim();
+  const trimmed = textOf(query).trim();
   if (!trimmed) return '';
   const phrase = segmentForIndex(trimmed).replace(/"/g, '""');
   if (!phrase) return '';
@@ -116,6 +112,16 @@ export async function reindexMessage(db: DbQuery, id: string): Promise<void> {
 /** Drops the entry of a stored message; call it before the row itself is deleted. */
 export async function dropIndexEntry(db: DbQuery, id: string): Promise<void> {
   await db.runAsync('DELETE FROM messages_fts WHERE rowid = (SELECT rowid FROM messages WHERE id = ?)', [id]);
+}
+
+/** Drops the entries of the chat's messages (with keepStarred, of all but the starred ones); call it before the rows go. */
+export async function dropChatIndexEntries(db: DbQuery, chatId: string, keepStarred: boolean): Promise<void> {
+  await db.runAsync(
+    keepStarred
+      ? 'DELETE FROM messages_fts WHERE rowid IN (SELECT rowid FROM messages WHERE chat_id = ? AND id NOT IN (SELECT msg_id FROM starred))'
+      : 'DELETE FROM messages_fts WHERE rowid IN (SELECT rowid FROM messages WHERE chat_id = ?)',
+    [chatId],
+  );
 }
 
 /** Points the entry of a message at its new id after the row's id was rewritten in place. */

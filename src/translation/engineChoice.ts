@@ -1,7 +1,6 @@
 // The translation engine the user chose. The translation settings write the choice to the secure
 // store and call `setChosenEngine`; sign-out deletes the stored key and clears the choice here.
-// The engine list (which codes the account API still offers) comes with the translation service;
-// until then a chosen engine is used as it is.
+// A chosen engine is used as it is.
 import { getSecureItem } from '@/platform/secureStore';
 import { setEngineHint } from '@/session/goApi';
 

@@ -157,7 +157,9 @@ describe('new messages', () => {
   ])('%s: answers false and writes nothing', async (_label, payload) => {
     await expect(apply('chat.new_message', payload)).resolves.toBe(false);
     await expect(apply('chat.msg_edited', payload)).resolves.toBe(false);
-    expect(await db.getFirstAsync('SELECT (SELECT COUNT(*) FROM chats) + (SELECT COUNT(*) FROM messages) AS n')).toEqual({ n: 0 });
+    expect(
+      await db.getFirstAsync('SELECT (SELECT COUNT(*) FROM chats) + (SELECT COUNT(*) FROM messages) AS n'),
+    ).toEqual({ n: 0 });
     expect(resyncs).toBe(0);
   });
 
@@ -181,7 +183,9 @@ describe('new messages', () => {
   test('an edit replaces the text, empties the translation, never creates a chat or notifies', async () => {
     __setAppState('background');
     await upsertMessages(db, [row({ id: `false_${C}_ED1`, body: 'old words' })]);
-    await db.runAsync("UPDATE messages SET translated = 'oldtranslation', translated_lang = 'zh' WHERE id = ?", [`false_${C}_ED1`]);
+    await db.runAsync("UPDATE messages SET translated = 'oldtranslation', translated_lang = 'zh' WHERE id = ?", [
+      `false_${C}_ED1`,
+    ]);
     await expect(apply('chat.msg_edited', received('ED1', { body: 'new words' }))).resolves.toBe(true);
     expect(await message(`false_${C}_ED1`)).toMatchObject({ body: 'new words', translated: '' });
     expect(await chat(C)).toBeNull();
@@ -242,16 +246,24 @@ describe('revokes, reactions, notices, unread counts, names, merges', () => {
   test('a reaction is stored, replaced, and an empty one takes it back', async () => {
     const msgId = `false_${C}_M1`;
     const list = () => db.getAllAsync('SELECT emoji, sender_id FROM reactions WHERE msg_id = ?', [msgId]);
-    await expect(apply('chat.new_reaction', { id: 'r1', msgId, reactionText: '👍', senderUserJid: C })).resolves.toBe(true);
+    await expect(apply('chat.new_reaction', { id: 'r1', msgId, reactionText: '👍', senderUserJid: C })).resolves.toBe(
+      true,
+    );
     await apply('chat.new_reaction', { id: 'r2', msgId, reactionText: '❤️', senderUserJid: C });
     expect(await list()).toEqual([{ emoji: '❤️', sender_id: C }]);
-    await expect(apply('chat.new_reaction', { id: 'r3', msgId, reactionText: '', senderUserJid: C })).resolves.toBe(true);
+    await expect(apply('chat.new_reaction', { id: 'r3', msgId, reactionText: '', senderUserJid: C })).resolves.toBe(
+      true,
+    );
     expect(await list()).toEqual([]);
     await expect(apply('chat.new_reaction', { id: 'r4', reactionText: '👍' })).resolves.toBe(false);
   });
 
   test.each([
-    ['group.participant_changed', { groupId: G, action: 'add', participants: [C], authorPushName: 'Ann' }, 'Ann 把 8613800138000 加入了群聊'],
+    [
+      'group.participant_changed',
+      { groupId: G, action: 'add', participants: [C], authorPushName: 'Ann' },
+      'Ann 把 8613800138000 加入了群聊',
+    ],
     ['group.info_changed', { groupId: G, kind: 'subject', value: 'New name', author: C }, 'New name'],
   ])('%s stores a notice row in the group, unannounced', async (name, payload, body) => {
     __setAppState('background');
@@ -342,7 +354,11 @@ describe('events that store nothing', () => {
   ])('logout with %s', async (_label, payload, reason, detail) => {
     await expect(apply('conn.logout', payload)).resolves.toBe(false);
     expect(getLogoutReason()).toBe(reason);
-    expect(__queuedWaEvents().filter((e) => e.kind === 'logout').map((e) => e.detail)).toEqual([detail]);
+    expect(
+      __queuedWaEvents()
+        .filter((e) => e.kind === 'logout')
+        .map((e) => e.detail),
+    ).toEqual([detail]);
     const stored = await getPref(db, DISCONNECT_PREF);
     if (reason === '') expect(stored).toBe('');
     else expect(JSON.parse(stored)).toEqual({ at: expect.any(Number), reason });
@@ -429,12 +445,19 @@ const SPOILERS: Record<string, { base: () => Record<string, unknown>; fields: st
   'chat.msg_edited': [{ base: () => received('F1'), fields: ['id'] }],
   'chat.msg_ack_change': [
     { base: () => ({ id: `false_${C}_S1`, ack: 2 }), fields: ['id'] },
-    { base: () => ({ id: `false_${C}_S1`, ack: 2 }), fields: ['ack'], values: NOT_COUNTS.filter((v) => v !== -1 && v !== -0.5) },
+    {
+      base: () => ({ id: `false_${C}_S1`, ack: 2 }),
+      fields: ['ack'],
+      values: NOT_COUNTS.filter((v) => v !== -1 && v !== -0.5),
+    },
   ],
   'chat.msg_revoke': [{ base: () => ({ id: `false_${C}_S1`, from: C }), fields: ['id'] }],
   'chat.new_reaction': [
     { base: () => ({ id: 'r', msgId: `false_${C}_S1`, reactionText: '👍', sender: C }), fields: ['id'] },
-    { base: () => ({ id: 'r', msgId: `false_${C}_S1`, reactionText: '👍', sender: C }), fields: ['msgId', 'parentMsgKey', 'parentMsgId'] },
+    {
+      base: () => ({ id: 'r', msgId: `false_${C}_S1`, reactionText: '👍', sender: C }),
+      fields: ['msgId', 'parentMsgKey', 'parentMsgId'],
+    },
   ],
   'chat.unread_count_changed': [
     { base: () => ({ chat_id: C, unreadCount: 0 }), fields: ['chat_id'] },
@@ -442,11 +465,19 @@ const SPOILERS: Record<string, { base: () => Record<string, unknown>; fields: st
   ],
   'group.info_changed': [
     { base: () => ({ groupId: G, kind: 'subject', value: 'v' }), fields: ['groupId'] },
-    { base: () => ({ groupId: G, kind: 'subject', value: 'v' }), fields: ['kind'], values: ['', null, [], {}, undefined] },
+    {
+      base: () => ({ groupId: G, kind: 'subject', value: 'v' }),
+      fields: ['kind'],
+      values: ['', null, [], {}, undefined],
+    },
   ],
   'group.participant_changed': [
     { base: () => ({ groupId: G, action: 'add', participants: [C] }), fields: ['groupId'] },
-    { base: () => ({ groupId: G, action: 'add', participants: [C] }), fields: ['participants'], values: [null, 'x', 5, {}, [], [5, null, '']] },
+    {
+      base: () => ({ groupId: G, action: 'add', participants: [C] }),
+      fields: ['participants'],
+      values: [null, 'x', 5, {}, [], [5, null, '']],
+    },
   ],
   'contact.changed': [
     { base: () => ({ id: C, name: 'N' }), fields: ['id'] },
@@ -468,18 +499,21 @@ const SPOILERS: Record<string, { base: () => Record<string, unknown>; fields: st
 const NAMES = Object.keys(SPOILERS);
 
 function malformed(next: () => number): GatewayEvent {
-  const pick = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const name = pick(NAMES);
   const roll = next();
   // Not a record at all (the logout events read bare text, so they get other scalars).
   if (roll < 0.1) {
-    const scalars: unknown[] = name.startsWith('conn.logout') ? [0, 7, true, false, [], [C]] : [0, 7, true, 'text', C, [], [received('F3')]];
+    const scalars: unknown[] = name.startsWith('conn.logout')
+      ? [0, 7, true, false, [], [C]]
+      : [0, 7, true, 'text', C, [], [received('F3')]];
     return ev(name, pick(scalars));
   }
   const spoiler = pick(SPOILERS[name]);
   const p = spoiler.base();
   // A spoiled required field, with junk in the others.
-  for (let i = Math.floor(next() * 4); i > 0; i--) p[pick(['body', 'type', 't', 'from', 'to', 'author', 'extra'])] = pick(JUNK);
+  for (let i = Math.floor(next() * 4); i > 0; i--)
+    p[pick(['body', 'type', 't', 'from', 'to', 'author', 'extra'])] = pick(JUNK);
   if (roll < 0.25) {
     // Well-formed, but far too big or too deep to be one event.
     if (next() < 0.7) p.participants = HUGE;
@@ -527,8 +561,27 @@ test('10000 seeded malformed payloads over every event name answer false and cha
 
 test('random payloads of every event name never reject', async () => {
   const next = rng(7);
-  const pick = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-  const keys = ['id', 'chat_id', 'msgId', 'groupId', 'lid', 'pn', 'name', 'ack', 'unreadCount', 'participants', 'kind', 'reason', 'body', 'type', 't', 'from', 'to', 'reactionText'];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  const keys = [
+    'id',
+    'chat_id',
+    'msgId',
+    'groupId',
+    'lid',
+    'pn',
+    'name',
+    'ack',
+    'unreadCount',
+    'participants',
+    'kind',
+    'reason',
+    'body',
+    'type',
+    't',
+    'from',
+    'to',
+    'reactionText',
+  ];
   const values = [...JUNK, ...NOT_IDS, `false_${C}_Q`, `true_${C}_Q`, LID, 'local:1', '👍'];
   for (let i = 0; i < 2000; i++) {
     const p: Record<string, unknown> = {};

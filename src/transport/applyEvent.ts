@@ -4,20 +4,28 @@
 import { setLogoutReason, setPresence, DISCONNECT_PREF, encodeDisconnect } from '@/gateway/liveState';
 import { logWaEvent } from '@/session/eventLog';
 import { listenerSet } from '@/lib/listeners';
-import { cancelIncomingCall, notifyNewMessage } from '@/notify/notifications';
-import { codePointLength, cutUtf16 } from '@/lib/text';
+import { cancelIncomingCall } from '@/notify/incomingCall';
+import { notifyNewMessage } from '@/notify/notifications';
+import { cutUtf16 } from '@/lib/text';
 import { noteChatMessage, setChatName, setChatUnread } from '@/store/chats';
 import { type DbHandle, inTx } from '@/store/db';
 import type { GatewayEvent } from '@/store/events';
 import { customerNameOf, renameCustomerRow } from '@/store/customers';
 import { mergeLidChatLocal } from '@/store/lidMerge';
-import { markMessageRevoked, mergeTempTwinOf, setMessageAck, upsertMessages } from '@/store/messages';
+import {
+  clearTranslation,
+  markMessageRevoked,
+  mergeTempTwinOf,
+  setMessageAck,
+  storedTranslation,
+  upsertMessages,
+} from '@/store/messages';
 import { type GatewayMessageRow, chatIdOf, waIdText, normalizeMessage } from '@/store/normalize';
 import { buildGroupInfoMessage, buildGroupSystemMessage } from '@/store/notices';
 import { setPref } from '@/store/prefs';
 import { parseReactionEvent, removeReactionBy, upsertReaction } from '@/store/reactions';
 import { reindexMessage } from '@/store/search';
-import { errorText } from '@/lib/values';
+import { errorText, isRecord } from '@/lib/values';
 
 // ---------------------------------------------------------------------------------------------
 // Chat-resync signal
@@ -57,17 +65,8 @@ export function setCustomerRenamer(next: CustomerRenamer | null | undefined): vo
 
 type Rec = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A required id: non-empty text (or an id object's text). */
-function idOf(v: unknown): string {
-  return waIdText(v);
-}
-
 /** A number as the gateway may send it; null reads as 0; anything else unusable gives NaN. */
-function numberOf(v: unknown): number {
+function numberOrNaN(v: unknown): number {
   if (v === null) return 0;
   if (typeof v === 'number') return v;
   if (typeof v === 'string' && v.trim() !== '') return Number(v);
@@ -137,7 +136,7 @@ async function applyMessage(db: DbHandle, payload: unknown, edited: boolean): Pr
     // The new text is translated again by the chat screen; the old translation leaves the index too.
     try {
       await inTx(db, async (tx) => {
-        await tx.runAsync("UPDATE messages SET translated = '', translated_lang = '' WHERE id = ?", [row.id]);
+        await clearTranslation(tx, row.id);
         await reindexMessage(tx, row.id);
       });
     } catch {
@@ -161,8 +160,7 @@ async function applyMessage(db: DbHandle, payload: unknown, edited: boolean): Pr
 async function notifyRowOf(db: DbHandle, row: GatewayMessageRow) {
   let translated = '';
   try {
-    const stored = await db.getFirstAsync<{ translated: unknown }>('SELECT translated FROM messages WHERE id = ?', [row.id]);
-    if (typeof stored?.translated === 'string') translated = stored.translated;
+    translated = await storedTranslation(db, row.id);
   } catch {
     // Shown without it.
   }
@@ -174,8 +172,8 @@ async function notifyRowOf(db: DbHandle, row: GatewayMessageRow) {
 
 async function applyAck(db: DbHandle, p: unknown): Promise<boolean> {
   if (!isRecord(p)) return false;
-  const id = idOf(p.id);
-  const ack = numberOf(p.ack);
+  const id = waIdText(p.id);
+  const ack = numberOrNaN(p.ack);
   if (id === '' || !Number.isFinite(ack)) return false;
   // From 0 up the row keeps the highest ack it has seen: acks may arrive out of order.
   await setMessageAck(db, id, ack);
@@ -192,8 +190,8 @@ async function applyReaction(db: DbHandle, p: unknown): Promise<boolean> {
 
 async function applyUnread(db: DbHandle, p: unknown): Promise<boolean> {
   if (!isRecord(p)) return false;
-  const chatId = idOf(p.chat_id);
-  const count = numberOf(p.unreadCount);
+  const chatId = waIdText(p.chat_id);
+  const count = numberOrNaN(p.unreadCount);
   if (chatId === '' || !Number.isFinite(count) || count < 0) return false;
   await setChatUnread(db, chatId, count);
   return true;
@@ -201,17 +199,17 @@ async function applyUnread(db: DbHandle, p: unknown): Promise<boolean> {
 
 function applyPresence(p: unknown): boolean {
   if (!isRecord(p)) return false;
-  const id = idOf(p.id);
+  const id = waIdText(p.id);
   if (id === '') return false;
-  const t = numberOf(p.t);
+  const t = numberOrNaN(p.t);
   setPresence(id, { online: p.isOnline === true, lastSeen: Number.isFinite(t) ? t : 0 });
   return false;
 }
 
 // Every participant must be an id: a list with numbers or holes is not one the gateway sent.
 function groupChangeReadable(p: unknown): boolean {
-  if (!isRecord(p) || idOf(p.groupId) === '' || !Array.isArray(p.participants)) return false;
-  return p.participants.every((x) => idOf(x) !== '');
+  if (!isRecord(p) || waIdText(p.groupId) === '' || !Array.isArray(p.participants)) return false;
+  return p.participants.every((x) => waIdText(x) !== '');
 }
 
 async function applyNotice(db: DbHandle, row: GatewayMessageRow | null): Promise<boolean> {
@@ -222,7 +220,7 @@ async function applyNotice(db: DbHandle, row: GatewayMessageRow | null): Promise
 
 async function applyContactName(db: DbHandle, p: unknown): Promise<boolean> {
   if (!isRecord(p)) return false;
-  const id = idOf(p.id);
+  const id = waIdText(p.id);
   const name = typeof p.name === 'string' ? p.name.trim() : '';
   if (id === '' || name === '') return false;
   await setChatName(db, id, name);
@@ -255,8 +253,8 @@ async function applyLogout(db: DbHandle, name: string, payload: unknown): Promis
 
 async function applyMerge(db: DbHandle, p: unknown): Promise<boolean> {
   if (!isRecord(p)) return false;
-  const lid = idOf(p.lid);
-  const pn = idOf(p.pn);
+  const lid = waIdText(p.lid);
+  const pn = waIdText(p.pn);
   if (lid === '' || pn === '') return false;
   await mergeLidChatLocal(db, lid, pn);
   return true;
@@ -264,7 +262,7 @@ async function applyMerge(db: DbHandle, p: unknown): Promise<boolean> {
 
 async function applyRevoke(db: DbHandle, p: unknown): Promise<boolean> {
   if (!isRecord(p)) return false;
-  const id = idOf(p.id);
+  const id = waIdText(p.id);
   if (id === '') return false;
   await markMessageRevoked(db, id);
   return true;
@@ -300,7 +298,7 @@ export async function applyEvent(db: DbHandle, event: GatewayEvent): Promise<boo
     case 'chat.presence_change':
       return applyPresence(payload);
     case 'group.info_changed':
-      return isRecord(payload) && idOf(payload.groupId) !== '' && applyNotice(db, buildGroupInfoMessage(payload));
+      return isRecord(payload) && waIdText(payload.groupId) !== '' && applyNotice(db, buildGroupInfoMessage(payload));
     case 'group.participant_changed':
       return groupChangeReadable(payload) && applyNotice(db, buildGroupSystemMessage(payload));
     case 'contact.changed':

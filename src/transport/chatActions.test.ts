@@ -29,8 +29,7 @@ import { searchMessages } from '@/store/search';
 import { syncChats, syncMessages } from '@/transport/sync';
 
 import { DEMO_CHATS, startGateway, type RunningGateway, type SimMethod } from '../../testing/standIns';
-import { CHAT_ACTION_METHODS } from '../../testing/standIns';
-import { until } from '../../testing/standIns';
+import { CHAT_ACTION_METHODS, until } from '../../testing/standIns';
 
 const TOKEN = 'chat-actions-token';
 const EMAIL = 'demo@parlino.test';
@@ -80,7 +79,8 @@ afterEach(async () => {
 const calls = (method: string) => gw.sim.getCalls().filter((c) => c.method === method);
 const simChat = (id: string) => gw.sim.numberOf(EMAIL).chats.get(id);
 const flags = (id: string) => db.getFirstAsync<any>('SELECT pinned, archived, muted FROM chats WHERE id = ?', [id]);
-const ids = async (sql: string, params: (string | number)[] = []) => (await db.getAllAsync<any>(sql, params)).map((r) => Object.values(r)[0]);
+const ids = async (sql: string, params: (string | number)[] = []) =>
+  (await db.getAllAsync<any>(sql, params)).map((r) => Object.values(r)[0]);
 const messageIds = (chat: string) => ids('SELECT id FROM messages WHERE chat_id = ? ORDER BY ts, id', [chat]);
 /** Search entries whose rowid and id still name a message of the chat. */
 const indexed = (chat: string) =>
@@ -97,10 +97,38 @@ function answerWith(name: string, run: SimMethod['run']): void {
 
 describe('pin, archive and mute', () => {
   test.each([
-    ['pinChat off', () => pinChat(rpc, db, JOHN, false), JOHN, 'chat.pin', [JOHN, false], { pinned: 0, archived: 0, muted: 0 }],
-    ['pinChat on', () => pinChat(rpc, db, MARIA, true), MARIA, 'chat.pin', [MARIA, true], { pinned: 1, archived: 0, muted: 0 }],
-    ['archiveChat', () => archiveChat(rpc, db, MARIA, true), MARIA, 'chat.archive', [MARIA, true], { pinned: 0, archived: 1, muted: 0 }],
-    ['muteChat on', () => muteChat(rpc, db, MARIA, true), MARIA, 'chat.mute', [MARIA, { duration: MUTE_DURATION_S }], { pinned: 0, archived: 0, muted: 1 }],
+    [
+      'pinChat off',
+      () => pinChat(rpc, db, JOHN, false),
+      JOHN,
+      'chat.pin',
+      [JOHN, false],
+      { pinned: 0, archived: 0, muted: 0 },
+    ],
+    [
+      'pinChat on',
+      () => pinChat(rpc, db, MARIA, true),
+      MARIA,
+      'chat.pin',
+      [MARIA, true],
+      { pinned: 1, archived: 0, muted: 0 },
+    ],
+    [
+      'archiveChat',
+      () => archiveChat(rpc, db, MARIA, true),
+      MARIA,
+      'chat.archive',
+      [MARIA, true],
+      { pinned: 0, archived: 1, muted: 0 },
+    ],
+    [
+      'muteChat on',
+      () => muteChat(rpc, db, MARIA, true),
+      MARIA,
+      'chat.mute',
+      [MARIA, { duration: MUTE_DURATION_S }],
+      { pinned: 0, archived: 0, muted: 1 },
+    ],
   ])('%s calls the gateway without a pick list, then sets the flag', async (_name, act, chat, method, args, after) => {
     await expect(act()).resolves.toBeUndefined();
     expect(calls(method)).toEqual([{ route: 'main', email: EMAIL, acct: '', method, args }]);
@@ -133,12 +161,32 @@ describe('a failing gateway call is passed on unchanged and nothing local change
   });
 
   test.each([
-    ['a missing "chat.pin"', () => gw.sim.setMissingMethods(['chat.pin']), () => pinChat(rpc, db, JOHN, false), '方法不存在：chat.pin'],
-    ['a chat the gateway does not have', () => undefined, () => pinChat(rpc, db, UNKNOWN, true), `会话不存在：${UNKNOWN}`],
+    [
+      'a missing "chat.pin"',
+      () => gw.sim.setMissingMethods(['chat.pin']),
+      () => pinChat(rpc, db, JOHN, false),
+      '方法不存在：chat.pin',
+    ],
+    [
+      'a chat the gateway does not have',
+      () => undefined,
+      () => pinChat(rpc, db, UNKNOWN, true),
+      `会话不存在：${UNKNOWN}`,
+    ],
     ['a gateway error on mute', () => undefined, () => muteChat(rpc, db, UNKNOWN, true), `会话不存在：${UNKNOWN}`],
     ['a gateway error on delete', () => undefined, () => deleteChat(rpc, db, UNKNOWN), `会话不存在：${UNKNOWN}`],
-    ['a gateway error on clear', () => gw.sim.setMissingMethods(['chat.clear']), () => clearChat(rpc, db, JOHN), '方法不存在：chat.clear'],
-    ['a peer\'s message revoked', () => undefined, () => revokeForEveryone(rpc, db, JOHN, 'false_14155550123@c.us_3EB0C0DE000000000001'), '只能撤回自己发出的消息'],
+    [
+      'a gateway error on clear',
+      () => gw.sim.setMissingMethods(['chat.clear']),
+      () => clearChat(rpc, db, JOHN),
+      '方法不存在：chat.clear',
+    ],
+    [
+      "a peer's message revoked",
+      () => undefined,
+      () => revokeForEveryone(rpc, db, JOHN, 'false_14155550123@c.us_3EB0C0DE000000000001'),
+      '只能撤回自己发出的消息',
+    ],
   ])('%s', async (_name, arrange, act, error) => {
     arrange();
     const before = await db.getAllAsync('SELECT * FROM chats ORDER BY id');
@@ -176,11 +224,20 @@ describe('forward', () => {
     const message = johnsFirst();
 
     expect(await forwardTo(rpc, message.id, [GROUP, MARIA, JOAO])).toEqual([{ id: MARIA, reason: T_FORWARD_REFUSED }]);
-    expect(calls('__waForward').map((c) => c.args)).toEqual([[GROUP, message.id], [MARIA, message.id], [JOAO, message.id]]);
+    expect(calls('__waForward').map((c) => c.args)).toEqual([
+      [GROUP, message.id],
+      [MARIA, message.id],
+      [JOAO, message.id],
+    ]);
     expect(simChat(GROUP)!.messages).toHaveLength(before.group + 1);
     expect(simChat(JOAO)!.messages.at(-1)).toMatchObject({ fromMe: true, body: message.body });
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn).toHaveBeenCalledWith('[forward] 没转成功', '***5678@c.us', `false_***0123@c.us_${message.id.split('_')[2]}`, '{"ok":false}');
+    expect(warn).toHaveBeenCalledWith(
+      '[forward] 没转成功',
+      '***5678@c.us',
+      `false_***0123@c.us_${message.id.split('_')[2]}`,
+      '{"ok":false}',
+    );
   });
 
   test('a forwarded copy comes back as an own message and lands in the target chat', async () => {
@@ -190,19 +247,31 @@ describe('forward', () => {
       return events.find((e) => e.name === 'chat.new_message')!;
     })();
     await applyEvent(db, event);
-    const row = await db.getFirstAsync<any>('SELECT chat_id, from_me, body FROM messages WHERE id = ?', [(event.payload as any).id]);
+    const row = await db.getFirstAsync<any>('SELECT chat_id, from_me, body FROM messages WHERE id = ?', [
+      (event.payload as any).id,
+    ]);
     expect(row).toEqual({ chat_id: JOAO, from_me: 1, body: johnsFirst().body });
   });
 
   test.each([
-    ['a revoked message', () => Object.assign(johnsFirst(), { type: 'revoked' }).id, [JOAO], [{ id: JOAO, reason: T_FORWARD_REFUSED }]],
+    [
+      'a revoked message',
+      () => Object.assign(johnsFirst(), { type: 'revoked' }).id,
+      [JOAO],
+      [{ id: JOAO, reason: T_FORWARD_REFUSED }],
+    ],
     ['an empty list', () => johnsFirst().id, [], []],
-    ['a chat the gateway does not have', () => johnsFirst().id, ['8613800000000@c.us'], [{ id: '8613800000000@c.us', reason: '会话不存在：8613800000000@c.us' }]],
+    [
+      'a chat the gateway does not have',
+      () => johnsFirst().id,
+      ['8613800000000@c.us'],
+      [{ id: '8613800000000@c.us', reason: '会话不存在：8613800000000@c.us' }],
+    ],
   ])('%s', async (_name, idOf, targets, failures) => {
     expect(await forwardTo(rpc, idOf(), targets)).toEqual(failures);
   });
 
-  test('a failed call is logged with the chat\'s number masked; the caller gets the reason in full', async () => {
+  test("a failed call is logged with the chat's number masked; the caller gets the reason in full", async () => {
     const failures = await forwardTo(rpc, johnsFirst().id, ['8613800000000@c.us']);
     expect(failures[0].reason).toBe('会话不存在：8613800000000@c.us');
     expect(warn).toHaveBeenCalledWith('[forward] 失败', '***0000@c.us', expect.any(String), '会话不存在：***0000@c.us');
@@ -210,10 +279,16 @@ describe('forward', () => {
   });
 
   test.each([
-    ['an error thrown at once', () => { throw new Error('socket gone'); }, 'socket gone'],
+    [
+      'an error thrown at once',
+      () => {
+        throw new Error('socket gone');
+      },
+      'socket gone',
+    ],
     ['a rejection with a bare text', () => Promise.reject('连接已断开'), '连接已断开'],
     ['an error without a message', () => Promise.reject(new Error('')), 'Error'],
-  ])('never rejects: %s becomes that chat\'s failure', async (_name, call, reason) => {
+  ])("never rejects: %s becomes that chat's failure", async (_name, call, reason) => {
     const double: ChatActionRpc = { call: call as ChatActionRpc['call'] };
     expect(await forwardTo(double, 'true_x@c.us_1', [JOHN, MARIA])).toEqual([
       { id: JOHN, reason },
@@ -237,8 +312,14 @@ describe('revoke for everyone', () => {
     expect(await searchMessages(db, 'California')).toHaveLength(1);
     // The gateway's own revoke event changes nothing further.
     await until(() => events.some((e) => e.name === 'chat.msg_revoke'));
-    await applyEvent(db, events.find((e) => e.name === 'chat.msg_revoke')!);
-    expect(await db.getFirstAsync<any>('SELECT type, body FROM messages WHERE id = ?', [own.id])).toEqual({ type: 'revoked', body: '' });
+    await applyEvent(
+      db,
+      events.find((e) => e.name === 'chat.msg_revoke')!,
+    );
+    expect(await db.getFirstAsync<any>('SELECT type, body FROM messages WHERE id = ?', [own.id])).toEqual({
+      type: 'revoked',
+      body: '',
+    });
   });
 });
 
@@ -247,14 +328,23 @@ test('a reaction is sent as the emoji and withdrawn with false; the table follow
   await reactTo(rpc, target, '👍');
   expect(await db.getAllAsync('SELECT * FROM reactions')).toEqual([]);
   await until(() => events.some((e) => e.name === 'chat.new_reaction'));
-  await applyEvent(db, events.find((e) => e.name === 'chat.new_reaction')!);
+  await applyEvent(
+    db,
+    events.find((e) => e.name === 'chat.new_reaction')!,
+  );
   expect(await db.getAllAsync<any>('SELECT msg_id, emoji FROM reactions')).toEqual([{ msg_id: target, emoji: '👍' }]);
 
   events.length = 0;
   await reactTo(rpc, target, false);
-  expect(calls('chat.sendReactionToMessage').map((c) => c.args)).toEqual([[target, '👍'], [target, false]]);
+  expect(calls('chat.sendReactionToMessage').map((c) => c.args)).toEqual([
+    [target, '👍'],
+    [target, false],
+  ]);
   await until(() => events.some((e) => e.name === 'chat.new_reaction'));
-  await applyEvent(db, events.find((e) => e.name === 'chat.new_reaction')!);
+  await applyEvent(
+    db,
+    events.find((e) => e.name === 'chat.new_reaction')!,
+  );
   expect(await db.getAllAsync('SELECT * FROM reactions')).toEqual([]);
 });
 
@@ -267,11 +357,10 @@ describe('delete and clear', () => {
     maria = (await messageIds(MARIA)) as string[];
     // John's second message is starred and has a reaction; so does one of María's.
     for (const id of [john[1], maria[0]]) await db.runAsync('INSERT INTO starred (msg_id) VALUES (?)', [id]);
-    await db.runAsync("INSERT INTO reactions (id, msg_id, emoji, sender_id) VALUES ('r1', ?, '❤️', 'x'), ('r2', ?, '👍', 'y'), ('r3', ?, '😂', 'z')", [
-      john[1],
-      john[2],
-      maria[0],
-    ]);
+    await db.runAsync(
+      "INSERT INTO reactions (id, msg_id, emoji, sender_id) VALUES ('r1', ?, '❤️', 'x'), ('r2', ?, '👍', 'y'), ('r3', ?, '😂', 'z')",
+      [john[1], john[2], maria[0]],
+    );
     await db.runAsync("INSERT INTO chat_labels (chat_id, label_id) VALUES (?, '1'), (?, '2')", [JOHN, MARIA]);
     await db.runAsync("INSERT INTO contacts (id, name) VALUES (?, 'John Miller')", [JOHN]);
     await db.runAsync("INSERT INTO notes (contact_id, note) VALUES (?, 'likes blue')", [JOHN]);
@@ -296,7 +385,13 @@ describe('delete and clear', () => {
     expect(await ids('SELECT id FROM reactions')).toEqual(['r3']);
     expect(await ids('SELECT chat_id FROM chat_labels')).toEqual([MARIA]);
     expect(await ids('SELECT id FROM chats WHERE id = ?', [JOHN])).toEqual([]);
-    for (const [table, col] of [['contacts', 'id'], ['notes', 'contact_id'], ['favorites', 'chat_id'], ['chat_settings', 'chat_id'], ['customers', 'chat_id']]) {
+    for (const [table, col] of [
+      ['contacts', 'id'],
+      ['notes', 'contact_id'],
+      ['favorites', 'chat_id'],
+      ['chat_settings', 'chat_id'],
+      ['customers', 'chat_id'],
+    ]) {
       expect(await ids(`SELECT ${col} FROM ${table} WHERE ${col} = ?`, [JOHN])).toEqual([JOHN]);
     }
     await othersUntouched();
@@ -306,21 +401,24 @@ describe('delete and clear', () => {
     ['keep starred', [true], true],
     ['keep starred by default', [], true],
     ['keep starred false', [false], false],
-  ])('clearing (%s) spares the starred messages only when asked; stars, reactions, labels and the row stay', async (_name, args, keep) => {
-    await clearChat(rpc, db, JOHN, ...(args as [boolean?]));
-    expect(calls('chat.clear').map((c) => c.args)).toEqual([[JOHN, keep]]);
-    const left = keep ? [john[1]] : [];
-    expect(await messageIds(JOHN)).toEqual(left);
-    expect(await indexed(JOHN)).toEqual(left);
-    expect(await ftsCount()).toBe(left.length + maria.length + (await messageIds(GROUP)).length);
-    if (keep) expect(await searchMessages(db, 'California')).toEqual([]);
-    if (keep) expect((await searchMessages<any>(db, 'Hello John')).map((r) => r.id)).toEqual([john[1]]);
-    expect(await ids('SELECT msg_id FROM starred ORDER BY msg_id')).toEqual([john[1], maria[0]].sort());
-    expect(await ids('SELECT id FROM reactions ORDER BY id')).toEqual(['r1', 'r2', 'r3']);
-    expect(await ids('SELECT label_id FROM chat_labels WHERE chat_id = ?', [JOHN])).toEqual(['1']);
-    expect(await ids('SELECT id FROM chats WHERE id = ?', [JOHN])).toEqual([JOHN]);
-    await othersUntouched();
-  });
+  ])(
+    'clearing (%s) spares the starred messages only when asked; stars, reactions, labels and the row stay',
+    async (_name, args, keep) => {
+      await clearChat(rpc, db, JOHN, ...(args as [boolean?]));
+      expect(calls('chat.clear').map((c) => c.args)).toEqual([[JOHN, keep]]);
+      const left = keep ? [john[1]] : [];
+      expect(await messageIds(JOHN)).toEqual(left);
+      expect(await indexed(JOHN)).toEqual(left);
+      expect(await ftsCount()).toBe(left.length + maria.length + (await messageIds(GROUP)).length);
+      if (keep) expect(await searchMessages(db, 'California')).toEqual([]);
+      if (keep) expect((await searchMessages<any>(db, 'Hello John')).map((r) => r.id)).toEqual([john[1]]);
+      expect(await ids('SELECT msg_id FROM starred ORDER BY msg_id')).toEqual([john[1], maria[0]].sort());
+      expect(await ids('SELECT id FROM reactions ORDER BY id')).toEqual(['r1', 'r2', 'r3']);
+      expect(await ids('SELECT label_id FROM chat_labels WHERE chat_id = ?', [JOHN])).toEqual(['1']);
+      expect(await ids('SELECT id FROM chats WHERE id = ?', [JOHN])).toEqual([JOHN]);
+      await othersUntouched();
+    },
+  );
 
   test('a local statement that fails after the gateway deleted the chat is passed on and stops the later ones', async () => {
     await db.execAsync('DROP TABLE chat_labels');
@@ -355,7 +453,18 @@ describe('block list', () => {
   test.each([
     ['a gateway error', () => isBlocked(rpc, GROUP)],
     ['a missing method', () => (gw.sim.setMissingMethods(['blocklist.isBlocked']), isBlocked(rpc, JOHN))],
-    ['an error thrown at once', () => isBlocked({ call: () => { throw new Error('x'); } }, JOHN)],
+    [
+      'an error thrown at once',
+      () =>
+        isBlocked(
+          {
+            call: () => {
+              throw new Error('x');
+            },
+          },
+          JOHN,
+        ),
+    ],
     ['an empty id', () => isBlocked(rpc, '')],
   ])('%s reads as not blocked', async (_name, ask) => {
     await expect(ask()).resolves.toBe(false);

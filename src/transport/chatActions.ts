@@ -5,12 +5,13 @@
 import type { RpcClient } from '@/gateway/rpc';
 import { maskPhones, redact } from '@/lib/redact';
 import { cutUtf16 } from '@/lib/text';
-import { setChatFlag } from '@/store/chats';
+import { deleteChatRows, setChatFlag } from '@/store/chats';
 import type { DbHandle, DbQuery } from '@/store/db';
-import { T_BAD_CHAT_ID, T_BAD_MESSAGE_ID, markMessageRevoked } from '@/store/messages';
+import { T_BAD_CHAT_ID, T_BAD_MESSAGE_ID, clearChatMessages, markMessageRevoked } from '@/store/messages';
+import { errorText, textOf } from '@/lib/values';
+import { idArg } from '@/transport/sendText';
 
 export { T_BAD_CHAT_ID, T_BAD_MESSAGE_ID };
-import { errorText, textOf } from '@/lib/values';
 
 /** The slice of the RPC client the actions use. */
 export type ChatActionRpc = Pick<RpcClient, 'call'>;
@@ -31,11 +32,6 @@ export interface ForwardFailure {
 
 /** Longest detail a forward console line carries. */
 const LOG_DETAIL_MAX = 200;
-
-function idArg(value: unknown, error: string): string {
-  if (typeof value !== 'string' || value === '') throw new Error(error);
-  return value;
-}
 
 /** An id fit for a console line: the number in it shows only its last digits. */
 export function logId(id: unknown): string {
@@ -92,7 +88,10 @@ export async function forwardTo(
   for (const chatId of list) {
     const id = textOf(chatId);
     try {
-      const answer = await rpc.call<unknown>('__waForward', [idArg(chatId, T_BAD_CHAT_ID), idArg(messageId, T_BAD_MESSAGE_ID)]);
+      const answer = await rpc.call<unknown>('__waForward', [
+        idArg(chatId, T_BAD_CHAT_ID),
+        idArg(messageId, T_BAD_MESSAGE_ID),
+      ]);
       const ok = typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true;
       if (ok) continue;
       failures.push({ id, reason: T_FORWARD_REFUSED });
@@ -106,7 +105,12 @@ export async function forwardTo(
   return failures;
 }
 
-export async function revokeForEveryone(rpc: ChatActionRpc, db: DbHandle, chatId: string, messageId: string): Promise<void> {
+export async function revokeForEveryone(
+  rpc: ChatActionRpc,
+  db: DbHandle,
+  chatId: string,
+  messageId: string,
+): Promise<void> {
   const chat = idArg(chatId, T_BAD_CHAT_ID);
   const id = idArg(messageId, T_BAD_MESSAGE_ID);
   await rpc.call('chat.deleteMessage', [chat, id, true, true]);
@@ -126,13 +130,7 @@ export async function reactTo(rpc: ChatActionRpc, messageId: string, reaction: R
 export async function deleteChat(rpc: ChatActionRpc, db: DbQuery, chatId: string): Promise<void> {
   const id = idArg(chatId, T_BAD_CHAT_ID);
   await rpc.call('chat.delete', [id]);
-  // A search entry's rowid is its message's rowid.
-  await db.runAsync('DELETE FROM messages_fts WHERE rowid IN (SELECT rowid FROM messages WHERE chat_id = ?)', [id]);
-  await db.runAsync('DELETE FROM reactions WHERE msg_id IN (SELECT id FROM messages WHERE chat_id = ?)', [id]);
-  await db.runAsync('DELETE FROM starred WHERE msg_id IN (SELECT id FROM messages WHERE chat_id = ?)', [id]);
-  await db.runAsync('DELETE FROM messages WHERE chat_id = ?', [id]);
-  await db.runAsync('DELETE FROM chat_labels WHERE chat_id = ?', [id]);
-  await db.runAsync('DELETE FROM chats WHERE id = ?', [id]);
+  await deleteChatRows(db, id);
 }
 
 /**
@@ -140,13 +138,16 @@ export async function deleteChat(rpc: ChatActionRpc, db: DbQuery, chatId: string
  * starred messages stay. The chat row, its labels and the stars and reactions
  * of the deleted messages are left in place.
  */
-export async function clearChat(rpc: ChatActionRpc, db: DbQuery, chatId: string, keepStarred: boolean = true): Promise<void> {
+export async function clearChat(
+  rpc: ChatActionRpc,
+  db: DbQuery,
+  chatId: string,
+  keepStarred: boolean = true,
+): Promise<void> {
   const id = idArg(chatId, T_BAD_CHAT_ID);
   const keep = keepStarred !== false;
   await rpc.call('chat.clear', [id, keep]);
-  const spare = keep ? ' AND id NOT IN (SELECT msg_id FROM starred)' : '';
-  await db.runAsync(`DELETE FROM messages_fts WHERE rowid IN (SELECT rowid FROM messages WHERE chat_id = ?${spare})`, [id]);
-  await db.runAsync(`DELETE FROM messages WHERE chat_id = ?${spare}`, [id]);
+  await clearChatMessages(db, id, keep);
 }
 
 /** Blocks or unblocks; resolves with the new state. */

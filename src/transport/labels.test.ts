@@ -17,8 +17,14 @@ const rpcOf = (fn: (method: string, args: unknown[]) => unknown): LabelRpc => ({
 
 test.each([
   [7, { id: '7', name: '', hex: '', count: 0 }],
-  [{ id: 3, name: 'Paid', hexColor: '#64c4ff', count: 4 }, { id: '3', name: 'Paid', hex: '#64c4ff', count: 4 }],
-  [{ id: { _serialized: 'x' }, name: 'S', count: 'many' }, { id: 'x', name: 'S', hex: '', count: 0 }],
+  [
+    { id: 3, name: 'Paid', hexColor: '#64c4ff', count: 4 },
+    { id: '3', name: 'Paid', hex: '#64c4ff', count: 4 },
+  ],
+  [
+    { id: { _serialized: 'x' }, name: 'S', count: 'many' },
+    { id: 'x', name: 'S', hex: '', count: 0 },
+  ],
   [{ id: '' }, null],
   [{ name: 'no id' }, null],
   [null, null],
@@ -63,7 +69,13 @@ test('toggling off removes only that chat and label; a refused toggle changes no
   await saveChatLabels(db, 'a@c.us', ['1', '2']);
   await saveChatLabels(db, 'b@c.us', ['1']);
   const seen: unknown[] = [];
-  await toggleLabel(rpcOf((m, args) => seen.push([m, args])), db, 'a@c.us', '1', false);
+  await toggleLabel(
+    rpcOf((m, args) => seen.push([m, args])),
+    db,
+    'a@c.us',
+    '1',
+    false,
+  );
   expect(seen).toEqual([['labels.addOrRemoveLabels', [['a@c.us'], [{ labelId: '1', type: 'remove' }]]]]);
   expect(await db.getAllAsync('SELECT * FROM chat_labels ORDER BY chat_id, label_id')).toEqual([
     { chat_id: 'a@c.us', label_id: '2' },

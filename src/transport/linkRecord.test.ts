@@ -94,7 +94,11 @@ describe('disconnect record', () => {
   });
 
   test.each([
-    ['diagnostic answer', async () => ({ sock: 'open', stream: 'ok', qr: true, authedAgoMin: 4 }), 'nr s=open t=ok q=1 a=4 r=-'],
+    [
+      'diagnostic answer',
+      async () => ({ sock: 'open', stream: 'ok', qr: true, authedAgoMin: 4 }),
+      'nr s=open t=ok q=1 a=4 r=-',
+    ],
     ['no answer', async () => null, ''],
     ['failed call', async () => Promise.reject(new Error('RPC 超时：parlDiag')), ''],
   ])('without a logout reason the detail comes from the gateway: %s', async (_n, answer, detail) => {

@@ -20,7 +20,7 @@ import type { Holder } from '@/lib/values';
 import { logWaEvent } from '@/session/eventLog';
 import type { DbHandle, DbQuery } from '@/store/db';
 import { getPref, setPref } from '@/store/prefs';
-import { scalarText } from '@/lib/values';
+import { isRecord, scalarText } from '@/lib/values';
 
 export const DISCONNECT_GRACE_MS = 3000;
 export const DIAG_TIMEOUT_MS = 5000;
@@ -79,10 +79,6 @@ export interface LinkRecordPorts {
   statusNow: () => GatewayStatus;
   rpc: Holder<RpcClient>;
   bump: () => void;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The diagnostic line of the gateway's socket, "" without an answer. */

@@ -4,8 +4,7 @@ import { __resetSecureStore, setSecureItem } from '@/platform/node/secureStore';
 import * as auth from '@/store/wipe';
 import { LOCAL_WIPE_KEY, MIGRATED_KEY, localWipePending } from '@/session/accountFlags';
 import { __resetLinkRecordForTest } from '@/transport/linkRecord';
-import { MY_WID_PREF, type SyncLayer, createMissedReady, createReadySync } from '@/transport/readySync';
-import type { ReadyPorts } from '@/transport/readySync';
+import { MY_WID_PREF, type SyncLayer, createMissedReady, createReadySync, ReadyPorts } from '@/transport/readySync';
 import { type ChatRow, upsertChats } from '@/store/chats';
 import { type DbHandle, getPref, openNumberDb, setPref } from '@/store/db';
 
@@ -178,7 +177,9 @@ describe('own id', () => {
       get(target, key, receiver) {
         if (key === 'getFirstAsync') {
           return (sql: string, params?: unknown) =>
-            sql.includes('FROM prefs') ? Promise.reject(new Error('disk I/O error')) : target.getFirstAsync(sql, params as never);
+            sql.includes('FROM prefs')
+              ? Promise.reject(new Error('disk I/O error'))
+              : target.getFirstAsync(sql, params as never);
         }
         const v = Reflect.get(target, key, receiver);
         return typeof v === 'function' ? v.bind(target) : v;

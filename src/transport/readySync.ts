@@ -2,19 +2,19 @@
 // wipe, the linked account's own id and business flag, then the chat list, the recent messages
 // of the chats that changed, contacts, the last messages of the top chats and their avatars.
 // Also the shell's chat resync: a burst of requests gives one chat-list sync.
-import { detectAccount as detectLinkedAccount } from '@/gateway/liveState';
+import { detectAccount as detectLinkedAccount, resetLinkRecord } from '@/gateway/liveState';
 import type { RpcClient } from '@/gateway/rpc';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { wipeWaLocalData } from '@/store/wipe';
 import { beginSyncWrites, carryPendingWipe } from '@/transport/linkRecord';
-import { resetLinkRecord } from '@/gateway/liveState';
 import { registerPush } from '@/notify/notifications';
 import { lastMessageTimes, listChats } from '@/store/chats';
-import type { DbHandle, DbQuery } from '@/store/db';
+import type { DbHandle } from '@/store/db';
 import { onChatResyncRequest } from '@/transport/applyEvent';
 import type { ChatRow } from '@/store/normalize';
 import { getPref, setPref } from '@/store/prefs';
 import * as storeSync from '@/transport/sync';
+import { sleep } from '@/lib/values';
 
 export const MY_WID_PREF = 'wa_my_wid';
 export const CHAT_TRIES = 45;
@@ -71,8 +71,6 @@ export function createMissedReady(): MissedReady {
     },
   };
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const tsOf = (c: ChatRow) => (typeof c.last_msg_ts === 'number' && Number.isFinite(c.last_msg_ts) ? c.last_msg_ts : 0);
 
@@ -269,4 +267,3 @@ export function createReadySync(over: Partial<ReadySyncDeps> = {}): ReadySync {
 
 /** The shell's one ready-time sync (the shell mounts once per run). */
 export const readySync = createReadySync();
-

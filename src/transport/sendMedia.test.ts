@@ -60,9 +60,13 @@ interface Upload {
 interface NodeForm {
   get(name: string): { type: string; arrayBuffer(): Promise<ArrayBuffer> } | string | null;
 }
-const nodeNet = (globalThis as unknown as {
-  __node: { Response: new (body: Uint8Array, init: { headers: Record<string, string> }) => { formData(): Promise<NodeForm> } };
-}).__node;
+const nodeNet = (
+  globalThis as unknown as {
+    __node: {
+      Response: new (body: Uint8Array, init: { headers: Record<string, string> }) => { formData(): Promise<NodeForm> };
+    };
+  }
+).__node;
 
 let stanza = 0;
 let server: Server;
@@ -115,7 +119,12 @@ async function onUpload(req: IncomingMessage, res: ServerResponse, body: Buffer)
   const file = form.get('file');
   const bytes = file && typeof file !== 'string' ? Buffer.from(await file.arrayBuffer()) : Buffer.alloc(0);
   const fields = Object.fromEntries(['chat', 'type', 'caption', 'filename', 'mimetype'].map((k) => [k, field(k)]));
-  uploads.push({ auth: String(req.headers.authorization), fields, fileType: file && typeof file !== 'string' ? file.type : '', base64: bytes.toString('base64') });
+  uploads.push({
+    auth: String(req.headers.authorization),
+    fields,
+    fileType: file && typeof file !== 'string' ? file.type : '',
+    base64: bytes.toString('base64'),
+  });
   const plan = nextPlan();
   if (typeof plan === 'object') return reply(plan.status, plan.body);
   const payload = echoPayload(fields.chat, fields.type, fields.caption, fields.mimetype, fields.filename, bytes.length);
@@ -142,7 +151,14 @@ function makeRpc(): RpcClient {
         const m = /^data:([^;,]*)(?:;[^,]*)?,(.*)$/.exec(dataUrl);
         const caption = typeof options.caption === 'string' ? options.caption : '';
         const type = options.isPtt === true ? 'ptt' : String(options.type);
-        const payload = echoPayload(chatId, type, caption, m?.[1] ?? '', String(options.filename ?? ''), base64Size(m?.[2] ?? ''));
+        const payload = echoPayload(
+          chatId,
+          type,
+          caption,
+          m?.[1] ?? '',
+          String(options.filename ?? ''),
+          base64Size(m?.[2] ?? ''),
+        );
         if (plan === 'cut') {
           held.push(payload);
           rpc.failAll('连接已断开');
@@ -166,8 +182,20 @@ const token = async () => {
 let fileUploads = 0;
 
 function installUploaders(which: { data?: boolean; file?: boolean } = { data: true, file: true }): void {
-  setMediaUploader(which.data ? makeGatewayUploader(() => base, token, () => '') : null);
-  const fileUploader = makeGatewayFileUploader(() => base, token, () => '');
+  setMediaUploader(
+    which.data
+      ? makeGatewayUploader(
+          () => base,
+          token,
+          () => '',
+        )
+      : null,
+  );
+  const fileUploader = makeGatewayFileUploader(
+    () => base,
+    token,
+    () => '',
+  );
   const counted: MediaFileUploader = (chatId, media) => {
     fileUploads += 1;
     return fileUploader(chatId, media);
@@ -356,7 +384,13 @@ describe('sendMedia over RPC, while no uploader is installed', () => {
 describe('sendMedia through the gateway upload', () => {
   test('uploads the bytes with the fields; the cache keeps a copy under each id', async () => {
     installUploaders();
-    await sendMedia(rpc, db, C, { base64: PNG, mimetype: 'image/png', caption: '   ', filename: 'a.png', sourceText: '看' }, putMediaCache);
+    await sendMedia(
+      rpc,
+      db,
+      C,
+      { base64: PNG, mimetype: 'image/png', caption: '   ', filename: 'a.png', sourceText: '看' },
+      putMediaCache,
+    );
     expect(uploads).toEqual([
       {
         auth: `Bearer ${TOKEN}`,
@@ -394,7 +428,18 @@ describe('sendMedia through the gateway upload', () => {
 
   test.each<[string, (chatId: string) => Promise<void>]>([
     ['sendMedia', (chatId) => sendMedia(rpc, db, chatId, { base64: PNG, mimetype: 'image/png' }, putMediaCache)],
-    ['sendMediaFile', async (chatId) => sendMediaFile(rpc, db, chatId, { uri: await pickedFile(PNG), mimetype: 'image/png' }, readAsBase64, mediaFileCache)],
+    [
+      'sendMediaFile',
+      async (chatId) =>
+        sendMediaFile(
+          rpc,
+          db,
+          chatId,
+          { uri: await pickedFile(PNG), mimetype: 'image/png' },
+          readAsBase64,
+          mediaFileCache,
+        ),
+    ],
   ])('%s to an empty chat id: "会话 id 无效", nothing stored, cached or uploaded', async (_name, send) => {
     installUploaders();
     await expect(send('')).rejects.toThrow('会话 id 无效');
@@ -414,9 +459,19 @@ describe('sendMediaFile', () => {
   test('uploads the file from where it lies; the cached copy ends under the real id only', async () => {
     installUploaders();
     const uri = await pickedFile(PNG);
-    await sendMediaFile(rpc, db, C, { uri, mimetype: 'image/png', filename: 'p.png', size: 300, caption: 'look' }, readAsBase64, mediaFileCache);
+    await sendMediaFile(
+      rpc,
+      db,
+      C,
+      { uri, mimetype: 'image/png', filename: 'p.png', size: 300, caption: 'look' },
+      readAsBase64,
+      mediaFileCache,
+    );
     expect(fileUploads).toBe(1);
-    expect(uploads[0]).toMatchObject({ fields: { chat: C, type: 'image', caption: 'look', filename: 'p.png', mimetype: 'image/png' }, base64: PNG });
+    expect(uploads[0]).toMatchObject({
+      fields: { chat: C, type: 'image', caption: 'look', filename: 'p.png', mimetype: 'image/png' },
+      base64: PNG,
+    });
     const row = await onlyRow();
     expect(row.id).toBe(created[0]);
     expect(await readAsBase64(await cached(created[0], 'image/png'))).toBe(PNG);
@@ -429,17 +484,34 @@ describe('sendMediaFile', () => {
     plans.push({ status: 500, body: '' });
     const uri = await pickedFile(PNG, 'q.pdf');
     await expect(
-      sendMediaFile(rpc, db, C, { uri, mimetype: 'application/pdf', filename: 'q.pdf', size: 12345 }, readAsBase64, mediaFileCache),
+      sendMediaFile(
+        rpc,
+        db,
+        C,
+        { uri, mimetype: 'application/pdf', filename: 'q.pdf', size: 12345 },
+        readAsBase64,
+        mediaFileCache,
+      ),
     ).rejects.toThrow('发送失败（500）');
     const row = await failedRow();
-    expect(row).toMatchObject({ type: 'document', raw: '{"mimetype":"application/pdf","filename":"q.pdf","size":12345}' });
+    expect(row).toMatchObject({
+      type: 'document',
+      raw: '{"mimetype":"application/pdf","filename":"q.pdf","size":12345}',
+    });
     expect(await cached(row.id, 'application/pdf')).not.toBe('');
   });
 
   test('without a file uploader the file is read and sent from memory, without the cache', async () => {
     installUploaders({ data: true, file: false });
     const uri = await pickedFile(PNG);
-    await sendMediaFile(rpc, db, C, { uri, mimetype: 'image/png', filename: 'p.png', size: 300 }, readAsBase64, mediaFileCache);
+    await sendMediaFile(
+      rpc,
+      db,
+      C,
+      { uri, mimetype: 'image/png', filename: 'p.png', size: 300 },
+      readAsBase64,
+      mediaFileCache,
+    );
     expect(uploads[0]).toMatchObject({ fields: { type: 'image', filename: 'p.png' }, base64: PNG });
     expect((await onlyRow()).id).toBe(created[0]);
     expect(await cached(created[0], 'image/png')).toBe('');
@@ -460,7 +532,14 @@ describe('resendMedia', () => {
     plans.push({ status: 500, body: '' });
     const uri = await pickedFile(PNG);
     await expect(
-      sendMediaFile(rpc, db, C, { uri, mimetype: 'image/png', filename: 'p.png', size: 300, caption }, readAsBase64, mediaFileCache),
+      sendMediaFile(
+        rpc,
+        db,
+        C,
+        { uri, mimetype: 'image/png', filename: 'p.png', size: 300, caption },
+        readAsBase64,
+        mediaFileCache,
+      ),
     ).rejects.toThrow();
     return failedRow();
   }
@@ -479,7 +558,9 @@ describe('resendMedia', () => {
   test('a voice note never uses the file uploader: it goes up as base64 "ptt"', async () => {
     installUploaders();
     plans.push({ status: 500, body: '' });
-    await expect(sendMedia(rpc, db, C, { base64: OGG, mimetype: 'audio/ogg', isPtt: true }, putMediaCache)).rejects.toThrow();
+    await expect(
+      sendMedia(rpc, db, C, { base64: OGG, mimetype: 'audio/ogg', isPtt: true }, putMediaCache),
+    ).rejects.toThrow();
     const failed = await failedRow();
     const uri = await cached(failed.id, 'audio/ogg');
     await expect(resendMedia(rpc, db, failed, uri, readAsBase64, mediaFileCache)).resolves.toBe('sent');
@@ -494,7 +575,9 @@ describe('resendMedia', () => {
     installUploaders({ data: true, file: true });
     const failed = await failedPicture();
     installUploaders(which);
-    await expect(resendMedia(rpc, db, failed, '/gone.png', async () => '', mediaFileCache)).rejects.toThrow('原文件找不到了');
+    await expect(resendMedia(rpc, db, failed, '/gone.png', async () => '', mediaFileCache)).rejects.toThrow(
+      '原文件找不到了',
+    );
     expect(await failedRow()).toMatchObject({ id: failed.id });
     expect(uploads).toHaveLength(1);
     expect(rpcRequests).toEqual([]);
@@ -510,9 +593,16 @@ describe('resendMedia', () => {
     expect(rpcRequests[0].args).toEqual([C, `data:image/png;base64,${PNG}`, { type: 'image', caption: 'photo 1' }]);
 
     const broken = { ...failed, id: 'local:zz:broken', raw: 'not json', body: '' };
-    await db.runAsync("INSERT INTO messages (id, chat_id, ts, from_me, sender_id, type, body, quoted_id, ack, raw) VALUES (?, ?, ?, 1, '', 'document', '', '', -2, 'not json')", [broken.id, C, failed.ts]);
+    await db.runAsync(
+      "INSERT INTO messages (id, chat_id, ts, from_me, sender_id, type, body, quoted_id, ack, raw) VALUES (?, ?, ?, 1, '', 'document', '', '', -2, 'not json')",
+      [broken.id, C, failed.ts],
+    );
     await expect(resendMedia(rpc, db, broken, uri, readAsBase64)).resolves.toBe('sent');
-    expect(rpcRequests[1].args).toEqual([C, `data:application/octet-stream;base64,${PNG}`, { type: 'document', filename: 'file' }]);
+    expect(rpcRequests[1].args).toEqual([
+      C,
+      `data:application/octet-stream;base64,${PNG}`,
+      { type: 'document', filename: 'file' },
+    ]);
   });
 
   test('a twin of a send that reached the gateway: "already", the cached copy moves to it, nothing is uploaded', async () => {
@@ -520,7 +610,14 @@ describe('resendMedia', () => {
     plans.push('cut');
     const uri = await pickedFile(PNG);
     await expect(
-      sendMediaFile(rpc, db, C, { uri, mimetype: 'image/png', filename: 'p.png', size: 300, caption: 'photo 1' }, readAsBase64, mediaFileCache),
+      sendMediaFile(
+        rpc,
+        db,
+        C,
+        { uri, mimetype: 'image/png', filename: 'p.png', size: 300, caption: 'photo 1' },
+        readAsBase64,
+        mediaFileCache,
+      ),
     ).rejects.toThrow();
     const failed = await failedRow();
     await releaseEchoes();

@@ -8,15 +8,15 @@ import { type MediaData, type MediaFile, mediaFileUploader, mediaUploader, uploa
 import {
   ACK_FAILED,
   ACK_PENDING,
-  type MessageInput,
   noteSendReached,
   replaceMessageId,
   sendReached,
   setMessageAck,
   upsertMessages,
 } from '@/store/messages';
-import { type SendableRow, T_SEND_FAILED, answerId, chatIdArg, findSentTwin, newLocalId } from '@/transport/sendText';
-import { stringOf } from '@/lib/values';
+import { type SendableRow, T_SEND_FAILED, answerId, findSentTwin, pendingRow } from '@/transport/sendText';
+import { positiveWhole, stringOf } from '@/lib/values';
+import { readRaw } from '@/store/previews';
 
 export const T_FILE_GONE = '原文件找不到了';
 
@@ -99,33 +99,13 @@ export function base64Size(base64: string | null | undefined): number {
   return Math.floor((bare.length * 3) / 4);
 }
 
-function rawOf(mimetype: string, filename: string | undefined, size: number, ptt: boolean): string {
+/** The raw record of a media row sent from here: what a resend reads back. */
+function mediaRawOf(mimetype: string, filename: string | undefined, size: number, ptt: boolean): string {
   const raw: Record<string, unknown> = { mimetype };
   if (filename !== undefined) raw.filename = filename;
   raw.size = size;
   if (ptt) raw.ptt = true;
   return JSON.stringify(raw);
-}
-
-function wholeSize(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
-}
-
-function pendingRow(chatId: string, type: string, caption: string, raw: string, sourceText: string): MessageInput {
-  return {
-    id: newLocalId(),
-    chat_id: chatIdArg(chatId),
-    ts: Math.floor(Date.now() / 1000),
-    from_me: 1,
-    sender_id: '',
-    type,
-    body: caption,
-    quoted_id: '',
-    ack: ACK_PENDING,
-    raw,
-    source_text: sourceText,
-    thumb: '',
-  };
 }
 
 // The cache only saves a download; its failures never fail a send.
@@ -183,14 +163,23 @@ export async function sendMedia(
   const filename = typeof media?.filename === 'string' ? media.filename : undefined;
   const caption = typeof media?.caption === 'string' ? media.caption : undefined;
   const ptt = media?.isPtt === true;
-  const row = pendingRow(chatId, waTypeOf(mimetype), caption ?? '', rawOf(mimetype, filename, base64Size(base64), ptt), stringOf(media?.sourceText));
+  const row = pendingRow(
+    chatId,
+    waTypeOf(mimetype),
+    caption ?? '',
+    mediaRawOf(mimetype, filename, base64Size(base64), ptt),
+    stringOf(media?.sourceText),
+  );
   if (cache) await quietly(() => cache(row.id, mimetype, base64));
   await upsertMessages(db, [row]);
 
   const realId = await settle(db, row.id, () => {
     const upload = mediaUploader();
     if (upload) {
-      const data = withOptional<MediaData>({ base64, mimetype, type: ptt ? 'ptt' : waTypeOf(mimetype) }, { caption, filename });
+      const data = withOptional<MediaData>(
+        { base64, mimetype, type: ptt ? 'ptt' : waTypeOf(mimetype) },
+        { caption, filename },
+      );
       return upload(chatId, data);
     }
     return sendFileOverRpc(rpc, chatId, mimetype, base64, mediaOptionsFor(mimetype, caption, filename, ptt));
@@ -221,7 +210,13 @@ export async function sendMediaFile(
     await sendMedia(rpc, db, chatId, { base64, mimetype, filename, caption, sourceText });
     return;
   }
-  const row = pendingRow(chatId, waTypeOf(mimetype), caption ?? '', rawOf(mimetype, filename, wholeSize(file?.size), false), sourceText);
+  const row = pendingRow(
+    chatId,
+    waTypeOf(mimetype),
+    caption ?? '',
+    mediaRawOf(mimetype, filename, positiveWhole(file?.size), false),
+    sourceText,
+  );
   if (cache) await quietly(() => cache.put(row.id, mimetype, uri));
   await upsertMessages(db, [row]);
 
@@ -239,14 +234,9 @@ interface StoredMedia {
   ptt: boolean;
 }
 
-function storedMediaOf(raw: unknown): StoredMedia {
-  let parsed: unknown = {};
-  try {
-    parsed = typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : {};
-  } catch {
-    // Unreadable raw counts as empty.
-  }
-  const o = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+function storedMediaOf(raw: SendableRow['raw']): StoredMedia {
+  // Unreadable raw counts as empty.
+  const o = readRaw(raw);
   return {
     mimetype: stringOf(o.mimetype) || OCTET,
     filename: stringOf(o.filename) || 'file',
@@ -289,7 +279,10 @@ export async function resendMedia(
     if (typeof base64 !== 'string' || base64 === '') throw new Error(T_FILE_GONE);
     const upload = mediaUploader();
     if (upload) {
-      return upload(row.chat_id, withOptional<MediaData>({ base64, mimetype, filename, type: ptt ? 'ptt' : type }, { caption }));
+      return upload(
+        row.chat_id,
+        withOptional<MediaData>({ base64, mimetype, filename, type: ptt ? 'ptt' : type }, { caption }),
+      );
     }
     return sendFileOverRpc(rpc, row.chat_id, mimetype, base64, mediaOptionsFor(mimetype, caption, filename, ptt));
   });

@@ -39,7 +39,17 @@ const STALLS: readonly Plan[] = ['lost', 'sent-silent', 'queued-timeout'];
  * - "queued": the gateway is not ready: the call waits in the queue until the connection ends;
  * - "queued-timeout": the call waits in the queue until its time-out.
  */
-type Plan = 'echo-answer' | 'answer-object' | 'no-id' | 'error' | 'sent-silent' | 'echo-stall' | 'lost' | 'refused' | 'queued' | 'queued-timeout';
+type Plan =
+  | 'echo-answer'
+  | 'answer-object'
+  | 'no-id'
+  | 'error'
+  | 'sent-silent'
+  | 'echo-stall'
+  | 'lost'
+  | 'refused'
+  | 'queued'
+  | 'queued-timeout';
 
 interface Created {
   id: string;
@@ -68,7 +78,16 @@ function gatewayDouble(db: DbHandle) {
     const [chatId, body] = req.args as [string, string];
     const id = `true_${chatId}_3EB0${(++stanza).toString(16).toUpperCase()}`;
     created.push({ id, chatId, body });
-    const payload = { id, body, type: 'chat', t: Math.floor(Date.now() / 1000), from: ME, to: chatId, ack: 1, fromMe: true };
+    const payload = {
+      id,
+      body,
+      type: 'chat',
+      t: Math.floor(Date.now() / 1000),
+      from: ME,
+      to: chatId,
+      ack: 1,
+      fromMe: true,
+    };
     if (plan === 'sent-silent') return void held.push(payload);
     await echo(payload);
     if (plan === 'echo-stall') return;
@@ -188,11 +207,14 @@ describe('newLocalId and answerId', () => {
 });
 
 describe('sendText', () => {
-  test.each<[string | undefined]>([['   '], [''], ['\n\t '], [undefined]])('%p: false, no row, no call', async (text) => {
-    await expect(sendText(gw.rpc, db, C, text as string)).resolves.toBe(false);
-    expect(await rows()).toEqual([]);
-    expect(gw.requests).toEqual([]);
-  });
+  test.each<[string | undefined]>([['   '], [''], ['\n\t '], [undefined]])(
+    '%p: false, no row, no call',
+    async (text) => {
+      await expect(sendText(gw.rpc, db, C, text as string)).resolves.toBe(false);
+      expect(await rows()).toEqual([]);
+      expect(gw.requests).toEqual([]);
+    },
+  );
 
   test('stores the trimmed text pending before the call, then takes the real id', async () => {
     gw.plan('lost');
@@ -215,17 +237,24 @@ describe('sendText', () => {
     });
     expect(pending.id).toMatch(/^local:/);
     expect(Math.abs(pending.ts - Date.now() / 1000)).toBeLessThan(2);
-    expect(gw.requests[0]).toMatchObject({ method: 'chat.sendTextMessage', args: [C, '你好 hi', { createChat: true }], pick: ['id'] });
+    expect(gw.requests[0]).toMatchObject({
+      method: 'chat.sendTextMessage',
+      args: [C, '你好 hi', { createChat: true }],
+      pick: ['id'],
+    });
     await expect(done).rejects.toThrow('RPC 超时：chat.sendTextMessage');
   });
 
-  test.each<[Plan]>([['echo-answer'], ['answer-object']])('answered by %s: one row, under the real id', async (plan) => {
-    gw.plan(plan);
-    await expect(sendText(gw.rpc, db, C, 'hello')).resolves.toBe(true);
-    const row = await onlyRow();
-    expect(row.id).toBe(gw.created[0].id);
-    expect(row.ack).toBeGreaterThanOrEqual(0);
-  });
+  test.each<[Plan]>([['echo-answer'], ['answer-object']])(
+    'answered by %s: one row, under the real id',
+    async (plan) => {
+      gw.plan(plan);
+      await expect(sendText(gw.rpc, db, C, 'hello')).resolves.toBe(true);
+      const row = await onlyRow();
+      expect(row.id).toBe(gw.created[0].id);
+      expect(row.ack).toBeGreaterThanOrEqual(0);
+    },
+  );
 
   test('the echo before the answer: one row under the real id keeping source text, quote and note', async () => {
     await upsertMessages(db, [own({ id: `false_${C}_Q1`, from_me: 0, body: 'how much?', ts: 1_700_000_000 })]);
@@ -233,7 +262,12 @@ describe('sendText', () => {
     await expect(sendText(gw.rpc, db, C, 'hello', '你好', `false_${C}_Q1`, '约 ¥7')).resolves.toBe(true);
     const mine = (await rows()).filter((r) => r.from_me === 1);
     expect(mine).toHaveLength(1);
-    expect(mine[0]).toMatchObject({ id: gw.created[0].id, source_text: '你好', quoted_id: `false_${C}_Q1`, quote_note: '约 ¥7' });
+    expect(mine[0]).toMatchObject({
+      id: gw.created[0].id,
+      source_text: '你好',
+      quoted_id: `false_${C}_Q1`,
+      quote_note: '约 ¥7',
+    });
   });
 
   test.each<[string, string, object]>([
@@ -311,7 +345,11 @@ describe('resendText', () => {
   type Neighbour = Partial<MessageInput> & { dt: number };
   test.each<[string, 'already' | 'sent', Neighbour[]]>([
     ['with nothing else around', 'already', []],
-    ['plus an own image with the same caption (another family)', 'already', [{ dt: 5, type: 'image', id: `true_${C}_IMG` }]],
+    [
+      'plus an own image with the same caption (another family)',
+      'already',
+      [{ dt: 5, type: 'image', id: `true_${C}_IMG` }],
+    ],
     ['plus the same text 61 s earlier', 'already', [{ dt: -61, id: `true_${C}_OLD` }]],
     ['plus the same text from the peer', 'already', [{ dt: 3, from_me: 0, id: `false_${C}_PEER` }]],
     ['plus the same text in another chat', 'already', [{ dt: 3, chat_id: OTHER, id: `true_${OTHER}_X` }]],
@@ -380,20 +418,31 @@ describe('a resend adopts a twin only when its own send reached the gateway', ()
   test.each<[string, boolean]>([
     ['alone', false],
     ['after an "ok" sent two minutes before', true],
-  ])('"ok" timed out after its frame left and the gateway sent it (%s): the resend adopts its echo', async (_what, earlier) => {
-    if (earlier) {
-      await applyEvent(db, {
-        name: 'chat.new_message',
-        payload: { id: `true_${C}_EARLY`, body: 'ok', type: 'chat', t: Math.floor(Date.now() / 1000) - 120, from: ME, to: C, ack: 3 },
-      });
-    }
-    const failed = await failedSend('sent-silent');
-    await gw.releaseEchoes();
-    expect(sendReached(db, failed.id)).toBe(true);
-    await expect(resendText(gw.rpc, db, failed)).resolves.toBe('already');
-    expect(gw.created).toHaveLength(1);
-    expect((await rows()).map((r) => r.id)).toEqual([...(earlier ? [`true_${C}_EARLY`] : []), gw.created[0].id]);
-  });
+  ])(
+    '"ok" timed out after its frame left and the gateway sent it (%s): the resend adopts its echo',
+    async (_what, earlier) => {
+      if (earlier) {
+        await applyEvent(db, {
+          name: 'chat.new_message',
+          payload: {
+            id: `true_${C}_EARLY`,
+            body: 'ok',
+            type: 'chat',
+            t: Math.floor(Date.now() / 1000) - 120,
+            from: ME,
+            to: C,
+            ack: 3,
+          },
+        });
+      }
+      const failed = await failedSend('sent-silent');
+      await gw.releaseEchoes();
+      expect(sendReached(db, failed.id)).toBe(true);
+      await expect(resendText(gw.rpc, db, failed)).resolves.toBe('already');
+      expect(gw.created).toHaveLength(1);
+      expect((await rows()).map((r) => r.id)).toEqual([...(earlier ? [`true_${C}_EARLY`] : []), gw.created[0].id]);
+    },
+  );
 
   test('an answer without an id counts as reached: a later echo of it is adopted on resend', async () => {
     gw.plan('no-id');
@@ -463,6 +512,8 @@ describe('findSentTwin', () => {
 
   test('never counts the row itself', async () => {
     await upsertMessages(db, [own({ id: `true_${C}_SELF`, ts: 1_700_000_000 })]);
-    expect(await findSentTwin(db, { id: `true_${C}_SELF`, chat_id: C, ts: 1_700_000_000, type: 'chat', body: 'ok' })).toBeNull();
+    expect(
+      await findSentTwin(db, { id: `true_${C}_SELF`, chat_id: C, ts: 1_700_000_000, type: 'chat', body: 'ok' }),
+    ).toBeNull();
   });
 });

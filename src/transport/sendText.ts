@@ -6,10 +6,12 @@ import type { DbHandle, DbQuery } from '@/store/db';
 import {
   ACK_FAILED,
   ACK_PENDING,
+  type MessageInput,
   TWIN_WINDOW_S,
   T_BAD_CHAT_ID,
   isLocalId,
   noteSendReached,
+  ownRowsWithBody,
   replaceMessageId,
   sendReached,
   setMessageAck,
@@ -18,7 +20,7 @@ import {
 } from '@/store/messages';
 import { waIdText } from '@/store/normalize';
 import { LOCAL_ID_PREFIX } from '@/store/quotes';
-import { stringOf } from '@/lib/values';
+import { isRecord, stringOf } from '@/lib/values';
 
 export const T_SEND_FAILED = '发送失败';
 
@@ -45,15 +47,38 @@ export function newLocalId(): string {
  * WhatsApp id: taking it would leave the row pending under a clashing name.
  */
 export function answerId(answer: unknown): string {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return '';
-  const id = waIdText((answer as { id?: unknown }).id);
+  if (!isRecord(answer)) return '';
+  const id = waIdText(answer.id);
   return id === '' || isLocalId(id) ? '' : id;
+}
+
+/** A required id: non-empty text, else it throws `error`. */
+export function idArg(value: unknown, error: string): string {
+  if (typeof value !== 'string' || value === '') throw new Error(error);
+  return value;
 }
 
 /** The chat a send goes to; nothing is stored or sent for an empty one. */
 export function chatIdArg(chatId: unknown): string {
-  if (typeof chatId !== 'string' || chatId === '') throw new Error(T_BAD_CHAT_ID);
-  return chatId;
+  return idArg(chatId, T_BAD_CHAT_ID);
+}
+
+/** A pending own row under a new temporary id, sent now; an empty chat id throws before anything is stored. */
+export function pendingRow(chatId: string, type: string, body: string, raw: string, sourceText: string): MessageInput {
+  return {
+    id: newLocalId(),
+    chat_id: chatIdArg(chatId),
+    ts: Math.floor(Date.now() / 1000),
+    from_me: 1,
+    sender_id: '',
+    type,
+    body,
+    quoted_id: '',
+    ack: ACK_PENDING,
+    raw,
+    source_text: sourceText,
+    thumb: '',
+  };
 }
 
 /** Stores the text as a pending own row and sends it; false when there is nothing to send or no id came back. */
@@ -69,18 +94,8 @@ export async function sendText(
   const trimmed = stringOf(body).trim();
   if (trimmed === '') return false;
   const row = {
-    id: newLocalId(),
-    chat_id: chatIdArg(chatId),
-    ts: Math.floor(Date.now() / 1000),
-    from_me: 1,
-    sender_id: '',
-    type: 'chat',
-    body: trimmed,
+    ...pendingRow(chatId, 'chat', trimmed, '{}', stringOf(sourceText)),
     quoted_id: stringOf(quotedId),
-    ack: ACK_PENDING,
-    raw: '{}',
-    source_text: stringOf(sourceText),
-    thumb: '',
     quote_note: stringOf(quoteNote),
   };
   await upsertMessages(db, [row]);
@@ -111,12 +126,6 @@ export async function deliverTextRow(rpc: RpcClient, db: DbHandle, row: Sendable
   return true;
 }
 
-interface TwinCandidate {
-  id: string;
-  type: string;
-  source_text: string | null;
-}
-
 /**
  * The one own message already sent that this row duplicates, or null: same
  * chat, body and type family within a minute, no other local copy around, and
@@ -128,10 +137,7 @@ export async function findSentTwin(db: DbQuery, row: SendableRow): Promise<strin
   if (fam !== 'chat' && body.trim() === '') return null;
   const ts = Number(row.ts);
   if (!Number.isFinite(ts)) return null;
-  const found = await db.getAllAsync<TwinCandidate>(
-    'SELECT id, type, source_text FROM messages WHERE chat_id = ? AND from_me = 1 AND body = ? AND ts BETWEEN ? AND ?',
-    [row.chat_id, body, ts - TWIN_WINDOW_S, ts + TWIN_WINDOW_S],
-  );
+  const found = await ownRowsWithBody(db, row.chat_id, body, ts - TWIN_WINDOW_S, ts + TWIN_WINDOW_S);
   const same = found.filter((r) => r.id !== row.id && typeFamily(r.type) === fam);
   if (same.some((r) => isLocalId(r.id))) return null;
   const plain = same.filter((r) => (r.source_text ?? '').trim() === '');

@@ -64,11 +64,16 @@ test('the chat list, messages and contacts of the demo number land in the databa
   expect(await syncChats(rpc, db)).toBe(Object.keys(DEMO_CHATS).length);
   const chats = await db.getAllAsync<any>('SELECT id, name, unread, pinned FROM chats ORDER BY id');
   expect(chats).toContainEqual({ id: DEMO_CHATS.english, name: 'John Miller', unread: 2, pinned: 1 });
-  expect(calls('chat.list')[0]).toMatchObject({ args: [{ count: 500 }], pick: expect.arrayContaining(['isFavorite', 'labels']) });
+  expect(calls('chat.list')[0]).toMatchObject({
+    args: [{ count: 500 }],
+    pick: expect.arrayContaining(['isFavorite', 'labels']),
+  });
 
   expect(await syncMessages(rpc, db, DEMO_CHATS.english)).toBe(4);
   expect(calls('chat.getMessages')[0].pick).toEqual([...MSG_FIELDS]);
-  const msgs = await db.getAllAsync<any>('SELECT id, body, from_me FROM messages WHERE chat_id = ? ORDER BY ts', [DEMO_CHATS.english]);
+  const msgs = await db.getAllAsync<any>('SELECT id, body, from_me FROM messages WHERE chat_id = ? ORDER BY ts', [
+    DEMO_CHATS.english,
+  ]);
   expect(msgs.map((m) => m.body)).toEqual([
     'Hi, I saw your LED strip lights in your catalog. Do you ship to California?',
     'Hello John! Yes, we ship to the US by air or by sea.',

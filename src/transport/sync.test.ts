@@ -47,7 +47,12 @@ afterEach(async () => {
 });
 
 const person = (n: number) => `${String(1000000000 + n)}@c.us`;
-const gwChat = (id: string, over: Record<string, unknown> = {}) => ({ id, name: `n${id.slice(6, 10)}`, t: 100, ...over });
+const gwChat = (id: string, over: Record<string, unknown> = {}) => ({
+  id,
+  name: `n${id.slice(6, 10)}`,
+  t: 100,
+  ...over,
+});
 const ids = async () => (await db.getAllAsync<{ id: string }>('SELECT id FROM chats ORDER BY id')).map((r) => r.id);
 
 describe('syncChats', () => {
@@ -81,7 +86,9 @@ describe('syncChats', () => {
 
   test('a customer name only of spaces changes nothing; a padded one wins over WhatsApp', async () => {
     await db.runAsync("INSERT INTO customers (chat_id, name) VALUES (?, '  Bo '), (?, '   ')", [person(1), person(2)]);
-    const { rpc } = fakeRpc({ 'chat.list': () => [gwChat(person(1), { name: 'WA one' }), gwChat(person(2), { name: 'WA two' })] });
+    const { rpc } = fakeRpc({
+      'chat.list': () => [gwChat(person(1), { name: 'WA one' }), gwChat(person(2), { name: 'WA two' })],
+    });
     await syncChats(rpc, db);
     expect(await db.getAllAsync('SELECT name FROM chats ORDER BY id')).toEqual([{ name: 'Bo' }, { name: 'WA two' }]);
   });
@@ -105,11 +112,16 @@ describe('syncChats', () => {
       { chat_id: a, label_id: '3' },
       { chat_id: b, label_id: 'old' },
     ]);
-    expect(await db.getAllAsync('SELECT chat_id FROM favorites ORDER BY chat_id')).toEqual([{ chat_id: b }, { chat_id: person(3) }]);
+    expect(await db.getAllAsync('SELECT chat_id FROM favorites ORDER BY chat_id')).toEqual([
+      { chat_id: b },
+      { chat_id: person(3) },
+    ]);
   });
 
   test('a chat a live message created or raised while the list was on its way survives the deletion', async () => {
-    await db.runAsync("INSERT INTO chats (id, name, last_msg_ts) VALUES ('old@c.us', 'o', 50), ('raised@c.us', 'r', 50)");
+    await db.runAsync(
+      "INSERT INTO chats (id, name, last_msg_ts) VALUES ('old@c.us', 'o', 50), ('raised@c.us', 'r', 50)",
+    );
     const { rpc } = fakeRpc({
       'chat.list': async () => {
         await noteChatMessage(db, 'fresh@c.us', 200, false);
@@ -129,7 +141,10 @@ describe('syncChats', () => {
       [`false_${lid}_CALLX`, lid],
       [`false_${pn}_CALLX`, pn],
     ]) {
-      await db.runAsync("INSERT INTO messages (id, chat_id, ts, type, raw) VALUES (?, ?, 90, 'call_log', '{}')", [id, chat]);
+      await db.runAsync("INSERT INTO messages (id, chat_id, ts, type, raw) VALUES (?, ?, 90, 'call_log', '{}')", [
+        id,
+        chat,
+      ]);
     }
     await db.runAsync("INSERT INTO messages (id, chat_id, ts, type, body, raw) VALUES (?, ?, 91, 'chat', 'hi', '{}')", [
       `false_${lid}_TEXT1`,
@@ -158,14 +173,18 @@ describe('messages', () => {
   const msg = (stanza: string, t: number) => ({ id: `false_${person(1)}_${stanza}`, body: stanza, type: 'chat', t });
 
   test('an older page stores only what is older than the oldest held, never that message itself', async () => {
-    const { rpc, calls } = fakeRpc({ 'chat.getMessages': () => [msg('A', 10), msg('B', 20), msg('OLD', 30), msg('NEW', 40)] });
+    const { rpc, calls } = fakeRpc({
+      'chat.getMessages': () => [msg('A', 10), msg('B', 20), msg('OLD', 30), msg('NEW', 40)],
+    });
     const n = await syncOlderMessages(rpc, db, person(1), { id: `false_${person(1)}_OLD`, ts: 30 });
     expect(n).toBe(2);
     expect(calls[0]).toMatchObject({
       args: [person(1), { count: 50, direction: 'before', id: `false_${person(1)}_OLD`, t: 30 }],
       timeoutMs: 45000,
     });
-    expect((await db.getAllAsync<{ body: string }>('SELECT body FROM messages ORDER BY ts')).map((r) => r.body)).toEqual(['A', 'B']);
+    expect(
+      (await db.getAllAsync<{ body: string }>('SELECT body FROM messages ORDER BY ts')).map((r) => r.body),
+    ).toEqual(['A', 'B']);
   });
 
   test.each([{ id: '' }, { id: null, ts: 5 }, null])('no oldest id (%p) calls nothing', async (oldest) => {
@@ -205,9 +224,23 @@ describe('contacts', () => {
     const named = Array.from({ length: 15 }, (_, i) => ({ id: person(i), name: `N${i}` }));
     const unnamed = [1, 2, 3].map((i) => ({ id: person(100 + i), name: '' }));
     const odd = ['1@newsletter', 'status@broadcast', '5@g.us'].map((id) => ({ id, name: '' }));
-    const chats = [named[0], unnamed[0], ...odd, ...named.slice(1), unnamed[1], unnamed[2], { id: person(200), name: 'Known' }];
+    const chats = [
+      named[0],
+      unnamed[0],
+      ...odd,
+      ...named.slice(1),
+      unnamed[1],
+      unnamed[2],
+      { id: person(200), name: 'Known' },
+    ];
     const out = contactIdsToFetch(chats, new Set([person(200)]));
-    expect(out).toEqual([named[0].id, unnamed[0].id, ...named.slice(1, 10).map((c) => c.id), unnamed[1].id, unnamed[2].id]);
+    expect(out).toEqual([
+      named[0].id,
+      unnamed[0].id,
+      ...named.slice(1, 10).map((c) => c.id),
+      unnamed[1].id,
+      unnamed[2].id,
+    ]);
   });
 });
 
@@ -247,7 +280,13 @@ describe('syncAvatars', () => {
         return { [(slice as string[])[0]]: 'https://p/0' };
       },
     });
-    expect(await syncAvatars(rpc, db, Array.from({ length: 300 }, (_, i) => person(i)))).toBe(1);
+    expect(
+      await syncAvatars(
+        rpc,
+        db,
+        Array.from({ length: 300 }, (_, i) => person(i)),
+      ),
+    ).toBe(1);
     expect(calls).toHaveLength(2);
   });
 
@@ -255,7 +294,8 @@ describe('syncAvatars', () => {
     const lid = '77777777@lid';
     await db.runAsync("INSERT INTO contacts (id, phone) VALUES (?, '1000000001')", [lid]);
     const { rpc, calls } = fakeRpc({
-      'whatsapp.ProfilePicThumbStore.get': ([target]) => (target === person(1) ? { eurl: null, img: 'https://p/img' } : null),
+      'whatsapp.ProfilePicThumbStore.get': ([target]) =>
+        target === person(1) ? { eurl: null, img: 'https://p/img' } : null,
       'contact.getProfilePictureUrl': ([target]) => (target === person(2) ? 'https://p/two' : null),
     });
     const n = await syncAvatars(rpc, db, [lid, person(2), person(3)], 80);

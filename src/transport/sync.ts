@@ -2,17 +2,27 @@
 // profile pictures into its database. No schedule of its own: callers decide
 // when each runs and for which chats.
 import type { RpcClient } from '@/gateway/rpc';
-import { CHAT_LIST_LIMIT, upsertChats } from '@/store/chats';
+import {
+  CHAT_LIST_LIMIT,
+  type ChatStamp,
+  deleteChatIfUnchanged,
+  listChatStamps,
+  listLidChatIds,
+  setFavorite,
+  upsertChats,
+} from '@/store/chats';
 import { applyCustomerNames, hasCustomer } from '@/store/customers';
-import { type ContactRow, normalizeContact, upsertContacts } from '@/store/contacts';
+import { type ContactRow, contactPhoneOf, normalizeContact, setContactAvatar, upsertContacts } from '@/store/contacts';
 import { type DbHandle, type DbQuery } from '@/store/db';
 import { MESSAGE_FIELDS } from '@/store/events';
 import { labelIdsOf, saveChatLabels } from '@/store/labels';
 import { findPnForLid, mergeLidChatLocal } from '@/store/lidMerge';
 import { upsertMessages } from '@/store/messages';
 import { type ChatRow, type GatewayMessageRow, waIdText, normalizeChat, normalizeMessage } from '@/store/normalize';
-import { chatPhoneOf } from '@/store/phone';
 import { sameMessage } from '@/store/quotes';
+import { isRecord, sleep } from '@/lib/values';
+
+export { type ContactSummary, listContactIds, listContactMap, readChatContact } from '@/store/contacts';
 
 /** The slice of the RPC client the sync uses. */
 export type SyncRpc = Pick<RpcClient, 'call'>;
@@ -50,37 +60,25 @@ export interface HistoryProgress {
   paused: boolean;
 }
 
-export interface ContactSummary {
-  phone: string;
-  is_business: number;
-  avatar_url: string;
-  name: string;
-}
-
 export interface OldestHeld {
   id?: string | null;
   ts?: number | null;
-}
-
-type Obj = Record<string, unknown>;
-
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function countOr(n: unknown, fallback: number): number {
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** True when the gateway says it has no such method. */
 export function isUnknownMethod(error: unknown): boolean {
   let text = '';
   try {
-    text = error instanceof Error ? error.message : isObj(error) && typeof error.message === 'string' ? error.message : String(error);
+    text =
+      error instanceof Error
+        ? error.message
+        : isRecord(error) && typeof error.message === 'string'
+          ? error.message
+          : String(error);
   } catch {
     return false;
   }
@@ -89,12 +87,6 @@ export function isUnknownMethod(error: unknown): boolean {
 
 // ---- chats ----
 
-interface StoredChat {
-  id: string;
-  last_msg_ts: number;
-  unread: number;
-}
-
 /**
  * Pulls the chat list. A complete list (fewer than the limit) also catches up
  * hidden-number merges and deletes the chats it no longer holds.
@@ -102,8 +94,13 @@ interface StoredChat {
 export async function syncChats(rpc: SyncRpc, db: DbHandle): Promise<number> {
   // What was stored before the call: a row a live message created or changed
   // since is newer than the list and must survive it.
-  const before = await db.getAllAsync<StoredChat>('SELECT id, last_msg_ts, unread FROM chats');
-  const answer = await rpc.call<unknown>('chat.list', [{ count: CHAT_LIST_LIMIT }], [...CHAT_PICK], CHAT_LIST_TIMEOUT_MS);
+  const before = await listChatStamps(db);
+  const answer = await rpc.call<unknown>(
+    'chat.list',
+    [{ count: CHAT_LIST_LIMIT }],
+    [...CHAT_PICK],
+    CHAT_LIST_TIMEOUT_MS,
+  );
   const entries = Array.isArray(answer) ? answer : [];
   const rows: ChatRow[] = [];
   for (const e of entries) {
@@ -113,13 +110,12 @@ export async function syncChats(rpc: SyncRpc, db: DbHandle): Promise<number> {
   await upsertChats(db, rows);
 
   for (const e of entries) {
-    if (!isObj(e)) continue;
+    if (!isRecord(e)) continue;
     const id = waIdText(e.id);
     if (!id) continue;
     const labels = labelIdsOf(e.labels);
     if (labels.length > 0) await saveChatLabels(db, id, labels);
-    if (e.isFavorite === true) await db.runAsync('INSERT OR IGNORE INTO favorites (chat_id) VALUES (?)', [id]);
-    else if (e.isFavorite === false) await db.runAsync('DELETE FROM favorites WHERE chat_id = ?', [id]);
+    if (typeof e.isFavorite === 'boolean') await setFavorite(db, id, e.isFavorite);
   }
 
   if (rows.length > 0 && rows.length < CHAT_LIST_LIMIT) {
@@ -138,10 +134,7 @@ export async function syncChats(rpc: SyncRpc, db: DbHandle): Promise<number> {
 
 async function catchUpLidMerges(db: DbHandle, held: ReadonlySet<string>): Promise<void> {
   try {
-    const found = await db.getAllAsync<{ id: string }>(
-      `SELECT id FROM chats WHERE id LIKE '%@lid'
-       UNION SELECT DISTINCT chat_id AS id FROM messages WHERE type = 'call_log' AND chat_id LIKE '%@lid'`,
-    );
+    const found = await listLidChatIds(db);
     for (const { id: lid } of found) {
       if (typeof lid !== 'string' || !lid.endsWith('@lid') || held.has(lid)) continue;
       const pn = await findPnForLid(db, lid, held);
@@ -152,7 +145,7 @@ async function catchUpLidMerges(db: DbHandle, held: ReadonlySet<string>): Promis
   }
 }
 
-async function deleteChatsGone(db: DbHandle, held: ReadonlySet<string>, before: readonly StoredChat[]): Promise<void> {
+async function deleteChatsGone(db: DbHandle, held: ReadonlySet<string>, before: readonly ChatStamp[]): Promise<void> {
   for (const old of before) {
     if (held.has(old.id)) continue;
     if (old.id.endsWith('@lid')) {
@@ -160,11 +153,7 @@ async function deleteChatsGone(db: DbHandle, held: ReadonlySet<string>, before: 
       if (await hasCustomer(db, old.id)) continue;
     }
     // Only a row unchanged since the list was asked for; a live message's row stays.
-    await db.runAsync('DELETE FROM chats WHERE id = ? AND last_msg_ts IS ? AND unread IS ?', [
-      old.id,
-      old.last_msg_ts,
-      old.unread,
-    ]);
+    await deleteChatIfUnchanged(db, old);
   }
 }
 
@@ -181,9 +170,18 @@ function messageRows(answer: unknown, chatId: string): GatewayMessageRow[] {
 }
 
 /** The newest messages of a chat. */
-export async function syncMessages(rpc: SyncRpc, db: DbHandle, chatId: string, count: number = MESSAGE_COUNT): Promise<number> {
+export async function syncMessages(
+  rpc: SyncRpc,
+  db: DbHandle,
+  chatId: string,
+  count: number = MESSAGE_COUNT,
+): Promise<number> {
   if (typeof chatId !== 'string' || chatId === '') return 0;
-  const answer = await rpc.call<unknown>('chat.getMessages', [chatId, { count: countOr(count, MESSAGE_COUNT) }], [...MSG_PICK]);
+  const answer = await rpc.call<unknown>(
+    'chat.getMessages',
+    [chatId, { count: countOr(count, MESSAGE_COUNT) }],
+    [...MSG_PICK],
+  );
   const rows = messageRows(answer, chatId);
   await upsertMessages(db, rows);
   return rows.length;
@@ -276,28 +274,6 @@ export function contactIdsToFetch(
   return out;
 }
 
-export async function listContactIds(db: DbQuery): Promise<Set<string>> {
-  const rows = await db.getAllAsync<{ id: string }>('SELECT id FROM contacts');
-  return new Set(rows.map((r) => r.id));
-}
-
-export async function listContactMap(db: DbQuery): Promise<Map<string, ContactSummary>> {
-  const rows = await db.getAllAsync<ContactSummary & { id: string }>(
-    'SELECT id, phone, is_business, avatar_url, name FROM contacts',
-  );
-  const out = new Map<string, ContactSummary>();
-  for (const { id, ...rest } of rows) out.set(id, rest);
-  return out;
-}
-
-export async function readChatContact(db: DbQuery, chatId: string): Promise<{ phone: string; avatar_url: string }> {
-  const row = await db.getFirstAsync<{ phone: string; avatar_url: string }>(
-    'SELECT phone, avatar_url FROM contacts WHERE id = ?',
-    [chatId],
-  );
-  return { phone: chatPhoneOf(row?.phone ?? '', chatId), avatar_url: row?.avatar_url ?? '' };
-}
-
 // ---- avatars ----
 
 /** A picture address we are willing to hand to an image view. */
@@ -308,9 +284,7 @@ function pictureUrl(v: unknown): string {
 
 async function storedPhone(db: DbQuery, id: string): Promise<string> {
   try {
-    const row = await db.getFirstAsync<{ phone: unknown }>('SELECT phone FROM contacts WHERE id = ?', [id]);
-    const digits = typeof row?.phone === 'string' ? row.phone.replace(/\D/g, '') : '';
-    return digits;
+    return (await contactPhoneOf(db, id)).replace(/\D/g, '');
   } catch {
     return '';
   }
@@ -318,10 +292,7 @@ async function storedPhone(db: DbQuery, id: string): Promise<string> {
 
 async function storeAvatar(db: DbQuery, id: string, url: string): Promise<boolean> {
   try {
-    await db.runAsync(
-      'INSERT INTO contacts (id, avatar_url) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET avatar_url = excluded.avatar_url',
-      [id, url],
-    );
+    await setContactAvatar(db, id, url);
     return true;
   } catch {
     return false;
@@ -358,7 +329,7 @@ export async function syncAvatars(
       }
       continue;
     }
-    if (!isObj(answer)) continue;
+    if (!isRecord(answer)) continue;
     for (const id of slice) {
       if (!Object.prototype.hasOwnProperty.call(answer, id)) continue;
       const url = pictureUrl(answer[id]);
@@ -370,7 +341,7 @@ export async function syncAvatars(
 
 async function pictureOfTarget(rpc: SyncRpc, target: string): Promise<string> {
   const thumb = await rpc.call<unknown>('whatsapp.ProfilePicThumbStore.get', [target], [...THUMB_PICK]);
-  if (isObj(thumb)) {
+  if (isRecord(thumb)) {
     const set = [thumb.eurl, thumb.img, thumb.imgFull].find((v) => typeof v === 'string' && v !== '');
     if (set !== undefined) return pictureUrl(set);
   }
@@ -391,10 +362,7 @@ async function avatarPass(rpc: SyncRpc, db: DbQuery, ids: readonly string[]): Pr
       }
       // Stored under the chat's own id, whichever target had it.
       if (url) {
-        await db.runAsync(
-          'INSERT INTO contacts (id, avatar_url) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET avatar_url = excluded.avatar_url',
-          [id, url],
-        );
+        await setContactAvatar(db, id, url);
         n++;
       }
     } catch {
@@ -413,7 +381,7 @@ async function perContactAvatars(rpc: SyncRpc, db: DbQuery, ids: readonly string
 // ---- history sync ----
 
 export function normalizeProgress(answer: unknown): HistoryProgress {
-  const o = isObj(answer) ? answer : {};
+  const o = isRecord(answer) ? answer : {};
   const p = o.progress;
   const percent = typeof p === 'number' && Number.isFinite(p) ? Math.min(100, Math.max(0, Math.round(p))) : 0;
   return { inProgress: o.inProgress === true, percent, paused: o.paused === true };

@@ -26,9 +26,7 @@ import { resendMedia, sendMedia, sendMediaFile } from '@/transport/sendMedia';
 import { resendText, sendText } from '@/transport/sendText';
 import { syncChats, syncMessages } from '@/transport/sync';
 
-import { DEMO_CHATS } from '../../testing/standIns';
-import { seededRandom } from '../../testing/standIns';
-import { control as gwControl, sleep } from '../../testing/standIns';
+import { DEMO_CHATS, seededRandom, control as gwControl, sleep } from '../../testing/standIns';
 import { startStandIns, type StandIns } from '../../testing/standIns';
 import { FastTimers } from '@/gateway/engineTesting';
 
@@ -57,7 +55,6 @@ function seedFromEnv(value: string | undefined): number {
   if (!Number.isInteger(n)) throw new Error(`TRANSPORT_SEED must be an integer, got "${value}"`);
   return n;
 }
-
 
 async function until(test: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
   const end = Date.now() + ms;
@@ -111,7 +108,9 @@ const MIMES: { mimetype: string; ext: string }[] = [
 
 function bytesOf(rand: () => number, n: number): string {
   const len = 24 + Math.floor(rand() * 400);
-  return Buffer.from(Array.from({ length: len }, (_, i) => (i * 31 + n * 17 + Math.floor(rand() * 256)) % 256)).toString('base64');
+  return Buffer.from(
+    Array.from({ length: len }, (_, i) => (i * 31 + n * 17 + Math.floor(rand() * 256)) % 256),
+  ).toString('base64');
 }
 
 function shuffle<T>(list: T[], rand: () => number): T[] {
@@ -150,9 +149,19 @@ async function planOps(rand: () => number, chats: string[]): Promise<Op[]> {
       });
       continue;
     }
-    const mime = kind === 'ptt' ? { mimetype: 'audio/ogg; codecs=opus', ext: 'ogg' } : MIMES[Math.floor(rand() * MIMES.length)];
+    const mime =
+      kind === 'ptt' ? { mimetype: 'audio/ogg; codecs=opus', ext: 'ogg' } : MIMES[Math.floor(rand() * MIMES.length)];
     const base64 = bytesOf(rand, n);
-    const op: Op = { n, kind, chat, text: `caption ${tag} 图片`, sourceText: '', mimetype: mime.mimetype, base64, uri: '' };
+    const op: Op = {
+      n,
+      kind,
+      chat,
+      text: `caption ${tag} 图片`,
+      sourceText: '',
+      mimetype: mime.mimetype,
+      base64,
+      uri: '',
+    };
     if (kind !== 'ptt') op.filename = `file-${n}.${mime.ext}`;
     if (kind === 'file') {
       op.uri = `${dir}${op.filename}`;
@@ -176,7 +185,9 @@ async function gw(stand: StandIns, name: string, body?: unknown): Promise<any> {
 function rawMime(raw: string | null | undefined): string {
   try {
     const parsed = JSON.parse(raw ?? '{}');
-    return typeof parsed?.mimetype === 'string' && parsed.mimetype !== '' ? parsed.mimetype : 'application/octet-stream';
+    return typeof parsed?.mimetype === 'string' && parsed.mimetype !== ''
+      ? parsed.mimetype
+      : 'application/octet-stream';
   } catch {
     return 'application/octet-stream';
   }
@@ -248,7 +259,13 @@ async function runSend(op: Op): Promise<Report> {
         rpc,
         db,
         op.chat,
-        { uri: op.uri, mimetype: op.mimetype, filename: op.filename, size: Buffer.from(op.base64, 'base64').length, caption: op.text },
+        {
+          uri: op.uri,
+          mimetype: op.mimetype,
+          filename: op.filename,
+          size: Buffer.from(op.base64, 'base64').length,
+          caption: op.text,
+        },
         readAsBase64,
         mediaFileCache,
       );
@@ -357,9 +374,10 @@ test(`500 sends under stalls, cut answers and socket drops all end in the gatewa
   const failedFirst = reports.filter((r) => r.outcome !== 'sent').length;
   let rounds = 0;
   for (; rounds < RESEND_ROUNDS; rounds++) {
-    const failed = await db.getAllAsync<MessageRow>("SELECT * FROM messages WHERE id LIKE 'local:%' AND ack = ? ORDER BY ts, id", [
-      ACK_FAILED,
-    ]);
+    const failed = await db.getAllAsync<MessageRow>(
+      "SELECT * FROM messages WHERE id LIKE 'local:%' AND ack = ? ORDER BY ts, id",
+      [ACK_FAILED],
+    );
     if (failed.length === 0) break;
     await waitReady(`ready before resend round ${rounds + 1}`);
     for (let at = 0; at < failed.length; at += WAVE) {
@@ -392,7 +410,12 @@ test(`500 sends under stalls, cut answers and socket drops all end in the gatewa
     const rows = await rowsWithText(op.text);
     const real = rows.filter((r) => !isLocalId(r.id));
     const misplaced = ids.some((id) => chatOfId.get(id) !== op.chat) || rows.some((r) => r.chat_id !== op.chat);
-    if (ids.length === 0 || real.length === 0 || misplaced || (ids.length === 1 && !real.some((r) => r.id === ids[0]))) {
+    if (
+      ids.length === 0 ||
+      real.length === 0 ||
+      misplaced ||
+      (ids.length === 1 && !real.some((r) => r.id === ids[0]))
+    ) {
       lost += 1;
       problems.push(`lost #${op.n} ${op.kind}: gateway ${JSON.stringify(ids)}, database ${JSON.stringify(rows)}`);
     }
@@ -415,7 +438,8 @@ test(`500 sends under stalls, cut answers and socket drops all end in the gatewa
 
   const errors = new Map<string, number>();
   for (const r of reports) if (r.error) errors.set(r.error, (errors.get(r.error) ?? 0) + 1);
-  const count = (step: Report['step'], outcome: Outcome) => reports.filter((r) => r.step === step && r.outcome === outcome).length;
+  const count = (step: Report['step'], outcome: Outcome) =>
+    reports.filter((r) => r.step === step && r.outcome === outcome).length;
   const totals = [
     `seed=${SEED}`,
     `ops=${ops.length}`,
@@ -437,9 +461,11 @@ test(`500 sends under stalls, cut answers and socket drops all end in the gatewa
     `totalMs=${Date.now() - started}`,
   ].join(' ');
   const errorLine = [...errors].map(([text, n]) => `${text} ×${n}`).join(', ');
-  console.log(`transport: lost=${lost} doubled=${doubled} stuck=${stuck} falseSent=${falseSent}\ntransport: ${totals}\ntransport: errors: ${errorLine}${
-    problems.length ? `\n${problems.slice(0, 40).join('\n')}` : ''
-  }${applyErrors.length ? `\n${applyErrors.slice(0, 10).join('\n')}` : ''}`);
+  console.log(
+    `transport: lost=${lost} doubled=${doubled} stuck=${stuck} falseSent=${falseSent}\ntransport: ${totals}\ntransport: errors: ${errorLine}${
+      problems.length ? `\n${problems.slice(0, 40).join('\n')}` : ''
+    }${applyErrors.length ? `\n${applyErrors.slice(0, 10).join('\n')}` : ''}`,
+  );
 
   // The faults did happen: some first sends failed and were recovered.
   expect(failedFirst).toBeGreaterThan(0);

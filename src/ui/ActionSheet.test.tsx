@@ -46,13 +46,7 @@ afterEach(() => {
 
 describe('ActionSheet layout', () => {
   it('shows title, subtitle, the options in order and 取消', () => {
-    render(
-      <Host
-        title="操作"
-        subtitle="选一个"
-        options={[{ text: '置顶' }, { text: '删除', destructive: true }]}
-      />,
-    );
+    render(<Host title="操作" subtitle="选一个" options={[{ text: '置顶' }, { text: '删除', destructive: true }]} />);
     expect(screen.getByText('操作')).toBeOnTheScreen();
     expect(screen.getByText('选一个')).toBeOnTheScreen();
     const buttons = screen.getAllByRole('button');

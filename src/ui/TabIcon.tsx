@@ -8,7 +8,6 @@ import { type Point, Polyline } from '@/ui/strokes';
 
 export type TabIconKind = 'chat' | 'call' | 'work' | 'me';
 
-
 const GRID = 24;
 const ICON_SIZE = 25;
 const STROKE = 1.8;
@@ -52,7 +51,9 @@ function Shape({
 }
 
 function Dot({ cx, cy, d, color, k }: { cx: number; cy: number; d: number; color: string; k: number }) {
-  return <View style={{ ...box(cx - d / 2, cy - d / 2, d, d, k), borderRadius: (d / 2) * k, backgroundColor: color }} />;
+  return (
+    <View style={{ ...box(cx - d / 2, cy - d / 2, d, d, k), borderRadius: (d / 2) * k, backgroundColor: color }} />
+  );
 }
 
 function ChatIcon({ color, focused, k }: { color: string; focused: boolean; k: number }) {
@@ -189,4 +190,3 @@ export function TabIcon({ kind, color, focused }: TabIconProps) {
     </View>
   );
 }
-

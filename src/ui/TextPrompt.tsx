@@ -17,15 +17,7 @@ export interface TextPromptProps {
   onSave: (text: string) => void;
 }
 
-export function TextPrompt({
-  visible,
-  title,
-  message,
-  initial = '',
-  placeholder,
-  onCancel,
-  onSave,
-}: TextPromptProps) {
+export function TextPrompt({ visible, title, message, initial = '', placeholder, onCancel, onSave }: TextPromptProps) {
   const [text, setText] = useState(initial);
   const [shown, setShown] = useState(visible);
   const input = useRef<TextInput>(null);

@@ -1,14 +1,6 @@
 // Short time and date labels for lists, chats and calls, in the phone's own
 // time zone. Times are seconds since the epoch; 0 or none gives "".
-export const WEEKDAY_NAMES: readonly string[] = [
-  '星期日',
-  '星期一',
-  '星期二',
-  '星期三',
-  '星期四',
-  '星期五',
-  '星期六',
-];
+export const WEEKDAY_NAMES: readonly string[] = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
 const DAY_MS = 86400000;
 const MS_THRESHOLD = 1000000000000;

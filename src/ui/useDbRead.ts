@@ -11,15 +11,13 @@ export function useDbRead<T>(read: (db: DbHandle) => Promise<T>, deps: Dependenc
   const { db, tick } = useEngine();
   const [value, setValue] = useState<T | undefined>(undefined);
   const generation = useRef(0);
-  const latest = useRef(read);
-  latest.current = read;
 
   useEffect(() => {
     if (!db) return;
     const gen = ++generation.current;
     let answer: Promise<T>;
     try {
-      answer = latest.current(db);
+      answer = read(db);
     } catch (e) {
       answer = Promise.reject(e);
     }
@@ -31,7 +29,7 @@ export function useDbRead<T>(read: (db: DbHandle) => Promise<T>, deps: Dependenc
         noteDbError(e, db);
       },
     );
-    // The caller's deps stand in for `read`, which is a new function at every render.
+    // The caller's deps stand in for `read`, a new function at every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [db, tick, ...deps]);
 

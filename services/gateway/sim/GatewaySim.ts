@@ -196,7 +196,8 @@ export class GatewaySim {
     }
     const usable = (entries ?? []).filter((e) => isNumberId(e?.id));
     for (const entry of usable.filter((e) => !isExtraId(e.id))) {
-      if (account.numbers.size === 0) this.insertNumber(account, blankNumber(entry.id, true, entry.slot ?? 1, entry.label ?? ''));
+      if (account.numbers.size === 0)
+        this.insertNumber(account, blankNumber(entry.id, true, entry.slot ?? 1, entry.label ?? ''));
     }
     if (account.numbers.size === 0) {
       this.madeUpPrimaries += 1;
@@ -239,7 +240,14 @@ export class GatewaySim {
   }
 
   /** Adds an extra number (id from 10^15 up) to an account; the status goes out to multi sockets. */
-  addNumber(input: { email?: string; id: string; state?: NumberState; phone?: string; label?: string; slot?: number }): SimNumber {
+  addNumber(input: {
+    email?: string;
+    id: string;
+    state?: NumberState;
+    phone?: string;
+    label?: string;
+    slot?: number;
+  }): SimNumber {
     const account = this.requireAccount(input.email);
     if (!isExtraId(input.id)) throw new SimError('附加号码的 id 须为 10^15 及以上的数字文本');
     if (account.numbers.has(input.id)) throw new SimError(`号码已存在：${input.id}`, 409);
@@ -303,7 +311,12 @@ export class GatewaySim {
    * Moves a number's session. The status frame goes out on every move, also an
    * unchanged one; a logout reason goes out first as "conn.logout_reason".
    */
-  moveNumber(email: string, acct: string, state: NumberState, options: { linked?: boolean; reason?: string } = {}): SimNumber {
+  moveNumber(
+    email: string,
+    acct: string,
+    state: NumberState,
+    options: { linked?: boolean; reason?: string } = {},
+  ): SimNumber {
     if (!NUMBER_STATES.includes(state)) throw new SimError('state 须为 linked、logged_out 或 loading');
     const account = this.requireAccount(email);
     const number = this.numberOf(account.email, acct);
@@ -311,14 +324,18 @@ export class GatewaySim {
     number.linkedOverride = options.linked ?? null;
     // A session that comes up has a phone; make one up for a number never linked.
     if (state === 'linked' && number.phone === '') number.phone = `8529${number.id.slice(-7).padStart(7, '0')}`;
-    if (state === 'logged_out' && options.reason) this.emitEvent(account.email, number.id, 'conn.logout_reason', options.reason);
+    if (state === 'logged_out' && options.reason)
+      this.emitEvent(account.email, number.id, 'conn.logout_reason', options.reason);
     this.emitStatus(account.email, number);
     return number;
   }
 
   // ---- the peer side ----
 
-  private linkedNumber(email: string | undefined, acct: string | undefined): { account: SimAccount; number: SimNumber } {
+  private linkedNumber(
+    email: string | undefined,
+    acct: string | undefined,
+  ): { account: SimAccount; number: SimNumber } {
     const account = this.requireAccount(email);
     const number = this.numberOf(account.email, acct);
     if (number.state !== 'linked') throw new SimError(`号码未关联：${number.id}`, 409);
@@ -339,8 +356,18 @@ export class GatewaySim {
     if (isGroupId(chatId)) throw new SimError(`群不存在：${chatId}`, 404);
     if (!create) throw new SimError(`会话不存在：${chatId}`, 404);
     const opened: SimChat = {
-      id: chatId, name: '', isGroup: false, unreadCount: 0, t: 0, pin: false, archive: false, muted: false,
-      labels: [], isFavorite: false, participants: [], messages: [],
+      id: chatId,
+      name: '',
+      isGroup: false,
+      unreadCount: 0,
+      t: 0,
+      pin: false,
+      archive: false,
+      muted: false,
+      labels: [],
+      isFavorite: false,
+      participants: [],
+      messages: [],
     };
     number.chats.set(chatId, opened);
     return opened;
@@ -392,7 +419,15 @@ export class GatewaySim {
   }
 
   private receive(
-    input: { email?: string; acct?: string; chatId: unknown; body: unknown; type?: unknown; author?: unknown; notifyName?: unknown },
+    input: {
+      email?: string;
+      acct?: string;
+      chatId: unknown;
+      body: unknown;
+      type?: unknown;
+      author?: unknown;
+      notifyName?: unknown;
+    },
     media?: MediaInput,
   ): SimMessage {
     const { account, number } = this.linkedNumber(input.email, input.acct);
@@ -400,14 +435,15 @@ export class GatewaySim {
     if (input.type !== undefined && (typeof input.type !== 'string' || !/^[a-z_]{1,32}$/.test(input.type))) {
       throw new SimError('type 格式不对');
     }
-    if (input.notifyName !== undefined && typeof input.notifyName !== 'string') throw new SimError('notifyName 须为文本');
+    if (input.notifyName !== undefined && typeof input.notifyName !== 'string')
+      throw new SimError('notifyName 须为文本');
     if (!isChatId(input.chatId)) throw new SimError('chatId 格式不对');
     const chat = this.openChat(number, input.chatId, true);
     let author: string | null = null;
     if (chat.isGroup) {
       const own = widOf(number.phone);
       const fallback = chat.participants.find((p) => p !== own);
-      author = input.author === undefined ? fallback ?? null : (input.author as string);
+      author = input.author === undefined ? (fallback ?? null) : (input.author as string);
       if (typeof author !== 'string' || !chat.participants.includes(author) || author === own) {
         throw new SimError('author 须为群里另一位成员');
       }
@@ -427,7 +463,10 @@ export class GatewaySim {
     this.file(number, chat, message, media);
     chat.unreadCount += 1;
     this.emitEvent(account.email, number.id, 'chat.new_message', pickObject(message, MSG_EVENT_FIELDS));
-    this.emitEvent(account.email, number.id, 'chat.unread_count_changed', { chat_id: chat.id, unreadCount: chat.unreadCount });
+    this.emitEvent(account.email, number.id, 'chat.unread_count_changed', {
+      chat_id: chat.id,
+      unreadCount: chat.unreadCount,
+    });
     return { ...message };
   }
 
@@ -461,7 +500,12 @@ export class GatewaySim {
         // Gone (deleted, or the sim re-seeded) or already further along: nothing to tell.
         if (number.chats.get(chat.id)?.messages.includes(message) !== true || message.ack >= ack) return;
         message.ack = ack;
-        this.emitEvent(account.email, number.id, 'chat.msg_ack_change', { id: message.id, ack, from: message.from, to: message.to });
+        this.emitEvent(account.email, number.id, 'chat.msg_ack_change', {
+          id: message.id,
+          ack,
+          from: message.from,
+          to: message.to,
+        });
       });
     }
     return { ...message };
@@ -540,7 +584,11 @@ export class GatewaySim {
   // ---- RPC ----
 
   /** Runs one request of a socket; never throws. */
-  async dispatch(session: SessionContext, request: RpcRequest, afterAnswer: (fn: () => void) => void): Promise<RpcOutcome> {
+  async dispatch(
+    session: SessionContext,
+    request: RpcRequest,
+    afterAnswer: (fn: () => void) => void,
+  ): Promise<RpcOutcome> {
     this.recordCall(session, request);
     const method = this.methods.get(request.method);
     if (!method || this.missing.has(request.method)) return { ok: false, error: missingMethodText(request.method) };
@@ -564,7 +612,13 @@ export class GatewaySim {
   private recordCall(session: SessionContext, request: RpcRequest): void {
     // Tokens never leave through the control API.
     const args = request.method === 'gw.auth' ? request.args.map(() => '***') : request.args;
-    const record: CallRecord = { route: session.route, email: session.email, acct: request.acct ?? '', method: request.method, args };
+    const record: CallRecord = {
+      route: session.route,
+      email: session.email,
+      acct: request.acct ?? '',
+      method: request.method,
+      args,
+    };
     if (request.pick) record.pick = request.pick;
     this.calls.push(record);
     if (this.calls.length > MAX_CALL_RECORDS) this.calls.splice(0, this.calls.length - MAX_CALL_RECORDS);

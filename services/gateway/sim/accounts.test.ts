@@ -29,7 +29,11 @@ async function signIn(): Promise<string> {
 }
 
 async function multiSocket(token: string, statuses: number): Promise<TestSocket> {
-  const socket = await connectReady(s.gatewayUrl, { token, client: 'android/0.1.0', device: 'Pixel', accts: 'all' }, statuses);
+  const socket = await connectReady(
+    s.gatewayUrl,
+    { token, client: 'android/0.1.0', device: 'Pixel', accts: 'all' },
+    statuses,
+  );
   open.push(socket);
   return socket;
 }
@@ -62,7 +66,7 @@ test('numbers added, renamed and removed on the account reach "gw.accounts" at t
   ]);
 });
 
-test('another number\'s message, unread change and revoke come tagged with its id', async () => {
+test("another number's message, unread change and revoke come tagged with its id", async () => {
   const token = await signIn();
   const extra = await addNumber(token);
   const socket = await multiSocket(token, 2);
@@ -72,8 +76,14 @@ test('another number\'s message, unread change and revoke come tagged with its i
   expect(revoke).toEqual({ id: message.id, from: message.from, to: message.to, t: message.t });
 
   const events = async (name: string) => socket.waitFor((f) => f.__waEvent === name);
-  expect(await events('chat.new_message')).toMatchObject({ acct: extra.id, payload: { id: message.id, body: 'hello', notifyName: 'John' } });
-  expect(await events('chat.unread_count_changed')).toMatchObject({ acct: extra.id, payload: { chat_id: PEER, unreadCount: 1 } });
+  expect(await events('chat.new_message')).toMatchObject({
+    acct: extra.id,
+    payload: { id: message.id, body: 'hello', notifyName: 'John' },
+  });
+  expect(await events('chat.unread_count_changed')).toMatchObject({
+    acct: extra.id,
+    payload: { chat_id: PEER, unreadCount: 1 },
+  });
   expect(await events('chat.msg_revoke')).toEqual({ __waEvent: 'chat.msg_revoke', acct: extra.id, payload: revoke });
   const listed = await socket.call('gw.accounts', [], { pick: ['id', 'unread'] });
   expect(listed.result).toContainEqual({ id: extra.id, unread: 1 });
@@ -83,7 +93,10 @@ describe('the sim on its own', () => {
   test('only numbers the account service listed before are dropped when it lists them no more', () => {
     const sim = new GatewaySim();
     sim.addNumber({ id: '1000000000000009', state: 'linked' });
-    sim.ensureAccount(sim.demoEmail, [{ id: DEMO_PRIMARY_ID, slot: 1 }, { id: '1000000000000001', slot: 2 }]);
+    sim.ensureAccount(sim.demoEmail, [
+      { id: DEMO_PRIMARY_ID, slot: 1 },
+      { id: '1000000000000001', slot: 2 },
+    ]);
     sim.ensureAccount(sim.demoEmail, [{ id: DEMO_PRIMARY_ID, slot: 1 }]);
     expect([...sim.account(sim.demoEmail)!.numbers.keys()]).toEqual([DEMO_PRIMARY_ID, '1000000000000009']);
   });

@@ -8,7 +8,13 @@ let sim: GatewaySim;
 let events: { name: string; payload: any }[];
 
 function session(): SessionContext {
-  return { route: 'main', email: sim.demoEmail, ownAcct: DEMO_PRIMARY_ID, verifyToken: async () => ({ ok: false, code: 'x' }), endAfterAnswer() {} };
+  return {
+    route: 'main',
+    email: sim.demoEmail,
+    ownAcct: DEMO_PRIMARY_ID,
+    verifyToken: async () => ({ ok: false, code: 'x' }),
+    endAfterAnswer() {},
+  };
 }
 
 interface Outcome {
@@ -35,7 +41,16 @@ beforeEach(() => {
   sim = new GatewaySim();
   events = [];
   const peer: SimPeer = {
-    info: { route: 'main', email: sim.demoEmail, client: '', device: '', calls: false, video: false, multi: false, acct: DEMO_PRIMARY_ID },
+    info: {
+      route: 'main',
+      email: sim.demoEmail,
+      client: '',
+      device: '',
+      calls: false,
+      video: false,
+      multi: false,
+      acct: DEMO_PRIMARY_ID,
+    },
     covers: () => true,
     sendStatus() {},
     sendEvent: (_acct, name, payload) => events.push({ name, payload }),
@@ -58,7 +73,9 @@ test.each([
 test('unmute takes the chat id alone; the chat list shows the flags', async () => {
   await rpc('chat.mute', MARIA, { duration: 60 });
   await rpc('chat.archive', MARIA, true);
-  expect((await rpc('chat.list')).result).toContainEqual(expect.objectContaining({ id: MARIA, archive: true, mute: { isMuted: true } }));
+  expect((await rpc('chat.list')).result).toContainEqual(
+    expect.objectContaining({ id: MARIA, archive: true, mute: { isMuted: true } }),
+  );
   await rpc('chat.unmute', MARIA);
   expect(chat(MARIA).muted).toBe(false);
 });
@@ -88,7 +105,10 @@ test.each([
 test('a reaction must be an emoji text or false', async () => {
   const msgId = chat(JOHN).messages[0].id;
   for (const bad of ['', '  ', true, 1, null, 'x'.repeat(33)]) {
-    expect(await rpc('chat.sendReactionToMessage', msgId, bad)).toMatchObject({ ok: false, error: '参数错误：reaction 须为表情或 false' });
+    expect(await rpc('chat.sendReactionToMessage', msgId, bad)).toMatchObject({
+      ok: false,
+      error: '参数错误：reaction 须为表情或 false',
+    });
   }
 });
 
@@ -114,10 +134,24 @@ describe('forward', () => {
     const out = await rpc('__waForward', GROUP, original.id);
     expect(out).toMatchObject({ ok: true, result: { ok: true } });
     const copy = chat(GROUP).messages.at(-1)!;
-    expect(copy).toMatchObject({ fromMe: true, body: original.body, type: 'chat', from: DEMO_WID, to: GROUP, author: DEMO_WID, ack: 1, isForwarded: true });
+    expect(copy).toMatchObject({
+      fromMe: true,
+      body: original.body,
+      type: 'chat',
+      from: DEMO_WID,
+      to: GROUP,
+      author: DEMO_WID,
+      ack: 1,
+      isForwarded: true,
+    });
     expect(copy.id).toMatch(new RegExp(`^true_${GROUP}_3EB0[0-9A-F]{16}$`));
     expect(chat(GROUP).t).toBe(copy.t);
-    expect(out.events).toEqual([{ name: 'chat.new_message', payload: expect.objectContaining({ id: copy.id, body: original.body, notifyName: null }) }]);
+    expect(out.events).toEqual([
+      {
+        name: 'chat.new_message',
+        payload: expect.objectContaining({ id: copy.id, body: original.body, notifyName: null }),
+      },
+    ]);
     // A copy to a person's chat has no author.
     await rpc('__waForward', MARIA, original.id);
     expect(chat(MARIA).messages.at(-1)).toMatchObject({ author: null, to: MARIA });
@@ -125,7 +159,14 @@ describe('forward', () => {
 
   test('a media message keeps its media fields; a star does not travel', async () => {
     const original = chat(JOHN).messages[0];
-    Object.assign(original, { type: 'image', body: '', caption: 'catalog', mimetype: 'image/jpeg', size: 1234, star: true });
+    Object.assign(original, {
+      type: 'image',
+      body: '',
+      caption: 'catalog',
+      mimetype: 'image/jpeg',
+      size: 1234,
+      star: true,
+    });
     await rpc('__waForward', MARIA, original.id);
     const copy = chat(MARIA).messages.at(-1)!;
     expect(copy).toMatchObject({ type: 'image', caption: 'catalog', mimetype: 'image/jpeg', size: 1234 });
@@ -134,7 +175,12 @@ describe('forward', () => {
 
   test('a forwarded file downloads with the bytes of the original', async () => {
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01]);
-    const original = sim.peerMedia({ chatId: JOHN, type: 'image', caption: 'catalog', media: { bytes, mimetype: 'image/jpeg', filename: null } });
+    const original = sim.peerMedia({
+      chatId: JOHN,
+      type: 'image',
+      caption: 'catalog',
+      media: { bytes, mimetype: 'image/jpeg', filename: null },
+    });
     await rpc('__waForward', MARIA, original.id);
     const copy = chat(MARIA).messages.at(-1)!;
     expect(sim.mediaOf(sim.numberOf(sim.demoEmail), copy.id)).toEqual({ bytes, mimetype: 'image/jpeg' });
@@ -156,13 +202,18 @@ describe('delete message', () => {
     const out = await rpc('chat.deleteMessage', JOHN, own.id, true, true);
     expect(out).toMatchObject({ ok: true, result: true });
     expect(own).toMatchObject({ type: 'revoked', body: '', caption: null });
-    expect(out.events).toEqual([{ name: 'chat.msg_revoke', payload: { id: own.id, from: DEMO_WID, to: JOHN, t: own.t } }]);
+    expect(out.events).toEqual([
+      { name: 'chat.msg_revoke', payload: { id: own.id, from: DEMO_WID, to: JOHN, t: own.t } },
+    ]);
     expect((await rpc('chat.deleteMessage', JOHN, own.id, true, true)).events).toEqual([]);
   });
 
-  test('a peer\'s message cannot be revoked for everyone, only deleted here', async () => {
+  test("a peer's message cannot be revoked for everyone, only deleted here", async () => {
     const peer = chat(JOHN).messages.find((m) => !m.fromMe)!;
-    expect(await rpc('chat.deleteMessage', JOHN, peer.id, true, true)).toMatchObject({ ok: false, error: '只能撤回自己发出的消息' });
+    expect(await rpc('chat.deleteMessage', JOHN, peer.id, true, true)).toMatchObject({
+      ok: false,
+      error: '只能撤回自己发出的消息',
+    });
     expect(peer.type).toBe('chat');
     expect(await rpc('chat.deleteMessage', JOHN, peer.id, false)).toMatchObject({ ok: true });
     expect(chat(JOHN).messages.some((m) => m.id === peer.id)).toBe(false);
@@ -174,7 +225,16 @@ test('a reaction comes back as the own reaction event; false comes back as its r
   const sent = await rpc('chat.sendReactionToMessage', target.id, '👍');
   expect(sent).toMatchObject({ ok: true, result: true });
   expect(sent.events).toEqual([
-    { name: 'chat.new_reaction', payload: { id: expect.stringMatching(`^true_${GROUP}_`), msgId: target.id, reactionText: '👍', senderUserJid: DEMO_WID, t: expect.any(Number) } },
+    {
+      name: 'chat.new_reaction',
+      payload: {
+        id: expect.stringMatching(`^true_${GROUP}_`),
+        msgId: target.id,
+        reactionText: '👍',
+        senderUserJid: DEMO_WID,
+        t: expect.any(Number),
+      },
+    },
   ]);
   const withdrawn = await rpc('chat.sendReactionToMessage', target.id, false);
   expect(withdrawn.events[0].payload).toMatchObject({ msgId: target.id, reactionText: '', senderUserJid: DEMO_WID });

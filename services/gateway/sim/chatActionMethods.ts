@@ -66,7 +66,18 @@ function emitAfter(ctx: MethodContext, number: SimNumber, name: string, payload:
 }
 
 /** Fields a forwarded copy never takes from its original: they are the copy's own. */
-const OWN_FIELDS = new Set(['id', 'fromMe', 't', 'from', 'to', 'author', 'ack', 'notifyName', 'quotedStanzaID', 'star']);
+const OWN_FIELDS = new Set([
+  'id',
+  'fromMe',
+  't',
+  'from',
+  'to',
+  'author',
+  'ack',
+  'notifyName',
+  'quotedStanzaID',
+  'star',
+]);
 
 function forwardedCopy(original: SimMessage, target: SimChat, ownWid: string, t: number): SimMessage {
   const author = target.isGroup ? ownWid : null;
@@ -147,7 +158,7 @@ export const CHAT_ACTION_METHODS: Record<string, SimMethod> = {
     },
   },
 
-  '__waForward': {
+  __waForward: {
     needsLink: true,
     run(ctx, args) {
       const number = numberOf(ctx);
@@ -197,7 +208,10 @@ export const CHAT_ACTION_METHODS: Record<string, SimMethod> = {
       const found = findMessage(number, messageIdArg(args[0]));
       if (!found) throw new SimError(`消息不存在：${String(args[0])}`);
       const reaction = args[1];
-      if (reaction !== false && (typeof reaction !== 'string' || reaction.trim() === '' || reaction.length > MAX_REACTION_CHARS)) {
+      if (
+        reaction !== false &&
+        (typeof reaction !== 'string' || reaction.trim() === '' || reaction.length > MAX_REACTION_CHARS)
+      ) {
         throw new SimError('参数错误：reaction 须为表情或 false');
       }
       if (found.message.type === 'revoked') throw new SimError('消息已撤回');

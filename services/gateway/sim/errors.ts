@@ -3,7 +3,10 @@
  * RPC answer, or of a control API answer with `status` as the HTTP status.
  */
 export class SimError extends Error {
-  constructor(message: string, readonly status = 400) {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
     super(message);
     this.name = 'SimError';
   }

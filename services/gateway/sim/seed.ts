@@ -55,8 +55,20 @@ interface SeedChat {
 
 const CONTACTS: SimContact[] = [
   { id: DEMO_CHATS.english, name: 'John Miller', pushname: 'John', phoneNumber: DEMO_CHATS.english, isBusiness: false },
-  { id: DEMO_CHATS.spanish, name: 'María González', pushname: 'María', phoneNumber: DEMO_CHATS.spanish, isBusiness: false },
-  { id: DEMO_CHATS.portuguese, name: 'João Silva', pushname: 'João', phoneNumber: DEMO_CHATS.portuguese, isBusiness: true },
+  {
+    id: DEMO_CHATS.spanish,
+    name: 'María González',
+    pushname: 'María',
+    phoneNumber: DEMO_CHATS.spanish,
+    isBusiness: false,
+  },
+  {
+    id: DEMO_CHATS.portuguese,
+    name: 'João Silva',
+    pushname: 'João',
+    phoneNumber: DEMO_CHATS.portuguese,
+    isBusiness: true,
+  },
   { id: DEMO_CHATS.arabic, name: 'أحمد الهاشمي', pushname: 'أحمد', phoneNumber: DEMO_CHATS.arabic, isBusiness: false },
   // Not saved on the phone: no name, only the push name.
   { id: DEMO_CHATS.russian, name: '', pushname: 'Дмитрий', phoneNumber: DEMO_CHATS.russian, isBusiness: false },
@@ -150,7 +162,7 @@ export function textMessage(input: {
   type?: string;
 }): SimMessage {
   const isGroup = input.chatId.endsWith('@g.us');
-  const author = isGroup ? (input.fromMe ? input.ownWid : input.author ?? null) : null;
+  const author = isGroup ? (input.fromMe ? input.ownWid : (input.author ?? null)) : null;
   const mediaType = input.type !== undefined && input.type !== 'chat';
   return {
     id: messageIdOf(input.fromMe, input.chatId, input.stanza, author),
@@ -164,7 +176,7 @@ export function textMessage(input: {
     to: input.fromMe ? input.chatId : input.ownWid,
     author,
     ack: input.ack ?? 1,
-    notifyName: input.fromMe ? null : input.notifyName ?? null,
+    notifyName: input.fromMe ? null : (input.notifyName ?? null),
     quotedStanzaID: null,
   };
 }
@@ -172,7 +184,7 @@ export function textMessage(input: {
 function seedChat(seed: SeedChat, nowSec: number, contacts: Map<string, SimContact>, counter: { n: number }): SimChat {
   const messages = seed.lines.map((line) => {
     counter.n += 1;
-    const author = line.me ? null : line.author ?? seed.id;
+    const author = line.me ? null : (line.author ?? seed.id);
     return textMessage({
       fromMe: line.me === true,
       chatId: seed.id,

@@ -55,7 +55,11 @@ afterEach(() => {
 describe('chat.sendTextMessage', () => {
   test('echo, then the answer, then ack 1 and ack 2; the echo normalises into the own row', async () => {
     const socket = await demoSocket();
-    const { answer, rpcId } = await request(socket, 'chat.sendTextMessage', [DEMO_CHATS.english, 'Price is $2.10', { createChat: true }]);
+    const { answer, rpcId } = await request(socket, 'chat.sendTextMessage', [
+      DEMO_CHATS.english,
+      'Price is $2.10',
+      { createChat: true },
+    ]);
     expect(answer.ok).toBe(true);
     const id = answer.result.id as string;
     expect(Object.keys(answer.result)).toEqual(['id']);
@@ -66,19 +70,35 @@ describe('chat.sendTextMessage', () => {
     const echo = socket.frames.find((f) => f.__waEvent === 'chat.new_message' && f.payload.id === id)!.payload;
     expect(chatIdOf(echo)).toBe(DEMO_CHATS.english);
     expect(normalizeMessage(echo, DEMO_CHATS.english)).toMatchObject({
-      id, from_me: 1, type: 'chat', body: 'Price is $2.10', ack: 0, quoted_id: '', sender_id: DEMO_WID,
+      id,
+      from_me: 1,
+      type: 'chat',
+      body: 'Price is $2.10',
+      ack: 0,
+      quoted_id: '',
+      sender_id: DEMO_WID,
     });
     const ack = socket.frames.find((f) => f.__waEvent === 'chat.msg_ack_change' && f.payload.ack === 1)!.payload;
     expect(ack).toEqual({ id, ack: 1, from: DEMO_WID, to: DEMO_CHATS.english });
     expect((await sent(DEMO_CHATS.english)).at(-1)).toEqual({
-      id, chatId: DEMO_CHATS.english, type: 'chat', body: 'Price is $2.10', caption: null, mimetype: null, size: null,
+      id,
+      chatId: DEMO_CHATS.english,
+      type: 'chat',
+      body: 'Price is $2.10',
+      caption: null,
+      mimetype: null,
+      size: null,
     });
   });
 
   test('a reply keeps the quoted id where the normaliser reads it', async () => {
     const socket = await demoSocket();
     const quoted = gw.sim.numberOf(DEMO_EMAIL).chats.get(DEMO_CHATS.english)!.messages[0].id;
-    const { answer } = await request(socket, 'chat.sendTextMessage', [DEMO_CHATS.english, 'Yes', { createChat: true, quotedMsg: quoted }]);
+    const { answer } = await request(socket, 'chat.sendTextMessage', [
+      DEMO_CHATS.english,
+      'Yes',
+      { createChat: true, quotedMsg: quoted },
+    ]);
     const echo = await socket.waitFor((f) => f.__waEvent === 'chat.new_message' && f.payload.id === answer.result.id);
     expect(normalizeMessage(echo.payload, DEMO_CHATS.english)!.quoted_id).toBe(quoted);
   });
@@ -98,9 +118,21 @@ describe('chat.sendTextMessage', () => {
     ['an empty text', [DEMO_CHATS.english, '  ', {}], '参数错误：消息内容'],
     ['a text that is not text', [DEMO_CHATS.english, 12, {}], '参数错误：消息内容'],
     ['options that are a list', [DEMO_CHATS.english, 'Hi', []], '参数错误：选项须为对象'],
-    ['a createChat that is not a flag', [DEMO_CHATS.english, 'Hi', { createChat: 'yes' }], '参数错误：createChat 须为 true 或 false'],
-    ['a group the number is not in', ['120363000000000000@g.us', 'Hi', { createChat: true }], '群不存在：120363000000000000@g.us'],
-    ['a reply to a message the chat lacks', [DEMO_CHATS.english, 'Hi', { quotedMsg: 'local:abc:1' }], '参数错误：引用的消息不存在：local:abc:1'],
+    [
+      'a createChat that is not a flag',
+      [DEMO_CHATS.english, 'Hi', { createChat: 'yes' }],
+      '参数错误：createChat 须为 true 或 false',
+    ],
+    [
+      'a group the number is not in',
+      ['120363000000000000@g.us', 'Hi', { createChat: true }],
+      '群不存在：120363000000000000@g.us',
+    ],
+    [
+      'a reply to a message the chat lacks',
+      [DEMO_CHATS.english, 'Hi', { quotedMsg: 'local:abc:1' }],
+      '参数错误：引用的消息不存在：local:abc:1',
+    ],
   ])('%s is refused and nothing is stored', async (_name, args, error) => {
     const socket = await demoSocket();
     const before = (await sent()).length;
@@ -112,7 +144,10 @@ describe('chat.sendTextMessage', () => {
   test('a number that is not linked cannot send', async () => {
     const socket = await demoSocket();
     gw.sim.moveNumber(DEMO_EMAIL, '', 'logged_out');
-    expect(await socket.call('chat.sendTextMessage', [DEMO_CHATS.english, 'Hi', {}])).toMatchObject({ ok: false, error: 'not_logged_in' });
+    expect(await socket.call('chat.sendTextMessage', [DEMO_CHATS.english, 'Hi', {}])).toMatchObject({
+      ok: false,
+      error: 'not_logged_in',
+    });
   });
 
   test('every socket of the number gets the echo', async () => {
@@ -131,29 +166,66 @@ describe('chat.sendFileMessage', () => {
 
   test('the file is stored with its fields and bytes; the echo reads as a media row', async () => {
     const socket = await demoSocket();
-    const { answer, rpcId } = await request(socket, 'chat.sendFileMessage', [DEMO_CHATS.spanish, dataUrl, { type: 'image', caption: 'Azul marino' }]);
+    const { answer, rpcId } = await request(socket, 'chat.sendFileMessage', [
+      DEMO_CHATS.spanish,
+      dataUrl,
+      { type: 'image', caption: 'Azul marino' },
+    ]);
     const id = answer.result.id as string;
     await socket.waitFor((f) => f.__waEvent === 'chat.msg_ack_change' && f.payload.id === id && f.payload.ack === 2);
     expect(trail(socket, rpcId, id)).toEqual(['echo', 'answer', 'ack 1', 'ack 2']);
     const echo = socket.frames.find((f) => f.__waEvent === 'chat.new_message' && f.payload.id === id)!.payload;
-    expect(echo).toMatchObject({ type: 'image', mimetype: 'image/png', size: PNG.length, caption: 'Azul marino', body: '', filename: null });
-    expect(normalizeMessage(echo, DEMO_CHATS.spanish)).toMatchObject({ type: 'image', body: 'Azul marino', from_me: 1 });
+    expect(echo).toMatchObject({
+      type: 'image',
+      mimetype: 'image/png',
+      size: PNG.length,
+      caption: 'Azul marino',
+      body: '',
+      filename: null,
+    });
+    expect(normalizeMessage(echo, DEMO_CHATS.spanish)).toMatchObject({
+      type: 'image',
+      body: 'Azul marino',
+      from_me: 1,
+    });
     expect(gw.sim.mediaOf(gw.sim.numberOf(DEMO_EMAIL), id)).toEqual({ bytes: PNG, mimetype: 'image/png' });
     expect((await sent(DEMO_CHATS.spanish)).at(-1)).toEqual({
-      id, chatId: DEMO_CHATS.spanish, type: 'image', body: '', caption: 'Azul marino', mimetype: 'image/png', size: PNG.length,
+      id,
+      chatId: DEMO_CHATS.spanish,
+      type: 'image',
+      body: '',
+      caption: 'Azul marino',
+      mimetype: 'image/png',
+      size: PNG.length,
     });
   });
 
   test.each([
     ['audio as a voice note', 'audio/ogg; codecs=opus', { type: 'audio', isPtt: true }, 'ptt', null],
     ['plain audio', 'audio/mpeg', { type: 'audio' }, 'audio', null],
-    ['a document with its name', 'application/pdf', { type: 'document', filename: 'catalog.pdf' }, 'document', 'catalog.pdf'],
+    [
+      'a document with its name',
+      'application/pdf',
+      { type: 'document', filename: 'catalog.pdf' },
+      'document',
+      'catalog.pdf',
+    ],
     ['an empty mimetype', '', { type: 'document' }, 'document', null],
   ])('%s', async (_name, mime, options, type, filename) => {
     const socket = await demoSocket();
-    const { answer } = await request(socket, 'chat.sendFileMessage', [DEMO_CHATS.english, `data:${mime};base64,AAEC`, options]);
+    const { answer } = await request(socket, 'chat.sendFileMessage', [
+      DEMO_CHATS.english,
+      `data:${mime};base64,AAEC`,
+      options,
+    ]);
     const echo = await socket.waitFor((f) => f.__waEvent === 'chat.new_message' && f.payload.id === answer.result.id);
-    expect(echo.payload).toMatchObject({ type, filename, size: 3, mimetype: mime || 'application/octet-stream', body: '' });
+    expect(echo.payload).toMatchObject({
+      type,
+      filename,
+      size: 3,
+      mimetype: mime || 'application/octet-stream',
+      body: '',
+    });
   });
 
   test.each([
@@ -163,10 +235,18 @@ describe('chat.sendFileMessage', () => {
     ['no bytes', 'data:image/png;base64,', { type: 'image' }, '参数错误：文件内容为空'],
     ['a bad mimetype', 'data:image;base64,AAEC', { type: 'image' }, '参数错误：文件类型（mimetype）'],
     ['no type', 'data:image/png;base64,AAEC', {}, '参数错误：type 须为 image、video、audio、document、ptt 之一'],
-    ['a caption that is not text', 'data:image/png;base64,AAEC', { type: 'image', caption: 5 }, '参数错误：说明文字（caption）'],
+    [
+      'a caption that is not text',
+      'data:image/png;base64,AAEC',
+      { type: 'image', caption: 5 },
+      '参数错误：说明文字（caption）',
+    ],
   ])('%s is refused', async (_name, url, options, error) => {
     const socket = await demoSocket();
-    expect(await socket.call('chat.sendFileMessage', [DEMO_CHATS.english, url, options])).toMatchObject({ ok: false, error });
+    expect(await socket.call('chat.sendFileMessage', [DEMO_CHATS.english, url, options])).toMatchObject({
+      ok: false,
+      error,
+    });
   });
 });
 
@@ -174,14 +254,21 @@ describe('send faults over the socket', () => {
   test('a dropped send cuts the socket after the echo; the message is held exactly once', async () => {
     const socket = await demoSocket();
     await ctl('send-faults', { seed: 7, dropRate: 1 });
-    const frame = JSON.stringify({ id: 'drop-1', method: 'chat.sendTextMessage', args: [DEMO_CHATS.english, 'Dropped?', {}], pick: ['id'] });
+    const frame = JSON.stringify({
+      id: 'drop-1',
+      method: 'chat.sendTextMessage',
+      args: [DEMO_CHATS.english, 'Dropped?', {}],
+      pick: ['id'],
+    });
     socket.sendRaw(frame);
     const closed = await socket.closed;
     expect(closed.code).toBe(1006);
     expect(socket.frames.some((f) => f.__waRpc === 'drop-1')).toBe(false);
     const echo = socket.frames.filter((f) => f.__waEvent === 'chat.new_message');
     expect(echo.map((f) => f.payload.body)).toEqual(['Dropped?']);
-    expect((await sent(DEMO_CHATS.english)).filter((m) => m.body === 'Dropped?').map((m) => m.id)).toEqual([echo[0].payload.id]);
+    expect((await sent(DEMO_CHATS.english)).filter((m) => m.body === 'Dropped?').map((m) => m.id)).toEqual([
+      echo[0].payload.id,
+    ]);
   });
 
   test('a stalled send still echoes at once and answers after the hold', async () => {
@@ -234,7 +321,10 @@ describe('seeded fault plans', () => {
   test.each([
     [{}, null],
     [{ seed: 3, stallRate: 0, dropRate: 0 }, null],
-    [{ seed: 3, dropRate: 0.5 }, { seed: 3, stallRate: 0, dropRate: 0.5, stallMs: 0 }],
+    [
+      { seed: 3, dropRate: 0.5 },
+      { seed: 3, stallRate: 0, dropRate: 0.5, stallMs: 0 },
+    ],
   ])('settings %j read as %j', (body, settings) => {
     expect(parseSendFaults(body)).toEqual(settings);
   });

@@ -91,11 +91,17 @@ export const SEND_METHODS: Record<string, SimMethod> = {
     needsLink: true,
     run(ctx, args) {
       const body = args[1];
-      if (typeof body !== 'string' || body.trim() === '' || body.length > MAX_TEXT_CHARS) throw new SimError('参数错误：消息内容');
+      if (typeof body !== 'string' || body.trim() === '' || body.length > MAX_TEXT_CHARS)
+        throw new SimError('参数错误：消息内容');
       const options = optionsOf(args, 2);
       const createChat = optFlag(options, 'createChat') ?? false;
       const quotedMsg = quotedIdOf(options.quotedMsg);
-      const message = ctx.sim.sendOwnMessage(ctx.account, numberOf(ctx), { chatId: args[0], createChat, body, quotedMsg });
+      const message = ctx.sim.sendOwnMessage(ctx.account, numberOf(ctx), {
+        chatId: args[0],
+        createChat,
+        body,
+        quotedMsg,
+      });
       return settle(ctx, ctx.sim, message);
     },
   },

@@ -5,7 +5,13 @@ import { DEMO_CHATS, DEMO_PRIMARY_ID, DEMO_WID } from './seed';
 import type { SessionContext } from './types';
 
 function session(sim: GatewaySim, email = sim.demoEmail): SessionContext {
-  return { route: 'main', email, ownAcct: DEMO_PRIMARY_ID, verifyToken: async () => ({ ok: false, code: 'x' }), endAfterAnswer() {} };
+  return {
+    route: 'main',
+    email,
+    ownAcct: DEMO_PRIMARY_ID,
+    verifyToken: async () => ({ ok: false, code: 'x' }),
+    endAfterAnswer() {},
+  };
 }
 
 test.each([
@@ -53,7 +59,7 @@ describe('seed', () => {
 });
 
 describe('accounts met through the token check', () => {
-  test('the account service\'s list adds the numbers the sim lacks, never linked, ids kept as text', () => {
+  test("the account service's list adds the numbers the sim lacks, never linked, ids kept as text", () => {
     const sim = new GatewaySim();
     const account = sim.ensureAccount('New@Parlino.test', [
       { id: '100000007', slot: 1 },
@@ -87,8 +93,13 @@ describe('accounts met through the token check', () => {
 describe('method table', () => {
   test('a method defined later is dispatched with its number and pick list', async () => {
     const sim = new GatewaySim();
-    sim.defineMethod('chat.count', { needsLink: true, run: (ctx, args) => ({ n: ctx.number!.chats.size, args, extra: 1 }) });
-    expect(await sim.dispatch(session(sim), { method: 'chat.count', args: ['a'], pick: ['n', 'args'] }, () => undefined)).toEqual({
+    sim.defineMethod('chat.count', {
+      needsLink: true,
+      run: (ctx, args) => ({ n: ctx.number!.chats.size, args, extra: 1 }),
+    });
+    expect(
+      await sim.dispatch(session(sim), { method: 'chat.count', args: ['a'], pick: ['n', 'args'] }, () => undefined),
+    ).toEqual({
       ok: true,
       result: { n: 6, args: ['a'] },
     });
@@ -96,14 +107,27 @@ describe('method table', () => {
 
   test('a method that throws something unexpected answers a fixed text without its internals', async () => {
     const sim = new GatewaySim();
-    sim.defineMethod('chat.boom', { run: () => { throw new Error('secret stack detail'); } });
-    expect(await sim.dispatch(session(sim), { method: 'chat.boom', args: [] }, () => undefined)).toEqual({ ok: false, error: '网关内部错误' });
+    sim.defineMethod('chat.boom', {
+      run: () => {
+        throw new Error('secret stack detail');
+      },
+    });
+    expect(await sim.dispatch(session(sim), { method: 'chat.boom', args: [] }, () => undefined)).toEqual({
+      ok: false,
+      error: '网关内部错误',
+    });
   });
 });
 
 test('a pick list cannot reach or set the prototype', () => {
   const picked = pickResult({ a: 1 }, ['__proto__', 'constructor', 'a']) as Record<string, unknown>;
-  expect(picked).toEqual(Object.fromEntries([['__proto__', null], ['constructor', null], ['a', 1]]));
+  expect(picked).toEqual(
+    Object.fromEntries([
+      ['__proto__', null],
+      ['constructor', null],
+      ['a', 1],
+    ]),
+  );
   expect(Object.getPrototypeOf(picked)).toBe(Object.prototype);
   expect(({} as Record<string, unknown>).a).toBeUndefined();
 });

@@ -131,7 +131,10 @@ export const SYNC_METHODS: Record<string, SimMethod> = {
       if (chat.unreadCount !== 0) {
         chat.unreadCount = 0;
         ctx.afterAnswer(() =>
-          ctx.sim.emitEvent(ctx.account.email, number.id, 'chat.unread_count_changed', { chat_id: chat.id, unreadCount: 0 }),
+          ctx.sim.emitEvent(ctx.account.email, number.id, 'chat.unread_count_changed', {
+            chat_id: chat.id,
+            unreadCount: 0,
+          }),
         );
       }
       return true;
@@ -153,7 +156,9 @@ export const SYNC_METHODS: Record<string, SimMethod> = {
         if (typeof id !== 'string') continue;
         const phone = phones ? (phones as Record<string, unknown>)[id] : undefined;
         // A hidden-number id is found through the phone it was given with.
-        const url = pictureOf(number, id) || (typeof phone === 'string' && /^\d{5,20}$/.test(phone) ? pictureOf(number, `${phone}@c.us`) : '');
+        const url =
+          pictureOf(number, id) ||
+          (typeof phone === 'string' && /^\d{5,20}$/.test(phone) ? pictureOf(number, `${phone}@c.us`) : '');
         if (url) out[id] = url;
       }
       return out;
@@ -203,8 +208,10 @@ export const SYNC_METHODS: Record<string, SimMethod> = {
       const number = numberOf(ctx);
       const chatIds = args[0];
       const changes = args[1];
-      if (!Array.isArray(chatIds) || chatIds.length === 0 || chatIds.length > MAX_LIST) throw new SimError('参数错误：会话列表');
-      if (!Array.isArray(changes) || changes.length === 0 || changes.length > MAX_LIST) throw new SimError('参数错误：标签列表');
+      if (!Array.isArray(chatIds) || chatIds.length === 0 || chatIds.length > MAX_LIST)
+        throw new SimError('参数错误：会话列表');
+      if (!Array.isArray(changes) || changes.length === 0 || changes.length > MAX_LIST)
+        throw new SimError('参数错误：标签列表');
       const chats = chatIds.map((id) => chatOf(number, id));
       const known = new Set(labelsOf(number).map((l) => l.id));
       const plan = changes.map((c) => {

@@ -122,9 +122,7 @@ export interface ConnectionInfo {
 }
 
 /** The account service's answer for a socket's token. */
-export type VerifyResult =
-  | { ok: true; email: string; numbers?: NumberEntry[] }
-  | { ok: false; code: string };
+export type VerifyResult = { ok: true; email: string; numbers?: NumberEntry[] } | { ok: false; code: string };
 
 export type VerifyToken = (token: string) => Promise<VerifyResult>;
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import {
   cacheDirectory,
   copyFile,
+  deleteDirectory,
   deleteFile,
   downloadToFile,
   getFileInfo,
@@ -34,11 +35,17 @@ interface ParsedForm {
 interface NodeResponse {
   formData(): Promise<ParsedForm>;
 }
-const node = (globalThis as unknown as { __node: { Response: new (body: Uint8Array, init: { headers: Record<string, string> }) => NodeResponse } }).__node;
+const node = (
+  globalThis as unknown as {
+    __node: { Response: new (body: Uint8Array, init: { headers: Record<string, string> }) => NodeResponse };
+  }
+).__node;
 
 // The multipart body as Node's own fetch parses it.
 function parseForm(req: IncomingMessage, body: Buffer): Promise<ParsedForm> {
-  return new node.Response(new Uint8Array(body), { headers: { 'content-type': String(req.headers['content-type']) } }).formData();
+  return new node.Response(new Uint8Array(body), {
+    headers: { 'content-type': String(req.headers['content-type']) },
+  }).formData();
 }
 
 let server: Server;
@@ -152,6 +159,18 @@ describe('file operations', () => {
     await deleteFile(`${dir}a`);
     await expect(getFileInfo(`${dir}a`)).resolves.toEqual({ exists: false, size: 0 });
     await expect(deleteFile(`${dir}a`)).resolves.toBeUndefined();
+  });
+
+  it('deletes a folder with everything in it; a missing one is fine, a file in its place is refused', async () => {
+    await makeDirectory(`${dir}q/r`);
+    await writeBase64(`${dir}q/r/a`, 'QQ==');
+    await writeBase64(`${dir}q/b`, 'QQ==');
+    await deleteDirectory(`${dir}q/`);
+    expect(fs.existsSync(`${dir}q`)).toBe(false);
+    await expect(deleteDirectory(`${dir}q/`)).resolves.toBeUndefined();
+    await writeBase64(`${dir}f`, 'QQ==');
+    await expect(deleteDirectory(`${dir}f`)).rejects.toThrow('not a folder');
+    await expect(getFileInfo(`${dir}f`)).resolves.toEqual({ exists: true, size: 1 });
   });
 
   it('creates nested folders, and an existing one is fine', async () => {
@@ -269,7 +288,9 @@ describe('uploadFile', () => {
       res.end('{"id":"x"}');
     };
     fs.writeFileSync(`${dir}upload-1.bin`, 'abc');
-    await expect(uploadFile(`${base}/u`, { uri: `${dir}upload-1.bin`, fieldName: 'f', mimeType: 'application/pdf' })).resolves.toEqual({
+    await expect(
+      uploadFile(`${base}/u`, { uri: `${dir}upload-1.bin`, fieldName: 'f', mimeType: 'application/pdf' }),
+    ).resolves.toEqual({
       status: 200,
       body: '{"id":"x"}',
     });
@@ -284,7 +305,9 @@ describe('uploadFile', () => {
     ['an address that is no URL', () => '127.0.0.1/u', () => `${dir}a.jpg`, /Invalid URL/],
   ])('fails before any request for %s, marked as not sent', async (_what, url, uri, message) => {
     fs.writeFileSync(`${dir}a.jpg`, 'abc');
-    const error = (await uploadFile(url(), { uri: uri(), fieldName: 'file', mimeType: 'image/jpeg' }).catch((e: unknown) => e)) as Error;
+    const error = (await uploadFile(url(), { uri: uri(), fieldName: 'file', mimeType: 'image/jpeg' }).catch(
+      (e: unknown) => e,
+    )) as Error;
     expect(error).toBeInstanceOf(Error);
     expect(error.message).toMatch(message);
     expect(isNotSent(error)).toBe(true);
@@ -293,7 +316,11 @@ describe('uploadFile', () => {
 
   it('fails with the transport text when nothing answers, not marked as not sent', async () => {
     fs.writeFileSync(`${dir}a.jpg`, 'abc');
-    const error = (await uploadFile(await deadUrl(), { uri: `${dir}a.jpg`, fieldName: 'file', mimeType: 'image/jpeg' }).catch((e: unknown) => e)) as Error;
+    const error = (await uploadFile(await deadUrl(), {
+      uri: `${dir}a.jpg`,
+      fieldName: 'file',
+      mimeType: 'image/jpeg',
+    }).catch((e: unknown) => e)) as Error;
     expect(error.message).toMatch(/ECONNREFUSED/);
     expect(isNotSent(error)).toBe(false);
   });
@@ -301,7 +328,11 @@ describe('uploadFile', () => {
   it('fails when the connection is cut before the reply, not marked as not sent', async () => {
     handler = (req) => req.socket.destroy();
     fs.writeFileSync(`${dir}a.jpg`, 'abc');
-    const error = (await uploadFile(`${base}/u`, { uri: `${dir}a.jpg`, fieldName: 'file', mimeType: 'image/jpeg' }).catch((e: unknown) => e)) as Error;
+    const error = (await uploadFile(`${base}/u`, {
+      uri: `${dir}a.jpg`,
+      fieldName: 'file',
+      mimeType: 'image/jpeg',
+    }).catch((e: unknown) => e)) as Error;
     expect(error).toBeInstanceOf(Error);
     expect(requests).toBe(1);
     expect(isNotSent(error)).toBe(false);

@@ -23,6 +23,7 @@ import type {
   WriteBase64,
 } from '../files.types';
 import { notSentError } from '../files.types';
+import { sweepStaleDirs } from './tempDirs';
 
 interface NodeNet {
   fetch: typeof fetch;
@@ -45,20 +46,6 @@ function withSlash(dir: string): string {
   return dir.endsWith('/') ? dir : `${dir}/`;
 }
 
-// Folders left by test processes that have ended.
-function sweepStaleDirs(): void {
-  const tmp = os.tmpdir();
-  for (const entry of fs.readdirSync(tmp)) {
-    const m = /^parlino-files-(\d+)-/.exec(entry);
-    if (!m || Number(m[1]) === process.pid) continue;
-    try {
-      process.kill(Number(m[1]), 0);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ESRCH') fs.rmSync(path.join(tmp, entry), { recursive: true, force: true });
-    }
-  }
-}
-
 /** Points the cache directory at `dir` (created when missing); null: back to a fresh temporary one. */
 export function __setCacheDirectory(dir: string | null): void {
   if (dir === null) {
@@ -73,7 +60,7 @@ export function __setCacheDirectory(dir: string | null): void {
 export const cacheDirectory: CacheDirectory = () => {
   if (!cacheDir) {
     try {
-      sweepStaleDirs();
+      sweepStaleDirs(DIR_PREFIX);
     } catch {
       // Tidying up is best effort.
     }
@@ -150,7 +137,8 @@ export const getFileInfo: GetFileInfo = async (file) => {
 
 export const readAsText: ReadAsText = async (file) => fs.promises.readFile(localPath(file), 'utf8');
 
-export const readAsBase64: ReadAsBase64 = async (uri) => (await fs.promises.readFile(localPath(uri))).toString('base64');
+export const readAsBase64: ReadAsBase64 = async (uri) =>
+  (await fs.promises.readFile(localPath(uri))).toString('base64');
 
 export const writeBase64: WriteBase64 = async (file, base64) => {
   const target = localPath(file);
@@ -214,14 +202,18 @@ export const downloadToFile: DownloadToFile = async (url, file, headers) => {
     if (reply.body) {
       await pipeline(Readable.fromWeb(reply.body as import('stream/web').ReadableStream<Uint8Array>), out);
     } else {
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+      await new Promise<void>((resolve, reject) =>
+        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+      );
     }
   } catch (error) {
     // A body cut short is no reply to keep: a truncated file must not pass for the media.
     await reply.body?.cancel().catch(() => undefined);
     await fs.promises.rm(target, { force: true }).catch(() => undefined);
     // A local write error stands as it is; a broken body gets the transport's words.
-    throw (error as NodeJS.ErrnoException)?.code && !(error as { cause?: unknown }).cause ? error : transportError(error);
+    throw (error as NodeJS.ErrnoException)?.code && !(error as { cause?: unknown }).cause
+      ? error
+      : transportError(error);
   }
   return { status: reply.status, header: (name) => reply.headers.get(name) };
 };

@@ -18,7 +18,10 @@ export interface TestReply {
 }
 
 /** Answers a request in process; throwing is a transport failure, never settling a stall. */
-export type TestHandler = (url: string, request: HttpRequest & { signal: AbortSignal }) => TestReply | Promise<TestReply>;
+export type TestHandler = (
+  url: string,
+  request: HttpRequest & { signal: AbortSignal },
+) => TestReply | Promise<TestReply>;
 
 let handler: TestHandler | null = null;
 
@@ -49,7 +52,8 @@ async function send(url: string, request: HttpRequest, signal: AbortSignal): Pro
   return bufferedResponse(reply.status, text, (name) => reply.headers.get(name));
 }
 
-export const httpFetch: HttpFetch = (url, request) => withLimits(request, undefined, (signal) => send(url, request, signal));
+export const httpFetch: HttpFetch = (url, request) =>
+  withLimits(request, undefined, (signal) => send(url, request, signal));
 
 export const uploadMultipart: UploadMultipart = (url, request) => {
   // As XMLHttpRequest does: the form sets its own content type with the boundary.

@@ -33,7 +33,8 @@ import type {
   SilencePushInForeground,
 } from '../notifications.types';
 
-export type NotificationOp = 'channel' | 'deleteChannel' | 'display' | 'cancel' | 'permission' | 'badge' | 'initial' | 'push';
+export type NotificationOp =
+  'channel' | 'deleteChannel' | 'display' | 'cancel' | 'permission' | 'badge' | 'initial' | 'push';
 
 export interface PostedNotification extends LocalNotification {
   id: string;

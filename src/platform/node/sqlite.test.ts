@@ -22,7 +22,14 @@ const listed = async () => (await listDatabases()).sort();
 
 describe('listDatabases', () => {
   test('gives the main files, never their companions or folders', async () => {
-    for (const name of ['wa.db', 'wa.db-wal', 'wa.db-shm', 'wa-1000000000000001.db', 'wa-1000000000000001.db-journal', 'notes.txt']) {
+    for (const name of [
+      'wa.db',
+      'wa.db-wal',
+      'wa.db-shm',
+      'wa-1000000000000001.db',
+      'wa-1000000000000001.db-journal',
+      'notes.txt',
+    ]) {
       fs.writeFileSync(path.join(dir, name), 'x');
     }
     fs.mkdirSync(path.join(dir, 'old.db'));
@@ -32,7 +39,11 @@ describe('listDatabases', () => {
   test('a file open in WAL mode is listed once; a deleted one is gone', async () => {
     const db = await openDatabase('wa-1000000000000002.db');
     await db.execAsync('PRAGMA journal_mode = WAL; CREATE TABLE t (x); INSERT INTO t VALUES (1)');
-    expect(fs.readdirSync(dir).sort()).toEqual(['wa-1000000000000002.db', 'wa-1000000000000002.db-shm', 'wa-1000000000000002.db-wal']);
+    expect(fs.readdirSync(dir).sort()).toEqual([
+      'wa-1000000000000002.db',
+      'wa-1000000000000002.db-shm',
+      'wa-1000000000000002.db-wal',
+    ]);
     expect(await listed()).toEqual(['wa-1000000000000002.db']);
     await db.closeAsync();
     await deleteDatabase('wa-1000000000000002.db');

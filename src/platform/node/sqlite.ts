@@ -16,6 +16,7 @@ import type {
   SqlParams,
   SqlValue,
 } from '../sqlite.types';
+import { sweepStaleDirs } from './tempDirs';
 
 const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 const COMPANION = /-(?:wal|shm|journal)$/;
@@ -32,25 +33,11 @@ export function __setDatabaseDir(dir: string): void {
 
 const DIR_PREFIX = 'parlino-db-';
 
-// Folders left by test processes that have ended.
-function sweepStaleDirs(): void {
-  const tmp = os.tmpdir();
-  for (const entry of fs.readdirSync(tmp)) {
-    const m = /^parlino-db-(\d+)-/.exec(entry);
-    if (!m || Number(m[1]) === process.pid) continue;
-    try {
-      process.kill(Number(m[1]), 0);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ESRCH') fs.rmSync(path.join(tmp, entry), { recursive: true, force: true });
-    }
-  }
-}
-
 /** The folder files are opened in; a fresh temporary one unless a test set one. */
 export function __databaseDir(): string {
   if (!databaseDir) {
     try {
-      sweepStaleDirs();
+      sweepStaleDirs(DIR_PREFIX);
     } catch {
       // Tidying up is best effort.
     }
@@ -191,7 +178,10 @@ class NodeConnection implements SqlConnection {
 export const openDatabase: OpenDatabase = async (name) => {
   checkName(name);
   const file = name === ':memory:' ? ':memory:' : path.join(__databaseDir(), name);
-  const conn = new NodeConnection(native(() => new Database(file)), file);
+  const conn = new NodeConnection(
+    native(() => new Database(file)),
+    file,
+  );
   openFiles.set(file, (openFiles.get(file) ?? 0) + 1);
   return conn;
 };

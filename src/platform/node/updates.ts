@@ -4,11 +4,13 @@
 //   after it: the promise never settles. Do not await it in a test.
 // - 'noEffect': the request is accepted but the run goes on (resolves).
 // - 'fail': the platform refuses (rejects).
-import type { ReloadWholeApp } from '../updates.types';
+import type { OtaState, ReadOtaState, ReloadWholeApp } from '../updates.types';
 
 export type ReloadBehaviour = 'ok' | 'fail' | 'noEffect';
 
 let behaviour: ReloadBehaviour = 'ok';
+const NO_OTA: OtaState = { enabled: false, isEmbeddedLaunch: true, updateId: null };
+let ota: ReadOtaState = () => NO_OTA;
 let count = 0;
 
 export const reloadWholeApp: ReloadWholeApp = () => {
@@ -24,4 +26,11 @@ export function __setReloadBehaviour(next: ReloadBehaviour): void {
 
 export function __reloadCount(): number {
   return count;
+}
+
+export const otaState: ReadOtaState = () => ota();
+
+/** What the build reports of its updates; null: none (the default). */
+export function __setOtaState(next: OtaState | ReadOtaState | null): void {
+  ota = next === null ? () => NO_OTA : typeof next === 'function' ? next : () => next;
 }
