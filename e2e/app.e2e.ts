@@ -1,18 +1,14 @@
 // Smoke test of the exported web app and the static server in front of it.
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { after, before, describe, test } from 'node:test';
+import { test, type PageSession } from './support/test';
 
-import { baseUrl, launchBrowser, type BrowserSession } from './support/browser';
+import { baseUrl } from './support/browser';
 
-let session: BrowserSession;
+let session: PageSession;
 
-before(async () => {
-  session = await launchBrowser();
-});
-
-after(async () => {
-  await session?.close();
+test.beforeEach(({ session: fresh }) => {
+  session = fresh;
 });
 
 // A raw request, so the path reaches the server exactly as written (no URL
@@ -33,7 +29,7 @@ function rawGet(
   });
 }
 
-describe('web app', () => {
+test.describe('web app', () => {
   test('"/" renders the app, cross-origin isolated (signed out: on to the login screen)', async () => {
     const { page } = await session.newPage();
     await page.goto(`${baseUrl()}/`);
@@ -45,7 +41,7 @@ describe('web app', () => {
   });
 });
 
-describe('static server', () => {
+test.describe('static server', () => {
   // Paths that try to climb out of the export get an error, never the file.
   const cases: [string, RegExp, RegExp | null][] = [
     ['/sqlite/db-worker.mjs', /^200$/, /^text\/javascript/],

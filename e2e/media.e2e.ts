@@ -1,19 +1,16 @@
 // Media downloads into the cache and the gateway uploads, in headless Chromium against the
-// gateway and account stand-ins that scripts/e2e.mjs runs on their fixed ports. The store's
+// gateway and account stand-ins of the test worker. The store's
 // media modules are bundled with the browser files module into a test page under /__e2e/.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { demoFromEnv } from '../services/accountApi/settings';
-import { ControlClient } from '../services/control';
 import type * as Files from '../src/platform/files.types';
 import type { MediaFetcher } from '../src/gateway/mediaFetcher';
 import type { makeGatewayFileUploader, makeGatewayUploader, uploadReached } from '../src/gateway/mediaUpload';
-import { baseUrl, launchBrowser, type BrowserSession } from './support/browser';
+import { baseUrl } from './support/browser';
 import { buildTestPage } from './support/pages';
-import { gatewayControl, serviceUrl } from './support/standIns';
 
 interface MediaPage {
   MediaFetcher: typeof MediaFetcher;
@@ -36,9 +33,10 @@ declare global {
   }
 }
 
-const ACCOUNT = serviceUrl('E2E_ACCOUNT_URL');
-const GATEWAY = serviceUrl('E2E_GATEWAY_URL');
-const demo = demoFromEnv();
+let ACCOUNT = '';
+let GATEWAY = '';
+let stand: StandInsHandle;
+let demo: StandInsHandle['demo'];
 
 const CHAT = '14155550123@c.us';
 const T_TOO_LARGE = '文件太大，请在手机 WhatsApp 里查看 (not found)';
@@ -83,12 +81,12 @@ interface SentRecord {
 const mediaPath = (id: string) => `/v1/media/${encodeURIComponent(id)}`;
 
 async function httpLog(path: string): Promise<HttpLogEntry[]> {
-  return gatewayControl<HttpLogEntry[]>('GET', `http?path=${encodeURIComponent(path)}`);
+  return stand.gateway<HttpLogEntry[]>('GET', `http?path=${encodeURIComponent(path)}`);
 }
 
 /** A peer's media message in the demo account's chat; its id. */
 async function peerMedia(type: string, mimetype: string, base64: string): Promise<string> {
-  const { message } = await gatewayControl<{ message: { id: unknown } }>('POST', 'media', {
+  const { message } = await stand.gateway<{ message: { id: unknown } }>('POST', 'media', {
     chatId: CHAT,
     type,
     mimetype,
@@ -117,7 +115,7 @@ async function accessToken(): Promise<string> {
   let answer = await login();
   if (answer.status === 409) {
     // An earlier run left the account at its device limit.
-    await new ControlClient(ACCOUNT).reset();
+    await stand.control.reset();
     answer = await login();
   }
   assert.equal(answer.body.code, 0, `sign-in: ${JSON.stringify(answer.body)}`);
@@ -128,7 +126,20 @@ async function accessToken(): Promise<string> {
 
 // ---- The page -----------------------------------------------------------------------------------
 
-let session: BrowserSession;
+let session: PageSession;
+
+// The worker's stand-ins, for the helpers above; every hook and test runs after this one.
+test.beforeAll(({ standIns }) => {
+  stand = needStandIns(standIns);
+  ACCOUNT = stand.accountUrl;
+  GATEWAY = stand.gatewayUrl;
+  demo = stand.demo;
+});
+
+test.beforeEach(({ session: fresh }) => {
+  session = fresh;
+});
+
 let token: string;
 
 async function freshPage(): Promise<Page> {
@@ -138,22 +149,17 @@ async function freshPage(): Promise<Page> {
   return page;
 }
 
-before(async () => {
+test.beforeAll(async () => {
   await buildPage();
-  session = await launchBrowser();
 });
 
-after(async () => {
-  await session?.close();
-});
-
-beforeEach(async () => {
-  await gatewayControl('POST', 'reset', {});
+test.beforeEach(async () => {
+  await stand.gateway('POST', 'reset', {});
   token = await accessToken();
 });
 
 // The session would hold one of the account's device places.
-afterEach(async () => {
+test.afterEach(async () => {
   const res = await fetch(`${ACCOUNT}/v1/auth/logout`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },
@@ -161,7 +167,7 @@ afterEach(async () => {
   await res.arrayBuffer();
 });
 
-describe('media download', () => {
+test.describe('media download', () => {
   test('a download lands in the cache with the bytes sent; the next fetch is served from there', async () => {
     const id = await peerMedia('image', 'image/jpeg', ALL_B64);
     const page = await freshPage();
@@ -259,7 +265,7 @@ describe('media download', () => {
   ] as const) {
     test(`a download the gateway refuses, ${name}: "${text}", and a later fetch tries again`, async () => {
       const id = await peerMedia('video', 'video/mp4', ALL_B64);
-      await gatewayControl('POST', 'media-fault', { id, ...fault });
+      await stand.gateway('POST', 'media-fault', { id, ...fault });
       const page = await freshPage();
       const first = await page.evaluate(
         async ({ base, token, id }) => {
@@ -280,7 +286,7 @@ describe('media download', () => {
       );
       assert.equal(first, text);
 
-      await gatewayControl('POST', 'media-fault', { id, status: 0 });
+      await stand.gateway('POST', 'media-fault', { id, status: 0 });
       const second = await page.evaluate(async (id) => {
         const m = window.__media!;
         const fetcher = (window as unknown as { fetcher: InstanceType<MediaPage['MediaFetcher']> }).fetcher;
@@ -340,9 +346,9 @@ describe('media download', () => {
   });
 });
 
-describe('gateway uploads', () => {
+test.describe('gateway uploads', () => {
   async function sentOf(id: string): Promise<SentRecord | undefined> {
-    const sent = await gatewayControl<SentRecord[]>('GET', `sent?chatId=${encodeURIComponent(CHAT)}`);
+    const sent = await stand.gateway<SentRecord[]>('GET', `sent?chatId=${encodeURIComponent(CHAT)}`);
     return sent.find((s) => s.id === id);
   }
 

@@ -10,6 +10,10 @@ export const ISOLATION_HEADERS = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
+const STARTING_PAGE =
+  '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="2">' +
+  '<title>Parlino</title><p style="font-family:sans-serif">Parlino 正在构建，请稍候…</p>';
+
 export function startIsolatingProxy({ port, targetPort, host = '127.0.0.1' }) {
   const server = http.createServer((req, res) => {
     const upstream = http.request(
@@ -20,8 +24,11 @@ export function startIsolatingProxy({ port, targetPort, host = '127.0.0.1' }) {
       },
     );
     upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(502, ISOLATION_HEADERS);
-      res.end('dev server not reachable yet');
+      // The dev server is still starting: a page that asks again shortly, rather than a bare 502.
+      if (!res.headersSent) {
+        res.writeHead(503, { ...ISOLATION_HEADERS, 'content-type': 'text/html; charset=utf-8', 'retry-after': '2' });
+      }
+      res.end(STARTING_PAGE);
     });
     req.pipe(upstream);
   });

@@ -4,5 +4,7 @@ export const STAND_IN_HOST = '127.0.0.1';
 export const ACCOUNT_API_PORT = 18080;
 export const GATEWAY_PORT = 18090;
 export const GATEWAY_CN_PORT = 18091;
+/** The public translation endpoints' stand-in. */
+export const TRANSLATE_PORT = 18085;
 export const SITE_PORT = 18070;
 export const WEB_APP_PORT = 8081;

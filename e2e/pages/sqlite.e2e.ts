@@ -3,13 +3,13 @@
 // bundled into a test page served by the harness under /__e2e/, never part
 // of the app's export.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test, type PageSession } from '../support/test';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { DeleteDatabase, ListDatabases, OpenDatabase } from '../src/platform/sqlite.types';
-import { baseUrl, launchBrowser, type BrowserSession } from './support/browser';
-import { buildTestPage } from './support/pages';
+import type { DeleteDatabase, ListDatabases, OpenDatabase } from '../../src/platform/sqlite.types';
+import { baseUrl } from '../support/browser';
+import { buildTestPage } from '../support/pages';
 
 declare global {
   interface Window {
@@ -27,7 +27,11 @@ async function buildPage(): Promise<void> {
   );
 }
 
-let session: BrowserSession;
+let session: PageSession;
+
+test.beforeEach(({ session: fresh }) => {
+  session = fresh;
+});
 
 async function gotoPage(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/__e2e/sqlite/`);
@@ -40,16 +44,13 @@ async function freshPage(): Promise<Page> {
   return page;
 }
 
-before(async () => {
+test.beforeAll(async () => {
   await buildPage();
-  session = await launchBrowser();
 });
 
-after(async () => {
-  await session?.close();
-});
+test.afterAll(async () => {});
 
-describe('browser sqlite', () => {
+test.describe('browser sqlite', () => {
   test('the page is cross-origin isolated, which OPFS needs', async () => {
     const page = await freshPage();
     assert.equal(await page.evaluate(() => crossOriginIsolated), true);

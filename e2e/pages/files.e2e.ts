@@ -4,13 +4,13 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { test, type PageSession } from '../support/test';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type * as Files from '../src/platform/files.types';
-import { baseUrl, launchBrowser, type BrowserSession } from './support/browser';
-import { buildTestPage } from './support/pages';
+import type * as Files from '../../src/platform/files.types';
+import { baseUrl } from '../support/browser';
+import { buildTestPage } from '../support/pages';
 
 interface FilesModule {
   cacheDirectory: Files.CacheDirectory;
@@ -122,7 +122,11 @@ async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> 
   res.writeHead(404).end();
 }
 
-let session: BrowserSession;
+let session: PageSession;
+
+test.beforeEach(({ session: fresh }) => {
+  session = fresh;
+});
 
 async function freshPage(): Promise<Page> {
   const { page } = await session.newPage();
@@ -131,7 +135,7 @@ async function freshPage(): Promise<Page> {
   return page;
 }
 
-before(async () => {
+test.beforeAll(async () => {
   await buildPage();
   server = createServer((req, res) => {
     answer(req, res).catch((e: unknown) => {
@@ -146,16 +150,14 @@ before(async () => {
   await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
   deadBase = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
   await new Promise((ok) => probe.close(ok));
-  session = await launchBrowser();
 });
 
-after(async () => {
-  await session?.close();
+test.afterAll(async () => {
   server?.closeAllConnections();
   await new Promise((ok) => server?.close(ok));
 });
 
-describe('browser files', () => {
+test.describe('browser files', () => {
   test('binary bytes round-trip through base64; sizes and missing files are reported', async () => {
     const page = await freshPage();
     const out = await page.evaluate(async (b64) => {

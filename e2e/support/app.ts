@@ -1,0 +1,120 @@
+// The exported app in a flow: a fresh page that reaches the worker's stand-ins, the login screen
+// filled in, the wait for the ready-time sync, and the poll the flows wait with.
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { baseUrl } from './browser';
+import type { PageSession, StandInsHandle } from './test';
+
+const WAIT = { timeout: 20000 };
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+export const onLogin = (url: URL) => url.pathname === '/login';
+/** Past the sign-in screens (login, registration, password reset). */
+export const inApp = (url: URL) =>
+  url.pathname !== '/login' && !url.pathname.startsWith('/register') && !url.pathname.startsWith('/forgot-password');
+export const atHome = (url: URL) => url.pathname === '/';
+
+/** Polls `check` every 100 ms until it holds. */
+export async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs = 20000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Whether the stand-ins answer a browser's CORS preflight themselves. */
+async function speaksCors(stand: StandInsHandle): Promise<boolean> {
+  const res = await fetch(`${stand.gatewayUrl}/sync/v1/auth/login`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: baseUrl(),
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type,x-client',
+    },
+  });
+  await res.arrayBuffer();
+  return res.headers.get('access-control-allow-origin') !== null;
+}
+
+// Asked once per set of stand-ins (one set per worker).
+const corsOf = new WeakMap<StandInsHandle, Promise<boolean>>();
+
+/**
+ * The app's origin differs from the services' origins. When the stand-ins send no CORS headers,
+ * their HTTP answers reach the page through the browser context instead (WebSockets need no CORS).
+ */
+export async function reachStandIns(context: BrowserContext, stand: StandInsHandle): Promise<void> {
+  let cors = corsOf.get(stand);
+  if (!cors) {
+    cors = speaksCors(stand);
+    corsOf.set(stand, cors);
+  }
+  if (await cors) return;
+  for (const origin of [stand.accountUrl, stand.gatewayUrl, stand.gatewayCnUrl]) {
+    await context.route(`${origin}/**`, async (route) => {
+      try {
+        await route.fulfill({ response: await route.fetch({ maxRedirects: 0 }) });
+      } catch {
+        await route.abort('connectionfailed').catch(() => {});
+      }
+    });
+  }
+}
+
+/** A fresh page that reaches the stand-ins, loaded at `path`; `prepare` runs before the load. */
+export async function openApp(
+  session: PageSession,
+  stand: StandInsHandle,
+  path = '/',
+  prepare?: (opened: AppPage) => Promise<void> | void,
+): Promise<AppPage> {
+  const opened = await session.newPage();
+  await reachStandIns(opened.context, stand);
+  await prepare?.(opened);
+  await opened.page.goto(`${baseUrl()}${path}`);
+  return opened;
+}
+
+/** Fills the login screen's fields (by test id: a form opened over it keeps it mounted) and presses the button. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByText('登 录', { exact: true }).click();
+}
+
+/** Signs in once the login screen shows; resolves when the page is where `landed` says. */
+export async function signIn(page: Page, account: Account, landed: (url: URL) => boolean = inApp): Promise<void> {
+  await page.waitForURL(onLogin, WAIT);
+  await submitLogin(page, account.email, account.password);
+  await page.waitForURL(landed, WAIT);
+}
+
+/** Until the ready-time sync asked for the account's messages: it does so only after it stored the chat list. */
+export async function chatsSynced(stand: StandInsHandle, email = stand.demo.email): Promise<void> {
+  await until('the ready-time sync has stored the chats', async () => {
+    const calls = await stand.gateway<{ email: string; method: string }[]>('GET', 'calls');
+    return calls.some((c) => c.email === email && c.method === 'chat.getMessages');
+  });
+}
+
+/** A fresh page signed in with the demo account, at home once the ready-time sync stored the chats. */
+export async function signedInHome(
+  session: PageSession,
+  stand: StandInsHandle,
+  prepare?: (opened: AppPage) => Promise<void> | void,
+): Promise<AppPage> {
+  const opened = await openApp(session, stand, '/', prepare);
+  await signIn(opened.page, stand.demo, atHome);
+  await chatsSynced(stand);
+  return opened;
+}

@@ -1,0 +1,147 @@
+// The browser tests' own `test`: Playwright's, with what every flow needs.
+// - `standIns` (one per worker): the account API and gateway stand-ins the flow talks to, with
+//   their control API and the demo account. In the "own" project each worker runs a set of its
+//   own on ports the system hands out; in "shared" it is the set Playwright started as a web
+//   server; in "pages" there is none.
+// - `session.newPage()`: a fresh context (its own storage, OPFS included) with one page, pointed
+//   at the worker's stand-ins; closed when the test ends.
+import { test as base, type BrowserContext, type Page } from '@playwright/test';
+import assert from 'node:assert/strict';
+
+import { ControlClient } from '../../services/control';
+import { demoFromEnv } from '../../services/accountApi/settings';
+import { scrubToken } from '../../src/lib/redact';
+import { startStandIns, type StandIns } from '../../testing/standIns';
+
+export type Services = 'none' | 'shared' | 'own';
+
+export const PHONE = { width: 412, height: 915 };
+
+export interface StandInsHandle {
+  accountUrl: string;
+  gatewayUrl: string;
+  gatewayCnUrl: string;
+  /** The public translation endpoints; "" when the set has none of its own (the app's default then). */
+  translateUrl: string;
+  demo: { email: string; password: string };
+  /** The account API's control API. */
+  control: ControlClient;
+  /** One call of the gateway's control API; anything but 200 fails the test. */
+  gateway<T = unknown>(method: 'GET' | 'POST', name: string, body?: object): Promise<T>;
+}
+
+export interface PageSession {
+  /** A new context with one page; everything is closed when the test ends. */
+  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+function handleOf(urls: {
+  accountUrl: string;
+  gatewayUrl: string;
+  gatewayCnUrl: string;
+  translateUrl: string;
+}): StandInsHandle {
+  const trim = (u: string) => u.replace(/\/+$/, '');
+  const accountUrl = trim(urls.accountUrl);
+  const gatewayUrl = trim(urls.gatewayUrl);
+  return {
+    accountUrl,
+    gatewayUrl,
+    gatewayCnUrl: trim(urls.gatewayCnUrl),
+    translateUrl: trim(urls.translateUrl),
+    demo: demoFromEnv(),
+    control: new ControlClient(accountUrl),
+    async gateway<T>(method: 'GET' | 'POST', name: string, body?: object): Promise<T> {
+      const res = await fetch(`${gatewayUrl}/__control/gw/${name}`, {
+        method,
+        headers: body ? { 'Content-Type': 'application/json' } : {},
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      const data = (await res.json()) as T;
+      assert.equal(res.status, 200, `gateway control ${name}: ${JSON.stringify(data)}`);
+      return data;
+    },
+  };
+}
+
+function sharedUrl(name: string): string {
+  const url = process.env[name];
+  if (!url) throw new Error(`${name} is not set; run the browser tests with \`npm run e2e\``);
+  return url;
+}
+
+export const test = base.extend<{ session: PageSession }, { services: Services; standIns: StandInsHandle | null }>({
+  services: ['none', { scope: 'worker', option: true }],
+
+  standIns: [
+    async ({ services }, use) => {
+      if (services === 'none') {
+        await use(null);
+        return;
+      }
+      if (services === 'shared') {
+        await use(
+          handleOf({
+            accountUrl: sharedUrl('E2E_ACCOUNT_URL'),
+            gatewayUrl: sharedUrl('E2E_GATEWAY_URL'),
+            gatewayCnUrl: sharedUrl('E2E_GATEWAY_CN_URL'),
+            translateUrl: process.env.E2E_TRANSLATE_URL ?? '',
+          }),
+        );
+        return;
+      }
+      const own: StandIns = await startStandIns();
+      try {
+        await use(handleOf(own));
+      } finally {
+        await own.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
+
+  session: async ({ browser, standIns }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use({
+      async newPage() {
+        // The size of a common Android phone, which the screens are made for.
+        const context = await browser.newContext({ viewport: PHONE });
+        contexts.push(context);
+        // tsx compiles the tests with esbuild's keepNames, which wraps named functions in
+        // __name(); functions handed to page.evaluate need it too.
+        await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+        if (standIns) {
+          const services: Record<string, string> = {
+            goApi: standIns.accountUrl,
+            gw: standIns.gatewayUrl,
+            gwCn: standIns.gatewayCnUrl,
+          };
+          if (standIns.translateUrl) services.translate = standIns.translateUrl;
+          await context.addInitScript({ content: `globalThis.__parlinoServices = ${JSON.stringify(services)};` });
+        }
+        const page = await context.newPage();
+        // Browser-side errors end up in the test log, where they explain a failure.
+        // The browser's own texts may quote a socket address with its token: scrubbed first.
+        page.on('pageerror', (e) => console.error(`[page] ${scrubToken(e.message)}`));
+        page.on('console', (m) => {
+          if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) {
+            console.error(`[console] ${scrubToken(m.text())}`);
+          }
+        });
+        page.on('response', (r) => {
+          if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) {
+            console.error(`[http ${r.status()}] ${scrubToken(r.url())}`);
+          }
+        });
+        return { context, page };
+      },
+    });
+    for (const context of contexts) await context.close().catch(() => {});
+  },
+});
+
+/** The stand-ins of a flow that needs them. */
+export function needStandIns(standIns: StandInsHandle | null): StandInsHandle {
+  if (!standIns) throw new Error('this flow needs stand-ins: run it in the "own" or "shared" project');
+  return standIns;
+}
