@@ -2,7 +2,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handleGatewayControl, isLoopback } from './control';
 import { startGateway, type RunningGateway } from './index';
 import { DEMO_CHATS, DEMO_PRIMARY_ID, DEMO_WID, GatewaySim, MSG_FIELDS } from './sim';
-import { TOKENS, connect, connectReady, control, fixtureVerifier, sleep, type TestSocket } from './testing';
+import WebSocket from 'ws';
+import {
+  TOKENS,
+  TestSocket,
+  connect,
+  connectReady,
+  control,
+  fixtureVerifier,
+  sleep,
+  slowChecks,
+  until,
+  wsUrl,
+} from './testing';
 
 const DEMO_EMAIL = 'demo@parlino.test';
 const EXTRA = '1000000000000001';
@@ -219,12 +231,20 @@ describe('faults', () => {
     expect(await c.call('conn.isAuthenticated')).toMatchObject({ ok: true });
   });
 
-  test('drop also ends a socket whose token is still being checked', async () => {
-    const socket = await connect(gw.mainUrl, { token: TOKENS.slow });
+  test('drop also cuts an upgrade whose token is still being checked: it never opens', async () => {
+    const before = slowChecks.started;
+    const ws = new WebSocket(wsUrl(gw.mainUrl, { token: TOKENS.slow }));
+    const socket = new TestSocket(ws);
     open.push(socket);
+    let opened = false;
+    ws.once('open', () => (opened = true));
+    await until(() => slowChecks.started > before);
     await main('drop', {});
     expect((await socket.closed).code).toBe(1006);
+    await sleep(200); // past the check: nothing comes after all
+    expect(opened).toBe(false);
     expect(socket.frames).toEqual([]);
+    expect(gw.sim.sockets()).toEqual([]);
   });
 
   test('a stall of ms holds every answer that long', async () => {

@@ -10,8 +10,9 @@ import { createMediaHandler, isMediaPath } from './media';
 import { GatewaySim } from './sim/GatewaySim';
 import type { Route, VerifyToken } from './sim/types';
 import { attachGatewaySocket, type GatewaySocket } from './socket';
+import { createWebQrPage, isWebQrPath } from './webQrPage';
 
-export { attachGatewaySocket, GATEWAY_WS_PATH, CLOSE_TOKEN, CLOSE_ACCT, CLOSE_VERIFY_FAILED } from './socket';
+export { attachGatewaySocket, GATEWAY_WS_PATH, CLOSE_TOKEN, CLOSE_ACCT } from './socket';
 export type { GatewaySocket, GatewaySocketOptions } from './socket';
 export { handleGatewayControl, getDefaultGatewaySim, CONTROL_PREFIX, isLoopback } from './control';
 export { createMediaHandler, isMediaPath, MAX_UPLOAD_BYTES, MEDIA_PATH, SEND_MEDIA_PATH } from './media';
@@ -57,6 +58,7 @@ async function startRoute(route: Route, port: number, options: StartGatewayOptio
     verifyToken: options.verifyToken,
     maxUploadBytes: options.maxUploadBytes,
   });
+  const webQr = createWebQrPage(sim);
   const server = http.createServer((req, res) => {
     if (handleGatewayControl(req, res, sim)) return;
     let url: URL | null = null;
@@ -66,6 +68,7 @@ async function startRoute(route: Route, port: number, options: StartGatewayOptio
       url = null;
     }
     if (url && isMediaPath(url.pathname)) media(req, res, url).catch(() => res.destroy());
+    else if (url && isWebQrPath(url.pathname)) webQr(req, res, url).catch(() => res.destroy());
     else fallback(req, res);
   });
   const socket = attachGatewaySocket(server, { route, sim, verifyToken: options.verifyToken });

@@ -5,6 +5,7 @@ import { sendJson } from '../accountApi/http';
 import { serveApi, type ServeDeps } from '../accountApi/serve';
 import { guarded, requestUrl } from '../accountApi/server';
 import { MEDIA_PATH, SEND_MEDIA_PATH } from './media';
+import { WEBQR_PAGE_PATH } from './webQrPage';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
@@ -51,12 +52,18 @@ export interface GatewayHost {
  * upload and download routes, and whatever routes are added later.
  */
 export function createGatewayServer(
-  deps: ServeDeps & { control: ControlHandler; gatewayControl?: RouteHandler; media?: RouteHandler },
+  deps: ServeDeps & {
+    control: ControlHandler;
+    gatewayControl?: RouteHandler;
+    media?: RouteHandler;
+    webQr?: RouteHandler;
+  },
 ): GatewayHost {
   const router = new GatewayRouter();
   // The gateway's own control API sits below the account API's prefix, so it goes first.
   if (deps.gatewayControl) router.add(GW_CONTROL_PREFIX, deps.gatewayControl);
   if (deps.media) router.add(SEND_MEDIA_PATH, deps.media).add(MEDIA_PATH, deps.media);
+  if (deps.webQr) router.add(WEBQR_PAGE_PATH, deps.webQr);
   router
     .add(CONTROL_PREFIX, deps.control)
     .add(SYNC_PREFIX, (req, res, url) =>

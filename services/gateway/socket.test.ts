@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { startGateway, type RunningGateway } from './index';
 import { DEMO_CHATS, DEMO_PRIMARY_ID, DEMO_WID } from './sim';
-import { TOKENS, TestSocket, connect, connectReady, control, fixtureVerifier, sleep, wsUrl } from './testing';
+import { TOKENS, TestSocket, connect, connectReady, control, fixtureVerifier, refusal, sleep, wsUrl } from './testing';
 
 const DEMO_EMAIL = 'demo@parlino.test';
 const EXTRA = '1000000000000001';
@@ -37,25 +37,26 @@ afterEach(() => {
 
 describe('token check', () => {
   test.each([
-    ['no token', {}, 4401, 'token_invalid'],
-    ['an unknown token', { token: 'nope' }, 4401, 'token_invalid'],
-    ['an expired token', { token: TOKENS.expired }, 4401, 'token_expired'],
-    ['a revoked session', { token: TOKENS.revoked }, 4401, 'session_revoked'],
-    ['an account service that fails', { token: TOKENS.broken }, 1011, 'token_check_failed'],
-  ])('%s closes the socket after the upgrade, before any frame', async (_name, query, code, reason) => {
-    const socket = await connect(gw.mainUrl, query as Record<string, string>);
-    open.push(socket);
-    expect(await socket.closed).toEqual({ code, reason });
-    expect(socket.frames).toEqual([]);
+    ['no token', {}, 401, 'token_invalid'],
+    ['an empty token', { token: '' }, 401, 'token_invalid'],
+    ['an unknown token', { token: 'nope' }, 401, 'token_invalid'],
+    ['an expired token', { token: TOKENS.expired }, 401, 'token_expired'],
+    ['a revoked session', { token: TOKENS.revoked }, 401, 'session_revoked'],
+    ['an account service that fails', { token: TOKENS.broken }, 503, 'token_check_failed'],
+  ])('%s refuses the upgrade: no socket opens', async (_name, query, status, error) => {
+    expect(await refusal(gw.mainUrl, query as Record<string, string>)).toEqual({ status, error });
+    expect(await refusal(gw.cnUrl, query as Record<string, string>)).toEqual({ status, error });
+    expect(gw.sim.sockets()).toEqual([]);
   });
 
-  test('frames sent while the token is being checked are answered once it passes', async () => {
+  test('a socket opens once its token passed, and the boot frame comes first', async () => {
     const ws = new WebSocket(wsUrl(gw.mainUrl, { token: TOKENS.slow }));
     const socket = new TestSocket(ws);
     open.push(socket);
+    const started = Date.now();
     await new Promise((r) => ws.once('open', r));
-    const answer = socket.call('conn.isAuthenticated');
-    expect(await answer).toMatchObject({ ok: true, result: true });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(await socket.call('conn.isAuthenticated')).toMatchObject({ ok: true, result: true });
     expect(socket.frames[0]).toEqual({ __waBoot: 1, v: 1 });
   });
 });

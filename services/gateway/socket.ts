@@ -1,7 +1,7 @@
-// The gateway's WebSocket on "/v1/ws" for one route: token check, boot and
-// status frames, RPC requests into the sim's method table, and the sim's
-// status and event frames out to the sockets they concern. Frame layout:
-// services/gateway/FRAMES.md.
+// The gateway's WebSocket on "/v1/ws" for one route: the token check before the
+// upgrade, boot and status frames, RPC requests into the sim's method table, and
+// the sim's status and event frames out to the sockets they concern. Frame
+// layout: services/gateway/FRAMES.md.
 
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -15,15 +15,11 @@ import type { ConnectionInfo, GatewayStatus, Route, SessionContext, SimAccount, 
 export const GATEWAY_WS_PATH = '/v1/ws';
 /** Media travel over HTTP; a frame this large is a fault, not a request. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
-/** Close code of a failed token check; the reason is the account service's code. */
+/** Close code of a token that "gw.auth" refused on an open socket; the reason is the account service's code. */
 export const CLOSE_TOKEN = 4401;
 /** Close code of a socket that names a number the account does not have. */
 export const CLOSE_ACCT = 4404;
-/** Close code when the account service could not be asked. */
-export const CLOSE_VERIFY_FAILED = 1011;
 
-/** Frames that arrive while the token is being checked wait, up to this many. */
-const MAX_EARLY_FRAMES = 64;
 const MAX_QUERY_TEXT = 200;
 const MAX_ID_LENGTH = 200;
 const MAX_METHOD_LENGTH = 200;
@@ -40,9 +36,61 @@ export interface GatewaySocket {
   close(): Promise<void>;
 }
 
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+/** Answers an upgrade with a plain HTTP status; a JSON body `{error}` when there is a code. */
+function refuseUpgrade(socket: Duplex, status: number, text: string, error?: string): void {
+  if (socket.destroyed) return;
+  const body = error === undefined ? '' : JSON.stringify({ error });
+  const head = [`HTTP/1.1 ${status} ${text}`, 'Connection: close'];
+  if (body) head.push('Content-Type: application/json; charset=utf-8');
+  head.push(`Content-Length: ${Buffer.byteLength(body)}`);
   socket.once('finish', () => socket.destroy());
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+}
+
+type Admission =
+  | { ok: true; email: string; numbers: Parameters<GatewaySim['ensureAccount']>[1] }
+  | { ok: false; status: number; text: string; error: string };
+
+/** The token check of an upgrade: a socket opens only for a token the account service takes. */
+async function admit(verifyToken: VerifyToken, token: string): Promise<Admission> {
+  const refused = (code: string): Admission => ({ ok: false, status: 401, text: 'Unauthorized', error: code });
+  if (token === '') return refused('token_invalid');
+  let verdict;
+  try {
+    verdict = await verifyToken(token);
+  } catch {
+    return { ok: false, status: 503, text: 'Service Unavailable', error: 'token_check_failed' };
+  }
+  if (!verdict || verdict.ok !== true) {
+    return refused(closeReason(verdict && verdict.ok === false ? verdict.code : '', 'token_invalid'));
+  }
+  return { ok: true, email: verdict.email, numbers: verdict.numbers };
+}
+
+/** An upgrade whose token is being checked, as the sim reaches it: a drop cuts it. */
+class PendingUpgrade implements SimPeer {
+  readonly info: ConnectionInfo;
+
+  constructor(
+    private readonly socket: Duplex,
+    route: Route,
+  ) {
+    this.info = { route, email: '', client: '', device: '', calls: false, video: false, multi: false, acct: '' };
+  }
+
+  covers(): boolean {
+    return false;
+  }
+
+  sendStatus(): void {}
+
+  sendEvent(): void {}
+
+  terminate(): void {
+    this.socket.destroy();
+  }
+
+  stallChanged(): void {}
 }
 
 function pathOf(url: string | undefined): URL | null {
@@ -119,7 +167,6 @@ class Connection implements SimPeer {
   info: ConnectionInfo;
   private verified = false;
   private ended = false;
-  private early: string[] = [];
   private detach: (() => void) | undefined;
   private readonly outbox: Outbox;
   /** Set once a cut is queued: nothing more goes out. */
@@ -146,35 +193,14 @@ class Connection implements SimPeer {
     this.outbox = new Outbox(() => options.sim.getStall());
   }
 
-  start(): void {
+  /** The token passed before the upgrade: the socket serves at once. */
+  start(email: string, numbers: Parameters<GatewaySim['ensureAccount']>[1]): void {
     this.ws.on('message', (data: RawData, isBinary: boolean) => this.onMessage(data, isBinary));
     // A broken peer ends its own socket and nothing else.
     this.ws.on('error', () => undefined);
     this.ws.on('close', () => this.cleanup());
-    // Registered before the token check, so a drop reaches sockets still being checked.
     this.detach = this.options.sim.connect(this);
-    const token = this.query.get('token') ?? '';
-    if (token === '') {
-      this.closeNow(CLOSE_TOKEN, 'token_invalid');
-      return;
-    }
-    let check;
-    try {
-      check = Promise.resolve(this.options.verifyToken(token));
-    } catch (e) {
-      check = Promise.reject(e);
-    }
-    check.then(
-      (verdict) => {
-        if (this.ended) return;
-        if (!verdict || verdict.ok !== true) {
-          this.closeNow(CLOSE_TOKEN, closeReason(verdict && verdict.ok === false ? verdict.code : '', 'token_invalid'));
-          return;
-        }
-        this.open(verdict.email, verdict.numbers);
-      },
-      () => this.closeNow(CLOSE_VERIFY_FAILED, 'token_check_failed'),
-    );
+    this.open(email, numbers);
   }
 
   private open(email: string, numbers: Parameters<GatewaySim['ensureAccount']>[1]): void {
@@ -191,9 +217,6 @@ class Connection implements SimPeer {
     for (const number of this.info.multi ? account.numbers.values() : [sim.numberOf(account.email, this.info.acct)]) {
       this.sendStatus(number.id, sim.statusOf(number));
     }
-    const early = this.early;
-    this.early = [];
-    for (const text of early) void this.handleText(text);
   }
 
   private account(): SimAccount | undefined {
@@ -258,10 +281,8 @@ class Connection implements SimPeer {
     const text = Array.isArray(data)
       ? Buffer.concat(data).toString('utf8')
       : Buffer.from(data as ArrayBuffer).toString('utf8');
-    if (!this.verified) {
-      if (this.early.length < MAX_EARLY_FRAMES) this.early.push(text);
-      return;
-    }
+    // Before the number check passed (or after it failed) nothing is served.
+    if (!this.verified) return;
     void this.handleText(text);
   }
 
@@ -340,7 +361,6 @@ class Connection implements SimPeer {
 
   private cleanup(): void {
     this.ended = true;
-    this.early = [];
     this.outbox.dispose();
     this.detach?.();
     this.detach = undefined;
@@ -351,7 +371,36 @@ class Connection implements SimPeer {
 export function attachGatewaySocket(httpServer: Server, options: GatewaySocketOptions): GatewaySocket {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const live = new Set<WebSocket>();
+  const checking = new Set<Duplex>();
   let closed = false;
+
+  // A refused token never opens a socket: the client sees a failed upgrade, as from the gateway.
+  const checkThenUpgrade = async (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => {
+    checking.add(socket);
+    const detach = options.sim.connect(new PendingUpgrade(socket, options.route));
+    let admission: Admission;
+    try {
+      admission = await admit(options.verifyToken, url.searchParams.get('token') ?? '');
+    } finally {
+      detach();
+      checking.delete(socket);
+    }
+    if (socket.destroyed) return;
+    if (closed) {
+      socket.destroy();
+      return;
+    }
+    if (!admission.ok) {
+      refuseUpgrade(socket, admission.status, admission.text, admission.error);
+      return;
+    }
+    const { email, numbers } = admission;
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      live.add(ws);
+      ws.on('close', () => live.delete(ws));
+      new Connection(ws, url.searchParams, options).start(email, numbers);
+    });
+  };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);
@@ -365,11 +414,7 @@ export function attachGatewaySocket(httpServer: Server, options: GatewaySocketOp
       refuseUpgrade(socket, 503, 'Service Unavailable');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      live.add(ws);
-      ws.on('close', () => live.delete(ws));
-      new Connection(ws, url.searchParams, options).start();
-    });
+    void checkThenUpgrade(req, socket, head, url);
   };
   httpServer.on('upgrade', onUpgrade);
 
@@ -378,6 +423,7 @@ export function attachGatewaySocket(httpServer: Server, options: GatewaySocketOp
     close: async () => {
       closed = true;
       httpServer.off('upgrade', onUpgrade);
+      for (const socket of checking) socket.destroy();
       for (const ws of live) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

@@ -16,6 +16,9 @@ export const TOKENS = {
   slow: 'tok-slow',
 } as const;
 
+/** Token checks of the slow token that have begun (they take 150 ms each). */
+export const slowChecks = { started: 0 };
+
 export function fixtureVerifier(demoEmail: string): VerifyToken {
   return async (token: string): Promise<VerifyResult> => {
     switch (token) {
@@ -30,6 +33,7 @@ export function fixtureVerifier(demoEmail: string): VerifyToken {
       case TOKENS.broken:
         throw new Error('account service down');
       case TOKENS.slow:
+        slowChecks.started += 1;
         await new Promise((r) => setTimeout(r, 150));
         return { ok: true, email: demoEmail };
       default:
@@ -109,6 +113,33 @@ export function connect(base: string, query: Record<string, string>): Promise<Te
       reject(Object.assign(new Error('refused'), { status: res.statusCode })),
     );
     ws.once('error', reject);
+  });
+}
+
+/** An upgrade the gateway refuses: its HTTP status and the `error` of its JSON body. */
+export function refusal(base: string, query: Record<string, string>): Promise<{ status: number; error: unknown }> {
+  const ws = new WebSocket(wsUrl(base, query));
+  ws.on('error', () => undefined);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => {
+      ws.terminate();
+      reject(new Error('the socket opened'));
+    });
+    ws.once('unexpected-response', (_req, res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        ws.terminate();
+        let error: unknown;
+        try {
+          error = JSON.parse(text).error;
+        } catch {
+          error = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, error });
+      });
+    });
   });
 }
 

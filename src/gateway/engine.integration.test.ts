@@ -179,6 +179,26 @@ describe('with the default token lifetime', () => {
     expect(run.statuses).toEqual(['ready', 'loading', 'unreachable', 'ready']);
   });
 
+  test('a token the gateway refuses never opens: "unreachable" at the third try, then the account check renews it', async () => {
+    const { stand } = ref;
+    await stand.control.expireToken(stand.demo.email);
+    const refused = JSON.parse(__secureEntry('wa_go_session')!.value).accessToken;
+    const run = start(ref);
+    await until(() => run.core.getStatus() === 'ready');
+    expect(run.statuses).toEqual(['unreachable', 'ready']);
+    expect(run.kinds('ws_route').slice(0, 3)).toEqual(Array(3).fill('none 0ms failed:hk,cn'));
+    expect(run.kinds('ws_close')).toHaveLength(3);
+    expect(run.kinds('ws_open')).toHaveLength(1);
+    expect(run.timers.waits.filter((ms) => ms >= 2000 && ms <= 30000)).toEqual([2000, 4000, 8000]);
+    // The user record, asked at the third failed open, ran into the expired token and renewed it.
+    const asked = (await stand.control.requests()).map((q) => `${q.method} ${q.path}`);
+    expect(asked).toContain('GET /v1/me');
+    expect(asked).toContain('POST /v1/auth/refresh');
+    const renewed = JSON.parse(__secureEntry('wa_go_session')!.value).accessToken;
+    expect(renewed).not.toBe(refused);
+    expect(run.urls.at(-1)).toContain(`token=${encodeURIComponent(renewed)}&`);
+  });
+
   test('a false "need_auth" stays "loading" while the probe proves the number linked', async () => {
     const { stand } = ref;
     const run = start(ref);

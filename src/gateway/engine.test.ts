@@ -100,7 +100,7 @@ interface Rig {
   readies: number;
   raws: string[];
   others: [string, string][];
-  tokens: TokenSource & { getAccessToken: jest.Mock };
+  tokens: TokenSource & { getAccessToken: jest.Mock; refresh: jest.Mock };
   goMe: jest.Mock;
   cbs: EngineCallbacks;
   /** Opens the newest socket (after the connect's waits) and feeds it a status frame. */
@@ -497,6 +497,57 @@ describe('closes and back-off', () => {
     expect(r.goMe).not.toHaveBeenCalled();
   });
 
+  test('a token refused right after the open counts as a failed open: back-off, "unreachable", the account check', async () => {
+    const r = rig();
+    await flush();
+    const refuse = () => {
+      r.last().open();
+      r.last().frame({ __waBoot: 1, v: 1 });
+      r.last().drop(4401, 'token_invalid');
+    };
+    refuse();
+    for (const ms of [2000, 4000, 8000, 16000]) {
+      const before = r.sockets.length;
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      expect(r.sockets).toHaveLength(before);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(r.sockets).toHaveLength(before + 1);
+      refuse();
+    }
+    await flush();
+    expect(r.kinds('ws_open')).toHaveLength(5);
+    expect(r.statuses).toEqual(['unreachable']);
+    expect(r.goMe).toHaveBeenCalledTimes(1);
+    // Refreshed once, with the token that was refused, before the next attempt fetches its token.
+    expect(r.tokens.refresh.mock.calls).toEqual([['tok/en 1']]);
+    expect(r.tokens.refresh.mock.invocationCallOrder[0]).toBeLessThan(
+      r.tokens.getAccessToken.mock.invocationCallOrder[1],
+    );
+  });
+
+  test('a refusal after the gateway took the token is an ordinary close; a taken token earns a new refresh', async () => {
+    const r = rig();
+    await r.up('ready');
+    r.last().drop(4401, 'token_expired');
+    expect(r.statuses).toEqual(['ready', 'loading']);
+    await flush();
+    expect(r.tokens.refresh).toHaveBeenCalledTimes(1);
+    // Refused again at once: no second refresh.
+    await jest.advanceTimersByTimeAsync(2000);
+    r.last().open();
+    r.last().drop(4401, 'token_expired');
+    await flush();
+    expect(r.tokens.refresh).toHaveBeenCalledTimes(1);
+    // A socket that is taken, then refused later, refreshes once more.
+    await jest.advanceTimersByTimeAsync(4000);
+    await r.up('ready');
+    r.last().drop(4401, 'token_expired');
+    await flush();
+    expect(r.tokens.refresh).toHaveBeenCalledTimes(2);
+    expect(r.core.getStatus()).toBe('loading');
+    expect(r.goMe).not.toHaveBeenCalled();
+  });
+
   test('manual retry closes with "manual" and connects at once with a fresh count', async () => {
     const r = rig();
     const s = await r.up('ready');
@@ -710,7 +761,7 @@ describe('numbers', () => {
 // ---- Frames ---------------------------------------------------------------------------------------
 
 describe('frame sorting', () => {
-  type Case = [string, { multi: boolean; active?: string }, unknown, 'own' | 'other' | 'drop'];
+  type Case = [string, { multi: boolean; active?: string; unknown?: boolean }, unknown, 'own' | 'other' | 'drop'];
   const cases: Case[] = [
     ['multi: another listed number', { multi: true }, { __waEvent: 'chat.new_message', acct: EXTRA }, 'other'],
     ['multi: a listed number as a safe JSON number', { multi: true }, { __waEvent: 'x', acct: Number(PRIMARY) }, 'own'],
@@ -730,6 +781,10 @@ describe('frame sorting', () => {
     ['one number: another listed number', { multi: false }, { __waEvent: 'x', acct: EXTRA2 }, 'drop'],
     ['one number: an unlisted number', { multi: false }, { __waEvent: 'x', acct: UNLISTED }, 'drop'],
     ['one number: an unsafe JSON number', { multi: false }, `{"__waEvent":"x","acct":9007199254740993}`, 'drop'],
+    // Before the numbers are known the number in use has no id yet: a tag cannot disown a frame.
+    ['one number, none known: tagged', { multi: false, unknown: true }, { __waEvent: 'x', acct: PRIMARY }, 'own'],
+    ['one number, none known: a number', { multi: false, unknown: true }, { __waEvent: 'x', acct: 100000001 }, 'own'],
+    ['one number, none known: no acct', { multi: false, unknown: true }, { __waEvent: 'x' }, 'own'],
   ];
 
   test.each(cases)('%s', async (_name, how, frame, want) => {
@@ -739,7 +794,8 @@ describe('frame sorting', () => {
       activeExtra: how.active ?? '',
     });
     const r = rig();
-    if (!how.multi)
+    if (how.unknown) setNumbersReadings(null);
+    else if (!how.multi)
       setNumbersReadings({
         activeExtraNow: () => '',
         wireActiveNow: () => PRIMARY,
@@ -765,6 +821,14 @@ describe('frame sorting', () => {
     await flush();
     expect(r.statuses).toEqual(['ready']);
     expect(r.others.map(([a]) => a)).toEqual([EXTRA]);
+  });
+
+  test('on one number whose numbers are not known yet, its tagged status frames are applied', async () => {
+    const r = rig();
+    const s = await r.up('');
+    s.frame({ __waStatus: 'ready', acct: PRIMARY });
+    expect(r.statuses).toEqual(['ready']);
+    expect(r.core.rpc.isReady()).toBe(true);
   });
 
   test('on one number a status of another listed number never becomes the status of the number in use', async () => {

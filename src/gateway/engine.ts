@@ -49,6 +49,8 @@ export const PROBE_TIMEOUT_MS = 5000;
 export const OPEN_AUTH_TIMEOUT_MS = 10000;
 export const NO_TOKEN_RETRY_MS = 5000;
 export const UNREACHABLE_AFTER_CLOSES = 3;
+/** The gateway's close code for a token it refuses. */
+export const CLOSE_TOKEN_REFUSED = 4401;
 const BACKOFF_BASE_MS = 1000;
 const BACKOFF_CAP_MS = 30000;
 const BACKOFF_MAX_POWER = 5;
@@ -115,7 +117,13 @@ const START_TAIL = capabilityTail(callAudioAvailable(), videoWsQuery());
 
 interface Conn {
   sock: RacingSocket;
+  /** The access token in this socket's address. */
+  token: string;
   openedAt: number;
+  /** A status frame came: the gateway took the token. */
+  accepted: boolean;
+  /** The counts the open cleared, put back when the gateway refuses the token right after it. */
+  before: { failures: number; failedOpens: number };
   round: ProxyRound;
 }
 
@@ -150,6 +158,8 @@ export class EngineCore {
   private multi = false;
   private refreshTimer: unknown = null;
   private unsubscribes: (() => void)[] = [];
+  /** The token was refreshed after a refusal; again only once a socket is accepted. */
+  private refusalRefreshed = false;
 
   constructor(options: EngineOptions) {
     this.callbacks = options.callbacks;
@@ -199,12 +209,12 @@ export class EngineCore {
     this.authKey = typeof authKey === 'string' ? authKey : '';
     setGatewayControl(() => (this.isOpen() ? this.rpc : null));
     this.listen(this.subscribeForeground, () => {
-      this.failures = 0;
+      this.resetFailures();
       this.startConnect('foreground');
     });
     this.listen(subscribeAccounts, () => this.numbersChanged());
     this.listen(this.subscribeRetry, () => {
-      this.failures = 0;
+      this.resetFailures();
       this.close('manual');
       this.startConnect('manual');
     });
@@ -257,10 +267,17 @@ export class EngineCore {
     }
   }
 
+  /** The count of closes starts again, also the one a refusal right after an open would put back. */
+  private resetFailures(): void {
+    this.failures = 0;
+    if (this.conn) this.conn.before.failures = 0;
+  }
+
   private authChanged(): void {
     this.close('auth');
     setProxyBlocked(false);
     setLinkedHint(false);
+    this.refusalRefreshed = false;
     if (this.authKey) {
       this.failures = 0;
       this.startConnect('auth');
@@ -273,7 +290,7 @@ export class EngineCore {
     if (!this.conn || !this.authKey) return;
     const multi = multiNow();
     if (multi === this.multi) return;
-    this.failures = 0;
+    this.resetFailures();
     this.close('accts');
     if (activeExtraNow() !== '' && !multi) return;
     this.startConnect('accts');
@@ -366,12 +383,19 @@ export class EngineCore {
     // A number id rounded by JSON may name any number: never guess which.
     if (frameAcctUnsafe(frame)) return;
     const acct = frameAcct(frame);
-    if (acct !== '' && acct !== wireActiveNow()) {
-      // Only the account's own numbers, and on a one-number connection never
-      // another number's frame as if it were the number in use's.
-      if (!this.multi || !listedIdsNow().includes(acct) || !isRecord(frame)) return;
-      this.emit('onOther', acct, text, frame);
-      return;
+    const own = wireActiveNow();
+    if (acct !== '' && acct !== own) {
+      if (this.multi) {
+        // Only the account's own numbers.
+        if (!listedIdsNow().includes(acct) || !isRecord(frame)) return;
+        if (typeof frame.__waStatus === 'string') this.accepted();
+        this.emit('onOther', acct, text, frame);
+        return;
+      }
+      // A one-number connection carries the number in use's frames. While its id is not
+      // known yet (no list), a tag cannot say otherwise; once it is, a frame tagged with
+      // another id never lands in the wrong database.
+      if (own !== '' || listedIdsNow().includes(acct)) return;
     }
     if (isRecord(frame)) {
       if (frame.__waBoot) return;
@@ -380,6 +404,7 @@ export class EngineCore {
         return;
       }
       if (typeof frame.__waStatus === 'string') {
+        this.accepted();
         this.statusFrame(frame.__waStatus);
         return;
       }
@@ -466,7 +491,14 @@ export class EngineCore {
       },
       this.timers,
     );
-    const conn: Conn = { sock, openedAt: 0, round: createProxyRound() };
+    const conn: Conn = {
+      sock,
+      token,
+      openedAt: 0,
+      accepted: false,
+      before: { failures: 0, failedOpens: 0 },
+      round: createProxyRound(),
+    };
     this.conn = conn;
     sock.onopen = () => this.onOpen(conn);
     sock.onmessage = (ev) => {
@@ -476,9 +508,17 @@ export class EngineCore {
     sock.onclose = (ev) => this.onClose(conn, ev);
   }
 
+  /** The gateway reports a status on the current socket: it took the token. */
+  private accepted(): void {
+    if (!this.conn || this.conn.accepted) return;
+    this.conn.accepted = true;
+    this.refusalRefreshed = false;
+  }
+
   private onOpen(conn: Conn): void {
     if (this.conn !== conn) return;
     conn.openedAt = this.timers.now() || 1;
+    conn.before = { failures: this.failures, failedOpens: this.failedOpens };
     setProxyBlocked(false);
     this.failures = 0;
     this.failedOpens = 0;
@@ -505,9 +545,17 @@ export class EngineCore {
     const code = typeof ev?.code === 'number' ? ev.code : 1006;
     const reason = typeof ev?.reason === 'string' ? ev.reason : '';
     gatewayLog('ws_close', `${code} ${reason}`);
-    const opened = conn.openedAt !== 0;
+    const refused = code === CLOSE_TOKEN_REFUSED;
+    // Refused before the gateway reported any status: the open never served, and counts
+    // as a failed one, or the back-off, "unreachable" and the account check never come.
+    const opened = conn.openedAt !== 0 && !(refused && !conn.accepted);
+    if (conn.openedAt !== 0 && !opened) {
+      this.failures = conn.before.failures;
+      this.failedOpens = conn.before.failedOpens;
+    }
     if (!opened) setProxyBlocked(conn.round.note(reason));
     if (!this.mounted || !this.authKey) return;
+    if (refused) this.refreshAfterRefusal(conn.token);
     if (!opened) {
       this.failedOpens += 1;
       const now = this.timers.now();
@@ -523,6 +571,16 @@ export class EngineCore {
     if (this.failures >= UNREACHABLE_AFTER_CLOSES && this.status !== 'unreachable') this.setStatus('unreachable');
     else if (this.status === 'ready' || this.status === 'need_auth') this.setStatus('loading');
     this.setReconnect('retry', backoffDelay(this.failures));
+  }
+
+  /** A refused token is refreshed once; after that the account check decides. */
+  private refreshAfterRefusal(token: string): void {
+    if (this.refusalRefreshed) return;
+    this.refusalRefreshed = true;
+    // Not waited for: the back-off gives it time, and a refresh that hangs must not hold a connect.
+    Promise.resolve()
+      .then(() => this.tokens.refresh(token))
+      .catch(noop);
   }
 
   /** Lets go of a current socket that is no longer OPEN or CONNECTING. */

@@ -122,11 +122,17 @@ describe('RPC client over the socket', () => {
     expect(acct.message).toBe('号码不存在：1000000000000077');
   });
 
-  test('an unknown token is refused with 4401 after the upgrade', async () => {
+  test('an unknown token is refused at the upgrade: the socket never opens, an error and a close 1006', async () => {
     const l = link(gw.mainUrl, 'nope');
+    let opened = false;
+    const errors: string[] = [];
+    l.socket.onopen = () => (opened = true);
+    l.socket.onerror = (ev) => errors.push(ev.message);
     const pending = l.rpc.call('gw.linkInfo').catch((e) => e.message);
     await until(() => l.closed() !== null);
-    expect(l.closed()).toEqual({ code: 4401, reason: 'token_invalid' });
+    expect(opened).toBe(false);
+    expect(l.closed()?.code).toBe(1006);
+    expect(errors).toEqual([expect.stringContaining('401')]);
     expect(await pending).toBe('连接已断开');
   });
 });

@@ -27,6 +27,10 @@ describe('parseRoute', () => {
     ['{"pref":"CN","cnBadUntil":-5}', { pref: 'hk', cnBadUntil: 0 }],
     ['{"pref":"cn","cnBadUntil":"abc"}', { pref: 'cn', cnBadUntil: 0 }],
     ['{"pref":"hk","cnBadUntil":1e400}', { pref: 'hk', cnBadUntil: 0 }],
+    // Only a number is a ban: text, true or a list holding a number are not.
+    [`{"pref":"cn","cnBadUntil":"${NOW}"}`, { pref: 'cn', cnBadUntil: 0 }],
+    ['{"pref":"hk","cnBadUntil":true}', { pref: 'hk', cnBadUntil: 0 }],
+    [`{"pref":"hk","cnBadUntil":[${NOW}]}`, { pref: 'hk', cnBadUntil: 0 }],
   ])('%p', (text, want) => {
     expect(parseRoute(text)).toEqual(want);
   });
@@ -121,13 +125,17 @@ test.each<[string, number, string]>([
 });
 
 describe('route keeper', () => {
-  function fresh(env?: Record<string, string>): {
+  /** The modules afresh under these settings (undefined: unset); a mainland route unless told otherwise. */
+  function fresh(env: Record<string, string | undefined> = { EXPO_PUBLIC_GW_CN_AUDIO_URL: 'http://127.0.0.1:18091' }): {
     routes: Routes;
     secure: Secure;
     settings: typeof import('@/runtime/buildSettings');
   } {
     const saved = { ...process.env };
-    Object.assign(process.env, env ?? {});
+    for (const [key, value] of Object.entries(env)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
     let out!: { routes: Routes; secure: Secure; settings: typeof import('@/runtime/buildSettings') };
     jest.isolateModules(() => {
       out = {
@@ -153,11 +161,21 @@ describe('route keeper', () => {
     expect(routes.gwWsUrlOf('cn')).toBe('wss://cn.example.com/v1/ws');
   });
 
-  test('without a mainland base every "cn" falls back and only "hk" is raced', async () => {
-    const { routes } = fresh({ EXPO_PUBLIC_GW_BASE_URL: 'http://h:1', EXPO_PUBLIC_GW_CN_AUDIO_URL: '' });
+  test.each([
+    ['empty', ''],
+    ['unset', undefined],
+  ])('a mainland setting that is %s: no "cn" route, every "cn" falls back, only "hk" is raced', async (_n, cn) => {
+    const { routes, secure, settings } = fresh({
+      EXPO_PUBLIC_GW_BASE_URL: 'http://h:1',
+      EXPO_PUBLIC_GW_CN_AUDIO_URL: cn,
+    });
+    expect(settings.GW_CN_AUDIO_URL).toBe('');
     expect(routes.gwBaseOf('cn')).toBe('http://h:1');
+    // Even a stored preference for "cn" races nothing else.
+    await secure.setSecureItem('gwRoute', '{"pref":"cn","cnBadUntil":0}');
     await routes.loadGwRoute();
     expect(routes.planGwRace()).toEqual({ first: 'hk', second: null });
+    expect(routes.gwWsUrlOf('cn')).toBe('ws://h:1/v1/ws');
   });
 
   test('loads once, remembers a win, rewrites urls onto the route in use', async () => {

@@ -45,10 +45,11 @@ export function parseRoute(stored: string | null | undefined): RoutePref {
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) return { ...DEFAULT_ROUTE };
   const r = v as { pref?: unknown; cnBadUntil?: unknown };
-  const until = typeof r.cnBadUntil === 'number' ? r.cnBadUntil : Number(r.cnBadUntil);
+  // Only a stored number: "5", true or [5] would otherwise read as a ban.
+  const until = r.cnBadUntil;
   return {
     pref: r.pref === 'cn' ? 'cn' : 'hk',
-    cnBadUntil: Number.isFinite(until) && until > 0 ? until : 0,
+    cnBadUntil: typeof until === 'number' && Number.isFinite(until) && until > 0 ? until : 0,
   };
 }
 

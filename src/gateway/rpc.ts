@@ -74,7 +74,7 @@ export function buildRequest(method: string, args: unknown[] = [], pick?: string
   return req;
 }
 
-function errorText(value: unknown): string {
+function frameErrorText(value: unknown): string {
   if (typeof value === 'string' && value !== '') return value;
   if (value && typeof value === 'object') {
     const msg = (value as { message?: unknown }).message;
@@ -101,7 +101,7 @@ export function parseResponse(text: string): RpcResult | null {
   if (!Object.prototype.hasOwnProperty.call(f, '__waRpc')) return null;
   const id = typeof f.__waRpc === 'string' ? f.__waRpc : '';
   if (f.ok === true) return { id, ok: true, value: f.result };
-  if (f.ok === false) return { id, ok: false, error: errorText(f.error) };
+  if (f.ok === false) return { id, ok: false, error: frameErrorText(f.error) };
   return { id, ok: false, error: T_BAD_ANSWER };
 }
 

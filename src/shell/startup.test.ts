@@ -205,6 +205,19 @@ describe('before-reload hook', () => {
   });
 });
 
+test('a close that failed is tried again after 150 ms, not at once and not never', async () => {
+  await fresh(null, async ({ startup }) => {
+    jest.useFakeTimers();
+    const closeAsync = jest.fn().mockRejectedValueOnce(new Error('busy')).mockResolvedValueOnce(undefined);
+    const run = startup.beforeReloadFor({ closeAsync } as unknown as import('@/store/db').DbHandle)();
+    await jest.advanceTimersByTimeAsync(149);
+    expect(closeAsync).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(closeAsync).toHaveBeenCalledTimes(2);
+    await expect(run).resolves.toBeUndefined();
+  });
+});
+
 describe('load-time wiring', () => {
   test('the database log sink warns with "[db]" and logs the event', async () => {
     await fresh(null, async ({ db, eventLog }) => {

@@ -1,14 +1,16 @@
 // Wiring done once per process while the root layout's code loads, before anything renders:
 // the database opener, the reload's stuck-report sink, the number the notifications name,
-// and the user records that carry the account's numbers. This is the one place where the
+// the user records that carry the account's numbers, and the merged inbox's messages of other numbers. This is the one place where the
 // layers below learn what only the layers above know.
 import { activeDbName, isMuted, labelFor, multiNow, wireActiveNow } from '@/gateway/activeNumber';
+import { watchOtherMessages } from '@/chatlist/mergedInbox';
 import { noteMe } from '@/gateway/numberList';
 import { dbLogSink, logWaEvent } from '@/session/eventLog';
 import { onGoMe } from '@/session/session';
 import { makeNotifyAcctProvider, setNotifyAcct } from '@/notify/notifications';
 import { type BeforeReload, isReloading, setBeforeReload, setReloadStuckLogger } from '@/runtime/reload';
 import { type DbHandle, configureDb, forgetDb, openNumberDb, waitTxIdle } from '@/store/db';
+import { settleLeftoverTemps } from '@/store/messages';
 
 /** How long a reload waits for running transactions before it closes the database anyway. */
 export const RELOAD_TX_WAIT_MS = 3000;
@@ -51,7 +53,11 @@ export function beforeReloadFor(handle: DbHandle): BeforeReload {
  */
 export async function open(): Promise<DbHandle> {
   const name = await activeDbName();
-  return openNumberDb(name, { onOpened: (handle) => setBeforeReload(beforeReloadFor(handle)) });
+  const handle = await openNumberDb(name, { onOpened: (h) => setBeforeReload(beforeReloadFor(h)) });
+  // Rows an earlier run left "sending" are settled before anyone reads them; a failure
+  // leaves that to the store's first write.
+  settleLeftoverTemps(handle).catch(() => undefined);
+  return handle;
 }
 
 let wired = false;
@@ -64,4 +70,5 @@ export function wireStartup(): void {
   setReloadStuckLogger((detail) => logWaEvent('reload_no_effect', detail));
   setNotifyAcct(makeNotifyAcctProvider({ multiNow, wireActiveNow, labelFor, isMuted }));
   onGoMe(noteMe);
+  watchOtherMessages();
 }

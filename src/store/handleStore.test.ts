@@ -290,9 +290,15 @@ describe('inTx', () => {
     const two = await memoryHandle();
     const hold = deferred<void>();
     const slow = store.inTx(one, () => hold.promise);
-    await store.inTx(two, async (tx) => {
-      await tx.runAsync('INSERT INTO t VALUES (?)', [1]);
-    });
+    const other = store
+      .inTx(two, async (tx) => {
+        await tx.runAsync('INSERT INTO t VALUES (?)', [1]);
+      })
+      .then(() => 'committed');
+    // The second handle's transaction ends while the first one's is still open.
+    const first = await Promise.race([other, new Promise((resolve) => setTimeout(() => resolve('waiting'), 2000))]);
+    expect(first).toBe('committed');
+    expect(await two.getFirstAsync('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 1 });
     hold.resolve();
     await slow;
   });

@@ -9,9 +9,12 @@ import {
   markMessageRevoked,
   mergeOrphanTemps,
   mergeTempTwinOf,
+  noteSendReached,
   replaceMessageId,
   revokedRaw,
   setMessageAck,
+  settleFailedSend,
+  settleLeftoverTemps,
   typeFamily,
   upsertMessages,
 } from '@/store/messages';
@@ -92,6 +95,31 @@ describe('upsertMessages keeps what only the phone knows', () => {
     const bad = { ...msg({ id: 'b' }), chat_id: null } as unknown as MessageInput;
     await expect(upsertMessages(db, [msg({ id: 'c' }), bad])).rejects.toThrow('message row without id or chat id');
     expect(await ids()).toEqual(['a']);
+  });
+
+  it('one batch of new, repeated, stored and revoked rows leaves each entry with its row’s final text', async () => {
+    await upsertMessages(db, [msg({ id: 'a', body: 'old' }), msg({ id: 'z', body: 'ghost words' })]);
+    await db.runAsync("UPDATE messages SET translated = 'tr' WHERE id = 'a'");
+    // A row gone without its entry: the next new row takes its rowid.
+    await db.runAsync("DELETE FROM messages WHERE id = 'z'");
+    await upsertMessages(db, [
+      msg({ id: 'b', body: 'first' }),
+      msg({ id: 'a', body: 'new' }),
+      msg({ id: 'd', body: 'dee' }),
+      msg({ id: 'b', body: 'second', source_text: '第二' }),
+      msg({ id: 'c', type: 'revoked', body: 'gone' }),
+      msg({ id: 'c', body: 'back' }),
+    ]);
+    const entries = await db.getAllAsync<{ id: string; mid: string; text: string }>(
+      'SELECT m.id, f.mid, f.text FROM messages m JOIN messages_fts f ON f.rowid = m.rowid ORDER BY m.id',
+    );
+    expect(entries).toEqual([
+      { id: 'a', mid: 'a', text: 'new tr' },
+      { id: 'b', mid: 'b', text: 'second 第 二' },
+      { id: 'c', mid: 'c', text: 'back' },
+      { id: 'd', mid: 'd', text: 'dee' },
+    ]);
+    expect(await db.getAllAsync('SELECT rowid FROM messages_fts')).toHaveLength(4);
   });
 
   it('a revoked row empties its text and keeps an empty index entry', async () => {
@@ -330,16 +358,6 @@ describe('mergeTempTwinOf', () => {
     for (const [id, ack] of Object.entries(acks)) expect((await get(id))?.ack).toBe(ack);
   });
 
-  it('a row left pending by an earlier run (its send never went out) is not folded', async () => {
-    await upsertMessages(db, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]);
-    await db.closeAsync();
-    db = await openNumberDb(name);
-    const echo = msg({ id: real('E'), ts: base, ack: 1 });
-    await upsertMessages(db, [echo]);
-    expect(await mergeTempTwinOf(db, echo)).toBe(false);
-    expect(await ids()).toEqual(['local:1', real('E')].sort());
-  });
-
   it('two copies in flight end as two sent rows once both answers arrive', async () => {
     await upsertMessages(db, [
       msg({ id: 'local:1', ack: ACK_PENDING, ts: base }),
@@ -406,6 +424,191 @@ describe('mergeOrphanTemps', () => {
     await upsertMessages(db, [msg({ id: 'local:2', ack: ACK_PENDING, ts: t + 3 })]);
     expect(await mergeOrphanTemps(db, CHAT)).toBe(0);
     expect(await ids()).toEqual(['local:2', real('R')]);
+  });
+});
+
+// A send whose request left for the gateway may have produced its echo even when its call
+// failed; one whose request never left cannot have.
+describe('a failed row and its echo', () => {
+  const base = 1_700_000_000;
+
+  test.each<[string, boolean, boolean]>([
+    ['left for the gateway', true, true],
+    ['never left', false, false],
+  ])('the echo of a failed row whose request %s: joins %s', async (_n, reached, joins) => {
+    await upsertMessages(db, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]);
+    if (reached) noteSendReached(db, 'local:1');
+    await setMessageAck(db, 'local:1', ACK_FAILED);
+    const echo = msg({ id: real('E'), ts: base + 1, ack: 1 });
+    await upsertMessages(db, [echo]);
+    expect(await mergeTempTwinOf(db, echo)).toBe(joins);
+    expect(await ids()).toEqual(joins ? [real('E')] : ['local:1', real('E')].sort());
+  });
+
+  it('an echo stored before the failure takes the row once the failure is known', async () => {
+    await upsertMessages(db, [
+      msg({ id: 'local:1', ack: ACK_PENDING, ts: base }),
+      msg({ id: 'local:2', ack: ACK_PENDING, ts: base }),
+    ]);
+    // Both copies in flight: neither echo can tell whose it is.
+    for (const e of ['E1', 'E2']) {
+      const echo = msg({ id: real(e), ts: base, ack: 1 });
+      await upsertMessages(db, [echo]);
+      expect(await mergeTempTwinOf(db, echo)).toBe(false);
+    }
+    noteSendReached(db, 'local:1');
+    await setMessageAck(db, 'local:1', ACK_FAILED);
+    // The other copy is still waiting for its answer, which names its own row.
+    expect(await settleFailedSend(db, 'local:1')).toBeNull();
+    noteSendReached(db, 'local:2');
+    await setMessageAck(db, 'local:2', ACK_FAILED);
+    expect(await settleFailedSend(db, 'local:2')).toBe(real('E2'));
+    expect(await ids()).toEqual([real('E1'), real('E2')]);
+  });
+
+  it('a copy answered with its id leaves the other failed copy the remaining echo', async () => {
+    await upsertMessages(db, [
+      msg({ id: 'local:1', ack: ACK_PENDING, ts: base }),
+      msg({ id: 'local:2', ack: ACK_PENDING, ts: base }),
+    ]);
+    for (const e of ['E1', 'E2']) await upsertMessages(db, [msg({ id: real(e), ts: base, ack: 1 })]);
+    noteSendReached(db, 'local:1');
+    await setMessageAck(db, 'local:1', ACK_FAILED);
+    await settleFailedSend(db, 'local:1');
+    await replaceMessageId(db, 'local:2', real('E1'), 0);
+    expect(await ids()).toEqual([real('E1'), real('E2')]);
+  });
+
+  it('never into a row another send took', async () => {
+    await upsertMessages(db, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]);
+    await replaceMessageId(db, 'local:1', real('R'), 0);
+    await upsertMessages(db, [msg({ id: 'local:2', ack: ACK_PENDING, ts: base + 3 })]);
+    noteSendReached(db, 'local:2');
+    await setMessageAck(db, 'local:2', ACK_FAILED);
+    expect(await settleFailedSend(db, 'local:2')).toBeNull();
+    expect(await mergeOrphanTemps(db, CHAT)).toBe(0);
+    expect(await ids()).toEqual(['local:2', real('R')]);
+  });
+});
+
+// What an earlier run left pending: nothing of this run will answer for it.
+describe('rows left pending by an earlier run', () => {
+  const base = 1_700_000_000;
+
+  async function restart(): Promise<void> {
+    await db.closeAsync();
+    db = await openNumberDb(name);
+  }
+
+  async function acks(): Promise<Record<string, number>> {
+    const rows = await db.getAllAsync<{ id: string; ack: number }>('SELECT id, ack FROM messages ORDER BY id');
+    return Object.fromEntries(rows.map((r) => [r.id, r.ack]));
+  }
+
+  type Step = (h: DbHandle) => Promise<unknown>;
+  const cases: [string, Step, Step, Record<string, number>][] = [
+    [
+      'its echo stored beside it: joined',
+      (h) =>
+        upsertMessages(h, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base }), msg({ id: real('E'), ts: base + 2 })]),
+      async () => undefined,
+      { [real('E')]: 0 },
+    ],
+    [
+      'no echo: failed',
+      (h) => upsertMessages(h, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]),
+      async () => undefined,
+      { 'local:1': ACK_FAILED },
+    ],
+    [
+      'its echo arrives after the restart: joined then',
+      (h) => upsertMessages(h, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]),
+      async (h) => {
+        const echo = msg({ id: real('E'), ts: base + 2, ack: 1 });
+        await upsertMessages(h, [echo]);
+        await mergeTempTwinOf(h, echo);
+      },
+      { [real('E')]: 1 },
+    ],
+    [
+      'the same text sent twice on purpose, the first answered: the second fails, even when the first is echoed again',
+      async (h) => {
+        await upsertMessages(h, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]);
+        await replaceMessageId(h, 'local:1', real('R'), 0);
+        await upsertMessages(h, [msg({ id: 'local:2', ack: ACK_PENDING, ts: base + 3 })]);
+      },
+      async (h) => {
+        const again = msg({ id: real('R'), ts: base, ack: 2 });
+        await upsertMessages(h, [again]);
+        await mergeTempTwinOf(h, again);
+        await mergeOrphanTemps(h, CHAT);
+      },
+      { 'local:2': ACK_FAILED, [real('R')]: 2 },
+    ],
+    [
+      'two copies and one echo: one joins, the other fails',
+      (h) =>
+        upsertMessages(h, [
+          msg({ id: 'local:1', ack: ACK_PENDING, ts: base }),
+          msg({ id: 'local:2', ack: ACK_PENDING, ts: base + 20 }),
+          msg({ id: real('E'), ts: base + 18 }),
+        ]),
+      async () => undefined,
+      { 'local:1': ACK_FAILED, [real('E')]: 0 },
+    ],
+    [
+      'failed already before the restart: it stays failed, a later echo does not take it',
+      async (h) => {
+        await upsertMessages(h, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]);
+        await setMessageAck(h, 'local:1', ACK_FAILED);
+      },
+      async (h) => {
+        const echo = msg({ id: real('E'), ts: base + 2, ack: 1 });
+        await upsertMessages(h, [echo]);
+        await mergeTempTwinOf(h, echo);
+      },
+      { 'local:1': ACK_FAILED, [real('E')]: 1 },
+    ],
+    [
+      'a picture without caption cannot be matched: failed',
+      (h) =>
+        upsertMessages(h, [
+          msg({ id: 'local:1', type: 'image', body: '', ack: ACK_PENDING, ts: base }),
+          msg({ id: real('E'), type: 'image', body: '', ts: base }),
+        ]),
+      async () => undefined,
+      { 'local:1': ACK_FAILED, [real('E')]: 0 },
+    ],
+    [
+      'a row this run is sending stays as it is',
+      (h) => upsertMessages(h, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]),
+      (h) => upsertMessages(h, [msg({ id: 'local:2', body: 'new', ack: ACK_PENDING, ts: base })]),
+      { 'local:1': ACK_FAILED, 'local:2': ACK_PENDING },
+    ],
+  ];
+
+  test.each(cases)('%s', async (_n, before, after, want) => {
+    await before(db);
+    await restart();
+    await after(db);
+    await settleLeftoverTemps(db);
+    expect(await acks()).toEqual(want);
+    // Settled once: another look changes nothing.
+    await settleLeftoverTemps(db);
+    await mergeOrphanTemps(db, CHAT);
+    expect(await acks()).toEqual(want);
+  });
+
+  it('settles every row left, however many', async () => {
+    await upsertMessages(
+      db,
+      Array.from({ length: 450 }, (_, i) =>
+        msg({ id: `local:${String(i).padStart(3, '0')}`, body: `m${i}`, ack: ACK_PENDING }),
+      ),
+    );
+    await restart();
+    await settleLeftoverTemps(db);
+    expect(await db.getAllAsync('SELECT id FROM messages WHERE ack = ?', [ACK_PENDING])).toEqual([]);
   });
 });
 

@@ -8,9 +8,16 @@ import { dedupeCallLogs } from '@/store/lidMerge';
 import type { MessageRow } from '@/store/normalize';
 import { readRaw } from '@/store/previews';
 import { LOCAL_ID_PREFIX, quoteLikePatterns, sameMessage } from '@/store/quotes';
+import { getPref, setPref } from '@/store/prefs';
 import { moveReactions } from '@/store/reactions';
-import { dropChatIndexEntries, dropIndexEntry, reindexMessage, renameIndexEntry } from '@/store/search';
-import { stringOf, textOf } from '@/lib/values';
+import {
+  dropChatIndexEntries,
+  dropIndexEntry,
+  reindexMessage,
+  renameIndexEntry,
+  writeIndexEntry,
+} from '@/store/search';
+import { errorText, stringOf, textOf } from '@/lib/values';
 
 export const ACK_FAILED = -2;
 
@@ -52,24 +59,49 @@ export function typeFamily(type: string | null | undefined): string {
   return t;
 }
 
-// Which temporary rows this run handed to the gateway, and which real rows a
-// send already owns. An echo is folded only into a row whose send can have
-// produced it, never into a failed, unsent or already-joined one. Rows left
-// pending by an earlier run are not in here: their send died with it.
-// `reached` holds the temporary rows whose request did leave for the gateway in
-// this run; only such a row may later be found to have gone out after all.
+// What this run knows of its temporary rows. An echo is folded only into a row
+// whose send can have produced it: one being sent, one that failed after its
+// request left for the gateway, or one an earlier run left pending (its fate is
+// unknown). A failed row whose request never left is not the echo's source: it
+// stays, so the same text sent twice on purpose stays two messages.
 interface SendLedger {
+  /** Temporary rows this run is sending now (ack -1). */
   sending: Set<string>;
-  claimed: Set<string>;
+  /** Temporary rows whose request left for the gateway in this run. */
   reached: Set<string>;
+  /** Real rows a temporary row was joined into, this run's and those kept from earlier runs. */
+  claimed: Set<string>;
+  /** Every temporary row this run stored or settled. */
+  known: Set<string>;
+  /** Rows an earlier run left pending: failed now, they may still meet their echo. */
+  inherited: Set<string>;
+  /** Temporary rows joined in this run, and the real row each went into. */
+  joined: Map<string, string>;
+  /** The claims kept in the prefs for the next run. */
+  claims: Claim[];
 }
 
-const ledgers = new WeakMap<DbHandle, SendLedger>();
+interface Claim {
+  id: string;
+  chat: string;
+  ts: number;
+  at: number;
+}
+
+const ledgers = new WeakMap<object, SendLedger>();
 
 function ledgerOf(db: DbHandle): SendLedger {
   let l = ledgers.get(db);
   if (!l) {
-    l = { sending: new Set(), claimed: new Set(), reached: new Set() };
+    l = {
+      sending: new Set(),
+      reached: new Set(),
+      claimed: new Set(),
+      known: new Set(),
+      inherited: new Set(),
+      joined: new Map(),
+      claims: [],
+    };
     ledgers.set(db, l);
   }
   return l;
@@ -78,25 +110,110 @@ function ledgerOf(db: DbHandle): SendLedger {
 function noteAck(db: DbHandle, id: string, ack: number): void {
   if (!isLocalId(id)) return;
   const l = ledgerOf(db);
-  if (ack === ACK_PENDING) l.sending.add(id);
-  else l.sending.delete(id);
+  l.known.add(id);
+  if (ack === ACK_PENDING) {
+    // A resend starts afresh: what an earlier run may have sent no longer counts.
+    l.sending.add(id);
+    l.inherited.delete(id);
+  } else l.sending.delete(id);
 }
 
 // The row is gone under this id: nothing of its sends is left to remember.
 function forgetRow(l: SendLedger, id: string): void {
   l.sending.delete(id);
   l.reached.delete(id);
+  l.inherited.delete(id);
 }
 
 /** Records that a send of this temporary row left for the gateway in this run. */
 export function noteSendReached(db: DbHandle, id: string): void {
   if (!isLocalId(id)) return;
-  ledgerOf(db).reached.add(id);
+  const l = ledgerOf(db);
+  l.known.add(id);
+  l.reached.add(id);
 }
 
 /** Whether a send of this temporary row left for the gateway in this run. */
 export function sendReached(db: DbHandle, id: string): boolean {
   return typeof id === 'string' && ledgers.get(db)?.reached.has(id) === true;
+}
+
+/** Whether a temporary row was already joined into this real row. */
+export function isClaimed(db: DbQuery, id: string): boolean {
+  return typeof id === 'string' && ledgers.get(db)?.claimed.has(id) === true;
+}
+
+/** The real row this temporary row was joined into in this run, or null. */
+export function joinedInto(db: DbHandle, tempId: string): string | null {
+  return ledgers.get(db)?.joined.get(tempId) ?? null;
+}
+
+function mayJoin(l: SendLedger, id: string, ack: number): boolean {
+  if (l.inherited.has(id)) return true;
+  if (ack === ACK_PENDING) return l.sending.has(id);
+  return ack === ACK_FAILED && l.reached.has(id);
+}
+
+// ---- Claims kept across a restart ----
+// A real row that a send took stays taken after a restart: the next run must not
+// fold a second copy of the same text into it. A claim is kept while it is fresh
+// (a copy may still be typed beside it) or while a temporary row lies beside it.
+
+/** Prefs key: JSON list of [real id, chat id, ts, second of the claim]. */
+export const SENT_CLAIMS_PREF = 'sent_claims';
+const CLAIM_HOLD_S = 600;
+const CLAIMS_MAX = 2000;
+
+function readClaims(text: string): Claim[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const out: Claim[] = [];
+  for (const e of list) {
+    if (!Array.isArray(e)) continue;
+    const [id, chat, ts, at] = e as unknown[];
+    if (typeof id !== 'string' || id === '' || typeof chat !== 'string') continue;
+    out.push({ id, chat, ts: num(ts), at: num(at) });
+  }
+  return out.slice(-CLAIMS_MAX);
+}
+
+const LOCAL_RANGE = "id >= 'local:' AND id < 'local;'";
+
+async function tempNear(q: DbQuery, chatId: string, ts: number): Promise<boolean> {
+  const row = await q.getFirstAsync<{ x: number }>(
+    `SELECT 1 AS x FROM messages WHERE chat_id = ? AND ts BETWEEN ? AND ? AND ${LOCAL_RANGE} LIMIT 1`,
+    [chatId, ts - TWIN_WINDOW_S, ts + TWIN_WINDOW_S],
+  );
+  return row !== null && row !== undefined;
+}
+
+async function keepClaim(tx: DbTx, l: SendLedger, realId: string): Promise<void> {
+  l.claimed.add(realId);
+  const real = await tx.getFirstAsync<{ chat_id: string; ts: number }>(
+    'SELECT chat_id, ts FROM messages WHERE id = ?',
+    [realId],
+  );
+  if (!real) return;
+  const now = nowS();
+  const next: Claim[] = [];
+  for (const c of l.claims) {
+    if (c.id === realId) continue;
+    if (now - c.at < CLAIM_HOLD_S) next.push(c);
+    // Looked at again only after another hold.
+    else if (await tempNear(tx, c.chat, c.ts)) next.push({ ...c, at: now });
+  }
+  next.push({ id: realId, chat: real.chat_id, ts: num(real.ts), at: now });
+  l.claims = next.slice(-CLAIMS_MAX);
+  await setPref(tx, SENT_CLAIMS_PREF, JSON.stringify(l.claims.map((c) => [c.id, c.chat, c.ts, c.at])));
+}
+
+function nowS(): number {
+  return Math.floor(Date.now() / 1000);
 }
 
 function num(v: unknown): number {
@@ -165,13 +282,36 @@ async function applyRevoked(q: DbQuery, id: string): Promise<boolean> {
   return true;
 }
 
+const ID_CHUNK = 200;
+
+// The ids of the batch that no stored row has yet.
+async function unstoredIds(tx: DbTx, rows: readonly { id: string }[]): Promise<Set<string>> {
+  const ids = [...new Set(rows.map((r) => r.id))];
+  const fresh = new Set(ids);
+  for (let at = 0; at < ids.length; at += ID_CHUNK) {
+    const chunk = ids.slice(at, at + ID_CHUNK);
+    const stored = await tx.getAllAsync<{ id: string }>(
+      `SELECT id FROM messages WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    for (const { id } of stored) fresh.delete(id);
+  }
+  return fresh;
+}
+
 /** Stores the rows in one transaction, keeping what only this phone knows. */
 export async function upsertMessages(db: DbHandle, rows: readonly MessageInput[]): Promise<void> {
   if (!rows || rows.length === 0) return;
   const clean = rows.map(cleanRow);
+  const l = ledgerOf(db);
+  for (const r of clean) if (isLocalId(r.id)) l.known.add(r.id);
+  await swept(db);
   await inTx(db, async (tx) => {
+    // A row met for the first time is inserted as given, so its entry is
+    // written from the row in hand rather than read back.
+    const fresh = await unstoredIds(tx, clean);
     for (const r of clean) {
-      await tx.runAsync(UPSERT_SQL, [
+      const res = await tx.runAsync(UPSERT_SQL, [
         r.id,
         r.chat_id,
         r.ts,
@@ -186,8 +326,12 @@ export async function upsertMessages(db: DbHandle, rows: readonly MessageInput[]
         r.thumb,
         r.quote_note,
       ]);
+      // Only the first row of an id inserts it; a later one updates it.
+      const inserted = fresh.delete(r.id);
       if (r.type === 'revoked') await applyRevoked(tx, r.id);
-      else await reindexMessage(tx, r.id);
+      else if (inserted && res.lastInsertRowId > 0) {
+        await writeIndexEntry(tx, { rid: res.lastInsertRowId, id: r.id, body: r.body, source_text: r.source_text });
+      } else await reindexMessage(tx, r.id);
     }
   });
   for (const r of clean) noteAck(db, r.id, r.ack);
@@ -259,6 +403,30 @@ export async function lastMessages(db: DbQuery): Promise<Map<string, MessageRow>
   const out = new Map<string, MessageRow>();
   for (const r of rows) if (!out.has(r.chat_id)) out.set(r.chat_id, r);
   return out;
+}
+
+/**
+ * Writes a translation into the row, never into a revoked one; given `body`, only while the row
+ * still holds exactly that body (a translation of an edited text is dropped). true when written.
+ */
+export async function writeTranslation(
+  db: DbQuery,
+  id: string,
+  translated: string,
+  lang: string,
+  body?: string,
+): Promise<boolean> {
+  const res =
+    body === undefined
+      ? await db.runAsync(
+          "UPDATE messages SET translated = ?, translated_lang = ? WHERE id = ? AND type <> 'revoked'",
+          [translated, lang, id],
+        )
+      : await db.runAsync(
+          "UPDATE messages SET translated = ?, translated_lang = ? WHERE id = ? AND body = ? AND type <> 'revoked'",
+          [translated, lang, id, body],
+        );
+  return res.changes > 0;
 }
 
 /** Empties the row's translation, so it is translated again. */
@@ -370,16 +538,17 @@ async function moveRefs(tx: DbTx, from: string, to: string): Promise<void> {
 }
 
 // The swap itself, inside the caller's transaction, so no echo can land
-// between the look at the real row and the rename.
-async function swapIn(tx: DbTx, tempId: string, realId: string, ack: number): Promise<void> {
+// between the look at the real row and the rename. True when the temporary row
+// was there to join.
+async function swapIn(tx: DbTx, tempId: string, realId: string, ack: number): Promise<boolean> {
   const temp = await tx.getFirstAsync<LocalCols>(`SELECT ${LOCAL_COLS} FROM messages WHERE id = ?`, [tempId]);
   const real = await tx.getFirstAsync<LocalCols>(`SELECT ${LOCAL_COLS} FROM messages WHERE id = ?`, [realId]);
   if (!real) {
-    if (!temp) return;
+    if (!temp) return false;
     await tx.runAsync('UPDATE messages SET id = ?, ack = ? WHERE id = ?', [realId, ack, tempId]);
     await renameIndexEntry(tx, realId);
     await moveRefs(tx, tempId, realId);
-    return;
+    return true;
   }
   if (temp) {
     // The echo came first: it keeps its gateway columns and ack, and gains
@@ -408,23 +577,32 @@ async function swapIn(tx: DbTx, tempId: string, realId: string, ack: number): Pr
     await reindexMessage(tx, realId);
   }
   await moveRefs(tx, tempId, realId);
+  return temp !== null && temp !== undefined;
 }
 
-/**
- * Joins a temporary row with its real id in one step: renames it when the
- * real row is not stored yet, else merges it into the real row (the echo),
- * whose ack stays. Running it again changes nothing.
- */
-export async function replaceMessageId(db: DbHandle, tempId: string, realId: string, ack: number): Promise<void> {
-  if (typeof tempId !== 'string' || typeof realId !== 'string' || tempId === '' || realId === '' || tempId === realId)
-    return;
-  const a = Number.isFinite(Number(ack)) ? Math.trunc(Number(ack)) : 0;
-  await inTx(db, async (tx) => {
-    await swapIn(tx, tempId, realId, a);
-  });
-  const l = ledgerOf(db);
+// Joins the rows and records it: the real row is taken, the temporary id done.
+async function join(tx: DbTx, l: SendLedger, tempId: string, realId: string, ack: number): Promise<void> {
+  const joined = await swapIn(tx, tempId, realId, ack);
+  if (!isLocalId(tempId)) return;
   forgetRow(l, tempId);
-  if (isLocalId(tempId)) l.claimed.add(realId);
+  if (joined) {
+    l.joined.set(tempId, realId);
+    await keepClaim(tx, l, realId);
+  } else l.claimed.add(realId);
+}
+
+interface TempRow {
+  id: string;
+  chat_id: string;
+  ts: number;
+  type: string;
+  body: string;
+}
+
+async function tempRowOf(q: DbQuery, id: string): Promise<TempRow | null> {
+  return (
+    (await q.getFirstAsync<TempRow>('SELECT id, chat_id, ts, type, body FROM messages WHERE id = ?', [id])) ?? null
+  );
 }
 
 interface TwinCandidate {
@@ -434,20 +612,129 @@ interface TwinCandidate {
   ack: number;
 }
 
+interface OrphanPair {
+  tid: string;
+  rid: string;
+  d: number;
+}
+
+// Nearest first (then by temporary id), each row in one pair at most, never
+// into a real row already taken.
+async function joinPairs(tx: DbTx, l: SendLedger, pairs: OrphanPair[]): Promise<OrphanPair[]> {
+  pairs.sort((a, b) => a.d - b.d || (a.tid < b.tid ? -1 : a.tid > b.tid ? 1 : 0));
+  const usedT = new Set<string>();
+  const usedR = new Set<string>();
+  const kept: OrphanPair[] = [];
+  for (const p of pairs) {
+    if (usedT.has(p.tid) || usedR.has(p.rid) || l.claimed.has(p.rid)) continue;
+    usedT.add(p.tid);
+    usedR.add(p.rid);
+    await join(tx, l, p.tid, p.rid, 0);
+    kept.push(p);
+  }
+  return kept;
+}
+
+function logJoins(kept: readonly OrphanPair[]): void {
+  for (const p of kept) console.log('[dedupe] 合并重复消息', p.tid, '→', p.rid.slice(-12));
+}
+
+/**
+ * Joins the copies of one text that no answer will settle (failed after their
+ * request left, or left by an earlier run) with the unclaimed real rows beside
+ * them, one to one. Nothing while a copy is still being sent: its answer names
+ * its own row, and guessing could hand it another's.
+ */
+async function joinSettled(tx: DbTx, l: SendLedger, t: Omit<TempRow, 'id'>): Promise<OrphanPair[]> {
+  const fam = typeFamily(t.type);
+  const body = textOf(t.body);
+  const ts = num(t.ts);
+  if (fam !== 'chat' && body.trim() === '') return [];
+  const temps = (
+    await tx.getAllAsync<TwinCandidate>(
+      `SELECT id, ts, type, ack FROM messages
+        WHERE chat_id = ? AND ts BETWEEN ? AND ? AND id LIKE 'local:%' AND ack IN (-1, -2) AND body = ?`,
+      [t.chat_id, ts - TWIN_WINDOW_S, ts + TWIN_WINDOW_S, body],
+    )
+  ).filter((c) => typeFamily(c.type) === fam);
+  if (temps.some((c) => c.ack === ACK_PENDING && l.sending.has(c.id))) return [];
+  const ready = temps.filter((c) => mayJoin(l, c.id, c.ack));
+  if (ready.length === 0) return [];
+  const reals = (
+    await tx.getAllAsync<TwinCandidate>(
+      `SELECT id, ts, type, ack FROM messages
+        WHERE chat_id = ? AND from_me = 1 AND ts BETWEEN ? AND ? AND body = ? AND id NOT LIKE 'local:%'
+          AND (source_text IS NULL OR source_text = '')`,
+      [t.chat_id, ts - 2 * TWIN_WINDOW_S, ts + 2 * TWIN_WINDOW_S, body],
+    )
+  ).filter((r) => typeFamily(r.type) === fam && !l.claimed.has(r.id));
+  const pairs: OrphanPair[] = [];
+  for (const c of ready) {
+    for (const r of reals) {
+      const d = Math.abs(num(c.ts) - num(r.ts));
+      if (d <= TWIN_WINDOW_S) pairs.push({ tid: c.id, rid: r.id, d });
+    }
+  }
+  return joinPairs(tx, l, pairs);
+}
+
+/**
+ * Joins a temporary row with its real id in one step: renames it when the
+ * real row is not stored yet, else merges it into the real row (the echo),
+ * whose ack stays. Running it again changes nothing. Other copies of the same
+ * text that were waiting on this one's answer are settled after it.
+ */
+export async function replaceMessageId(db: DbHandle, tempId: string, realId: string, ack: number): Promise<void> {
+  if (typeof tempId !== 'string' || typeof realId !== 'string' || tempId === '' || realId === '' || tempId === realId)
+    return;
+  const a = Number.isFinite(Number(ack)) ? Math.trunc(Number(ack)) : 0;
+  await swept(db);
+  const l = ledgerOf(db);
+  let kept: OrphanPair[] = [];
+  await inTx(db, async (tx) => {
+    const temp = isLocalId(tempId) ? await tempRowOf(tx, tempId) : null;
+    await join(tx, l, tempId, realId, a);
+    if (temp) kept = await joinSettled(tx, l, temp);
+  });
+  logJoins(kept);
+}
+
+/**
+ * After a send of this temporary row ended without its id: joins the copies of
+ * its text that no answer will settle with their echoes, this row among them
+ * when its request left for the gateway. Gives the real row this row is now
+ * part of, or null.
+ */
+export async function settleFailedSend(db: DbHandle, tempId: string): Promise<string | null> {
+  if (!isLocalId(tempId)) return null;
+  await swept(db);
+  const l = ledgerOf(db);
+  let kept: OrphanPair[] = [];
+  await inTx(db, async (tx) => {
+    const temp = await tempRowOf(tx, tempId);
+    if (temp) kept = await joinSettled(tx, l, temp);
+  });
+  logJoins(kept);
+  return l.joined.get(tempId) ?? null;
+}
+
 /**
  * After an own message from the gateway was stored: joins the temporary row
- * whose send produced it. Only a row this run has handed to the gateway and
- * that is still waiting qualifies, and only when it is the one such row, so a
- * repeat of the same text is never folded away unsent or shown as sent.
+ * whose send produced it. Only a row whose send can have produced it
+ * qualifies; when several could, they are paired nearest first once none of
+ * them is still waiting for its answer. A repeat of the same text is never
+ * folded away unsent or shown as sent.
  */
 export async function mergeTempTwinOf(db: DbHandle, row: MessageInput): Promise<boolean> {
   if (!row || !row.from_me || typeof row.id !== 'string' || row.id === '' || isLocalId(row.id)) return false;
   const fam = typeFamily(row.type);
   const body = textOf(row.body);
   if (fam !== 'chat' && body.trim() === '') return false;
+  await swept(db);
   const l = ledgerOf(db);
   if (l.claimed.has(row.id)) return false;
-  let joined = '';
+  let joined = false;
+  let kept: OrphanPair[] = [];
   await inTx(db, async (tx) => {
     const stored = await tx.getFirstAsync<{ chat_id: string; ts: number; source_text: string | null }>(
       'SELECT chat_id, ts, source_text FROM messages WHERE id = ?',
@@ -461,62 +748,140 @@ export async function mergeTempTwinOf(db: DbHandle, row: MessageInput): Promise<
         ORDER BY ts ASC, id ASC`,
       [stored.chat_id, ts - TWIN_WINDOW_S, ts + TWIN_WINDOW_S, body],
     );
-    const live = found.filter((t) => typeFamily(t.type) === fam && t.ack === ACK_PENDING && l.sending.has(t.id));
-    if (live.length !== 1) return;
-    await swapIn(tx, live[0].id, row.id, 0);
-    joined = live[0].id;
+    const live = found.filter((t) => typeFamily(t.type) === fam && mayJoin(l, t.id, t.ack));
+    if (live.length === 1) {
+      await join(tx, l, live[0].id, row.id, 0);
+      joined = true;
+    } else if (live.length > 1) {
+      kept = await joinSettled(tx, l, { chat_id: stored.chat_id, ts, type: row.type, body });
+      joined = kept.some((p) => p.rid === row.id);
+    }
   });
-  if (joined === '') return false;
-  forgetRow(l, joined);
-  l.claimed.add(row.id);
-  return true;
+  logJoins(kept);
+  return joined;
 }
 
-interface OrphanPair {
-  tid: string;
-  rid: string;
-  d: number;
+/**
+ * After a page of messages was stored (a sync): lets each own message in it
+ * take the temporary row it came from, as its echo would. One look per chat
+ * skips a page with no temporary row near it. Gives the number joined.
+ */
+export async function mergeTempTwinsIn(db: DbHandle, rows: readonly MessageInput[]): Promise<number> {
+  const byChat = new Map<string, MessageInput[]>();
+  for (const r of rows ?? []) {
+    if (!r || !r.from_me || typeof r.id !== 'string' || r.id === '' || isLocalId(r.id)) continue;
+    if (typeof r.chat_id !== 'string' || r.chat_id === '') continue;
+    byChat.set(r.chat_id, [...(byChat.get(r.chat_id) ?? []), r]);
+  }
+  let n = 0;
+  for (const [chatId, own] of byChat) {
+    const times = own.map((r) => num(r.ts));
+    const near = await db.getFirstAsync<{ x: number }>(
+      `SELECT 1 AS x FROM messages WHERE chat_id = ? AND ts BETWEEN ? AND ? AND ${LOCAL_RANGE} AND ack IN (-1, -2) LIMIT 1`,
+      [chatId, Math.min(...times) - TWIN_WINDOW_S, Math.max(...times) + TWIN_WINDOW_S],
+    );
+    if (!near) continue;
+    for (const r of own) if (await mergeTempTwinOf(db, r)) n++;
+  }
+  return n;
 }
 
 /**
  * Joins the chat's temporary rows older than two minutes with the real own
- * messages they became. Failed rows and rows that were never handed to the
- * gateway stay as they are, and a real row already owned by a send is skipped.
+ * messages they became: rows still being sent, rows whose failed request had
+ * left for the gateway and rows an earlier run left. Failed rows whose request
+ * never left stay as they are, and a real row already owned by a send is skipped.
  */
 export async function mergeOrphanTemps(db: DbHandle, chatId: string): Promise<number> {
+  await swept(db);
   const l = ledgerOf(db);
-  const cutoff = Math.floor(Date.now() / 1000) - ORPHAN_AGE_S;
+  const cutoff = nowS() - ORPHAN_AGE_S;
   const fam = (c: string) =>
     `CASE WHEN ${c} IN ('audio', 'ptt') THEN 'audio' WHEN ${c} IN ('chat', 'text') THEN 'chat' ELSE ${c} END`;
-  const kept: OrphanPair[] = [];
+  let kept: OrphanPair[] = [];
   await inTx(db, async (tx) => {
-    const pairs = await tx.getAllAsync<OrphanPair>(
-      `SELECT t.id AS tid, r.id AS rid, abs(t.ts - r.ts) AS d
+    const pairs = await tx.getAllAsync<OrphanPair & { ack: number }>(
+      `SELECT t.id AS tid, r.id AS rid, abs(t.ts - r.ts) AS d, t.ack AS ack
          FROM messages t JOIN messages r
            ON r.chat_id = t.chat_id AND r.from_me = 1 AND r.id NOT LIKE 'local:%' AND r.body = t.body
           AND r.ts BETWEEN t.ts - ? AND t.ts + ? AND ${fam('r.type')} = ${fam('t.type')}
           AND (r.source_text IS NULL OR r.source_text = '')
-        WHERE t.chat_id = ? AND t.id LIKE 'local:%' AND t.ack = -1 AND t.ts < ?
-          AND (${fam('t.type')} = 'chat' OR trim(t.body) <> '')
-        ORDER BY d ASC, t.id ASC`,
+        WHERE t.chat_id = ? AND t.id LIKE 'local:%' AND t.ack IN (-1, -2) AND t.ts < ?
+          AND (${fam('t.type')} = 'chat' OR trim(t.body) <> '')`,
       [TWIN_WINDOW_S, TWIN_WINDOW_S, chatId, cutoff],
     );
-    const usedT = new Set<string>();
-    const usedR = new Set<string>();
-    for (const p of pairs) {
-      if (!l.sending.has(p.tid) || l.claimed.has(p.rid) || usedT.has(p.tid) || usedR.has(p.rid)) continue;
-      usedT.add(p.tid);
-      usedR.add(p.rid);
-      await swapIn(tx, p.tid, p.rid, 0);
-      kept.push(p);
-    }
+    kept = await joinPairs(
+      tx,
+      l,
+      pairs.filter((p) => mayJoin(l, p.tid, p.ack)),
+    );
   });
-  for (const p of kept) {
-    forgetRow(l, p.tid);
-    l.claimed.add(p.rid);
-    console.log('[dedupe] 合并重复消息', p.tid, '→', p.rid.slice(-12));
-  }
+  logJoins(kept);
   return kept.length;
+}
+
+// ---- Rows an earlier run left pending ----
+
+const SWEEP_BATCH = 200;
+const sweeps = new WeakMap<DbHandle, Promise<number>>();
+
+async function sweepLeftovers(db: DbHandle): Promise<number> {
+  const l = ledgerOf(db);
+  const loaded = readClaims(await getPref(db, SENT_CLAIMS_PREF));
+  const mine = new Set(l.claims.map((c) => c.id));
+  l.claims = [...loaded.filter((c) => !mine.has(c.id)), ...l.claims].slice(-CLAIMS_MAX);
+  for (const c of loaded) l.claimed.add(c.id);
+  let total = 0;
+  let after = '';
+  for (;;) {
+    let batch: TempRow[] = [];
+    let kept: OrphanPair[] = [];
+    await inTx(db, async (tx) => {
+      batch = await tx.getAllAsync<TempRow>(
+        `SELECT id, chat_id, ts, type, body FROM messages
+          WHERE ${LOCAL_RANGE} AND id > ? AND ack = ? ORDER BY id LIMIT ?`,
+        [after, ACK_PENDING, SWEEP_BATCH],
+      );
+      // Rows of this run are its senders' business.
+      const left = batch.filter((t) => !l.known.has(t.id));
+      for (const t of left) {
+        l.inherited.add(t.id);
+        await tx.runAsync('UPDATE messages SET ack = ? WHERE id = ? AND ack = ?', [ACK_FAILED, t.id, ACK_PENDING]);
+      }
+      for (const t of left) if (l.inherited.has(t.id)) kept.push(...(await joinSettled(tx, l, t)));
+    });
+    logJoins(kept);
+    total += kept.length;
+    if (batch.length < SWEEP_BATCH) return total;
+    after = batch[batch.length - 1].id;
+  }
+}
+
+/**
+ * Settles, once per handle, the temporary rows an earlier run left pending:
+ * nothing of this run can still answer for them. Each is joined one to one
+ * with an unclaimed real row of its text, or else marked failed so that a
+ * resend is offered; a failed one may still meet its echo later in the run.
+ * Gives the number joined. The store runs it by itself before its first write
+ * of a handle; calling it at once when the handle opens settles them sooner.
+ */
+export function settleLeftoverTemps(db: DbHandle): Promise<number> {
+  let p = sweeps.get(db);
+  if (!p) {
+    p = sweepLeftovers(db);
+    sweeps.set(db, p);
+    // A failed sweep is tried again by the next caller.
+    p.catch(() => sweeps.delete(db));
+  }
+  return p;
+}
+
+async function swept(db: DbHandle): Promise<void> {
+  try {
+    await settleLeftoverTemps(db);
+  } catch (e) {
+    console.warn('[dedupe] 清理失败', errorText(e));
+  }
 }
 
 export interface CallLogRow {
@@ -542,4 +907,61 @@ export async function newestCallLogTs(db: DbQuery): Promise<number> {
   ]);
   const n = Number(row?.newest);
   return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The row's transcript; "" without a row or a transcript. */
+export async function storedTranscript(db: DbQuery, id: string): Promise<string> {
+  const row = await db.getFirstAsync<{ transcript: unknown }>('SELECT transcript FROM messages WHERE id = ?', [id]);
+  return stringOf(row?.transcript);
+}
+
+// A failed index rewrite leaves the old entry; the stored text is what counts.
+async function reindexQuietly(db: DbQuery, id: string): Promise<void> {
+  try {
+    await reindexMessage(db, id);
+  } catch {
+    // The next write of the row rewrites the entry.
+  }
+}
+
+/**
+ * Stores a voice message's transcript and the transcript's translation ("" for none), then its
+ * search entry. A revoked row is left alone; true when a row was changed.
+ */
+export async function setVoiceTranscript(
+  db: DbQuery,
+  id: string,
+  transcript: string,
+  translated: string,
+): Promise<boolean> {
+  const result = await db.runAsync(
+    "UPDATE messages SET transcript = ?, translated = ? WHERE id = ? AND type <> 'revoked'",
+    [transcript, translated, id],
+  );
+  if (result.changes > 0) await reindexQuietly(db, id);
+  return result.changes > 0;
+}
+
+/** Stores a new translation of a voice message's transcript, as `setVoiceTranscript` does. */
+export async function setVoiceTranslation(db: DbQuery, id: string, translated: string): Promise<boolean> {
+  const result = await db.runAsync("UPDATE messages SET translated = ? WHERE id = ? AND type <> 'revoked'", [
+    translated,
+    id,
+  ]);
+  if (result.changes > 0) await reindexQuietly(db, id);
+  return result.changes > 0;
+}
+
+/** The ids of every starred message. */
+export async function listStarredIds(db: DbQuery): Promise<Set<string>> {
+  const rows = await db.getAllAsync<{ msg_id: string }>('SELECT msg_id FROM starred');
+  return new Set(rows.map((r) => r.msg_id));
+}
+
+/** Every sender id the number's own messages carry. */
+export async function listOwnSenderIds(db: DbQuery): Promise<Set<string>> {
+  const rows = await db.getAllAsync<{ sender_id: string }>(
+    "SELECT DISTINCT sender_id FROM messages WHERE from_me = 1 AND sender_id <> ''",
+  );
+  return new Set(rows.map((r) => r.sender_id));
 }

@@ -55,6 +55,26 @@ export function waIdText(value: unknown): string {
   return typeof serialized === 'string' ? serialized : '';
 }
 
+/** Longest web address of a picture kept. */
+export const MAX_PICTURE_URL_CHARS = 4096;
+/** Longest inline picture kept: a profile thumbnail is a few kilobytes. */
+export const MAX_DATA_PICTURE_CHARS = 65536;
+
+const WEB_PICTURE = /^https?:\/\/\S+$/i;
+const DATA_PICTURE = /^data:image\/(png|jpeg|jpg|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/i;
+
+/**
+ * A profile picture address that may be stored and shown: a web address, or
+ * an inline PNG, JPEG, GIF or WebP picture in base64 of a sane size; "" for
+ * anything else (other schemes, local files, scripts, SVG).
+ */
+export function pictureAddress(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  if (value.length <= MAX_PICTURE_URL_CHARS && WEB_PICTURE.test(value)) return value;
+  if (value.length <= MAX_DATA_PICTURE_CHARS && DATA_PICTURE.test(value)) return value;
+  return '';
+}
+
 /** Number() of a number, text, boolean or bigint; NaN for anything else. */
 function coerceNumber(v: unknown): number {
   if (typeof v === 'number') return v;

@@ -61,9 +61,22 @@ describe('buildGroupSystemMessage', () => {
     expect(buildGroupSystemMessage(payload, NOW + 600)!.id).not.toBe(a);
   });
 
+  it('drops only the entries that name nobody, from the text, the id and the raw record alike', () => {
+    const messy = {
+      ...payload,
+      participants: ['123@c.us', '', '  ', null, 5, {}, '@c.us', { _serialized: '789@c.us' }],
+    };
+    const row = buildGroupSystemMessage(messy, NOW)!;
+    expect(row.body).toBe('456 把 123、789 加入了群聊');
+    expect(row.id).toBe('sys:g1@g.us:add:123@c.us,789@c.us:1700000000');
+    expect(JSON.parse(row.raw).participants).toEqual(['123@c.us', '789@c.us']);
+    expect(previewOf(row)).toBe('+456添加了+123、+789');
+  });
+
   test.each([
     ['no group', { ...payload, groupId: '' }],
     ['no participants', { ...payload, participants: [] }],
+    ['only entries that name nobody', { ...payload, participants: ['', 5, null] }],
     ['not a record', null],
   ])('stores nothing: %s', (_, p) => {
     expect(buildGroupSystemMessage(p, NOW)).toBeNull();

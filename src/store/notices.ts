@@ -20,15 +20,15 @@ function actionOf(p: Rec): string {
   return primitiveText(p.action) || primitiveText(p.operation);
 }
 
+// The participants that name somebody. An empty or non-text entry drops only
+// itself: the rest of the change is still worth its notice.
 function participantIds(p: Rec): string[] {
-  return Array.isArray(p.participants) ? p.participants.map(idOrNumberText) : [];
+  if (!Array.isArray(p.participants)) return [];
+  return p.participants.map((x) => waIdText(x).trim()).filter((id) => beforeAt(id) !== '');
 }
 
 function describe(p: Rec): string {
-  const names = participantIds(p)
-    .map(beforeAt)
-    .filter((n) => n !== '')
-    .join('、');
+  const names = participantIds(p).map(beforeAt).join('、');
   if (names === '') return '';
   const actor = primitiveText(p.authorPushName).trim() || beforeAt(idOrNumberText(p.author));
   switch (actionOf(p)) {
@@ -84,13 +84,14 @@ export function buildGroupSystemMessage(payload: unknown, now: number = Date.now
   if (text === '') return null;
   const action = actionOf(payload);
   const ts = secondsOf(now);
-  const who = participantIds(payload).join(',');
+  const ids = participantIds(payload);
+  // The renderers read the participants from raw: they list the same ones as the text.
   return noticeRow(
     groupId,
-    `sys:${groupId}:${action}:${who}:${ts}`,
+    `sys:${groupId}:${action}:${ids.join(',')}:${ts}`,
     ts,
     text,
-    rawJsonOf({ ...payload, subtype: action }),
+    rawJsonOf({ ...payload, participants: ids, subtype: action }),
   );
 }
 

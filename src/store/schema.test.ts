@@ -4,8 +4,9 @@ import path from 'path';
 import { __databaseDir } from '@/platform/node/sqlite';
 import { deleteDatabase, openDatabase } from '@/platform/sqlite';
 import type { SqlConnection } from '@/platform/sqlite.types';
-import { type DbQuery, createDbHandle, openNumberDb } from '@/store/db';
+import { type DbQuery, createDbHandle, inTx, openNumberDb } from '@/store/db';
 import { MIGRATIONS, SCHEMA_SQL, addColumnSql, currentVersion, hasColumn, migrate } from '@/store/schema';
+import { reindexMessage, searchMessages } from '@/store/search';
 
 // [name, type, notnull, default as SQLite reports it, position in the primary key]
 type Col = [string, string, 0 | 1, string | null, number];
@@ -153,20 +154,20 @@ async function dump(db: DbQuery): Promise<Dump> {
 }
 
 describe('a fresh file', () => {
-  it('opens at version 6 with every table, index and column, in WAL mode', async () => {
+  it('opens at version 7 with every table, index and column, in WAL mode', async () => {
     const db = await openNumberDb(fileName('fresh'));
-    expect(await currentVersion(db)).toBe(6);
+    expect(await currentVersion(db)).toBe(7);
     await expectCurrentLayout(db);
     expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     await db.closeAsync();
   });
 
-  it('runs all six migrations on the baseline script', async () => {
+  it('runs all seven migrations on the baseline script', async () => {
     const db = createDbHandle(await openDatabase(fileName('baseline')));
     await db.execAsync(SCHEMA_SQL);
     expect(await hasColumn(db, 'messages', 'quote_note')).toBe(false);
     expect(await userTables(db)).not.toContain('customers');
-    expect(await migrate(db)).toBe(6);
+    expect(await migrate(db)).toBe(7);
     expect(await migrate(db)).toBe(0);
     await db.closeAsync();
   });
@@ -200,8 +201,14 @@ describe('a fresh file', () => {
 
 describe('files of earlier versions', () => {
   const MISFILED = 'true_8613800138000@c.us_3EB0A2';
+  const QUESTION = 'false_8613800138000@c.us_3EB0A1';
+  const VOICE = 'false_120363000000000001@g.us_3EB0A3_4477@c.us';
 
-  it.each([0, 1, 2, 3, 4, 5])('version %i migrates to 6 without losing a row', async (version) => {
+  async function found(db: DbQuery, query: string): Promise<string[]> {
+    return (await searchMessages<{ id: string }>(db, query)).map((m) => m.id);
+  }
+
+  it.each([0, 1, 2, 3, 4, 5, 6])('version %i migrates to 7 without losing a row', async (version) => {
     const name = fileName(`v${version}`);
     await rawFile(name, fixture(version));
     const raw = await openDatabase(name);
@@ -211,9 +218,15 @@ describe('files of earlier versions', () => {
     for (const rows of Object.values(before)) expect(rows.length).toBeGreaterThan(0);
 
     const db = await openNumberDb(name);
-    expect(await currentVersion(db)).toBe(6);
+    expect(await currentVersion(db)).toBe(7);
     await expectCurrentLayout(db);
     const after = await dump(db);
+    // Index entries end at their message's rowid; an entry whose message is gone goes.
+    const rowidOf = new Map(before.messages.map((m) => [m.id, m._rowid]));
+    before.messages_fts = before.messages_fts
+      .filter((f) => rowidOf.has(f.mid))
+      .map((f) => ({ ...f, _rowid: rowidOf.get(f.mid) }))
+      .sort((a, b) => Number(a._rowid) - Number(b._rowid));
     for (const [table, rows] of Object.entries(before)) {
       expect([table, after[table].length]).toEqual([table, rows.length]);
       rows.forEach((row, i) => {
@@ -226,8 +239,9 @@ describe('files of earlier versions', () => {
     expect(after.messages.every((m) => m.quote_note === '')).toBe(true);
     const lidCustomer = after.customers?.find((c) => c.chat_id === '99887766@lid');
     if (version >= 2) expect(lidCustomer).toMatchObject({ stage: 'new', quote_currency: 'USD', local_rev: 0 });
-    // The search index still answers.
-    expect(await db.getAllAsync('SELECT mid FROM messages_fts WHERE messages_fts MATCH ?', ['价'])).toHaveLength(1);
+    // Searches find what they found before.
+    expect(await found(db, '价')).toEqual([QUESTION]);
+    expect(await found(db, '美元')).toEqual([MISFILED]);
     await db.closeAsync();
   });
 
@@ -241,11 +255,43 @@ describe('files of earlier versions', () => {
     );
     const db = createDbHandle(await openDatabase(name));
     await db.execAsync(SCHEMA_SQL);
-    expect(await migrate(db)).toBe(1);
-    expect(await currentVersion(db)).toBe(6);
+    expect(await migrate(db)).toBe(2);
+    expect(await currentVersion(db)).toBe(7);
     expect(await db.getFirstAsync('SELECT quote_note FROM messages WHERE id = ?', [MISFILED])).toEqual({
       quote_note: 'USD 12 = ¥86',
     });
+    await db.closeAsync();
+  });
+
+  it("version 6 with index entries off their messages' rowids: found as before, and a reindex keeps to its own entry", async () => {
+    const name = fileName('v6-keys');
+    // An older entry of the question that its newer one outlives.
+    await rawFile(
+      name,
+      fixture(6) + "INSERT INTO messages_fts (rowid, mid, text) VALUES (0, '" + QUESTION + "', '过 期');\n",
+    );
+    const db = await openNumberDb(name);
+    const cases: [string, string[]][] = [
+      ['价格', [QUESTION]],
+      ['美元', [MISFILED]],
+      ['tomorrow', [VOICE]],
+      ['旧报价', []],
+      ['过期', []],
+    ];
+    const all = async () => Promise.all(cases.map(async ([q]) => [q, await found(db, q)]));
+    expect(await all()).toEqual(cases);
+    // Before the rekey the voice message's rowid held the question's entry, which this overwrote.
+    await reindexMessage(db, VOICE);
+    await reindexMessage(db, MISFILED);
+    expect(await all()).toEqual(cases);
+
+    const entries = 'SELECT rowid, mid, text FROM messages_fts ORDER BY rowid';
+    const keyed = await db.getAllAsync(entries);
+    await inTx(db, async (tx) => {
+      for (const sql of MIGRATIONS[MIGRATIONS.length - 1].statements) await tx.execAsync(sql);
+    });
+    expect(await db.getAllAsync(entries)).toEqual(keyed);
+    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM messages')).toEqual({ n: 3 });
     await db.closeAsync();
   });
 
@@ -289,7 +335,7 @@ describe('files of earlier versions', () => {
     await raw.closeAsync();
 
     const db = await openNumberDb(name);
-    expect(await currentVersion(db)).toBe(6);
+    expect(await currentVersion(db)).toBe(7);
     expect(await hasColumn(db, 'customers', 'local_rev')).toBe(true);
     expect(await hasColumn(db, 'messages', 'quote_note')).toBe(true);
     await db.closeAsync();

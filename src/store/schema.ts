@@ -112,6 +112,24 @@ export function addColumnSql(table: string, column: string, type: string, def: s
 // no second "_" would get an empty chat id); substr() adds the case check LIKE lacks.
 const OWN_CHAT_ID = "substr(id, 6, instr(substr(id, 6), '_') - 1)";
 
+// Older files added index entries at rowids of their own, while entries are
+// now kept, read and replaced at their message's rowid. An entry that sits at
+// another rowid is moved there (the newest one when a message has several);
+// an entry already at its message's rowid stays, and one whose message is gone
+// goes. On a file keyed this way already it changes nothing.
+const KEYED = 'SELECT f.rowid FROM messages_fts f JOIN messages m ON m.rowid = f.rowid AND m.id = f.mid';
+const REKEY_SEARCH_INDEX: readonly string[] = [
+  'DROP TABLE IF EXISTS temp.fts_rekey',
+  'CREATE TEMP TABLE fts_rekey (rid INTEGER PRIMARY KEY, mid TEXT NOT NULL, text TEXT NOT NULL)',
+  `INSERT OR REPLACE INTO temp.fts_rekey (rid, mid, text)
+SELECT m.rowid, f.mid, f.text FROM messages_fts f JOIN messages m ON m.id = f.mid
+WHERE f.rowid <> m.rowid ORDER BY f.rowid`,
+  `DELETE FROM temp.fts_rekey WHERE rid IN (${KEYED})`,
+  `DELETE FROM messages_fts WHERE rowid NOT IN (${KEYED})`,
+  'INSERT INTO messages_fts (rowid, mid, text) SELECT rid, mid, text FROM temp.fts_rekey',
+  'DROP TABLE temp.fts_rekey',
+];
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'baseline', statements: [] },
   {
@@ -169,6 +187,11 @@ WHERE id LIKE 'true\\_%\\_%' ESCAPE '\\'
     version: 6,
     name: 'messages quote_note',
     statements: ["ALTER TABLE messages ADD COLUMN quote_note TEXT NOT NULL DEFAULT ''"],
+  },
+  {
+    version: 7,
+    name: 'search index by message rowid',
+    statements: REKEY_SEARCH_INDEX,
   },
 ];
 

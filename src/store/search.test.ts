@@ -58,6 +58,10 @@ describe('segmentForIndex', () => {
     ['안녕', '안 녕'],
     ['カタカナ', 'カ タ カ ナ'],
     ['hello\n\tworld', 'hello world'],
+    ['a\u00a0b', 'a b'],
+    [' one blank each side ', 'one blank each side'],
+    ['你 好', '你 好'],
+    ['a你b 好\u3000c', 'a 你 b 好 c'],
     [null, ''],
     [undefined, ''],
   ])('%j → %j', (input, out) => {
@@ -122,6 +126,16 @@ describe('searchMessages', () => {
     expect(spy).not.toHaveBeenCalled();
   });
 
+  test('an entry that names another id than its row is never returned, across chats or in one', async () => {
+    await put({ id: 'm1', ts: 1, body: 'order' });
+    await put({ id: 'm2', ts: 2, body: 'other' });
+    await db.runAsync(
+      "INSERT OR REPLACE INTO messages_fts (rowid, mid, text) SELECT rowid, 'gone', 'order' FROM messages WHERE id = 'm2'",
+    );
+    expect(await found('order')).toEqual(['m1']);
+    expect(await found('order', 'a@c.us')).toEqual(['m1']);
+  });
+
   test('chat filter, newest first, default limit 50', async () => {
     for (let i = 0; i < 60; i++) await put({ id: `a${i}`, chat: 'a@c.us', ts: i, body: 'order' });
     await put({ id: 'b1', chat: 'b@c.us', ts: 999, body: 'order' });
@@ -145,6 +159,14 @@ describe('reindexMessage', () => {
       { mid: 'm1', text: 'new words' },
       { mid: 'm2', text: 'other' },
     ]);
+  });
+
+  test("an entry of another id at the row's rowid is rewritten, even when its text is the same", async () => {
+    await put({ id: 'm1', body: 'order' });
+    await db.runAsync("UPDATE messages_fts SET mid = 'gone'");
+    await reindexMessage(db, 'm1');
+    expect(await ftsRows()).toEqual([{ mid: 'm1', text: 'order' }]);
+    expect(await found('order')).toEqual(['m1']);
   });
 
   test('a revoked message is found by nothing', async () => {

@@ -4,8 +4,9 @@
 //
 // An entry's rowid is the rowid of its message in `messages`, so rewriting an
 // entry deletes and inserts by rowid instead of scanning the unindexed `mid`
-// column; searches join on both rowid and id, so an entry left at a rowid the
-// message no longer has never matches.
+// column; the rows a search returns are checked on both rowid and id, so an
+// entry left at a rowid the message no longer has never matches. Files whose
+// entries sit elsewhere are rekeyed by a migration (`schema.ts`).
 import type { SqlValue } from '@/platform/sqlite.types';
 import type { DbHandle, DbQuery } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
@@ -14,7 +15,9 @@ import { errorText, textOf } from '@/lib/values';
 
 /** Han (incl. extension A), kana and Hangul syllables: one token per character. */
 export const CJK_TOKEN_CHARS = /[\u3400-\u4DBF\u4E00-\u9FFF\u3040-\u30FF\uAC00-\uD7AF]/;
-const CJK_ALL = new RegExp(CJK_TOKEN_CHARS.source, 'g');
+const CJK_RUN = new RegExp(`${CJK_TOKEN_CHARS.source}+`, 'g');
+// White space that the collapse would change: two in a row, or one other than a blank.
+const UNEVEN_SPACE = /\s\s|[^\S ]/;
 
 /** Prefs key: "1" once the backfill has finished on this database. */
 export const FTS_BACKFILL_PREF = 'fts_backfill_v1';
@@ -30,7 +33,12 @@ export interface IndexTextSource {
 }
 
 export function segmentForIndex(value: string | null | undefined): string {
-  return textOf(value).replace(CJK_ALL, ' $& ').replace(/\s+/g, ' ').trim();
+  // Every message passes here on its way into the index: the replacements run
+  // only where they change something.
+  let text = textOf(value);
+  if (CJK_TOKEN_CHARS.test(text)) text = text.replace(CJK_RUN, (run) => ` ${run.split('').join(' ')} `);
+  if (UNEVEN_SPACE.test(text)) text = text.replace(/\s+/g, ' ');
+  return text.trim();
 }
 
 export function indexTextOf(row: IndexTextSource): string {
@@ -60,17 +68,29 @@ function cleanLimit(limit: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_SEARCH_LIMIT;
 }
 
+// A common word or prefix matches thousands of rows. The newest of them are
+// picked on rowid and time alone, and only that page is read whole and checked
+// against its entry's id: sorting whole rows, and reading `mid` for every
+// match, made such searches cost tens of milliseconds. Inside one chat its
+// rows are walked newest first on idx_msg_chat_ts, keeping those that match.
 export function buildSearchSql(query: string, chatId?: string | null, limit: number = DEFAULT_SEARCH_LIMIT): SearchSql {
   const params: SqlValue[] = [buildFtsQuery(query)];
-  let sql =
-    'SELECT m.* FROM messages_fts JOIN messages m ON m.rowid = messages_fts.rowid AND m.id = messages_fts.mid' +
-    ' WHERE messages_fts MATCH ?';
+  let page: string;
   if (chatId) {
-    sql += ' AND m.chat_id = ?';
+    page =
+      'SELECT x.rowid AS rid FROM messages x' +
+      ' WHERE x.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?) AND x.chat_id = ?';
     params.push(chatId);
+  } else {
+    page =
+      'SELECT x.rowid AS rid FROM messages_fts JOIN messages x ON x.rowid = messages_fts.rowid' +
+      ' WHERE messages_fts MATCH ?';
   }
-  sql += ' ORDER BY m.ts DESC LIMIT ?';
+  page += ' ORDER BY x.ts DESC LIMIT ?';
   params.push(cleanLimit(limit));
+  const sql =
+    `SELECT m.* FROM (${page}) hit JOIN messages m ON m.rowid = hit.rid` +
+    ' JOIN messages_fts f ON f.rowid = m.rowid AND f.mid = m.id ORDER BY m.ts DESC';
   return { sql, params };
 }
 
@@ -90,23 +110,41 @@ export async function searchMessages<T = Record<string, unknown>>(
   }
 }
 
+/** A stored message as its index entry is written from: its rowid, id and texts. */
+export interface IndexedRow extends IndexTextSource {
+  rid: number;
+  id: string;
+}
+
+function putEntry(db: DbQuery, rid: number, id: string, text: string): Promise<unknown> {
+  // Replacing by rowid deletes the old entry and inserts the new one in one step.
+  return db.runAsync('INSERT OR REPLACE INTO messages_fts (rowid, mid, text) VALUES (?, ?, ?)', [rid, id, text]);
+}
+
+/** Writes the entry of a message whose rowid and current texts the caller holds. */
+export async function writeIndexEntry(db: DbQuery, row: IndexedRow): Promise<void> {
+  await putEntry(db, row.rid, row.id, indexTextOf(row));
+}
+
 interface IndexSourceRow extends IndexTextSource {
   rid: number;
+  entry_mid: unknown;
+  entry_text: unknown;
 }
 
 /** Rewrites the message's entry from its stored row; a missing row leaves the index alone. */
 export async function reindexMessage(db: DbQuery, id: string): Promise<void> {
   const row = await db.getFirstAsync<IndexSourceRow>(
-    'SELECT rowid AS rid, body, translated, transcript, source_text FROM messages WHERE id = ?',
+    `SELECT m.rowid AS rid, m.body, m.translated, m.transcript, m.source_text, f.mid AS entry_mid, f.text AS entry_text
+     FROM messages m LEFT JOIN messages_fts f ON f.rowid = m.rowid WHERE m.id = ?`,
     [id],
   );
   if (!row) return;
-  // Replacing by rowid deletes the old entry and inserts the new one in one step.
-  await db.runAsync('INSERT OR REPLACE INTO messages_fts (rowid, mid, text) VALUES (?, ?, ?)', [
-    row.rid,
-    id,
-    indexTextOf(row),
-  ]);
+  const text = indexTextOf(row);
+  // Syncs store the same messages again and again; an entry that already says
+  // this is left alone rather than deleted and written anew.
+  if (row.entry_mid === id && row.entry_text === text) return;
+  await putEntry(db, row.rid, id, text);
 }
 
 /** Drops the entry of a stored message; call it before the row itself is deleted. */

@@ -264,6 +264,11 @@ describe('revokes, reactions, notices, unread counts, names, merges', () => {
       { groupId: G, action: 'add', participants: [C], authorPushName: 'Ann' },
       'Ann 把 8613800138000 加入了群聊',
     ],
+    [
+      'group.participant_changed',
+      { groupId: G, action: 'add', participants: [C, '', null, 7, { _serialized: '8613700137000@c.us' }] },
+      '8613800138000、8613700137000 加入了群聊',
+    ],
     ['group.info_changed', { groupId: G, kind: 'subject', value: 'New name', author: C }, 'New name'],
   ])('%s stores a notice row in the group, unannounced', async (name, payload, body) => {
     __setAppState('background');
@@ -351,6 +356,8 @@ describe('events that store nothing', () => {
     ['a record with a reason', { reason: 'md_opt_out' }, 'md_opt_out', 'md_opt_out'],
     ['an empty payload', {}, '', 'conn.logout'],
     ['a number', 401, '', 'conn.logout'],
+    ['a reason given as a number', { reason: 401 }, '401', '401'],
+    ['a reason that is neither text nor a number', { reason: true }, '', 'conn.logout'],
   ])('logout with %s', async (_label, payload, reason, detail) => {
     await expect(apply('conn.logout', payload)).resolves.toBe(false);
     expect(getLogoutReason()).toBe(reason);
@@ -489,8 +496,8 @@ const SPOILERS: Record<string, { base: () => Record<string, unknown>; fields: st
   ],
   'chat.poll_response': [{ base: () => ({ msgId: 'm', chatId: C }), fields: ['msgId'] }],
   'chat.presence_change': [{ base: () => ({ id: C, isOnline: true }), fields: ['id'] }],
-  'conn.logout': [{ base: () => ({ reason: 'x' }), fields: ['reason'], values: [null, 5, true, [], {}, ''] }],
-  'conn.logout_reason': [{ base: () => ({ reason: 'x' }), fields: ['reason'], values: [null, 5, true, [], {}, ''] }],
+  'conn.logout': [{ base: () => ({ reason: 'x' }), fields: ['reason'], values: [null, true, [], {}, ''] }],
+  'conn.logout_reason': [{ base: () => ({ reason: 'x' }), fields: ['reason'], values: [null, true, [], {}, ''] }],
   'gw.history_sync': [{ base: () => ({}), fields: ['x'], values: JUNK }],
   'call.incoming_call': [{ base: () => ({ id: 'c', peerJid: C }), fields: ['id'], values: JUNK }],
   'chat.unknown_event': [{ base: () => received('F2'), fields: ['id'], values: JUNK }],

@@ -206,10 +206,9 @@ function applyPresence(p: unknown): boolean {
   return false;
 }
 
-// Every participant must be an id: a list with numbers or holes is not one the gateway sent.
+// A list whose entries are all empty or not ids names nobody: the builder gives no row then.
 function groupChangeReadable(p: unknown): boolean {
-  if (!isRecord(p) || waIdText(p.groupId) === '' || !Array.isArray(p.participants)) return false;
-  return p.participants.every((x) => waIdText(x) !== '');
+  return isRecord(p) && waIdText(p.groupId) !== '' && Array.isArray(p.participants);
 }
 
 async function applyNotice(db: DbHandle, row: GatewayMessageRow | null): Promise<boolean> {
@@ -236,9 +235,16 @@ async function applyContactName(db: DbHandle, p: unknown): Promise<boolean> {
 // A logout reason is a short code; anything longer is cut before it is shown or stored.
 const LOGOUT_REASON_MAX = 200;
 
+// The payload itself when it is text, else its `reason`: text, or a code given as a number.
+function logoutReasonOf(payload: unknown): string {
+  if (typeof payload === 'string') return payload;
+  const given = isRecord(payload) ? payload.reason : undefined;
+  if (typeof given === 'string') return given;
+  return typeof given === 'number' && Number.isFinite(given) ? String(given) : '';
+}
+
 async function applyLogout(db: DbHandle, name: string, payload: unknown): Promise<boolean> {
-  const given = typeof payload === 'string' ? payload : isRecord(payload) ? payload.reason : '';
-  const reason = typeof given === 'string' ? cutUtf16(given, LOGOUT_REASON_MAX) : '';
+  const reason = cutUtf16(logoutReasonOf(payload), LOGOUT_REASON_MAX);
   setLogoutReason(reason);
   logWaEvent('logout', reason || name);
   if (reason !== '') {

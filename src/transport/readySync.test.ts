@@ -59,8 +59,10 @@ function fakeSync(): Fake {
         f.contactsFor.push([...ids]);
         return 0;
       },
-      async syncLastMessages(_rpc, _h, ids) {
-        f.lastFor.push([...ids]);
+      async syncLastMessages(_rpc, _h, ids, count = 1) {
+        // Recent pages of the changed chats go in messagesFor, one entry per chat.
+        if (count === 1) f.lastFor.push([...ids]);
+        else f.messagesFor.push(...ids.map((id) => `${id}:${count}`));
         return 0;
       },
       async syncAvatars(_rpc, _h, ids) {
@@ -78,30 +80,49 @@ function setup(wid = 'me@c.us', over: { onChatResyncRequest?: (l: () => void) =>
   const fake = fakeSync();
   let ready = true;
   const rpc = { isReady: () => ready, call: jest.fn() } as unknown as RpcClient;
-  const detect = jest.fn(async () => ({ isBusiness: true, myWid: wid }));
+  const media = {} as MediaFetcher;
+  const detect = jest.fn(async (_rpc: RpcClient) => ({ isBusiness: true, myWid: wid }));
   const sync = createReadySync({
     sync: fake.layer,
     detectAccount: detect,
     onChatResyncRequest: over.onChatResyncRequest ?? (() => () => undefined),
   });
   let ticks = 0;
+  let epochs = 0;
   const caps: { isBusiness: boolean; myWid: string }[] = [];
-  const ports = (handle: DbHandle | null = db): ReadyPorts => ({
+  const holders = { rpc: { current: null as RpcClient | null }, media: { current: null as MediaFetcher | null } };
+  const ports = (handle: () => DbHandle | null): ReadyPorts => ({
     db: handle,
-    rpc,
-    media: {} as MediaFetcher,
+    ...holders,
     setCaps: (c) => caps.push(c),
     bump: () => (ticks += 1),
+    bumpReadyEpoch: () => (epochs += 1),
   });
   return {
     fake,
     sync,
     detect,
     ports,
+    /** A "ready" of the engine, with the handle given (or the test's). */
+    ready: (handle: DbHandle | null = db) =>
+      sync.syncOnReady(
+        ports(() => handle),
+        rpc,
+        media,
+      ),
+    holders,
+    rpc,
     caps,
     ticks: () => ticks,
+    epochs: () => epochs,
     setReady: (r: boolean) => (ready = r),
   };
+}
+
+/** Lets the run's database and promise work go on until `done` holds (timers may be fake). */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setImmediate(r));
+  if (!done()) throw new Error('never reached');
 }
 
 const deferred = <T>() => {
@@ -148,7 +169,7 @@ describe('own id', () => {
       atPull = { messages: await messageCount(), wid: await getPref(db, MY_WID_PREF) };
       return [chat('b@c.us', 9)];
     };
-    await t.sync.syncOnReady(t.ports());
+    await t.ready();
     expect(atPull).toEqual({ messages: 0, wid: 'new@c.us' });
     expect(t.caps).toEqual([{ isBusiness: true, myWid: 'new@c.us' }]);
     const ids = (await db.getAllAsync<{ id: string }>('SELECT id FROM chats')).map((r) => r.id);
@@ -164,7 +185,7 @@ describe('own id', () => {
     await seedMessage('m1', 'a@c.us');
     const t = setup(reported);
     t.fake.chats = [chat('a@c.us', 1)];
-    await t.sync.syncOnReady(t.ports());
+    await t.ready();
     expect(await messageCount()).toBe(1);
     expect(await getPref(db, MY_WID_PREF)).toBe(after);
     expect(t.caps[0].myWid).toBe(reported);
@@ -188,13 +209,13 @@ describe('own id', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = setup('new@c.us');
     t.fake.chats = [chat('b@c.us', 9)];
-    await t.sync.syncOnReady(t.ports(broken));
+    await t.ready(broken);
     expect(t.fake.calls).toEqual([]);
     expect(await getPref(db, MY_WID_PREF)).toBe('old@c.us');
     expect(await messageCount()).toBe(1);
     expect(warn).toHaveBeenCalledWith('会话同步失败：', expect.any(Error));
     // The next ready compares again and wipes.
-    await t.sync.syncOnReady(t.ports());
+    await t.ready();
     expect(await messageCount()).toBe(0);
     expect(await getPref(db, MY_WID_PREF)).toBe('new@c.us');
   });
@@ -204,7 +225,7 @@ describe('chat list', () => {
   test('empty 45 times: 45 waits of 4000 ms, a tick each, nothing more; the next full run is the first', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     const t = setup();
-    const done = t.sync.syncOnReady(t.ports());
+    const done = t.ready();
     for (let i = 0; i < 45; i++) await jest.advanceTimersByTimeAsync(4000);
     await done;
     expect(t.fake.calls).toHaveLength(45);
@@ -214,7 +235,7 @@ describe('chat list', () => {
     jest.useRealTimers();
     await upsertChats(db, [chat('a@c.us', 1)]);
     t.fake.chats = [chat('a@c.us', 1)];
-    await t.sync.syncOnReady(t.ports());
+    await t.ready();
     expect(t.fake.lastFor).toEqual([['a@c.us']]);
   });
 
@@ -228,7 +249,7 @@ describe('chat list', () => {
       if (n === 1) throw new Error('RPC 超时：chat.list');
       return n === 2 ? [] : [chat('a@c.us', 1)];
     };
-    const done = t.sync.syncOnReady(t.ports());
+    const done = t.ready();
     await jest.advanceTimersByTimeAsync(8000);
     await done;
     expect(n).toBe(3);
@@ -245,7 +266,7 @@ describe('which chats', () => {
     t.fake.chats = before.map((c, i) =>
       i < 40 ? { ...c, last_msg_ts: c.last_msg_ts + 10, archived: i === 0 ? 1 : 0 } : c,
     );
-    await t.sync.syncOnReady(t.ports());
+    await t.ready();
     const changed = Array.from({ length: 30 }, (_, i) => `c${i + 1}@c.us:20`);
     expect(t.fake.messagesFor).toEqual(changed);
     expect(t.fake.contactsFor[0]).toHaveLength(49);
@@ -259,8 +280,8 @@ describe('which chats', () => {
   test('a later run: contacts only as picked, no last messages, nothing unchanged pulled', async () => {
     const t = setup();
     t.fake.chats = [chat('a@c.us', 5), chat('b@c.us', 6, { name: '' })];
-    await t.sync.syncOnReady(t.ports());
-    await t.sync.syncOnReady(t.ports());
+    await t.ready();
+    await t.ready();
     expect(t.fake.contactsFor).toEqual([['b@c.us', 'a@c.us'], ['b@c.us']]);
     expect(t.fake.lastFor).toHaveLength(1);
     expect(t.fake.messagesFor).toEqual(['b@c.us:20', 'a@c.us:20']);
@@ -272,25 +293,75 @@ describe('readies', () => {
     const t = setup();
     const gate = deferred<ChatRow[]>();
     t.fake.chats = () => gate.promise;
-    const first = t.sync.syncOnReady(t.ports());
+    const first = t.ready();
     await new Promise((r) => setTimeout(r, 5));
-    void t.sync.syncOnReady(t.ports());
-    void t.sync.syncOnReady(t.ports());
-    void t.sync.syncOnReady(t.ports());
+    void t.ready();
+    void t.ready();
+    void t.ready();
     t.fake.chats = () => Promise.resolve([chat('a@c.us', 1)]);
     gate.resolve([chat('a@c.us', 1)]);
     await first;
     await t.sync.idle();
     expect(t.detect).toHaveBeenCalledTimes(2);
+    // Four readies and the replay: screens redo their gateway reads after each.
+    expect(t.epochs()).toBe(5);
+  });
+
+  test('a "ready" after a run ended but before its replay started joins that replay', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const t = setup();
+    const gate = deferred<ChatRow[]>();
+    t.fake.chats = () => gate.promise;
+    void t.ready();
+    await until(() => t.fake.calls.length === 1);
+    void t.ready();
+    t.fake.chats = [chat('a@c.us', 1)];
+    gate.resolve([chat('a@c.us', 1)]);
+    // The run is over; its replay waits for the next turn.
+    await until(() => t.fake.avatarsFor.length === 1);
+    void t.ready();
+    await jest.advanceTimersByTimeAsync(0);
+    await t.sync.idle();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.detect).toHaveBeenCalledTimes(2);
+    expect(t.epochs()).toBe(4);
+  });
+
+  test('the replay runs on the handle of its moment and with the client the holders hold then', async () => {
+    const other = await openNumberDb(`ready-${++seq}.db`);
+    const t = setup();
+    const gate = deferred<ChatRow[]>();
+    const pulledOn: DbHandle[] = [];
+    const pullChats = t.fake.layer.syncChats;
+    t.fake.layer.syncChats = (rpc, handle) => (pulledOn.push(handle), pullChats(rpc, handle));
+    t.fake.chats = () => gate.promise;
+    let current: DbHandle = db;
+    const ports = t.ports(() => current);
+    const first = t.sync.syncOnReady(ports, t.rpc, {} as MediaFetcher);
+    await until(() => pulledOn.length === 1);
+    void t.sync.syncOnReady(ports, t.rpc, {} as MediaFetcher);
+    // The handle was lost and reopened, and the engine handed over a new client, during the run.
+    current = other;
+    const newer = { isReady: () => true, call: jest.fn() } as unknown as RpcClient;
+    t.holders.rpc.current = newer;
+    const detected: unknown[] = [];
+    t.detect.mockImplementation(async (rpc: RpcClient) => (detected.push(rpc), { isBusiness: false, myWid: '' }));
+    t.fake.chats = [chat('a@c.us', 1)];
+    gate.resolve([chat('a@c.us', 1)]);
+    await first;
+    await t.sync.idle();
+    expect(pulledOn).toEqual([db, other]);
+    expect(detected).toEqual([newer]);
+    await other.closeAsync();
   });
 
   test('a ready before the database opened is replayed once, and only while still ready', () => {
     const t = setup();
-    void t.sync.syncOnReady(t.ports(null));
+    void t.ready(null);
     expect(t.detect).not.toHaveBeenCalled();
     expect(t.sync.takeMissedReady(true)).toBe(true);
     expect(t.sync.takeMissedReady(true)).toBe(false);
-    void t.sync.syncOnReady(t.ports(null));
+    void t.ready(null);
     expect(t.sync.takeMissedReady(false)).toBe(false);
     expect(t.sync.takeMissedReady(true)).toBe(false);
   });
@@ -315,7 +386,7 @@ describe('pending local wipe', () => {
     t.fake.chats = [chat('a@c.us', 1)];
     const rpcHolder = { current: null };
     await Promise.all([
-      t.sync.syncOnReady(t.ports()),
+      t.ready(),
       record.runWaReset('ready', { db, statusNow: () => 'ready', rpc: rpcHolder, bump: () => undefined }),
     ]);
     expect(wipe).toHaveBeenCalledTimes(1);
@@ -329,7 +400,7 @@ describe('pending local wipe', () => {
     const t = setup();
     const gate = deferred<ChatRow[]>();
     t.fake.chats = () => gate.promise;
-    const run = t.sync.syncOnReady(t.ports());
+    const run = t.ready();
     await new Promise((r) => setTimeout(r, 5));
     // Another account signs in while the chat list is being pulled.
     await setSecureItem(LOCAL_WIPE_KEY, '1');
@@ -344,7 +415,7 @@ describe('pending local wipe', () => {
       atPull = await messageCount();
       return [chat('b@c.us', 2)];
     };
-    await t.sync.syncOnReady(t.ports());
+    await t.ready();
     expect(atPull).toBe(0);
   });
 });
@@ -360,7 +431,11 @@ describe('chat resync', () => {
       },
     });
     t.fake.chats = [chat('a@c.us', 1, { name: '' })];
-    await t.sync.syncOnReady(t.ports());
+    await t.ready();
+    t.sync.watchChatResync(
+      db,
+      t.ports(() => db),
+    );
     t.fake.calls = [];
     t.fake.contactsFor = [];
     const ticks = t.ticks();
@@ -381,5 +456,35 @@ describe('chat resync', () => {
     expect(t.fake.calls).toEqual(['chats']);
     t.sync.dispose();
     expect(listener).toBeNull();
+  });
+
+  test('the remover cancels a pending resync; the subscription of the new handle resyncs on it', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const listeners = new Set<() => void>();
+    const t = setup('me@c.us', { onChatResyncRequest: (l) => (listeners.add(l), () => void listeners.delete(l)) });
+    const request = () => listeners.forEach((l) => l());
+    const pulledOn: DbHandle[] = [];
+    t.fake.layer.syncChats = async (_rpc, handle) => (pulledOn.push(handle), 1);
+    t.holders.rpc.current = t.rpc;
+    const other = await openNumberDb(`ready-${++seq}.db`);
+    const stop = t.sync.watchChatResync(
+      db,
+      t.ports(() => db),
+    );
+    request();
+    await jest.advanceTimersByTimeAsync(1000);
+    stop();
+    t.sync.watchChatResync(
+      other,
+      t.ports(() => other),
+    );
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(pulledOn).toEqual([]);
+    request();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(pulledOn).toEqual([other]);
+    expect(listeners.size).toBe(1);
+    t.sync.dispose();
+    await other.closeAsync();
   });
 });

@@ -14,7 +14,7 @@ import { onChatResyncRequest } from '@/transport/applyEvent';
 import type { ChatRow } from '@/store/normalize';
 import { getPref, setPref } from '@/store/prefs';
 import * as storeSync from '@/transport/sync';
-import { sleep } from '@/lib/values';
+import { type Holder, sleep } from '@/lib/values';
 
 export const MY_WID_PREF = 'wa_my_wid';
 export const CHAT_TRIES = 45;
@@ -26,13 +26,17 @@ export const TOP_CHATS = 60;
 export const RESYNC_DELAY_MS = 3000;
 export const T_SYNC_FAILED = '会话同步失败：';
 
-/** What the ready-time sync gets from the shell at every "ready". */
+/** What the shell hands the ready-time sync; one set per mount. */
 export interface ReadyPorts {
-  db: DbHandle | null;
-  rpc: RpcClient;
-  media: MediaFetcher;
+  /** The handle of this moment: a reopened handle replaces a lost one. */
+  db: () => DbHandle | null;
+  rpc: Holder<RpcClient>;
+  media: Holder<MediaFetcher>;
   setCaps: (caps: { isBusiness: boolean; myWid: string }) => void;
+  /** Moves `tick`. */
   bump: () => void;
+  /** Moves `readyEpoch`. */
+  bumpReadyEpoch: () => void;
 }
 
 /** What the ready-time sync asks of the store's gateway sync. */
@@ -40,7 +44,8 @@ export interface SyncLayer {
   syncChats(rpc: RpcClient, db: DbHandle): Promise<number>;
   syncMessages(rpc: RpcClient, db: DbHandle, chatId: string, count?: number): Promise<number>;
   syncContacts(rpc: RpcClient, db: DbHandle, ids: string[]): Promise<number>;
-  syncLastMessages(rpc: RpcClient, db: DbHandle, ids: string[]): Promise<number>;
+  /** The newest `count` (default 1) messages of each chat, stored together. */
+  syncLastMessages(rpc: RpcClient, db: DbHandle, ids: string[], count?: number): Promise<number>;
   syncAvatars(rpc: RpcClient, db: DbHandle, ids: string[]): Promise<number>;
   contactIdsToFetch(chats: readonly ChatRow[], stored: ReadonlySet<string>): string[];
   listContactIds(db: DbHandle): Promise<Set<string>>;
@@ -75,12 +80,18 @@ export function createMissedReady(): MissedReady {
 const tsOf = (c: ChatRow) => (typeof c.last_msg_ts === 'number' && Number.isFinite(c.last_msg_ts) ? c.last_msg_ts : 0);
 
 export interface ReadySync {
-  /** The engine's "ready": completes when the run ends; never fails. */
-  syncOnReady(ports: ReadyPorts): Promise<void>;
+  /**
+   * The engine's "ready", and every replay of one: fills the holders, moves `readyEpoch`, then
+   * syncs unless it must wait. Completes when no run is under way or due; never fails.
+   */
+  syncOnReady(ports: ReadyPorts, client: RpcClient, media: MediaFetcher): Promise<void>;
   /** Replay of a "ready" that came before the database opened; true when the shell should replay it. */
   takeMissedReady(stillReady: boolean): boolean;
-  /** Completes when the current run (and its replay) ended. */
+  /** The chat resync on this handle, until the returned remover runs. */
+  watchChatResync(db: DbHandle, ports: ReadyPorts): () => void;
+  /** Completes when no run is under way or due. */
   idle(): Promise<void>;
+  /** Ends every resync subscription and a replay that is due. */
   dispose(): void;
 }
 
@@ -92,30 +103,31 @@ export function createReadySync(over: Partial<ReadySyncDeps> = {}): ReadySync {
     ...over,
   };
   const missed = createMissedReady();
-  let running: Promise<void> | null = null;
+  let running = false;
   let replayRequested = false;
+  let replayTimer: ReturnType<typeof setTimeout> | null = null;
   let firstRunDone = false;
   let latest: ReadyPorts | null = null;
+  let idleWaiters: (() => void)[] = [];
+  const watchers = new Set<() => void>();
 
-  // Chat resync, subscribed per handle.
-  let resyncDb: DbHandle | null = null;
-  let resyncOff: (() => void) | null = null;
-  let resyncTimer: ReturnType<typeof setTimeout> | null = null;
-
-  function unsubscribeResync(): void {
-    if (resyncTimer) clearTimeout(resyncTimer);
-    resyncTimer = null;
-    resyncOff?.();
-    resyncOff = null;
-    resyncDb = null;
+  function idle(): Promise<void> {
+    if (!running && !replayTimer) return Promise.resolve();
+    return new Promise((resolve) => idleWaiters.push(resolve));
   }
 
-  async function runChatResync(): Promise<void> {
-    const ports = latest;
-    const db = resyncDb;
-    if (!db || !ports || !ports.rpc.isReady()) return;
+  function settleIfIdle(): void {
+    if (running || replayTimer) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  async function runChatResync(db: DbHandle, ports: ReadyPorts): Promise<void> {
+    const rpc = ports.rpc.current;
+    if (!rpc || !rpc.isReady()) return;
     try {
-      await deps.sync.syncChats(ports.rpc, db);
+      await deps.sync.syncChats(rpc, db);
       const chats = await listChats(db, LISTED_CHATS);
       let stored: Set<string>;
       try {
@@ -123,32 +135,39 @@ export function createReadySync(over: Partial<ReadySyncDeps> = {}): ReadySync {
       } catch {
         stored = new Set();
       }
-      await deps.sync.syncContacts(ports.rpc, db, deps.sync.contactIdsToFetch(chats, stored));
+      await deps.sync.syncContacts(rpc, db, deps.sync.contactIdsToFetch(chats, stored));
       ports.bump();
     } catch {
       // The next request tries again.
     }
   }
 
-  function watchResync(db: DbHandle): void {
-    if (resyncDb === db) return;
-    unsubscribeResync();
-    resyncDb = db;
+  function watchChatResync(db: DbHandle, ports: ReadyPorts): () => void {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let off: () => void = () => undefined;
     try {
-      resyncOff = deps.onChatResyncRequest(() => {
-        if (resyncTimer) return;
-        resyncTimer = setTimeout(() => {
-          resyncTimer = null;
-          void runChatResync();
+      off = deps.onChatResyncRequest(() => {
+        if (timer) return;
+        timer = setTimeout(() => {
+          timer = null;
+          void runChatResync(db, ports);
         }, RESYNC_DELAY_MS);
       });
     } catch {
-      resyncOff = null;
+      // Nothing asks for a resync then.
     }
+    const stop = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      off();
+      watchers.delete(stop);
+    };
+    watchers.add(stop);
+    return stop;
   }
 
-  async function steps(ports: ReadyPorts, db: DbHandle): Promise<void> {
-    const { rpc, bump } = ports;
+  async function steps(ports: ReadyPorts, db: DbHandle, rpc: RpcClient): Promise<void> {
+    const { bump } = ports;
     // A pending wipe goes before anything this run writes.
     await carryPendingWipe(db, () => Date.now());
     const endWrites = beginSyncWrites();
@@ -184,14 +203,15 @@ export function createReadySync(over: Partial<ReadySyncDeps> = {}): ReadySync {
         .filter((c) => tsOf(c) > (snapshot.get(c.id) ?? 0))
         .slice(0, CHANGED_CAP)
         .map((c) => c.id);
-      for (const id of changed) {
+      if (changed.length > 0) {
         try {
-          await deps.sync.syncMessages(rpc, db, id, RECENT_COUNT);
+          // The pages go in together; a chat that fails leaves the others.
+          await deps.sync.syncLastMessages(rpc, db, changed, RECENT_COUNT);
         } catch {
-          // The next chat follows.
+          // A failure here must not end the run, as one chat's would not.
         }
+        bump();
       }
-      if (changed.length > 0) bump();
 
       const first = !firstRunDone;
       const contactIds = first
@@ -218,52 +238,85 @@ export function createReadySync(over: Partial<ReadySyncDeps> = {}): ReadySync {
     }
   }
 
-  async function run(ports: ReadyPorts, db: DbHandle): Promise<void> {
+  async function run(ports: ReadyPorts, db: DbHandle, rpc: RpcClient): Promise<void> {
     try {
-      registerPush(ports.rpc);
-      await steps(ports, db);
+      registerPush(rpc);
+      await steps(ports, db, rpc);
     } catch (e) {
       console.warn(T_SYNC_FAILED, e);
     }
   }
 
-  function syncOnReady(ports: ReadyPorts): Promise<void> {
+  function afterRun(): void {
+    running = false;
+    if (replayRequested && latest?.rpc.current && latest.media.current) {
+      replayRequested = false;
+      // On the next turn, on the handle of that moment, with what the holders hold then.
+      replayTimer = setTimeout(() => {
+        replayTimer = null;
+        const ports = latest;
+        const rpc = ports?.rpc.current;
+        const media = ports?.media.current;
+        try {
+          if (ports && rpc && media) void syncOnReady(ports, rpc, media);
+        } finally {
+          settleIfIdle();
+        }
+      }, 0);
+      return;
+    }
+    settleIfIdle();
+  }
+
+  function syncOnReady(ports: ReadyPorts, client: RpcClient, media: MediaFetcher): Promise<void> {
     latest = ports;
-    const db = ports.db;
+    ports.rpc.current = client;
+    ports.media.current = media;
+    ports.bumpReadyEpoch();
+    const db = ports.db();
     if (!db) {
       missed.mark();
-      return Promise.resolve();
+      return idle();
     }
-    watchResync(db);
+    // A replay that is already due takes this "ready" along: one run, not two.
+    if (replayTimer) return idle();
     if (running) {
       replayRequested = true;
-      return running;
+      return idle();
     }
-    const flight = run(ports, db).then(() => {
-      running = null;
-      if (!replayRequested || !latest) return;
-      replayRequested = false;
-      const again = latest;
-      // On the next turn, with what the shell handed over last.
-      return new Promise<void>((resolve) => {
-        setTimeout(() => {
-          syncOnReady(again).then(resolve, resolve);
-        }, 0);
-      });
-    });
-    running = flight;
-    return flight;
+    running = true;
+    void run(ports, db, client).then(afterRun);
+    return idle();
   }
 
   return {
     syncOnReady,
     takeMissedReady: (stillReady) => missed.takeReplay(stillReady),
-    async idle() {
-      while (running) await running;
+    watchChatResync,
+    idle,
+    dispose() {
+      for (const stop of [...watchers]) stop();
+      if (replayTimer) clearTimeout(replayTimer);
+      replayTimer = null;
+      settleIfIdle();
     },
-    dispose: unsubscribeResync,
   };
 }
 
+let shellSync = createReadySync();
+
 /** The shell's one ready-time sync (the shell mounts once per run). */
-export const readySync = createReadySync();
+export const readySync: ReadySync = {
+  syncOnReady: (ports, client, media) => shellSync.syncOnReady(ports, client, media),
+  takeMissedReady: (stillReady) => shellSync.takeMissedReady(stillReady),
+  watchChatResync: (db, ports) => shellSync.watchChatResync(db, ports),
+  idle: () => shellSync.idle(),
+  dispose: () => shellSync.dispose(),
+};
+
+/** A fresh sync behind `readySync` (tests); the previous one is disposed. */
+export function __resetReadySyncForTest(over: Partial<ReadySyncDeps> = {}): ReadySync {
+  shellSync.dispose();
+  shellSync = createReadySync(over);
+  return shellSync;
+}

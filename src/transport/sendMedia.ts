@@ -6,15 +6,22 @@ import type { DbHandle } from '@/store/db';
 import { bareBase64, type MediaFileCache } from '@/store/mediaCache';
 import { type MediaData, type MediaFile, mediaFileUploader, mediaUploader, uploadReached } from '@/gateway/mediaUpload';
 import {
-  ACK_FAILED,
   ACK_PENDING,
+  joinedInto,
   noteSendReached,
   replaceMessageId,
-  sendReached,
   setMessageAck,
   upsertMessages,
 } from '@/store/messages';
-import { type SendableRow, T_SEND_FAILED, answerId, findSentTwin, pendingRow } from '@/transport/sendText';
+import {
+  type SendableRow,
+  T_SEND_FAILED,
+  answerId,
+  failSend,
+  findSentTwin,
+  mayAdoptTwin,
+  pendingRow,
+} from '@/transport/sendText';
 import { positiveWhole, stringOf } from '@/lib/values';
 import { readRaw } from '@/store/previews';
 
@@ -117,24 +124,31 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** Moves the cached copy to the real id the row was joined into. */
+type JoinedHook = (realId: string) => Promise<void>;
+
 /**
  * Runs one send of the row and gives the real id. A failure or an answer
  * without an id leaves the row failed; a send whose request left for the
- * gateway is recorded, so a resend may look for what it produced.
+ * gateway is recorded, so its echo can still take the row.
  */
-async function settle(db: DbHandle, id: string, send: () => Promise<unknown>): Promise<string> {
+async function settle(db: DbHandle, id: string, send: () => Promise<unknown>, joined?: JoinedHook): Promise<string> {
+  const fail = async () => {
+    const into = await failSend(db, id);
+    if (into !== null && joined) await quietly(() => joined(into));
+  };
   let answer: unknown;
   try {
     answer = await send();
   } catch (e) {
     if (rpcReached(e) || uploadReached(e)) noteSendReached(db, id);
-    await setMessageAck(db, id, ACK_FAILED);
+    await fail();
     throw e;
   }
   noteSendReached(db, id);
   const realId = answerId(answer);
   if (realId === '') {
-    await setMessageAck(db, id, ACK_FAILED);
+    await fail();
     throw new Error(T_SEND_FAILED);
   }
   return realId;
@@ -173,17 +187,22 @@ export async function sendMedia(
   if (cache) await quietly(() => cache(row.id, mimetype, base64));
   await upsertMessages(db, [row]);
 
-  const realId = await settle(db, row.id, () => {
-    const upload = mediaUploader();
-    if (upload) {
-      const data = withOptional<MediaData>(
-        { base64, mimetype, type: ptt ? 'ptt' : waTypeOf(mimetype) },
-        { caption, filename },
-      );
-      return upload(chatId, data);
-    }
-    return sendFileOverRpc(rpc, chatId, mimetype, base64, mediaOptionsFor(mimetype, caption, filename, ptt));
-  });
+  const realId = await settle(
+    db,
+    row.id,
+    () => {
+      const upload = mediaUploader();
+      if (upload) {
+        const data = withOptional<MediaData>(
+          { base64, mimetype, type: ptt ? 'ptt' : waTypeOf(mimetype) },
+          { caption, filename },
+        );
+        return upload(chatId, data);
+      }
+      return sendFileOverRpc(rpc, chatId, mimetype, base64, mediaOptionsFor(mimetype, caption, filename, ptt));
+    },
+    cache ? (into) => cache(into, mimetype, base64) : undefined,
+  );
   if (cache) await quietly(() => cache(realId, mimetype, base64));
   await replaceMessageId(db, row.id, realId, 0);
 }
@@ -220,10 +239,18 @@ export async function sendMediaFile(
   if (cache) await quietly(() => cache.put(row.id, mimetype, uri));
   await upsertMessages(db, [row]);
 
-  const realId = await settle(db, row.id, () => {
-    if (uri === '') throw new Error(T_FILE_GONE);
-    return upload(chatId, withOptional<MediaFile>({ uri, mimetype, type: waTypeOf(mimetype) }, { filename, caption }));
-  });
+  const realId = await settle(
+    db,
+    row.id,
+    () => {
+      if (uri === '') throw new Error(T_FILE_GONE);
+      return upload(
+        chatId,
+        withOptional<MediaFile>({ uri, mimetype, type: waTypeOf(mimetype) }, { filename, caption }),
+      );
+    },
+    cache ? (into) => cache.rename(row.id, into, mimetype) : undefined,
+  );
   if (cache) await quietly(() => cache.rename(row.id, realId, mimetype));
   await replaceMessageId(db, row.id, realId, 0);
 }
@@ -246,7 +273,8 @@ function storedMediaOf(raw: SendableRow['raw']): StoredMedia {
 
 /**
  * Resends a failed media row from its cached file. As with text, a sent twin
- * is adopted only when this row's earlier send reached the gateway in this run.
+ * is adopted only when this row's earlier send reached the gateway in this run,
+ * and a row its echo took in the meantime is sent already.
  */
 export async function resendMedia(
   rpc: RpcClient,
@@ -260,32 +288,43 @@ export async function resendMedia(
   const caption = stringOf(row.body).trim() || undefined;
   const type = waTypeOf(mimetype);
 
+  const joined = joinedInto(db, row.id);
+  if (joined !== null) {
+    if (cache) await quietly(() => cache.rename(row.id, joined, mimetype));
+    return 'already';
+  }
   const twin = await findSentTwin(db, row);
-  if (twin !== null && sendReached(db, row.id)) {
+  if (mayAdoptTwin(db, row, twin)) {
     if (cache) await quietly(() => cache.rename(row.id, twin, mimetype));
     await replaceMessageId(db, row.id, twin, 0);
     return 'already';
   }
 
+  const moveCopy: JoinedHook | undefined = cache ? (into) => cache.rename(row.id, into, mimetype) : undefined;
   await setMessageAck(db, row.id, ACK_PENDING);
-  const realId = await settle(db, row.id, async () => {
-    const path = stringOf(uri);
-    const fileUpload = mediaFileUploader();
-    if (fileUpload && !ptt) {
-      if (path === '') throw new Error(T_FILE_GONE);
-      return fileUpload(row.chat_id, withOptional<MediaFile>({ uri: path, mimetype, filename, type }, { caption }));
-    }
-    const base64 = path === '' ? '' : await read(path);
-    if (typeof base64 !== 'string' || base64 === '') throw new Error(T_FILE_GONE);
-    const upload = mediaUploader();
-    if (upload) {
-      return upload(
-        row.chat_id,
-        withOptional<MediaData>({ base64, mimetype, filename, type: ptt ? 'ptt' : type }, { caption }),
-      );
-    }
-    return sendFileOverRpc(rpc, row.chat_id, mimetype, base64, mediaOptionsFor(mimetype, caption, filename, ptt));
-  });
+  const realId = await settle(
+    db,
+    row.id,
+    async () => {
+      const path = stringOf(uri);
+      const fileUpload = mediaFileUploader();
+      if (fileUpload && !ptt) {
+        if (path === '') throw new Error(T_FILE_GONE);
+        return fileUpload(row.chat_id, withOptional<MediaFile>({ uri: path, mimetype, filename, type }, { caption }));
+      }
+      const base64 = path === '' ? '' : await read(path);
+      if (typeof base64 !== 'string' || base64 === '') throw new Error(T_FILE_GONE);
+      const upload = mediaUploader();
+      if (upload) {
+        return upload(
+          row.chat_id,
+          withOptional<MediaData>({ base64, mimetype, filename, type: ptt ? 'ptt' : type }, { caption }),
+        );
+      }
+      return sendFileOverRpc(rpc, row.chat_id, mimetype, base64, mediaOptionsFor(mimetype, caption, filename, ptt));
+    },
+    moveCopy,
+  );
   if (cache) await quietly(() => cache.rename(row.id, realId, mimetype));
   await replaceMessageId(db, row.id, realId, 0);
   return 'sent';

@@ -8,13 +8,14 @@ import {
   ACK_FAILED,
   type MessageInput,
   deleteMessage,
+  joinedInto,
   noteSendReached,
   replaceMessageId,
   sendReached,
   upsertMessages,
 } from '@/store/messages';
 import type { MessageRow } from '@/store/normalize';
-import { answerId, findSentTwin, newLocalId, resendText, sendText } from '@/transport/sendText';
+import { answerId, deliverTextRow, findSentTwin, newLocalId, resendText, sendText } from '@/transport/sendText';
 
 const ME = '8613900000000@c.us';
 const C = '8613800138000@c.us';
@@ -340,40 +341,42 @@ describe('resendText', () => {
     expect(await onlyRow()).toMatchObject({ id: failed.id, ack: ACK_FAILED });
   });
 
-  // The failed row's request left and the gateway created the message; its echo came after the
-  // failure and was stored on its own. Each case adds neighbours around the failed row.
+  // The failed row's request left and the gateway created the message; its echo comes after the
+  // failure. Each case adds neighbours around the failed row before the echo lands.
   type Neighbour = Partial<MessageInput> & { dt: number };
-  test.each<[string, 'already' | 'sent', Neighbour[]]>([
-    ['with nothing else around', 'already', []],
-    [
-      'plus an own image with the same caption (another family)',
-      'already',
-      [{ dt: 5, type: 'image', id: `true_${C}_IMG` }],
-    ],
-    ['plus the same text 61 s earlier', 'already', [{ dt: -61, id: `true_${C}_OLD` }]],
-    ['plus the same text from the peer', 'already', [{ dt: 3, from_me: 0, id: `false_${C}_PEER` }]],
-    ['plus the same text in another chat', 'already', [{ dt: 3, chat_id: OTHER, id: `true_${OTHER}_X` }]],
-    ['plus the same text sent translated', 'already', [{ dt: 3, source_text: '好的', id: `true_${C}_TR` }]],
-    ['plus the same text 60 s later: two twins', 'sent', [{ dt: 60, id: `true_${C}_LATER` }]],
-    ['plus another local copy', 'sent', [{ dt: 2, id: 'local:zzzz:other', ack: ACK_FAILED }]],
-    ['plus a pending local copy', 'sent', [{ dt: 2, id: 'local:zzzz:other', ack: -1 }]],
-  ])('reached and its echo stored, %s: %s', async (_what, want, neighbours) => {
+  test.each<[string, boolean, Neighbour[]]>([
+    ['with nothing else around', true, []],
+    ['plus an own image with the same caption (another family)', true, [{ dt: 5, type: 'image', id: `true_${C}_IMG` }]],
+    ['plus the same text 61 s earlier', true, [{ dt: -61, id: `true_${C}_OLD` }]],
+    ['plus the same text from the peer', true, [{ dt: 3, from_me: 0, id: `false_${C}_PEER` }]],
+    ['plus the same text in another chat', true, [{ dt: 3, chat_id: OTHER, id: `true_${OTHER}_X` }]],
+    ['plus the same text sent translated', true, [{ dt: 3, source_text: '好的', id: `true_${C}_TR` }]],
+    ['plus the same text 60 s later', true, [{ dt: 60, id: `true_${C}_LATER` }]],
+    ['plus a failed local copy that never left', true, [{ dt: 2, id: 'local:zzzz:other', ack: ACK_FAILED }]],
+    ['plus a local copy still being sent', false, [{ dt: 2, id: 'local:zzzz:other', ack: -1 }]],
+  ])('reached, %s: the echo takes the failed row (%s)', async (_what, takes, neighbours) => {
     const failed = await failedSend('sent-silent');
-    await gw.releaseEchoes();
     await upsertMessages(
       db,
       neighbours.map(({ dt, ...o }) => own({ id: `true_${C}_N${dt}`, ts: failed.ts + dt, ...o })),
     );
-    await expect(resendText(gw.rpc, db, failed)).resolves.toBe(want);
-    const mine = (await rows()).filter((r) => r.from_me === 1 && r.type === 'chat');
-    expect(mine.some((r) => r.id === failed.id)).toBe(false);
-    if (want === 'already') {
-      expect(gw.requests).toHaveLength(1);
-      expect(gw.created).toHaveLength(1);
-    } else {
-      expect(gw.requests).toHaveLength(2);
-      expect(mine.map((r) => r.id)).toContain(gw.created[1].id);
-    }
+    await gw.releaseEchoes();
+    const mine = async () => (await rows()).filter((r) => r.from_me === 1 && r.type === 'chat');
+    expect((await mine()).some((r) => r.id === failed.id)).toBe(!takes);
+    // A resend of the row as the screen last read it ends with one copy of the message either way.
+    await expect(resendText(gw.rpc, db, failed)).resolves.toBe(takes ? 'already' : 'sent');
+    expect((await mine()).some((r) => r.id === failed.id)).toBe(false);
+    expect(gw.requests).toHaveLength(takes ? 1 : 2);
+    expect((await mine()).map((r) => r.id)).toEqual(expect.arrayContaining(gw.created.map((m) => m.id)));
+  });
+
+  test('two copies echoed while both were in flight, then both timing out: two sent rows, none failed', async () => {
+    const copies = ['local:a:1', 'local:a:2'].map((id) => own({ id, ts: Math.floor(Date.now() / 1000), ack: -1 }));
+    await upsertMessages(db, copies);
+    gw.plan('echo-stall', 'echo-stall');
+    const sent = await Promise.allSettled(copies.map((row) => deliverTextRow(gw.rpc, db, row)));
+    expect(sent.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect((await rows()).map((r) => r.id).sort()).toEqual(gw.created.map((m) => m.id).sort());
   });
 
   test('a text whose only same-body neighbour is an image with that caption: no twin, a new send', async () => {
@@ -383,7 +386,7 @@ describe('resendText', () => {
     expect(gw.created).toHaveLength(1);
   });
 
-  test('adopting the twin merges the failed row into it and calls nothing', async () => {
+  test('the echo takes the failed row with its note; a resend then calls nothing', async () => {
     gw.plan('sent-silent');
     await expect(sendText(gw.rpc, db, C, 'ok', '', '', '约 ¥7')).rejects.toThrow('RPC 超时');
     const failed = (await rows())[0];
@@ -415,36 +418,44 @@ describe('a resend adopts a twin only when its own send reached the gateway', ()
     expect(stored.map((r) => r.id).sort()).toEqual(gw.created.map((m) => m.id).sort());
   });
 
+  test('"ok" twice, the second lost after its frame left: the first copy is no twin of it, the resend sends it', async () => {
+    await expect(sendText(gw.rpc, db, C, 'ok')).resolves.toBe(true);
+    const failed = await failedSend('lost');
+    expect(sendReached(db, failed.id)).toBe(true);
+    expect(await findSentTwin(db, failed)).toBe(gw.created[0].id);
+    await expect(resendText(gw.rpc, db, failed)).resolves.toBe('sent');
+    expect(gw.created.map((m) => m.body)).toEqual(['ok', 'ok']);
+    expect((await rows()).map((r) => r.id).sort()).toEqual(gw.created.map((m) => m.id).sort());
+  });
+
   test.each<[string, boolean]>([
     ['alone', false],
     ['after an "ok" sent two minutes before', true],
-  ])(
-    '"ok" timed out after its frame left and the gateway sent it (%s): the resend adopts its echo',
-    async (_what, earlier) => {
-      if (earlier) {
-        await applyEvent(db, {
-          name: 'chat.new_message',
-          payload: {
-            id: `true_${C}_EARLY`,
-            body: 'ok',
-            type: 'chat',
-            t: Math.floor(Date.now() / 1000) - 120,
-            from: ME,
-            to: C,
-            ack: 3,
-          },
-        });
-      }
-      const failed = await failedSend('sent-silent');
-      await gw.releaseEchoes();
-      expect(sendReached(db, failed.id)).toBe(true);
-      await expect(resendText(gw.rpc, db, failed)).resolves.toBe('already');
-      expect(gw.created).toHaveLength(1);
-      expect((await rows()).map((r) => r.id)).toEqual([...(earlier ? [`true_${C}_EARLY`] : []), gw.created[0].id]);
-    },
-  );
+  ])('"ok" timed out after its frame left and the gateway sent it (%s): its echo takes it', async (_what, earlier) => {
+    if (earlier) {
+      await applyEvent(db, {
+        name: 'chat.new_message',
+        payload: {
+          id: `true_${C}_EARLY`,
+          body: 'ok',
+          type: 'chat',
+          t: Math.floor(Date.now() / 1000) - 120,
+          from: ME,
+          to: C,
+          ack: 3,
+        },
+      });
+    }
+    const failed = await failedSend('sent-silent');
+    expect(sendReached(db, failed.id)).toBe(true);
+    await gw.releaseEchoes();
+    expect(joinedInto(db, failed.id)).toBe(gw.created[0].id);
+    await expect(resendText(gw.rpc, db, failed)).resolves.toBe('already');
+    expect(gw.created).toHaveLength(1);
+    expect((await rows()).map((r) => r.id)).toEqual([...(earlier ? [`true_${C}_EARLY`] : []), gw.created[0].id]);
+  });
 
-  test('an answer without an id counts as reached: a later echo of it is adopted on resend', async () => {
+  test('an answer without an id counts as reached: a later echo of it takes the row', async () => {
     gw.plan('no-id');
     await expect(sendText(gw.rpc, db, C, 'ok')).resolves.toBe(false);
     const failed = await onlyRow();
@@ -460,10 +471,15 @@ describe('a resend adopts a twin only when its own send reached the gateway', ()
 
   test('after a restart nothing counts as reached: the resend sends anew rather than delete', async () => {
     const failed = await failedSend('sent-silent');
-    await gw.releaseEchoes();
+    const held = gw;
     await db.closeAsync();
     db = await openNumberDb(name);
     gw = gatewayDouble(db);
+    // The echo of the earlier run's send lands in this run, beside the failed row.
+    await applyEvent(db, {
+      name: 'chat.new_message',
+      payload: { id: held.created[0].id, body: 'ok', type: 'chat', t: failed.ts, from: ME, to: C, ack: 1 },
+    });
     expect(sendReached(db, failed.id)).toBe(false);
     await expect(resendText(gw.rpc, db, failed)).resolves.toBe('sent');
     expect((await rows()).filter((r) => isLocal(r.id))).toEqual([]);

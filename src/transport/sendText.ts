@@ -9,18 +9,21 @@ import {
   type MessageInput,
   TWIN_WINDOW_S,
   T_BAD_CHAT_ID,
+  isClaimed,
   isLocalId,
+  joinedInto,
   noteSendReached,
   ownRowsWithBody,
   replaceMessageId,
   sendReached,
   setMessageAck,
+  settleFailedSend,
   typeFamily,
   upsertMessages,
 } from '@/store/messages';
 import { waIdText } from '@/store/normalize';
 import { LOCAL_ID_PREFIX } from '@/store/quotes';
-import { isRecord, stringOf } from '@/lib/values';
+import { errorText, isRecord, stringOf } from '@/lib/values';
 
 export const T_SEND_FAILED = '发送失败';
 
@@ -81,6 +84,21 @@ export function pendingRow(chatId: string, type: string, body: string, raw: stri
   };
 }
 
+/**
+ * Marks a send that ended without its id failed, then lets the store join the
+ * row with its echo when the request had left and the echo is already here.
+ * Gives the real row it is now part of, or null; the join's own failure is only logged.
+ */
+export async function failSend(db: DbHandle, id: string): Promise<string | null> {
+  await setMessageAck(db, id, ACK_FAILED);
+  try {
+    return await settleFailedSend(db, id);
+  } catch (e) {
+    console.warn('[dedupe] 合并失败', errorText(e));
+    return null;
+  }
+}
+
 /** Stores the text as a pending own row and sends it; false when there is nothing to send or no id came back. */
 export async function sendText(
   rpc: RpcClient,
@@ -112,14 +130,14 @@ export async function deliverTextRow(rpc: RpcClient, db: DbHandle, row: Sendable
     answer = await rpc.call('chat.sendTextMessage', [row.chat_id, row.body, options], ['id']);
   } catch (e) {
     if (rpcReached(e)) noteSendReached(db, row.id);
-    await setMessageAck(db, row.id, ACK_FAILED);
+    await failSend(db, row.id);
     throw e;
   }
   // Answered: the gateway had the request, whatever the answer says.
   noteSendReached(db, row.id);
   const realId = answerId(answer);
   if (realId === '') {
-    await setMessageAck(db, row.id, ACK_FAILED);
+    await failSend(db, row.id);
     return false;
   }
   await replaceMessageId(db, row.id, realId, 0);
@@ -145,13 +163,19 @@ export async function findSentTwin(db: DbQuery, row: SendableRow): Promise<strin
 }
 
 /**
- * Resends a failed text row. A sent twin is adopted only when this very row's
- * earlier send reached the gateway in this run; otherwise the same text sent
- * twice on purpose would fold into one.
+ * Whether a resend may take this twin as the row's own message: only when this
+ * very row's earlier send reached the gateway in this run, and no other send
+ * took the twin; otherwise the same text sent twice on purpose would fold into one.
  */
+export function mayAdoptTwin(db: DbHandle, row: SendableRow, twin: string | null): twin is string {
+  return twin !== null && sendReached(db, row.id) && !isClaimed(db, twin);
+}
+
+/** Resends a failed text row; a row its echo took in the meantime is sent already. */
 export async function resendText(rpc: RpcClient, db: DbHandle, row: SendableRow): Promise<'already' | 'sent'> {
+  if (joinedInto(db, row.id) !== null) return 'already';
   const twin = await findSentTwin(db, row);
-  if (twin !== null && sendReached(db, row.id)) {
+  if (mayAdoptTwin(db, row, twin)) {
     await replaceMessageId(db, row.id, twin, 0);
     return 'already';
   }

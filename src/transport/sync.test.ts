@@ -4,6 +4,7 @@ import { noteChatMessage } from '@/store/chats';
 import {
   contactIdsToFetch,
   fetchProgress,
+  PAGE_BATCH_MS,
   isUnknownMethod,
   readChatContact,
   syncAvatars,
@@ -203,6 +204,50 @@ describe('messages', () => {
     expect(await syncLastMessages(rpc, db, [person(1), person(2), person(3)])).toBe(2);
     expect(calls.map((c) => (c.args[1] as { count: number }).count)).toEqual([1, 1, 1]);
   });
+
+  test('pages stored together: one chat whose rows the database refuses leaves the others stored', async () => {
+    await db.execAsync(
+      "CREATE TRIGGER refuse BEFORE INSERT ON messages WHEN NEW.body = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const { rpc } = fakeRpc({
+      'chat.getMessages': ([id, options]) =>
+        Array.from({ length: (options as { count: number }).count }, (_, i) => ({
+          id: `false_${id}_M${i}`,
+          body: id === person(2) && i === 1 ? 'bad' : `m${i}`,
+          type: 'chat',
+          t: 10 + i,
+        })),
+    });
+    expect(await syncLastMessages(rpc, db, [person(1), person(2), person(3)], 2)).toBe(4);
+    const stored = await db.getAllAsync<{ chat_id: string; n: number }>(
+      'SELECT chat_id, COUNT(*) AS n FROM messages GROUP BY chat_id ORDER BY chat_id',
+    );
+    expect(stored).toEqual([
+      { chat_id: person(1), n: 2 },
+      { chat_id: person(3), n: 2 },
+    ]);
+  });
+
+  test('answered pages wait for their write at most PAGE_BATCH_MS', async () => {
+    let clock = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    const seen: number[] = [];
+    const { rpc } = fakeRpc({
+      'chat.getMessages': async ([id]) => {
+        const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM messages');
+        seen.push(row?.n ?? 0);
+        clock += PAGE_BATCH_MS / 2;
+        return [{ id: `false_${id}_X`, body: 'x', type: 'chat', t: 5 }];
+      },
+    });
+    try {
+      expect(await syncLastMessages(rpc, db, [1, 2, 3, 4, 5].map(person))).toBe(5);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    // The first page has waited long enough once the third is in; the next batch, after the fifth.
+    expect(seen).toEqual([0, 0, 0, 3, 3]);
+  });
 });
 
 describe('contacts', () => {
@@ -270,6 +315,21 @@ describe('syncAvatars', () => {
       { id: person(0), avatar_url: `https://p/${person(0)}` },
       { id: person(240), avatar_url: `https://p/${person(240)}` },
     ]);
+  });
+
+  // Only what the avatar shows is stored: a stored address is never one it would refuse.
+  test.each<[string, string, boolean]>([
+    ['a web address', 'https://pps.example/p.jpg', true],
+    ['an inline JPEG thumbnail', 'data:image/jpeg;base64,/9j/4AAQSkZJRg==', true],
+    ['an inline SVG', 'data:image/svg+xml;base64,PHN2Zy8+', false],
+    ['inline text that is not base64', 'data:image/png,<svg onload=alert(1)>', false],
+    ['an inline page', 'data:text/html;base64,PHNjcmlwdD4=', false],
+    ['an inline picture far too large', `data:image/png;base64,${'A'.repeat(70000)}`, false],
+    ['a local file', 'file:///sdcard/p.png', false],
+  ])('%s: stored %s', async (_what, url, stored) => {
+    const { rpc } = fakeRpc({ 'contact.avatarUrls': () => ({ [person(1)]: url }) });
+    expect(await syncAvatars(rpc, db, [person(1)])).toBe(stored ? 1 : 0);
+    expect((await readChatContact(db, person(1))).avatar_url).toBe(stored ? url : '');
   });
 
   test('a later slice without the batch method ends the run with the count so far', async () => {

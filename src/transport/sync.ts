@@ -7,20 +7,35 @@ import {
   type ChatStamp,
   deleteChatIfUnchanged,
   listChatStamps,
+  listFavoriteIds,
   listLidChatIds,
   setFavorite,
   upsertChats,
 } from '@/store/chats';
 import { applyCustomerNames, hasCustomer } from '@/store/customers';
-import { type ContactRow, contactPhoneOf, normalizeContact, setContactAvatar, upsertContacts } from '@/store/contacts';
+import {
+  type ContactRow,
+  contactPhoneOf,
+  contactPhonesOf,
+  normalizeContact,
+  setContactAvatar,
+  upsertContacts,
+} from '@/store/contacts';
 import { type DbHandle, type DbQuery } from '@/store/db';
 import { MESSAGE_FIELDS } from '@/store/events';
 import { labelIdsOf, saveChatLabels } from '@/store/labels';
 import { findPnForLid, mergeLidChatLocal } from '@/store/lidMerge';
-import { upsertMessages } from '@/store/messages';
-import { type ChatRow, type GatewayMessageRow, waIdText, normalizeChat, normalizeMessage } from '@/store/normalize';
+import { mergeTempTwinsIn, upsertMessages } from '@/store/messages';
+import {
+  type ChatRow,
+  type GatewayMessageRow,
+  waIdText,
+  normalizeChat,
+  normalizeMessage,
+  pictureAddress,
+} from '@/store/normalize';
 import { sameMessage } from '@/store/quotes';
-import { isRecord, sleep } from '@/lib/values';
+import { errorText, isRecord, sleep } from '@/lib/values';
 
 export { type ContactSummary, listContactIds, listContactMap, readChatContact } from '@/store/contacts';
 
@@ -50,9 +65,8 @@ export const MESSAGE_COUNT = 50;
 export const MISSING_CONTACT_CAP = 10;
 export const AVATAR_BATCH = 120;
 export const AVATAR_PASS_GAP_MS = 5000;
-
-/** Longest picture address kept; anything longer is not one. */
-const MAX_URL_CHARS = 4096;
+/** Longest an answered page of `syncLastMessages` waits for the batch's write. */
+export const PAGE_BATCH_MS = 500;
 
 export interface HistoryProgress {
   inProgress: boolean;
@@ -109,13 +123,19 @@ export async function syncChats(rpc: SyncRpc, db: DbHandle): Promise<number> {
   }
   await upsertChats(db, rows);
 
+  // Most chats keep their mark from one list to the next: only a change is written.
+  const favorites = await listFavoriteIds(db);
   for (const e of entries) {
     if (!isRecord(e)) continue;
     const id = waIdText(e.id);
     if (!id) continue;
     const labels = labelIdsOf(e.labels);
     if (labels.length > 0) await saveChatLabels(db, id, labels);
-    if (typeof e.isFavorite === 'boolean') await setFavorite(db, id, e.isFavorite);
+    if (typeof e.isFavorite === 'boolean' && e.isFavorite !== favorites.has(id)) {
+      await setFavorite(db, id, e.isFavorite);
+      if (e.isFavorite) favorites.add(id);
+      else favorites.delete(id);
+    }
   }
 
   if (rows.length > 0 && rows.length < CHAT_LIST_LIMIT) {
@@ -169,6 +189,56 @@ function messageRows(answer: unknown, chatId: string): GatewayMessageRow[] {
   return out;
 }
 
+// A page may hold the gateway's copy of a message this phone is sending or
+// failed to send; it takes that row as the echo would. Best effort: the page stays stored.
+async function storePage(db: DbHandle, rows: GatewayMessageRow[]): Promise<void> {
+  await upsertMessages(db, rows);
+  try {
+    await mergeTempTwinsIn(db, rows);
+  } catch (e) {
+    console.warn('[dedupe] 合并失败', errorText(e));
+  }
+}
+
+// Several chats' pages in one transaction: each commit also flushes the search
+// index, which costs more than a page of one or twenty rows. When the batch
+// fails, each page is stored on its own, so one chat's failure leaves the
+// others. Gives the number of messages stored.
+async function storePages(db: DbHandle, pages: readonly GatewayMessageRow[][]): Promise<number> {
+  const filled = pages.filter((p) => p.length > 0);
+  if (filled.length === 0) return 0;
+  let stored: GatewayMessageRow[] = [];
+  try {
+    stored = filled.flat();
+    await upsertMessages(db, stored);
+  } catch {
+    stored = [];
+    for (const page of filled) {
+      try {
+        await upsertMessages(db, page);
+        stored.push(...page);
+      } catch {
+        // This chat waits for a later sync.
+      }
+    }
+  }
+  try {
+    await mergeTempTwinsIn(db, stored);
+  } catch (e) {
+    console.warn('[dedupe] 合并失败', errorText(e));
+  }
+  return stored.length;
+}
+
+async function newestRows(rpc: SyncRpc, chatId: string, count: number): Promise<GatewayMessageRow[]> {
+  const answer = await rpc.call<unknown>(
+    'chat.getMessages',
+    [chatId, { count: countOr(count, MESSAGE_COUNT) }],
+    [...MSG_PICK],
+  );
+  return messageRows(answer, chatId);
+}
+
 /** The newest messages of a chat. */
 export async function syncMessages(
   rpc: SyncRpc,
@@ -177,13 +247,8 @@ export async function syncMessages(
   count: number = MESSAGE_COUNT,
 ): Promise<number> {
   if (typeof chatId !== 'string' || chatId === '') return 0;
-  const answer = await rpc.call<unknown>(
-    'chat.getMessages',
-    [chatId, { count: countOr(count, MESSAGE_COUNT) }],
-    [...MSG_PICK],
-  );
-  const rows = messageRows(answer, chatId);
-  await upsertMessages(db, rows);
+  const rows = await newestRows(rpc, chatId, count);
+  await storePage(db, rows);
   return rows.length;
 }
 
@@ -205,7 +270,7 @@ export async function syncOlderMessages(
     OLDER_MESSAGES_TIMEOUT_MS,
   );
   const rows = messageRows(answer, chatId).filter((r) => !sameMessage(r.id, oldestId) && r.ts <= ts);
-  await upsertMessages(db, rows);
+  await storePage(db, rows);
   return rows.length;
 }
 
@@ -218,17 +283,36 @@ export async function markRead(rpc: SyncRpc, chatId: string): Promise<void> {
   }
 }
 
-/** The newest message of each chat, one chat after another. */
-export async function syncLastMessages(rpc: SyncRpc, db: DbHandle, chatIds: readonly string[]): Promise<number> {
-  let n = 0;
+/**
+ * The newest message of each chat (the newest `count` with a count), asked one
+ * chat after another. The pages are stored together at the end, or sooner once
+ * the oldest of them has waited `PAGE_BATCH_MS`, so that a slow gateway does not
+ * leave early answers unwritten for long.
+ */
+export async function syncLastMessages(
+  rpc: SyncRpc,
+  db: DbHandle,
+  chatIds: readonly string[],
+  count: number = 1,
+): Promise<number> {
+  let stored = 0;
+  let pages: GatewayMessageRow[][] = [];
+  let oldestAt = 0;
   for (const id of chatIds ?? []) {
+    if (typeof id !== 'string' || id === '') continue;
     try {
-      n += await syncMessages(rpc, db, id, 1);
+      const rows = await newestRows(rpc, id, count);
+      if (pages.length === 0) oldestAt = Date.now();
+      pages.push(rows);
     } catch {
       // One chat's failure leaves the others.
     }
+    if (pages.length > 0 && Date.now() - oldestAt >= PAGE_BATCH_MS) {
+      stored += await storePages(db, pages);
+      pages = [];
+    }
   }
-  return n;
+  return stored + (await storePages(db, pages));
 }
 
 // ---- contacts ----
@@ -276,18 +360,26 @@ export function contactIdsToFetch(
 
 // ---- avatars ----
 
-/** A picture address we are willing to hand to an image view. */
-function pictureUrl(v: unknown): string {
-  if (typeof v !== 'string' || v === '' || v.length > MAX_URL_CHARS) return '';
-  return /^(https?:\/\/|data:image\/)/i.test(v) ? v : '';
-}
-
 async function storedPhone(db: DbQuery, id: string): Promise<string> {
   try {
     return (await contactPhoneOf(db, id)).replace(/\D/g, '');
   } catch {
     return '';
   }
+}
+
+// The slice's phones as digits, in one read; an unreadable one leaves them all out.
+async function storedPhones(db: DbQuery, ids: readonly string[]): Promise<Record<string, string>> {
+  const phones: Record<string, string> = Object.create(null);
+  try {
+    for (const [id, phone] of await contactPhonesOf(db, ids)) {
+      const digits = phone.replace(/\D/g, '');
+      if (digits) phones[id] = digits;
+    }
+  } catch {
+    // Asked without phones.
+  }
+  return phones;
 }
 
 async function storeAvatar(db: DbQuery, id: string, url: string): Promise<boolean> {
@@ -314,11 +406,7 @@ export async function syncAvatars(
   let count = 0;
   for (let at = 0; at < ids.length; at += AVATAR_BATCH) {
     const slice = ids.slice(at, at + AVATAR_BATCH);
-    const phones: Record<string, string> = Object.create(null);
-    for (const id of slice) {
-      const digits = await storedPhone(db, id);
-      if (digits) phones[id] = digits;
-    }
+    const phones = await storedPhones(db, slice);
     let answer: unknown;
     try {
       answer = await rpc.call<unknown>('contact.avatarUrls', [slice, { ...phones }]);
@@ -332,7 +420,8 @@ export async function syncAvatars(
     if (!isRecord(answer)) continue;
     for (const id of slice) {
       if (!Object.prototype.hasOwnProperty.call(answer, id)) continue;
-      const url = pictureUrl(answer[id]);
+      // Only what the avatar would show is stored.
+      const url = pictureAddress(answer[id]);
       if (url && (await storeAvatar(db, id, url))) count++;
     }
   }
@@ -343,9 +432,9 @@ async function pictureOfTarget(rpc: SyncRpc, target: string): Promise<string> {
   const thumb = await rpc.call<unknown>('whatsapp.ProfilePicThumbStore.get', [target], [...THUMB_PICK]);
   if (isRecord(thumb)) {
     const set = [thumb.eurl, thumb.img, thumb.imgFull].find((v) => typeof v === 'string' && v !== '');
-    if (set !== undefined) return pictureUrl(set);
+    if (set !== undefined) return pictureAddress(set);
   }
-  return pictureUrl(await rpc.call<unknown>('contact.getProfilePictureUrl', [target, false]));
+  return pictureAddress(await rpc.call<unknown>('contact.getProfilePictureUrl', [target, false]));
 }
 
 async function avatarPass(rpc: SyncRpc, db: DbQuery, ids: readonly string[]): Promise<number> {

@@ -371,6 +371,18 @@ test(`500 sends under stalls, cut answers and socket drops all end in the gatewa
     await mergeOrphanTemps(db, chat);
   }
 
+  // Caught up, before any resend: a failed row whose message the gateway holds would show as
+  // failed beside its delivered copy.
+  const heldTexts = new Set(
+    ((await gw(stand, 'sent')) as SentRecord[]).map((m) => (m.type === 'chat' ? m.body : m.caption) ?? ''),
+  );
+  const failedBeside = (
+    await db.getAllAsync<{ id: string; body: string }>(
+      "SELECT id, body FROM messages WHERE id LIKE 'local:%' AND ack = ?",
+      [ACK_FAILED],
+    )
+  ).filter((r) => heldTexts.has(r.body));
+
   const failedFirst = reports.filter((r) => r.outcome !== 'sent').length;
   let rounds = 0;
   for (; rounds < RESEND_ROUNDS; rounds++) {
@@ -424,6 +436,7 @@ test(`500 sends under stalls, cut answers and socket drops all end in the gatewa
       problems.push(`doubled #${op.n} ${op.kind}: gateway ${JSON.stringify(ids)}, database ${JSON.stringify(rows)}`);
     }
   }
+  for (const r of failedBeside) problems.push(`failed beside its delivered copy ${r.id}: ${r.body.slice(0, 40)}`);
   for (const r of localRows) {
     stuck += 1;
     problems.push(`stuck ${r.id} ack ${r.ack}: ${r.body.slice(0, 40)}`);
@@ -462,7 +475,7 @@ test(`500 sends under stalls, cut answers and socket drops all end in the gatewa
   ].join(' ');
   const errorLine = [...errors].map(([text, n]) => `${text} ×${n}`).join(', ');
   console.log(
-    `transport: lost=${lost} doubled=${doubled} stuck=${stuck} falseSent=${falseSent}\ntransport: ${totals}\ntransport: errors: ${errorLine}${
+    `transport: lost=${lost} doubled=${doubled} stuck=${stuck} falseSent=${falseSent} failedBeside=${failedBeside.length}\ntransport: ${totals}\ntransport: errors: ${errorLine}${
       problems.length ? `\n${problems.slice(0, 40).join('\n')}` : ''
     }${applyErrors.length ? `\n${applyErrors.slice(0, 10).join('\n')}` : ''}`,
   );
@@ -470,11 +483,19 @@ test(`500 sends under stalls, cut answers and socket drops all end in the gatewa
   // The faults did happen: some first sends failed and were recovered.
   expect(failedFirst).toBeGreaterThan(0);
   expect(socketDrops).toBeGreaterThan(0);
-  expect({ lost, doubled, stuck, falseSent, applyErrors: applyErrors.length }).toEqual({
+  expect({
+    lost,
+    doubled,
+    stuck,
+    falseSent,
+    failedBeside: failedBeside.length,
+    applyErrors: applyErrors.length,
+  }).toEqual({
     lost: 0,
     doubled: 0,
     stuck: 0,
     falseSent: 0,
+    failedBeside: 0,
     applyErrors: 0,
   });
 }, 60000);

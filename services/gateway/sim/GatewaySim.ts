@@ -4,6 +4,7 @@
 
 import { INTERNAL_ERROR_TEXT, SimError, missingMethodText } from './errors';
 import { isChatId, isExtraId, isGroupId, isNumberId, newStanzaId, widOf } from './ids';
+import { resetLinking } from './linking';
 import { BASE_METHODS } from './methods';
 import { MSG_EVENT_FIELDS, pickObject, pickResult } from './pick';
 import { blankNumber, demoEmailFromEnv, normalizeEmail, seedDemoAccount, textMessage } from './seed';
@@ -263,6 +264,13 @@ export class GatewaySim {
     const account = this.account(email ?? this.demoEmail);
     if (!account) throw new SimError(`账号不存在：${email}`, 404);
     return account;
+  }
+
+  /** Every number of every account the sim holds. */
+  *everyNumber(): Iterable<{ email: string; number: SimNumber }> {
+    for (const account of this.accounts.values()) {
+      for (const number of account.numbers.values()) yield { email: account.email, number };
+    }
   }
 
   primaryOf(account: SimAccount): SimNumber {
@@ -790,6 +798,7 @@ export class GatewaySim {
     this.sendFaults = null;
     this.httpLog = [];
     this.setStall(undefined);
+    resetLinking(this);
     for (const account of this.accounts.values()) {
       for (const n of account.numbers.values()) {
         if (before.get(`${account.email}|${n.id}`) !== this.statusOf(n)) this.emitStatus(account.email, n);
