@@ -1,37 +1,28 @@
 import { __failSecureStore, __resetSecureStore } from '@/platform/node/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
-import { engineHintHeaders, setEngineHint } from '@/session/goApi';
-import {
-  __resetEngineChoiceForTest,
-  chosenEngine,
-  effectiveEngineCode,
-  setChosenEngine,
-} from '@/translation/engineChoice';
+import { __resetEngineChoiceForTest, chosenEngine, setChosenEngine } from '@/translation/engineChoice';
 
 beforeEach(() => {
   __resetSecureStore();
   __resetEngineChoiceForTest();
-  setEngineHint('');
 });
 
-it('reads the stored choice once per run and makes it the engine hint', async () => {
+it('reads the stored choice once per run', async () => {
   await setSecureItem('translationEngine', 'deepl');
-  expect(await effectiveEngineCode()).toBe('deepl');
-  expect(engineHintHeaders()).toEqual({ 'X-Translate-Engine': 'deepl' });
+  expect(await chosenEngine()).toBe('deepl');
   await setSecureItem('translationEngine', 'qwen');
   expect(await chosenEngine()).toBe('deepl');
 });
 
-it('after setChosenEngine(null) the default engine is used, whatever the store still holds', async () => {
+it('after setChosenEngine(null) no engine is chosen, whatever the store still holds', async () => {
   await setSecureItem('translationEngine', 'deepl');
   setChosenEngine(null);
-  expect(await effectiveEngineCode()).toBe('google');
-  expect(engineHintHeaders()).toEqual({ 'X-Translate-Engine': 'google' });
+  expect(await chosenEngine()).toBeNull();
 });
 
 it('a failing read counts as no choice; a choice made during the read wins', async () => {
   __failSecureStore(true);
-  expect(await effectiveEngineCode()).toBe('google');
+  expect(await chosenEngine()).toBeNull();
   __resetEngineChoiceForTest();
   __failSecureStore(false);
   await setSecureItem('translationEngine', 'deepl');

@@ -1,8 +1,7 @@
 // The translation engine the user chose. The translation settings write the choice to the secure
 // store and call `setChosenEngine`; sign-out deletes the stored key and clears the choice here.
-// A chosen engine is used as it is.
+// Which engine is in effect (the choice checked against the engine list) is engines.ts.
 import { getSecureItem } from '@/platform/secureStore';
-import { setEngineHint } from '@/session/goApi';
 
 export const TRANSLATION_ENGINE_KEY = 'translationEngine';
 export const DEFAULT_TRANSLATION_ENGINE = 'google';
@@ -36,13 +35,6 @@ export async function chosenEngine(): Promise<string | null> {
     }
   }
   return chosen;
-}
-
-/** The engine in use now; account API requests made afterwards carry it as the engine hint. */
-export async function effectiveEngineCode(): Promise<string> {
-  const code = (await chosenEngine()) ?? DEFAULT_TRANSLATION_ENGINE;
-  setEngineHint(code);
-  return code;
 }
 
 /** Back to a fresh start (tests). */
