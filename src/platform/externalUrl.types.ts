@@ -1,0 +1,6 @@
+// Handing an address to another app: the browser, WhatsApp, the mail or phone app.
+
+/** Opens the address in whatever app takes it; fails when none does. */
+export type OpenExternalUrl = (url: string) => Promise<void>;
+/** Whether some app would take the address; false when the system cannot tell. */
+export type CanOpenExternalUrl = (url: string) => Promise<boolean>;
