@@ -3,6 +3,10 @@ import { COLLECTION_PATH as WA_ACCOUNTS_PATH, createWaAccountsRoutes } from './n
 import { badRequest, fail, notFound, ok, type ApiReply } from './envelope';
 import { waEventsRoute } from './events';
 import { accountRoutes } from './account';
+import { DELETE_PATH, deletionRoute } from './deletion';
+import { APP_UPDATE_PATH, appUpdateRoute } from './appUpdate';
+import { TRANSCRIBE_PATH, takesUpload, transcribeRoute } from './voice';
+import { translationRoutes } from './translation';
 import { AccountStore, normalizeEmail, type Account, type IssuedTokens, type Session } from './store';
 import {
   DEFAULT_ACCESS_TTL_MS,
@@ -297,8 +301,12 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
     '/v1/auth/logout': { POST: logout },
     '/v1/me': { GET: me },
     '/v1/me/wa-events': { POST: waEventsRoute(authenticate, () => store.now) },
+    [DELETE_PATH]: deletionRoute(authenticate, store),
     '/v1/config': { GET: config },
+    [APP_UPDATE_PATH]: appUpdateRoute(store),
     [WA_ACCOUNTS_PATH]: waAccounts.collection,
+    ...translationRoutes(authenticate, store),
+    [TRANSCRIBE_PATH]: transcribeRoute(authenticate, store),
   };
 
   async function handle(req: ApiRequest): Promise<ApiReply> {
@@ -309,6 +317,8 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
     if (!handler) {
       return fail(405, 'method_not_allowed', '不支持的请求方法', undefined, { Allow: Object.keys(methods).join(', ') });
     }
+    // An upload's body is not JSON, and its route judges it.
+    if (takesUpload(req.path)) return handler(req);
     if (req.bodyError === 'too_large') return fail(413, 'payload_too_large', '请求内容过大');
     if (req.bodyError === 'invalid_json') return badRequest('请求内容不是有效的 JSON');
     return handler(req);

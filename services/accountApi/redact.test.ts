@@ -3,6 +3,26 @@ import { redact, requestLine } from './redact';
 import { get, post } from './testClient';
 
 describe('redact', () => {
+  it('logs what users wrote only by its length, and phone numbers cut to their last four digits', () => {
+    expect(
+      redact({
+        text: '明天发货',
+        texts: ['a', 'b'],
+        messages: [{ role: 'user', content: 'hi there' }],
+        chatId: '8613800138000@c.us',
+        phone: '+14155550123',
+        target: 'es',
+      }),
+    ).toEqual({
+      text: '[4 chars/items]',
+      texts: '[2 chars/items]',
+      messages: '[1 chars/items]',
+      chatId: '***8000@c.us',
+      phone: '+***0123',
+      target: 'es',
+    });
+  });
+
   it('hides secrets at any depth and masks addresses', () => {
     expect(
       redact({

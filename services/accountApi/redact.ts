@@ -1,6 +1,14 @@
-// Console lines about requests: never a token, a password, a code or a full address.
+// Console lines about requests: never a token, a password, a code, a full address, message text
+// or a full phone number.
 
 const SECRET_KEY = /pass(word)?|token|secret|authorization|^code$/i;
+// Members that carry what users wrote or said: only their length is logged.
+const TEXT_KEY = /^(text|texts|body|content|caption|prompt|transcript|q|note|notes|draft|messages?)$/i;
+const PHONE_KEY = /phone|number|wid|chatid/i;
+
+function maskDigits(v: string): string {
+  return v.replace(/\d{5,}/g, (run) => `***${run.slice(-4)}`);
+}
 
 function maskEmail(v: string): string {
   const at = v.indexOf('@');
@@ -16,6 +24,8 @@ export function redact(value: unknown, depth = 0): unknown {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
       if (SECRET_KEY.test(k)) out[k] = '[redacted]';
+      else if (TEXT_KEY.test(k) && (typeof v === 'string' || Array.isArray(v))) out[k] = `[${v.length} chars/items]`;
+      else if (PHONE_KEY.test(k) && typeof v === 'string') out[k] = maskDigits(v);
       else if (k.toLowerCase() === 'email' && typeof v === 'string') out[k] = maskEmail(v);
       else out[k] = redact(v, depth + 1);
     }

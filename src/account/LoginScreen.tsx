@@ -2,23 +2,24 @@
 // opens a dialog where the user picks devices to sign out, and the sign-in is
 // sent again carrying their ids.
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/session/authContext';
 import { deviceLimitOf, type DeviceLimitInfo } from '@/session/config';
 import { goLogin } from '@/session/session';
 import { C, pick } from '@/ui/theme';
 import { useBottomInset } from '@/ui';
+
+import {
+  EmailInput,
+  ErrorLine,
+  FormScreen,
+  formStyles,
+  messageOr,
+  PasswordInput,
+  PrimaryButton,
+  T_EMPTY,
+} from './formKit';
 
 /** The router moves this screen makes; the route file hands in the app's router. */
 export interface LoginNav {
@@ -30,7 +31,7 @@ export interface LoginScreenProps {
   nav: LoginNav;
 }
 
-export const T_EMPTY = '请输入邮箱和密码。';
+export { T_EMPTY };
 export const T_FAILED = '登录失败，请检查您的账号密码。';
 
 /** How many devices must go before this one fits: at least one, even without a known limit. */
@@ -53,11 +54,6 @@ export function lastSeenLabel(ms: number): string {
   if (Number.isNaN(d.getTime())) return '';
   const year = String(d.getFullYear()).padStart(4, '0');
   return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return typeof message === 'string' && message ? message : T_FAILED;
 }
 
 export function LoginScreen({ nav }: LoginScreenProps) {
@@ -94,7 +90,7 @@ export function LoginScreen({ nav }: LoginScreenProps) {
         setLimit(info);
         setChosen([]);
       } else {
-        setError(messageOf(e));
+        setError(messageOr(e, T_FAILED));
       }
     } finally {
       running.current = false;
@@ -108,172 +104,155 @@ export function LoginScreen({ nav }: LoginScreenProps) {
   const canConfirm = limit !== null && !busy && chosen.length >= needed;
 
   return (
-    <View style={s.screen}>
-      <KeyboardAvoidingView behavior="padding" style={s.flex}>
-        <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-          <Text style={s.title} role="heading">
-            登录 Parlino
-          </Text>
-          <Text style={s.subtitle}>欢迎回来,登录后继续翻译你的 WhatsApp 聊天。</Text>
-
-          {error !== '' ? (
-            <Text style={s.error} role="alert" testID="login-error">
-              {error}
-            </Text>
-          ) : null}
-
-          <TextInput
-            testID="login-email"
-            aria-label="邮箱"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="邮箱"
-            placeholderTextColor={C.textSub}
-            keyboardType="email-address"
-            inputMode="email"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            style={s.input}
-          />
-          <TextInput
-            testID="login-password"
-            aria-label="密码"
-            value={password}
-            onChangeText={setPassword}
-            placeholder="密码"
-            placeholderTextColor={C.textSub}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            onSubmitEditing={() => void submit()}
-            style={s.input}
-          />
-
+    <FormScreen
+      contentStyle={s.content}
+      overlay={
+        <>
           <Pressable
-            testID="login-submit"
+            testID="login-demo"
             role="button"
-            aria-label="登 录"
-            aria-disabled={busy}
-            aria-busy={busy}
-            disabled={busy}
-            onPress={() => void submit()}
-            style={[s.primary, busy && s.primaryBusy]}
+            onPress={() => nav.push('/demo')}
+            style={[s.demo, { bottom: 74 + bottomInset }]}
           >
-            {busy ? (
-              <ActivityIndicator color="#FFFFFF" testID="login-spinner" />
-            ) : (
-              <Text style={s.primaryText}>登 录</Text>
-            )}
+            <Text style={s.demoText}>功能演示</Text>
           </Pressable>
 
-          <View style={s.links}>
-            <Pressable role="link" hitSlop={8} onPress={() => nav.push('/(auth)/forgot-password')}>
-              <Text style={s.link}>忘记密码？</Text>
-            </Pressable>
-            <Pressable role="link" hitSlop={8} onPress={() => nav.push('/(auth)/register')}>
-              <Text style={s.link}>立即注册</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+          <DeviceLimitDialog
+            limit={limit}
+            needed={needed}
+            chosen={chosen}
+            busy={busy}
+            canConfirm={canConfirm}
+            onToggle={toggle}
+            onClose={closeDialog}
+            onConfirm={() => void submit(chosen)}
+          />
+        </>
+      }
+    >
+      <Text style={formStyles.title} role="heading">
+        登录 Parlino
+      </Text>
+      <Text style={[formStyles.subtitle, s.subtitle]}>欢迎回来,登录后继续翻译你的 WhatsApp 聊天。</Text>
 
-      <Pressable
-        testID="login-demo"
-        role="button"
-        onPress={() => nav.push('/demo')}
-        style={[s.demo, { bottom: 74 + bottomInset }]}
-      >
-        <Text style={s.demoText}>功能演示</Text>
-      </Pressable>
+      <ErrorLine text={error} testID="login-error" style={s.error} />
 
-      <Modal visible={limit !== null} transparent animationType="fade" onRequestClose={closeDialog}>
-        <View style={s.mask}>
-          <View style={s.card} role="dialog" aria-modal testID="device-limit-dialog">
-            <Text style={s.cardTitle}>登录设备已达上限</Text>
-            <Text style={s.cardText}>{limit ? deviceLimitText(limit.maxDevices, needed) : ''}</Text>
-            <ScrollView style={s.list}>
-              {(limit?.devices ?? []).map((d, i) => {
-                const on = chosen.includes(d.id);
-                const seen = lastSeenLabel(d.lastSeen);
-                return (
-                  <Pressable
-                    key={`${d.id}:${i}`}
-                    testID={`device-row-${d.id}`}
-                    role="checkbox"
-                    aria-checked={on}
-                    aria-label={d.name}
-                    onPress={() => toggle(d.id)}
-                    style={s.row}
-                  >
-                    <View style={[s.box, on && s.boxOn]}>{on ? <Text style={s.tick}>✓</Text> : null}</View>
-                    <View style={s.flex}>
-                      <Text style={s.deviceName} numberOfLines={1}>
-                        {d.name}
-                      </Text>
-                      {seen !== '' ? <Text style={s.deviceSeen}>{`最近活跃 ${seen}`}</Text> : null}
-                    </View>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-            <View style={s.buttons}>
-              <Pressable testID="device-limit-cancel" role="button" onPress={closeDialog} style={s.cancel}>
-                <Text style={s.cancelText}>取消</Text>
-              </Pressable>
-              <Pressable
-                testID="device-limit-confirm"
-                role="button"
-                aria-label="移除并登录"
-                aria-disabled={!canConfirm}
-                aria-busy={busy}
-                disabled={!canConfirm}
-                onPress={() => void submit(chosen)}
-                style={[s.confirm, !canConfirm && s.dimmed]}
-              >
-                {busy ? (
-                  <ActivityIndicator size="small" color="#FFFFFF" testID="device-limit-spinner" />
-                ) : (
-                  <Text style={s.confirmText}>移除并登录</Text>
-                )}
-              </Pressable>
-            </View>
+      <EmailInput testID="login-email" label="邮箱" value={email} onChangeText={setEmail} />
+      <PasswordInput
+        testID="login-password"
+        label="密码"
+        value={password}
+        onChangeText={setPassword}
+        autoComplete="password"
+        onSubmitEditing={() => void submit()}
+      />
+
+      <PrimaryButton
+        label="登 录"
+        busy={busy}
+        onPress={() => void submit()}
+        testID="login-submit"
+        spinnerTestID="login-spinner"
+        style={busy && s.primaryBusy}
+      />
+
+      <View style={s.links}>
+        <Pressable role="link" hitSlop={8} onPress={() => nav.push('/(auth)/forgot-password')}>
+          <Text style={s.link}>忘记密码？</Text>
+        </Pressable>
+        <Pressable role="link" hitSlop={8} onPress={() => nav.push('/(auth)/register')}>
+          <Text style={s.link}>立即注册</Text>
+        </Pressable>
+      </View>
+    </FormScreen>
+  );
+}
+
+interface DeviceLimitDialogProps {
+  limit: DeviceLimitInfo | null;
+  needed: number;
+  chosen: string[];
+  busy: boolean;
+  canConfirm: boolean;
+  onToggle: (id: string) => void;
+  onClose: () => void;
+  onConfirm: () => void;
+}
+
+function DeviceLimitDialog({
+  limit,
+  needed,
+  chosen,
+  busy,
+  canConfirm,
+  onToggle,
+  onClose,
+  onConfirm,
+}: DeviceLimitDialogProps) {
+  return (
+    <Modal visible={limit !== null} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={s.mask}>
+        <View style={s.card} role="dialog" aria-modal testID="device-limit-dialog">
+          <Text style={s.cardTitle}>登录设备已达上限</Text>
+          <Text style={s.cardText}>{limit ? deviceLimitText(limit.maxDevices, needed) : ''}</Text>
+          <ScrollView style={s.list}>
+            {(limit?.devices ?? []).map((d, i) => {
+              const on = chosen.includes(d.id);
+              const seen = lastSeenLabel(d.lastSeen);
+              return (
+                <Pressable
+                  key={`${d.id}:${i}`}
+                  testID={`device-row-${d.id}`}
+                  role="checkbox"
+                  aria-checked={on}
+                  aria-label={d.name}
+                  onPress={() => onToggle(d.id)}
+                  style={s.row}
+                >
+                  <View style={[s.box, on && s.boxOn]}>{on ? <Text style={s.tick}>✓</Text> : null}</View>
+                  <View style={s.flex}>
+                    <Text style={s.deviceName} numberOfLines={1}>
+                      {d.name}
+                    </Text>
+                    {seen !== '' ? <Text style={s.deviceSeen}>{`最近活跃 ${seen}`}</Text> : null}
+                  </View>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+          <View style={s.buttons}>
+            <Pressable testID="device-limit-cancel" role="button" onPress={onClose} style={s.cancel}>
+              <Text style={s.cancelText}>取消</Text>
+            </Pressable>
+            <Pressable
+              testID="device-limit-confirm"
+              role="button"
+              aria-label="移除并登录"
+              aria-disabled={!canConfirm}
+              aria-busy={busy}
+              disabled={!canConfirm}
+              onPress={onConfirm}
+              style={[s.confirm, !canConfirm && s.dimmed]}
+            >
+              {busy ? (
+                <ActivityIndicator size="small" color="#FFFFFF" testID="device-limit-spinner" />
+              ) : (
+                <Text style={s.confirmText}>移除并登录</Text>
+              )}
+            </Pressable>
           </View>
         </View>
-      </Modal>
-    </View>
+      </View>
+    </Modal>
   );
 }
 
 const s = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
   flex: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 40 },
-  title: { fontSize: 28, fontWeight: '700', color: C.text },
-  subtitle: { fontSize: 14.5, color: C.textSub, marginTop: 8, marginBottom: 28, lineHeight: 21 },
-  error: { color: C.danger, fontSize: 14, marginBottom: 12 },
-  input: {
-    height: 50,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    marginBottom: 14,
-    backgroundColor: C.fill,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: C.border,
-    fontSize: 16,
-    color: C.text,
-  },
-  primary: {
-    height: 50,
-    borderRadius: 12,
-    marginTop: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: C.teal,
-  },
+  content: { justifyContent: 'center', paddingTop: 40 },
+  subtitle: { marginBottom: 28 },
+  error: { marginTop: 0 },
   primaryBusy: { opacity: 0.7 },
-  primaryText: { color: C.onAccent, fontSize: 17, fontWeight: '700' },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18 },
   link: { color: C.teal, fontSize: 14.5 },
   demo: {

@@ -37,12 +37,13 @@ import {
   primeNotifications,
   registerPush,
   setActiveChat,
-  setForegroundBanner,
   setNotifyAcct,
   startPushRouting,
   unregisterPush,
 } from '@/notify/notifications';
 import type { NotifyMessage } from '@/notify/notifyRules';
+import * as banners from '@/notify/banners';
+import { setCallActive } from '@/runtime/callGate';
 
 const CHAT = '8613800138000@c.us';
 const OTHER_CHAT = '8613900139000@c.us';
@@ -64,6 +65,8 @@ afterEach(() => jest.restoreAllMocks());
 beforeEach(() => {
   __resetNotifications();
   __resetNotifyForTest();
+  banners.__resetBannersForTest();
+  setCallActive(false);
   __resetLifecycle();
   __resetSecureStore();
   setIncomingCallHandling(null);
@@ -80,6 +83,13 @@ const msg = (over: Partial<NotifyMessage> = {}): NotifyMessage => ({
 });
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A card on screen: what it is shown, in order. */
+function bannerCard(): banners.Banner[] {
+  const shown: banners.Banner[] = [];
+  banners.subscribeBanner((b) => b && shown.push(b));
+  return shown;
+}
 
 describe('notifyNewMessage', () => {
   test('posts the message on the message channel with its chat as data', async () => {
@@ -110,11 +120,10 @@ describe('notifyNewMessage', () => {
     ['a message without a chat', { chat_id: '' }, () => undefined],
   ])('nothing for %s', async (_case, over, arrange) => {
     arrange();
-    const banner = jest.fn(() => true);
-    setForegroundBanner(banner);
+    const shown = bannerCard();
     await notifyNewMessage(db, msg(over));
     expect(__posted()).toEqual([]);
-    expect(banner).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
   });
 
   test('the chat on screen while the app is in the background is announced', async () => {
@@ -135,22 +144,31 @@ describe('notifyNewMessage', () => {
     expect(__posted()[0].title).toBe('8613700137000');
   });
 
-  test.each<[string, () => boolean, number]>([
-    ['a banner shown: no system notification', () => true, 0],
-    ['no banner: the system notification', () => false, 1],
-    [
-      'a failing banner: the system notification',
-      () => {
-        throw new Error('banner');
-      },
-      1,
-    ],
-  ])('%s', async (_case, hook, posted) => {
-    const banner = jest.fn(hook);
-    setForegroundBanner(banner);
+  test('in the foreground with the card on screen: a banner and no system notification', async () => {
+    const shown = bannerCard();
     await notifyNewMessage(db, msg());
-    expect(banner).toHaveBeenCalledWith(expect.objectContaining({ chat_id: CHAT }), '王先生', '你好，请问这个多少钱？');
-    expect(__posted()).toHaveLength(posted);
+    expect(shown).toEqual([expect.objectContaining({ chatId: CHAT, title: '王先生', body: '你好，请问这个多少钱？' })]);
+    expect(__posted()).toEqual([]);
+  });
+
+  test.each<[string, () => void]>([
+    ['no card on screen', () => undefined],
+    ['the app in the background', () => (bannerCard(), __setAppState('background'))],
+    ['a call running', () => (bannerCard(), setCallActive(true))],
+    [
+      'a failing banner',
+      () => {
+        bannerCard();
+        jest.spyOn(banners, 'bannerForActive').mockImplementation(() => {
+          throw new Error('banner');
+        });
+      },
+    ],
+  ])('%s: the system notification', async (_case, arrange) => {
+    arrange();
+    await notifyNewMessage(db, msg());
+    expect(__posted()).toHaveLength(1);
+    expect(banners.currentBanner()).toBeNull();
   });
 
   test('failures are silent; a failed channel is created at the next call, permission asked once', async () => {

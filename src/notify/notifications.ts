@@ -38,7 +38,7 @@ import {
   type NotifyMessage,
 } from '@/notify/notifyRules';
 import { listenerSet } from '@/lib/listeners';
-import type { OtherMessageRow } from '@/notify/otherNumbers';
+import { bannerForActive } from '@/notify/banners';
 import { stringOf } from '@/lib/values';
 
 export const MESSAGE_CHANNEL_ID = 'wa-msg-hi';
@@ -51,8 +51,6 @@ export interface NotifyAcct {
 }
 
 export type NotifyAcctProvider = () => NotifyAcct | null | undefined;
-/** Shows an in-app banner for the message; true when it did. */
-export type ForegroundBanner = (msg: NotifyMessage, title: string, body: string) => boolean;
 
 export interface IncomingCallInfo {
   callId: string;
@@ -68,7 +66,6 @@ const NO_NUMBER: NotifyAcctProvider = () => null;
 
 let activeChatId: string | null = null;
 let numberProvider: NotifyAcctProvider = NO_NUMBER;
-let foregroundBanner: ForegroundBanner | null = null;
 let permissionAsked = false;
 let channelId: string | null = null;
 
@@ -78,29 +75,6 @@ export function setActiveChat(chatId: string | null | undefined): void {
 
 export function setNotifyAcct(provider: NotifyAcctProvider | null | undefined): void {
   numberProvider = typeof provider === 'function' ? provider : NO_NUMBER;
-}
-
-export function setForegroundBanner(hook: ForegroundBanner | null | undefined): void {
-  foregroundBanner = typeof hook === 'function' ? hook : null;
-}
-
-/** Shows a banner for another number's message; true when it did (no notification then). */
-export type OtherNumberBanner = (acct: string, row: OtherMessageRow) => boolean;
-
-let otherBanner: OtherNumberBanner | null = null;
-
-export function setOtherNumberBanner(next: OtherNumberBanner | null | undefined): void {
-  otherBanner = typeof next === 'function' ? next : null;
-}
-
-export function bannerForOther(acct: string, row: OtherMessageRow): boolean {
-  const hook = otherBanner;
-  if (!hook) return false;
-  try {
-    return hook(acct, row) === true;
-  } catch {
-    return false;
-  }
 }
 
 /** The provider the shell installs: none with one number, else the number in use. */
@@ -177,6 +151,15 @@ function currentNumber(): NotifyAcct | null {
   return { acct, label: stringOf(n.label), muted: n.muted === true };
 }
 
+function shownAsBanner(msg: NotifyMessage, title: string, body: string): boolean {
+  try {
+    return bannerForActive(msg, title, body) === true;
+  } catch {
+    // The system notification stands in.
+    return false;
+  }
+}
+
 /** A new message of the number in use, after it and its chat row are stored. */
 export async function notifyNewMessage(db: DbQuery, msg: NotifyMessage): Promise<void> {
   try {
@@ -187,14 +170,8 @@ export async function notifyNewMessage(db: DbQuery, msg: NotifyMessage): Promise
     const number = currentNumber();
     if (number?.muted) return;
     const built = buildNotification(msg, { name: chat.name });
-    const hook = foregroundBanner;
-    if (hook) {
-      try {
-        if (hook(msg, built.title, built.body) === true) return;
-      } catch {
-        // The system notification stands in.
-      }
-    }
+    // In the foreground a banner takes the notification's place.
+    if (shownAsBanner(msg, built.title, built.body)) return;
     const title = number?.label ? `${built.title} · ${number.label}` : built.title;
     const data: NotificationData = number ? { chatId: msg.chat_id, acct: number.acct } : { chatId: msg.chat_id };
     await post(stringOf(msg.id), title, built.body, data);
@@ -424,8 +401,6 @@ try {
 export function __resetNotifyForTest(): void {
   activeChatId = null;
   numberProvider = NO_NUMBER;
-  foregroundBanner = null;
-  otherBanner = null;
   permissionAsked = false;
   channelId = null;
   openListeners.clear();

@@ -19,7 +19,7 @@ import type {
   UploadFile,
   WriteBase64,
 } from './files.types';
-import { notSentError } from './files.types';
+import { errorOf, fileUri, notSentError } from './files.types';
 
 const T_NOT_READ = '无法读取要上传的文件';
 
@@ -28,18 +28,6 @@ export const cacheDirectory: CacheDirectory = () => {
   if (!dir) throw new Error('cache folder unavailable');
   return dir.endsWith('/') ? dir : `${dir}/`;
 };
-
-/** The modules want uris; a bare absolute path is a file uri. */
-function uriOf(path: string): string {
-  if (typeof path !== 'string' || path === '') throw new Error('empty file path');
-  return path.startsWith('/') ? `file://${path}` : path;
-}
-
-function errorOf(error: unknown): Error {
-  if (error instanceof Error) return error;
-  const message = (error as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' && message ? message : String(error));
-}
 
 function tempBeside(uri: string): string {
   return `${uri}.${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}.tmp`;
@@ -73,53 +61,53 @@ function headerLookup(headers: Record<string, string> | undefined): (name: strin
 }
 
 export const makeDirectory: MakeDirectory = async (path) => {
-  const uri = uriOf(path);
+  const uri = fileUri(path);
   const info = await Legacy.getInfoAsync(uri);
   if (info.exists && info.isDirectory) return;
   await Legacy.makeDirectoryAsync(uri, { intermediates: true });
 };
 
 export const getFileInfo: GetFileInfo = async (path) => {
-  const info = await Legacy.getInfoAsync(uriOf(path));
+  const info = await Legacy.getInfoAsync(fileUri(path));
   if (!info.exists) return { exists: false, size: 0 };
   return { exists: true, size: info.isDirectory ? 0 : (info.size ?? 0) };
 };
 
 export const readAsText: ReadAsText = async (path) =>
-  Legacy.readAsStringAsync(uriOf(path), { encoding: Legacy.EncodingType.UTF8 });
+  Legacy.readAsStringAsync(fileUri(path), { encoding: Legacy.EncodingType.UTF8 });
 
 export const readAsBase64: ReadAsBase64 = async (uri) =>
-  Legacy.readAsStringAsync(uriOf(uri), { encoding: Legacy.EncodingType.Base64 });
+  Legacy.readAsStringAsync(fileUri(uri), { encoding: Legacy.EncodingType.Base64 });
 
 export const writeBase64: WriteBase64 = async (path, base64) => {
   const data = checkedBase64(base64);
-  await replaceAtomically(uriOf(path), (temp) =>
+  await replaceAtomically(fileUri(path), (temp) =>
     Legacy.writeAsStringAsync(temp, data, { encoding: Legacy.EncodingType.Base64 }),
   );
 };
 
 export const copyFile: CopyFile = async (from, to) => {
-  const source = uriOf(from);
-  await replaceAtomically(uriOf(to), (temp) => Legacy.copyAsync({ from: source, to: temp }));
+  const source = fileUri(from);
+  await replaceAtomically(fileUri(to), (temp) => Legacy.copyAsync({ from: source, to: temp }));
 };
 
 export const moveFile: MoveFile = async (from, to) => {
-  const target = uriOf(to);
+  const target = fileUri(to);
   // The platforms differ on a move onto an existing file; it is never wanted here.
   if ((await Legacy.getInfoAsync(target)).exists) throw new Error(`file already exists: ${to}`);
-  await Legacy.moveAsync({ from: uriOf(from), to: target });
+  await Legacy.moveAsync({ from: fileUri(from), to: target });
 };
 
 export const deleteFile: DeleteFile = async (path) => {
-  await Legacy.deleteAsync(uriOf(path), { idempotent: true });
+  await Legacy.deleteAsync(fileUri(path), { idempotent: true });
 };
 
 export const deleteDirectory: DeleteDirectory = async (path) => {
-  await Legacy.deleteAsync(uriOf(path), { idempotent: true });
+  await Legacy.deleteAsync(fileUri(path), { idempotent: true });
 };
 
 export const downloadToFile: DownloadToFile = async (url, path, headers) => {
-  const target = uriOf(path);
+  const target = fileUri(path);
   try {
     // A foreground session fails when the network does; a background one would keep retrying.
     const reply = await Legacy.downloadAsync(url, target, {
@@ -140,7 +128,7 @@ export const uploadFile: UploadFile = async (url, request) => {
   );
   let file: File;
   try {
-    file = new File(uriOf(request.uri));
+    file = new File(fileUri(request.uri));
     // The native upload checks this too, but its refusal looks like a network failure.
     if (!file.exists) throw new Error(`file not found: ${request.uri}`);
   } catch (error) {

@@ -83,3 +83,16 @@ export function notSentError(message: string): NotSentError {
 export function isNotSent(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === NOT_SENT;
 }
+
+/** The phone's file modules want uris; a bare absolute path is a file uri. */
+export function fileUri(path: string): string {
+  if (typeof path !== 'string' || path === '') throw new Error('empty file path');
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+/** What a native module threw, as an Error with its message. */
+export function errorOf(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return new Error(typeof message === 'string' && message ? message : String(error));
+}

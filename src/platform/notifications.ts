@@ -1,6 +1,7 @@
 // Phone: local notifications through Notifee. The app registers no push token and ships no
 // push-service package, so the push side answers "nothing" (no launch response, no later
-// responses) and silencing foreground pushes has nothing to do.
+// responses) and silencing foreground pushes has nothing to do. The foreground service and
+// the background restrictions are Android's; on iOS they answer "not available" or nothing.
 import notifee, {
   AndroidImportance,
   AuthorizationStatus,
@@ -8,6 +9,9 @@ import notifee, {
   type Event as NotifeeEvent,
   type Notification as NotifeeNotification,
 } from '@notifee/react-native';
+import * as Application from 'expo-application';
+import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
+import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import type {
   CancelNotification,
@@ -29,6 +33,19 @@ import type {
   RequestPermission,
   SetBadgeCount,
   SilencePushInForeground,
+  AskPermission,
+  ChannelState,
+  GetChannelState,
+  GetNotificationHost,
+  GetPowerManagerInfo,
+  IsBatteryOptimized,
+  OpenAppDetailsSettings,
+  OpenNotificationSettings,
+  OpenPowerManagerSettings,
+  RegisterForegroundService,
+  RequestIgnoreBatteryOptimization,
+  ShowForegroundService,
+  StopForegroundService,
 } from './notifications.types';
 
 const IMPORTANCE: Record<ChannelImportance, AndroidImportance> = {
@@ -150,3 +167,107 @@ export const getLastPushResponse: GetLastPushResponse = async () => null;
 export const onPushResponse: OnPushResponse = () => () => {};
 
 export const silencePushInForeground: SilencePushInForeground = () => {};
+
+// ---------------------------------------------------------------------------------------------
+// Foreground service and background restrictions
+
+const ANDROID = Platform.OS === 'android';
+
+export const getNotificationHost: GetNotificationHost = () => (ANDROID ? 'android' : 'ios');
+
+export const registerForegroundService: RegisterForegroundService = () => {
+  if (!ANDROID) return;
+  // The service runs until it is stopped: its task never completes.
+  notifee.registerForegroundService(() => new Promise<void>(() => undefined));
+};
+
+export const showForegroundService: ShowForegroundService = async (n) => {
+  if (!ANDROID) throw new Error('foreground service not available');
+  await notifee.displayNotification({
+    id: n.id,
+    title: n.title,
+    body: n.body,
+    android: {
+      channelId: n.channelId,
+      asForegroundService: true,
+      ongoing: true,
+      ...(n.smallIcon ? { smallIcon: n.smallIcon } : {}),
+      ...(n.pressActionId ? { pressAction: { id: n.pressActionId } } : {}),
+      foregroundServiceTypes: [...n.serviceTypes],
+    },
+  });
+};
+
+export const stopForegroundService: StopForegroundService = async () => {
+  if (ANDROID) await notifee.stopForegroundService();
+};
+
+function importanceName(value: number): ChannelState {
+  if (value >= AndroidImportance.HIGH) return 'high';
+  if (value >= AndroidImportance.DEFAULT) return 'default';
+  if (value >= AndroidImportance.LOW) return 'low';
+  if (value >= AndroidImportance.MIN) return 'min';
+  return 'none';
+}
+
+export const getChannelState: GetChannelState = async (channelId) => {
+  if (!ANDROID) return 'not_available';
+  const channel = await notifee.getChannel(channelId);
+  if (!channel) return 'missing';
+  return channel.blocked ? 'none' : importanceName(channel.importance ?? AndroidImportance.DEFAULT);
+};
+
+export const openNotificationSettings: OpenNotificationSettings = (channelId) =>
+  notifee.openNotificationSettings(channelId);
+
+// Android 13 asks through the runtime permission; older versions never ask, the settings grant it.
+const ASKS_AT_RUN_TIME = ANDROID && typeof Platform.Version === 'number' && Platform.Version >= 33;
+
+export const askPermission: AskPermission = async () => {
+  const before = (await notifee.getNotificationSettings()).authorizationStatus;
+  if (before === AuthorizationStatus.AUTHORIZED) return 'granted';
+  if (ANDROID) {
+    if (!ASKS_AT_RUN_TIME) return 'blocked';
+    const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    if (answer === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+    return answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN ? 'blocked' : 'denied';
+  }
+  // iOS shows its dialog once; after that only the settings can change the answer.
+  if (before !== AuthorizationStatus.NOT_DETERMINED) return 'blocked';
+  const after = (await notifee.requestPermission()).authorizationStatus;
+  return after === AuthorizationStatus.AUTHORIZED || after === AuthorizationStatus.PROVISIONAL ? 'granted' : 'denied';
+};
+
+export const isBatteryOptimized: IsBatteryOptimized = async () =>
+  ANDROID ? notifee.isBatteryOptimizationEnabled() : false;
+
+export const getPowerManagerInfo: GetPowerManagerInfo = async () => {
+  if (!ANDROID) return { available: false, manufacturer: '' };
+  const info = await notifee.getPowerManagerInfo();
+  return {
+    available: typeof info?.activity === 'string' && info.activity !== '',
+    manufacturer: typeof info?.manufacturer === 'string' ? info.manufacturer : '',
+  };
+};
+
+export const openPowerManagerSettings: OpenPowerManagerSettings = async () => {
+  if (ANDROID) await notifee.openPowerManagerSettings();
+};
+
+function packageData(): { data: string } | undefined {
+  const id = Application.applicationId;
+  return id ? { data: `package:${id}` } : undefined;
+}
+
+export const requestIgnoreBatteryOptimization: RequestIgnoreBatteryOptimization = async () => {
+  if (!ANDROID) throw new Error('battery optimisation not available');
+  await startActivityAsync(ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, packageData());
+};
+
+export const openAppDetailsSettings: OpenAppDetailsSettings = async () => {
+  if (!ANDROID) {
+    await Linking.openSettings();
+    return;
+  }
+  await startActivityAsync(ActivityAction.APPLICATION_DETAILS_SETTINGS, packageData());
+};

@@ -92,3 +92,63 @@ export type GetLastPushResponse = () => Promise<PushResponse | null>;
 export type OnPushResponse = (listener: (response: PushResponse) => void) => () => void;
 /** Push notifications delivered while the app is in the foreground show nothing at all. */
 export type SilencePushInForeground = () => void;
+
+// ---------------------------------------------------------------------------------------------
+// Staying alive in the background: the foreground service and the system's restrictions
+
+/** The ongoing notification of the foreground service. */
+export interface ForegroundServiceNotification {
+  id: string;
+  channelId: string;
+  title: string;
+  body: string;
+  /** Android's foreground service type constants (data sync 1, media playback 2, phone call 4, microphone 128). */
+  serviceTypes: readonly number[];
+  /** The small icon's resource name. */
+  smallIcon?: string;
+  /** The press action of a tap on it; "default" brings the app to the front. */
+  pressActionId?: string;
+}
+
+/** Registers the service's task, a task that never completes; once per process is enough. */
+export type RegisterForegroundService = () => void;
+/** Shows the notification as the foreground service, replacing the one shown before. */
+export type ShowForegroundService = (notification: ForegroundServiceNotification) => Promise<void>;
+export type StopForegroundService = () => Promise<void>;
+
+/**
+ * How a channel is set now: its importance, "missing" when the app has no such channel, or
+ * "not_available" where the platform has no channels at all.
+ */
+export type ChannelState = ChannelImportance | 'missing' | 'not_available';
+export type GetChannelState = (channelId: string) => Promise<ChannelState>;
+/** The system's settings page of one channel; without an id, of the app's notifications. */
+export type OpenNotificationSettings = (channelId?: string) => Promise<void>;
+
+/**
+ * Asks for the notification permission when the system still shows its dialog: "blocked"
+ * when it no longer does (denied for good), so that only the settings can grant it.
+ */
+export type AskPermission = () => Promise<'granted' | 'denied' | 'blocked'>;
+
+/** Whether the system applies battery optimisation to the app. */
+export type IsBatteryOptimized = () => Promise<boolean>;
+
+/** Whether the system knows a vendor power-manager screen for this device, and the maker it names. */
+export interface PowerManagerInfo {
+  available: boolean;
+  /** "" when none is named. */
+  manufacturer: string;
+}
+
+export type GetPowerManagerInfo = () => Promise<PowerManagerInfo>;
+/** Opens the vendor's power-manager screen; nothing when there is none. */
+export type OpenPowerManagerSettings = () => Promise<void>;
+/** The system's request to exempt the app from battery optimisation. */
+export type RequestIgnoreBatteryOptimization = () => Promise<void>;
+/** The app's page in the system settings. */
+export type OpenAppDetailsSettings = () => Promise<void>;
+
+/** Where the app runs: the phone's system, or the browser. */
+export type NotificationHost = 'android' | 'ios' | 'web';
+export type GetNotificationHost = () => NotificationHost;

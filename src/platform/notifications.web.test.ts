@@ -107,3 +107,36 @@ test('a page without the API: denied, and posting records without showing', asyn
   await expect(web.displayNotification({ title: 't', body: 'b' })).resolves.toMatch(/^web-/);
   expect(await web.getInitialNotification()).toBeNull();
 });
+
+test.each<[NotificationPermission | null, NotificationPermission, string, number]>([
+  ['default', 'granted', 'granted', 1],
+  ['default', 'default', 'denied', 1],
+  ['granted', 'granted', 'granted', 0],
+  // A page the user denied cannot show the prompt again: only the site settings can.
+  ['denied', 'granted', 'blocked', 0],
+  [null, 'granted', 'blocked', 0],
+])('the guide asks with the page at %p (answer %p): %p', async (now, answer, result, asked) => {
+  if (now === null) delete w.Notification;
+  else FakeNotification.permission = now;
+  FakeNotification.answer = answer;
+  expect(await web.askPermission()).toBe(result);
+  expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(asked);
+});
+
+test('a page has no foreground service, channels or background restrictions, and says so', async () => {
+  expect(web.getNotificationHost()).toBe('web');
+  web.registerForegroundService();
+  // Nothing freezes a page: the service "runs" as a no-op.
+  await expect(
+    web.showForegroundService({ id: 'fgs', channelId: 'c', title: 't', body: 'b', serviceTypes: [1] }),
+  ).resolves.toBeUndefined();
+  await expect(web.stopForegroundService()).resolves.toBeUndefined();
+  expect(await web.getChannelState('wa-msg-hi')).toBe('not_available');
+  expect(await web.isBatteryOptimized()).toBe(false);
+  expect(await web.getPowerManagerInfo()).toEqual({ available: false, manufacturer: '' });
+  await expect(web.openNotificationSettings('wa-msg-hi')).resolves.toBeUndefined();
+  await expect(web.openPowerManagerSettings()).resolves.toBeUndefined();
+  await expect(web.requestIgnoreBatteryOptimization()).resolves.toBeUndefined();
+  await expect(web.openAppDetailsSettings()).resolves.toBeUndefined();
+  expect(FakeNotification.shown).toEqual([]);
+});

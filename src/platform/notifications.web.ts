@@ -1,5 +1,7 @@
 // Browser: the page's Notification API. Channels, the launch notification, background events
-// and push responses do not exist here and answer "nothing". A click on a shown notification
+// and push responses do not exist here and answer "nothing". A page is not frozen the way a
+// phone app is: the foreground service is a no-op that reports itself running, there is no
+// battery optimisation and no vendor power manager, and their settings pages open nothing. A click on a shown notification
 // focuses the page and reaches the foreground listeners as a press on its body.
 //
 // Every post is also recorded in memory, shown or not (a page may lack the permission), and
@@ -24,6 +26,18 @@ import type {
   RequestPermission,
   SetBadgeCount,
   SilencePushInForeground,
+  AskPermission,
+  GetChannelState,
+  GetNotificationHost,
+  GetPowerManagerInfo,
+  IsBatteryOptimized,
+  OpenAppDetailsSettings,
+  OpenNotificationSettings,
+  OpenPowerManagerSettings,
+  RegisterForegroundService,
+  RequestIgnoreBatteryOptimization,
+  ShowForegroundService,
+  StopForegroundService,
 } from './notifications.types';
 
 export interface PostedRecord {
@@ -165,3 +179,37 @@ export const getLastPushResponse: GetLastPushResponse = async () => null;
 export const onPushResponse: OnPushResponse = () => () => {};
 
 export const silencePushInForeground: SilencePushInForeground = () => {};
+
+// ---------------------------------------------------------------------------------------------
+// Foreground service and background restrictions
+
+export const getNotificationHost: GetNotificationHost = () => 'web';
+
+export const registerForegroundService: RegisterForegroundService = () => {};
+
+export const showForegroundService: ShowForegroundService = async () => {};
+
+export const stopForegroundService: StopForegroundService = async () => {};
+
+export const getChannelState: GetChannelState = async () => 'not_available';
+
+export const openNotificationSettings: OpenNotificationSettings = async () => {};
+
+export const askPermission: AskPermission = async () => {
+  const N = api();
+  if (!N) return 'blocked';
+  if (N.permission === 'granted') return 'granted';
+  // A page the user denied may not ask again; only the site settings can change it.
+  if (N.permission === 'denied') return 'blocked';
+  return (await N.requestPermission()) === 'granted' ? 'granted' : 'denied';
+};
+
+export const isBatteryOptimized: IsBatteryOptimized = async () => false;
+
+export const getPowerManagerInfo: GetPowerManagerInfo = async () => ({ available: false, manufacturer: '' });
+
+export const openPowerManagerSettings: OpenPowerManagerSettings = async () => {};
+
+export const requestIgnoreBatteryOptimization: RequestIgnoreBatteryOptimization = async () => {};
+
+export const openAppDetailsSettings: OpenAppDetailsSettings = async () => {};

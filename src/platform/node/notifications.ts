@@ -8,6 +8,10 @@
 //   __setInitialNotification(…), __setLastPushResponse(…), __pushResponse(…)
 //   __setPermission(status) what the next request and reads answer
 //   __fail(op, times?)      the next `times` calls (default all) of op reject
+//   __foregroundService()   the notification the foreground service shows now, or null
+//   __setChannelState(…), __setCanAsk(…), __setBatteryOptimized(…), __setPowerManager(…),
+//   __setNotificationHost(…) what the background reads answer; __settingsOpened() the
+//   settings pages opened, oldest first
 import type {
   CancelNotification,
   CreateChannel,
@@ -31,10 +35,50 @@ import type {
   RequestPermission,
   SetBadgeCount,
   SilencePushInForeground,
+  AskPermission,
+  ChannelState,
+  ForegroundServiceNotification,
+  GetChannelState,
+  GetNotificationHost,
+  GetPowerManagerInfo,
+  IsBatteryOptimized,
+  NotificationHost,
+  OpenAppDetailsSettings,
+  OpenNotificationSettings,
+  OpenPowerManagerSettings,
+  PowerManagerInfo,
+  RegisterForegroundService,
+  RequestIgnoreBatteryOptimization,
+  ShowForegroundService,
+  StopForegroundService,
 } from '../notifications.types';
 
 export type NotificationOp =
-  'channel' | 'deleteChannel' | 'display' | 'cancel' | 'permission' | 'badge' | 'initial' | 'push';
+  | 'channel'
+  | 'deleteChannel'
+  | 'display'
+  | 'cancel'
+  | 'permission'
+  | 'badge'
+  | 'initial'
+  | 'push'
+  | 'foreground'
+  | 'stopForeground'
+  | 'channelState'
+  | 'settings'
+  | 'ask'
+  | 'battery'
+  | 'powerManager'
+  | 'batteryRequest'
+  | 'appDetails';
+
+/** A settings page the app opened: a channel's, the app's notifications, or another. */
+export type SettingsPage =
+  | { page: 'channel'; channelId: string }
+  | { page: 'notifications' }
+  | { page: 'powerManager' }
+  | { page: 'batteryOptimization' }
+  | { page: 'appDetails' };
 
 export interface PostedNotification extends LocalNotification {
   id: string;
@@ -58,6 +102,15 @@ let failing = new Map<NotificationOp, number>();
 const foreground = new Set<(event: NotificationEvent) => void>();
 const pushListeners = new Set<(response: PushResponse) => void>();
 let background: ((event: NotificationEvent) => Promise<void>) | null = null;
+let serviceRegistrations = 0;
+let service: ForegroundServiceNotification | null = null;
+let channelOverrides = new Map<string, ChannelState>();
+let channelsAvailable = true;
+let canAsk = true;
+let batteryOptimized = false;
+let powerManager: PowerManagerInfo = { available: false, manufacturer: '' };
+let host: NotificationHost = 'android';
+let settingsOpened: SettingsPage[] = [];
 
 function check(op: NotificationOp): void {
   const left = failing.get(op);
@@ -147,6 +200,69 @@ export const onPushResponse: OnPushResponse = (listener) => {
 
 export const silencePushInForeground: SilencePushInForeground = () => {
   pushSilenced = true;
+};
+
+export const getNotificationHost: GetNotificationHost = () => host;
+
+export const registerForegroundService: RegisterForegroundService = () => {
+  serviceRegistrations += 1;
+};
+
+export const showForegroundService: ShowForegroundService = async (n) => {
+  check('foreground');
+  service = { ...n, serviceTypes: [...n.serviceTypes] };
+};
+
+export const stopForegroundService: StopForegroundService = async () => {
+  check('stopForeground');
+  service = null;
+};
+
+export const getChannelState: GetChannelState = async (channelId) => {
+  check('channelState');
+  if (!channelsAvailable) return 'not_available';
+  const override = channelOverrides.get(channelId);
+  if (override) return override;
+  return channels.get(channelId)?.importance ?? 'missing';
+};
+
+export const openNotificationSettings: OpenNotificationSettings = async (channelId) => {
+  check('settings');
+  settingsOpened.push(channelId ? { page: 'channel', channelId } : { page: 'notifications' });
+};
+
+export const askPermission: AskPermission = async () => {
+  check('ask');
+  if (permission === 'granted') return 'granted';
+  if (!canAsk) return 'blocked';
+  permissionRequests.push(undefined);
+  permission = grantOnRequest;
+  return permission === 'granted' ? 'granted' : 'denied';
+};
+
+export const isBatteryOptimized: IsBatteryOptimized = async () => {
+  check('battery');
+  return batteryOptimized;
+};
+
+export const getPowerManagerInfo: GetPowerManagerInfo = async () => {
+  check('powerManager');
+  return { ...powerManager };
+};
+
+export const openPowerManagerSettings: OpenPowerManagerSettings = async () => {
+  check('settings');
+  if (powerManager.available) settingsOpened.push({ page: 'powerManager' });
+};
+
+export const requestIgnoreBatteryOptimization: RequestIgnoreBatteryOptimization = async () => {
+  check('batteryRequest');
+  settingsOpened.push({ page: 'batteryOptimization' });
+};
+
+export const openAppDetailsSettings: OpenAppDetailsSettings = async () => {
+  check('appDetails');
+  settingsOpened.push({ page: 'appDetails' });
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -255,8 +371,50 @@ export function __fail(op: NotificationOp, times: number = Infinity): void {
   else failing.set(op, times);
 }
 
-/** Nothing posted, no channels, no listeners, no handler, permission undetermined. The
- *  foreground push silencing is set once at load and stays. */
+/** The notification the foreground service shows now; null while it is stopped. */
+export function __foregroundService(): ForegroundServiceNotification | null {
+  return service ? { ...service, serviceTypes: [...service.serviceTypes] } : null;
+}
+
+export function __serviceRegistrations(): number {
+  return serviceRegistrations;
+}
+
+/** How the user set a channel; null returns it to what the app created. */
+export function __setChannelState(channelId: string, state: ChannelState | null): void {
+  if (state === null) channelOverrides.delete(channelId);
+  else channelOverrides.set(channelId, state);
+}
+
+/** false: a platform without channels ("not_available" for every channel). */
+export function __setChannelsAvailable(available: boolean): void {
+  channelsAvailable = available;
+}
+
+/** false: the system no longer shows the permission dialog (denied for good). */
+export function __setCanAsk(next: boolean): void {
+  canAsk = next;
+}
+
+export function __setBatteryOptimized(next: boolean): void {
+  batteryOptimized = next;
+}
+
+export function __setPowerManager(next: PowerManagerInfo): void {
+  powerManager = { ...next };
+}
+
+export function __setNotificationHost(next: NotificationHost): void {
+  host = next;
+}
+
+export function __settingsOpened(): SettingsPage[] {
+  return settingsOpened.map((p) => ({ ...p }));
+}
+
+/** Nothing posted, no channels, no listeners, no handler, permission undetermined, no service,
+ *  an Android phone without restrictions. The foreground push silencing is set once at load
+ *  and stays. */
 export function __resetNotifications(): void {
   channels = new Map();
   deletedChannels = [];
@@ -275,4 +433,13 @@ export function __resetNotifications(): void {
   foreground.clear();
   pushListeners.clear();
   background = null;
+  serviceRegistrations = 0;
+  service = null;
+  channelOverrides = new Map();
+  channelsAvailable = true;
+  canAsk = true;
+  batteryOptimized = false;
+  powerManager = { available: false, manufacturer: '' };
+  host = 'android';
+  settingsOpened = [];
 }

@@ -1,0 +1,70 @@
+// Numbers typed by the user: whether one has WhatsApp ("contact.checkNumber") and saving one as a
+// contact ("contact.save"). In the stand-in every number of 7 to 15 digits has WhatsApp, except
+// those ending in "0000"; WhatsApp limits the checks, so more than 30 a minute per number are
+// refused with "rate_limited".
+import { SimError } from './errors';
+import { isPersonId } from './ids';
+import { numberOf } from './methodArgs';
+import type { MethodContext, SimMethod, SimNumber } from './types';
+
+export const NO_WHATSAPP_SUFFIX = '0000';
+export const CHECKS_PER_MINUTE = 30;
+const MINUTE_MS = 60000;
+const MAX_NAME_CHARS = 100;
+
+const checksOf = new WeakMap<SimNumber, number[]>();
+
+function linkedNumber(ctx: MethodContext): SimNumber {
+  const number = numberOf(ctx);
+  // The gateway's own words while the number's WhatsApp session is down.
+  if (!ctx.sim.isLinked(number)) throw new SimError('WhatsApp not linked');
+  return number;
+}
+
+function countCheck(number: SimNumber): void {
+  const now = Date.now();
+  const recent = (checksOf.get(number) ?? []).filter((at) => now - at < MINUTE_MS);
+  if (recent.length >= CHECKS_PER_MINUTE) {
+    checksOf.set(number, recent);
+    throw new SimError('rate_limited');
+  }
+  recent.push(now);
+  checksOf.set(number, recent);
+}
+
+export const CONTACT_METHODS: Record<string, SimMethod> = {
+  'contact.checkNumber': {
+    run(ctx, args) {
+      const number = linkedNumber(ctx);
+      const phone = args[0];
+      if (typeof phone !== 'string' || !/^\d{7,15}$/.test(phone)) throw new SimError('号码不对');
+      countCheck(number);
+      const exists = !phone.endsWith(NO_WHATSAPP_SUFFIX);
+      return { exists, jid: exists ? `${phone}@c.us` : '' };
+    },
+  },
+
+  'contact.save': {
+    run(ctx, args) {
+      const number = linkedNumber(ctx);
+      const [id, name, options] = args;
+      if (!isPersonId(id)) throw new SimError('参数错误：联系人 id');
+      if (typeof name !== 'string' || !name.trim() || name.length > MAX_NAME_CHARS)
+        throw new SimError('参数错误：名字');
+      if (options !== undefined && (typeof options !== 'object' || options === null || Array.isArray(options))) {
+        throw new SimError('参数错误：选项');
+      }
+      const known = number.contacts.get(id);
+      number.contacts.set(id, {
+        id,
+        name: name.trim(),
+        pushname: known?.pushname ?? '',
+        phoneNumber: id,
+        isBusiness: known?.isBusiness ?? false,
+      });
+      const chat = number.chats.get(id);
+      if (chat) chat.name = name.trim();
+      return { ok: true };
+    },
+  },
+};

@@ -1,0 +1,35 @@
+import { COUNTRIES, countryNameOf, searchCountries } from '@/store/countries';
+import { KNOWN_CALLING_CODES } from '@/store/phone';
+
+test('the table: 187 rows in picker order, every code known, 1 on seven rows and 7 on two', () => {
+  expect(COUNTRIES).toHaveLength(187);
+  expect(COUNTRIES.slice(0, 5).map((r) => r.n)).toEqual(['中国', '香港', '台湾', '澳门', '美国']);
+  expect(COUNTRIES.filter((r) => !KNOWN_CALLING_CODES.has(r.d))).toEqual([]);
+  expect(COUNTRIES.filter((r) => r.d === '1')).toHaveLength(7);
+  expect(COUNTRIES.filter((r) => r.d === '7').map((r) => r.n)).toEqual(['俄罗斯', '哈萨克斯坦']);
+  expect(new Set(COUNTRIES.map((r) => r.n)).size).toBe(187);
+});
+
+test.each([
+  ['1', '美国'],
+  ['7', '俄罗斯'],
+  ['242', '刚果（布）'],
+  ['999', ''],
+  ['', ''],
+])('countryNameOf(%j) is %j', (code, name) => {
+  expect(countryNameOf(code)).toBe(name);
+});
+
+test('searchCountries: by code prefix (one "+" dropped) or by a part of the name, in table order', () => {
+  expect(searchCountries('')).toHaveLength(187);
+  expect(searchCountries('  ')).toHaveLength(187);
+  const eight = searchCountries('+8');
+  expect(eight.length).toBeGreaterThan(0);
+  expect(eight.every((r) => r.d.startsWith('8'))).toBe(true);
+  expect(eight).toEqual(COUNTRIES.filter((r) => r.d.startsWith('8')));
+  const ni = searchCountries('尼');
+  expect(ni.map((r) => r.n)).toEqual(COUNTRIES.filter((r) => r.n.includes('尼')).map((r) => r.n));
+  expect(ni.map((r) => r.n)).toContain('尼日利亚');
+  expect(searchCountries('++8')).toEqual([]);
+  expect(searchCountries(' 852 ').map((r) => r.n)).toEqual(['香港']);
+});
