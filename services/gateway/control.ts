@@ -2,8 +2,10 @@
 // developer: loopback callers only. Layout: services/gateway/FRAMES.md.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LINK_CONTROL_GET, LINK_CONTROL_POST } from './linkControl';
 import { GatewaySim } from './sim/GatewaySim';
 import { SimError } from './sim/errors';
+import { addOlderMessages } from './sim/historyMethods';
 import { parseSendFaults } from './sim/sendFaults';
 import {
   MAX_CAPTION_CHARS,
@@ -156,6 +158,15 @@ const POST: Record<string, Handler> = {
       }),
     };
   },
+  'older-messages'(sim, body) {
+    const number = sim.numberOf(optText(body, 'email') ?? sim.demoEmail, optText(body, 'acct'));
+    const chatId = optText(body, 'chatId') ?? '';
+    const chat = number.chats.get(chatId);
+    if (!chat) throw new SimError(`会话不存在：${chatId}`, 404);
+    const days = body.days ?? 3;
+    const made = addOlderMessages(number, chat, body.n as number, days as number);
+    return { count: made.length, oldest: made[0]?.id ?? '' };
+  },
   drop(sim) {
     sim.dropAll();
     return {};
@@ -224,6 +235,7 @@ const POST: Record<string, Handler> = {
     sim.setMissingMethods(methods as string[]);
     return {};
   },
+  ...LINK_CONTROL_POST,
 };
 
 const GET: Record<string, Handler> = {
@@ -239,6 +251,7 @@ const GET: Record<string, Handler> = {
     const path = queryText(query, 'path');
     return sim.getHttpLog().filter((r) => path === undefined || r.path === path);
   },
+  ...LINK_CONTROL_GET,
 };
 
 /** Controls whose body may be larger than the rest's. */

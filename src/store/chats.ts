@@ -201,6 +201,12 @@ export async function deleteChatIfUnchanged(db: DbQuery, stamp: ChatStamp): Prom
   ]);
 }
 
+/** The ids of the favourite chats. */
+export async function listFavoriteIds(db: DbQuery): Promise<Set<string>> {
+  const rows = await db.getAllAsync<{ chat_id: unknown }>('SELECT chat_id FROM favorites');
+  return new Set(rows.map((r) => r.chat_id).filter((id): id is string => typeof id === 'string'));
+}
+
 /** Marks the chat a favourite or takes the mark off. */
 export async function setFavorite(db: DbQuery, chatId: string, on: boolean): Promise<void> {
   if (on) await db.runAsync('INSERT OR IGNORE INTO favorites (chat_id) VALUES (?)', [chatId]);
@@ -237,4 +243,15 @@ export async function deleteChatRows(db: DbQuery, chatId: string): Promise<void>
   await deleteChatMessages(db, chatId, false);
   await deleteChatLabels(db, chatId);
   await deleteChatRow(db, chatId);
+}
+
+/** Whether the chat row says it is a group; false without a row. */
+export async function chatIsGroup(db: DbQuery, chatId: string): Promise<boolean> {
+  const row = await db.getFirstAsync<{ is_group: unknown }>('SELECT is_group FROM chats WHERE id = ?', [chatId]);
+  return Number(row?.is_group) === 1;
+}
+
+/** The names of one-to-one chats, by chat id. */
+export async function listPersonChatNames(db: DbQuery): Promise<{ id: string; name: string }[]> {
+  return db.getAllAsync<{ id: string; name: string }>('SELECT id, name FROM chats WHERE is_group = 0');
 }

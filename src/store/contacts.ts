@@ -35,6 +35,8 @@ export function normalizeContact(contact: unknown): ContactRow | null {
   }
 }
 
+const ID_CHUNK = 200;
+
 const UPSERT_CONTACT = `INSERT INTO contacts (id, name, pushname, phone, is_business) VALUES (?, ?, ?, ?, ?)
   ON CONFLICT(id) DO UPDATE SET name = excluded.name, pushname = excluded.pushname,
     phone = excluded.phone, is_business = excluded.is_business`;
@@ -110,6 +112,20 @@ export async function contactPhoneOf(db: DbQuery, id: string): Promise<string> {
   return stringOf(row?.phone);
 }
 
+/** The stored phones of those of these ids that have a contact row with one. */
+export async function contactPhonesOf(db: DbQuery, ids: readonly string[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (let at = 0; at < ids.length; at += ID_CHUNK) {
+    const chunk = ids.slice(at, at + ID_CHUNK);
+    const rows = await db.getAllAsync<{ id: unknown; phone: unknown }>(
+      `SELECT id, phone FROM contacts WHERE id IN (${chunk.map(() => '?').join(', ')}) AND phone <> ''`,
+      chunk,
+    );
+    for (const r of rows) if (typeof r.id === 'string' && stringOf(r.phone) !== '') out.set(r.id, stringOf(r.phone));
+  }
+  return out;
+}
+
 /** The contact's stored name; "" without a row or a text. */
 export async function contactNameOf(db: DbQuery, id: string): Promise<string> {
   const row = await db.getFirstAsync<{ name: unknown }>('SELECT name FROM contacts WHERE id = ?', [id]);
@@ -171,4 +187,16 @@ export async function setLocalNote(db: DbQuery, contactId: string, note: string)
     'INSERT INTO notes (contact_id, note) VALUES (?, ?) ON CONFLICT(contact_id) DO UPDATE SET note = excluded.note',
     [contactId, textOf(note)],
   );
+}
+
+export interface ContactNames {
+  id: string;
+  name: string;
+  pushname: string;
+  avatar_url: string;
+}
+
+/** Name, push name and picture of every contact. */
+export async function listContactNames(db: DbQuery): Promise<ContactNames[]> {
+  return db.getAllAsync<ContactNames>('SELECT id, name, pushname, avatar_url FROM contacts');
 }

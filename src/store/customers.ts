@@ -57,3 +57,44 @@ export async function dueFollowUpCount(db: DbQuery, now: number = Date.now()): P
 export async function deleteAllCustomers(db: DbQuery): Promise<void> {
   await db.runAsync('DELETE FROM customers');
 }
+
+/** What the chat list reads of a customer record. */
+export interface CustomerSummary {
+  name: string;
+  stage: string;
+  /** A time text; "" when none is set. */
+  next_follow_at: string;
+}
+
+/**
+ * Chat id → customer. A record kept under a hidden-number ("@lid") chat id is listed under
+ * its phone's "@c.us" id too, when the phone has at least 7 digits and that key is free.
+ */
+export async function customerMap(db: DbQuery): Promise<Map<string, CustomerSummary>> {
+  const rows = await db.getAllAsync<{
+    chat_id: unknown;
+    phone: unknown;
+    name: unknown;
+    stage: unknown;
+    next_follow_at: unknown;
+  }>('SELECT chat_id, phone, name, stage, next_follow_at FROM customers');
+  const out = new Map<string, CustomerSummary>();
+  const lids: { phone: string; rec: CustomerSummary }[] = [];
+  for (const r of rows) {
+    if (typeof r.chat_id !== 'string' || r.chat_id === '') continue;
+    const rec: CustomerSummary = {
+      name: typeof r.name === 'string' ? r.name : '',
+      stage: typeof r.stage === 'string' ? r.stage : '',
+      next_follow_at: typeof r.next_follow_at === 'string' ? r.next_follow_at : '',
+    };
+    out.set(r.chat_id, rec);
+    if (r.chat_id.endsWith('@lid')) lids.push({ phone: typeof r.phone === 'string' ? r.phone : '', rec });
+  }
+  for (const { phone, rec } of lids) {
+    const digits = phone.replace(/\D/g, '');
+    if (digits.length < 7) continue;
+    const key = `${digits}@c.us`;
+    if (!out.has(key)) out.set(key, rec);
+  }
+  return out;
+}

@@ -1,7 +1,18 @@
+import { openNumberDb } from '@/store/db';
+import { getPref } from '@/store/prefs';
 import {
   DIAL_CODE_COUNTRY,
   DIAL_CODE_ZONE,
+  KNOWN_CALLING_CODES,
+  NEW_CHAT_LAST_CODE_PREF,
+  buildPhone,
   chatPhoneOf,
+  digitsOf,
+  getLastCode,
+  isKnownCode,
+  setLastCode,
+  splitFullNumber,
+  typedNumber,
   countryOf,
   formatPhone,
   localHourOf,
@@ -137,6 +148,86 @@ describe('peerClockOf', () => {
     if (Intl.DateTimeFormat().resolvedOptions().timeZone === 'UTC') {
       expect(peerClockOf('447911123456', at)).toBeNull();
       expect(same).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('number entry', () => {
+  const BAD_PREFIX = '号码前面的国家区号不对，请检查一下（或删掉 +，在左边选国家）';
+
+  it('knows exactly the 206 calling codes, by their digits', () => {
+    expect(KNOWN_CALLING_CODES.size).toBe(206);
+    expect(isKnownCode('+86')).toBe(true);
+    expect(isKnownCode('999')).toBe(false);
+    expect(isKnownCode('')).toBe(false);
+    expect(digitsOf('+86 (138) 0013-8000')).toBe('8613800138000');
+    expect(digitsOf(undefined)).toBe('');
+  });
+
+  it.each([
+    ['+1', null],
+    ['+12', { code: '1', national: '2' }],
+    ['+86 138 0013 8000', { code: '86', national: '13800138000' }],
+    ['0086 138-0013-8000', { code: '86', national: '13800138000' }],
+    ['00 86 138', { code: '86', national: '138' }],
+    // The shortest known code wins: 852 is never reached, 8 is no code, 85 is none either.
+    ['+85291234567', { code: '852', national: '91234567' }],
+    ['+9991234567', null],
+    ['00', null],
+    ['13800138000', null],
+    ['', null],
+  ])('splitFullNumber(%j)', (text, expected) => {
+    expect(splitFullNumber(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['+86 138 0013 8000', { num: '13800138000', code: '86' }],
+    ['  138-0013 8000 ', { num: '138-0013 8000' }],
+    ['(138) 0013#8000', { num: '138 00138000' }],
+    ['+ 999 12-34', { num: '+999 12-34' }],
+  ])('typedNumber(%j)', (text, expected) => {
+    expect(typedNumber(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['86', '138 0013 8000', { ok: true, phone: '8613800138000', code: '86' }],
+    ['44', '07911 123456', { ok: true, phone: '447911123456', code: '44' }],
+    ['39', '06 1234 5678', { ok: true, phone: '390612345678', code: '39' }],
+    ['1', '+86 138 0013 8000', { ok: true, phone: '8613800138000', code: '86' }],
+    ['1', '0086 138 0013 8000', { ok: true, phone: '8613800138000', code: '86' }],
+    ['+86', '1380013', { ok: true, phone: '861380013', code: '86' }],
+    ['86', '13800', { ok: true, phone: '8613800', code: '86' }],
+    ['86', '1380013800013', { ok: true, phone: '861380013800013', code: '86' }],
+    ['86', '+9991234567', { ok: false, error: BAD_PREFIX }],
+    ['86', '00', { ok: false, error: BAD_PREFIX }],
+    ['', '13800138000', { ok: false, error: '请填国家区号，比如中国填 86' }],
+    ['999', '13800138000', { ok: false, error: '没有 +999 这个国家区号，请检查一下' }],
+    ['44', '0', { ok: false, error: '请填号码' }],
+    ['86', '000', { ok: false, error: BAD_PREFIX }],
+    ['86', '', { ok: false, error: '请填号码' }],
+    ['86', '1380', { ok: false, error: '号码位数不对，请检查一下' }],
+    ['86', '13800138000134', { ok: false, error: '号码位数不对，请检查一下' }],
+  ])('buildPhone(%j, %j)', (code, text, expected) => {
+    expect(buildPhone(code, text)).toEqual(expected);
+  });
+
+  it('keeps the last code of the new-chat screen as digits, and never fails its caller', async () => {
+    expect(await getLastCode(null)).toBe('');
+    await expect(setLastCode(null, '86')).resolves.toBeUndefined();
+    const db = await openNumberDb('phone-last-code.db');
+    try {
+      expect(await getLastCode(db)).toBe('');
+      await setLastCode(db, '+44');
+      expect(await getPref(db, NEW_CHAT_LAST_CODE_PREF)).toBe('44');
+      expect(await getLastCode(db)).toBe('44');
+      await setLastCode(db, '');
+      expect(await getLastCode(db)).toBe('44');
+      await db.closeAsync();
+      // A closed handle: the read gives "" and the write is dropped.
+      expect(await getLastCode(db)).toBe('');
+      await expect(setLastCode(db, '86')).resolves.toBeUndefined();
+    } finally {
+      await db.closeAsync().catch(() => undefined);
     }
   });
 });

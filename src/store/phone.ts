@@ -1,5 +1,8 @@
 // Phone numbers as the screens show them: the country of a dial code, a
-// display form, and the peer's local time with hints derived from it.
+// display form, and the peer's local time with hints derived from it; and the
+// number entry: a picker's code and a typed number made into a full number.
+import type { DbQuery } from '@/store/handle';
+import { getPref, setPref } from '@/store/prefs';
 
 /** Dial code → Chinese country name. One code stands for one country. */
 export const DIAL_CODE_COUNTRY: Readonly<Record<string, string>> = Object.freeze({
@@ -139,7 +142,8 @@ export const DIAL_CODE_ZONE: Readonly<Record<string, string>> = Object.freeze({
 
 export type Instant = Date | number;
 
-function digitsOf(number: unknown): string {
+/** The digits of a text (or a number), nothing else; "" for no text. */
+export function digitsOf(number: unknown): string {
   return typeof number === 'string'
     ? number.replace(/\D/g, '')
     : typeof number === 'number'
@@ -294,4 +298,310 @@ export function localSortKey(number: unknown, at: Instant = Date.now()): number 
   if (hour >= 9 && hour <= 17) return 1000000 + hour * 100;
   if (hour === 8 || (hour >= 18 && hour <= 21)) return 2000000 + hour * 100;
   return 3000000 + (hour < 8 ? 8 - hour : 32 - hour) * 100;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Number entry
+
+/** Every calling code the app accepts. */
+export const KNOWN_CALLING_CODES: ReadonlySet<string> = new Set([
+  '1',
+  '7',
+  '20',
+  '27',
+  '30',
+  '31',
+  '32',
+  '33',
+  '34',
+  '36',
+  '39',
+  '40',
+  '41',
+  '43',
+  '44',
+  '45',
+  '46',
+  '47',
+  '48',
+  '49',
+  '51',
+  '52',
+  '53',
+  '54',
+  '55',
+  '56',
+  '57',
+  '58',
+  '60',
+  '61',
+  '62',
+  '63',
+  '64',
+  '65',
+  '66',
+  '81',
+  '82',
+  '84',
+  '86',
+  '90',
+  '91',
+  '92',
+  '93',
+  '94',
+  '95',
+  '98',
+  '211',
+  '212',
+  '213',
+  '216',
+  '218',
+  '220',
+  '221',
+  '222',
+  '223',
+  '224',
+  '225',
+  '226',
+  '227',
+  '228',
+  '229',
+  '230',
+  '231',
+  '232',
+  '233',
+  '234',
+  '235',
+  '236',
+  '237',
+  '238',
+  '239',
+  '240',
+  '241',
+  '242',
+  '243',
+  '244',
+  '245',
+  '246',
+  '247',
+  '248',
+  '249',
+  '250',
+  '251',
+  '252',
+  '253',
+  '254',
+  '255',
+  '256',
+  '257',
+  '258',
+  '260',
+  '261',
+  '262',
+  '263',
+  '264',
+  '265',
+  '266',
+  '267',
+  '268',
+  '269',
+  '290',
+  '291',
+  '297',
+  '298',
+  '299',
+  '350',
+  '351',
+  '352',
+  '353',
+  '354',
+  '355',
+  '356',
+  '357',
+  '358',
+  '359',
+  '370',
+  '371',
+  '372',
+  '373',
+  '374',
+  '375',
+  '376',
+  '377',
+  '378',
+  '380',
+  '381',
+  '382',
+  '383',
+  '385',
+  '386',
+  '387',
+  '389',
+  '420',
+  '421',
+  '423',
+  '500',
+  '501',
+  '502',
+  '503',
+  '504',
+  '505',
+  '506',
+  '507',
+  '508',
+  '509',
+  '590',
+  '591',
+  '592',
+  '593',
+  '594',
+  '595',
+  '596',
+  '597',
+  '598',
+  '599',
+  '670',
+  '672',
+  '673',
+  '674',
+  '675',
+  '676',
+  '677',
+  '678',
+  '679',
+  '680',
+  '681',
+  '682',
+  '683',
+  '685',
+  '686',
+  '687',
+  '688',
+  '689',
+  '690',
+  '691',
+  '692',
+  '850',
+  '852',
+  '853',
+  '855',
+  '856',
+  '880',
+  '886',
+  '960',
+  '961',
+  '962',
+  '963',
+  '964',
+  '965',
+  '966',
+  '967',
+  '968',
+  '970',
+  '971',
+  '972',
+  '973',
+  '974',
+  '975',
+  '976',
+  '977',
+  '992',
+  '993',
+  '994',
+  '995',
+  '996',
+  '998',
+]);
+
+/** Codes whose national numbers keep their leading zeros (Italy, San Marino, Côte d'Ivoire, Benin, Gabon, Congo). */
+export const KEEP_LEADING_ZERO_CODES: ReadonlySet<string> = new Set(['39', '378', '225', '229', '241', '242']);
+
+export const NEW_CHAT_LAST_CODE_PREF = 'new_chat_last_code';
+
+export const T_BAD_CODE_PREFIX = '号码前面的国家区号不对，请检查一下（或删掉 +，在左边选国家）';
+export const T_NO_CODE = '请填国家区号，比如中国填 86';
+export const T_NO_NUMBER = '请填号码';
+export const T_BAD_LENGTH = '号码位数不对，请检查一下';
+
+export function isKnownCode(code: unknown): boolean {
+  return KNOWN_CALLING_CODES.has(digitsOf(code));
+}
+
+export interface SplitNumber {
+  code: string;
+  national: string;
+}
+
+/** A full international number ("+…" or "00…") split into a known code and the rest; null otherwise. */
+export function splitFullNumber(text: string): SplitNumber | null {
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  let digits: string;
+  if (trimmed.startsWith('+')) digits = digitsOf(trimmed);
+  else if (/^00\d/.test(trimmed.replace(/[\s-]/g, ''))) digits = digitsOf(trimmed).slice(2);
+  else return null;
+  if (digits.length < 2) return null;
+  // The shortest known code wins, and something must be left after it.
+  for (let n = 1; n <= 3 && n < digits.length; n++) {
+    const code = digits.slice(0, n);
+    if (KNOWN_CALLING_CODES.has(code)) return { code, national: digits.slice(n) };
+  }
+  return null;
+}
+
+export interface TypedNumber {
+  /** What goes into the number field. */
+  num: string;
+  /** Set when the text was a full international number. */
+  code?: string;
+}
+
+/** The number field's text after a change: a pasted full number moves its code to the picker. */
+export function typedNumber(text: string): TypedNumber {
+  const split = splitFullNumber(text);
+  if (split) return { num: split.national, code: split.code };
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  const kept = trimmed.replace(/[^\d\s-]/g, '');
+  return { num: trimmed.startsWith('+') ? `+${kept.replace(/^\s+/, '')}` : kept };
+}
+
+export type PhoneBuildResult = { ok: true; phone: string; code: string } | { ok: false; error: string };
+
+/** The full number (digits) from the picker's code and the typed text, or the message for the user. */
+export function buildPhone(pickerCode: string, text: string): PhoneBuildResult {
+  const split = splitFullNumber(text);
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  if (!split && (trimmed.startsWith('+') || trimmed.replace(/[\s-]/g, '').startsWith('00'))) {
+    return { ok: false, error: T_BAD_CODE_PREFIX };
+  }
+  // A full number in the field wins over the picker.
+  const code = split ? split.code : digitsOf(pickerCode);
+  let national = split ? split.national : digitsOf(text);
+  if (!code) return { ok: false, error: T_NO_CODE };
+  if (!KNOWN_CALLING_CODES.has(code)) return { ok: false, error: `没有 +${code} 这个国家区号，请检查一下` };
+  if (!KEEP_LEADING_ZERO_CODES.has(code)) national = national.replace(/^0+/, '');
+  if (!national) return { ok: false, error: T_NO_NUMBER };
+  const phone = `${code}${national}`;
+  if (phone.length < 7 || phone.length > 15) return { ok: false, error: T_BAD_LENGTH };
+  return { ok: true, phone, code };
+}
+
+/** The code last used on the new-chat screen, digits only; "" without a database or when the read fails. */
+export async function getLastCode(db: DbQuery | null | undefined): Promise<string> {
+  if (!db) return '';
+  try {
+    return digitsOf(await getPref(db, NEW_CHAT_LAST_CODE_PREF));
+  } catch {
+    return '';
+  }
+}
+
+/** Remembers the code; nothing without a database or a code, and a failure is dropped. */
+export async function setLastCode(db: DbQuery | null | undefined, code: string): Promise<void> {
+  const digits = digitsOf(code);
+  if (!db || !digits) return;
+  try {
+    await setPref(db, NEW_CHAT_LAST_CODE_PREF, digits);
+  } catch {
+    // Only the preset of the next visit is lost.
+  }
 }

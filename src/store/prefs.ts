@@ -88,3 +88,44 @@ export async function deletePrefs(db: DbQuery, keys: readonly string[]): Promise
 export async function deleteChatSettings(db: DbQuery, chatId: string): Promise<void> {
   await db.runAsync('DELETE FROM chat_settings WHERE chat_id = ?', [chatId]);
 }
+
+/** Prefs key prefix: the languages detected in a peer's last messages, a JSON array, oldest first. */
+export const PEER_LANGS_PREFIX = 'peer_langs:';
+
+export function peerLangsKey(chatId: string): string {
+  return PEER_LANGS_PREFIX + chatId;
+}
+
+/** The chat's stored peer languages; a value that is not a JSON array reads as none. */
+export async function getPeerLangs(db: DbQuery, chatId: string): Promise<string[]> {
+  const stored = await getPref(db, peerLangsKey(chatId));
+  let value: unknown;
+  try {
+    value = stored ? JSON.parse(stored) : [];
+  } catch {
+    return [];
+  }
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
+}
+
+export async function setPeerLangs(db: DbQuery, chatId: string, codes: readonly string[]): Promise<void> {
+  await setPref(db, peerLangsKey(chatId), JSON.stringify(codes));
+}
+
+export const DRAFT_PREFIX = 'draft:';
+
+/** Chat id → unsent draft, trimmed; drafts of blanks only are left out. */
+export async function listDrafts(db: DbQuery): Promise<Map<string, string>> {
+  const rows = await db.getAllAsync<{ key: unknown; value: unknown }>(
+    "SELECT key, value FROM prefs WHERE substr(key, 1, 6) = ? AND value <> ''",
+    [DRAFT_PREFIX],
+  );
+  const out = new Map<string, string>();
+  for (const r of rows) {
+    if (typeof r.key !== 'string' || typeof r.value !== 'string') continue;
+    const chatId = r.key.slice(DRAFT_PREFIX.length);
+    const text = r.value.trim();
+    if (chatId !== '' && text !== '') out.set(chatId, text);
+  }
+  return out;
+}

@@ -1,8 +1,6 @@
 // The chat actions against the gateway stand-in over a real socket, on a real
 // database filled by the sync: the gateway's change first, then the rows.
-import type { SocketLike } from '@/platform/socket.types';
-import type { RpcClient } from '@/gateway/rpc';
-import { linkRpc } from '@/gateway/rpcTesting';
+import { withLinkedGateway } from '@/gateway/rpcTesting';
 import { applyEvent } from '@/transport/applyEvent';
 import {
   MUTE_DURATION_S,
@@ -28,56 +26,41 @@ import { type GatewayEvent, parseEvent } from '@/store/events';
 import { searchMessages } from '@/store/search';
 import { syncChats, syncMessages } from '@/transport/sync';
 
-import { DEMO_CHATS, startGateway, type RunningGateway, type SimMethod } from '../../testing/standIns';
-import { CHAT_ACTION_METHODS, until } from '../../testing/standIns';
+import { CHAT_ACTION_METHODS, DEMO_CHATS, until, type SimMethod } from '../../testing/standIns';
 
 const TOKEN = 'chat-actions-token';
 const EMAIL = 'demo@parlino.test';
 const { english: JOHN, spanish: MARIA, portuguese: JOAO, group: GROUP } = DEMO_CHATS;
 
-let gw: RunningGateway;
-let socket: SocketLike;
-let rpc: RpcClient;
 let db: DbHandle;
 let seq = 0;
 const events: GatewayEvent[] = [];
 
-beforeAll(async () => {
-  gw = await startGateway({
-    verifyToken: async (t) => (t === TOKEN ? { ok: true, email: EMAIL } : { ok: false, code: 'token_invalid' }),
-  });
-  ({ socket, rpc } = linkRpc(gw.mainUrl, TOKEN, (text) => {
-    const event = parseEvent(text);
-    if (event) events.push(event);
-  }));
-  await until(() => rpc.isReady());
-});
-
-afterAll(async () => {
-  socket?.close(1000, 'test');
-  await gw?.close();
+const link = withLinkedGateway(TOKEN, EMAIL, (text) => {
+  const event = parseEvent(text);
+  if (event) events.push(event);
 });
 
 let warn: jest.SpyInstance;
 
 beforeEach(async () => {
-  gw.sim.reset();
+  link.gw.sim.reset();
   events.length = 0;
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   db = await openNumberDb(`chat-actions-${++seq}.db`);
-  await syncChats(rpc, db);
-  for (const chat of [JOHN, MARIA, GROUP]) await syncMessages(rpc, db, chat);
+  await syncChats(link.rpc, db);
+  for (const chat of [JOHN, MARIA, GROUP]) await syncMessages(link.rpc, db, chat);
 });
 
 afterEach(async () => {
   warn.mockRestore();
   // Undo the per-test answers some tests put in place of the stand-in's own.
-  for (const [name, method] of Object.entries(CHAT_ACTION_METHODS)) gw.sim.defineMethod(name, method);
+  for (const [name, method] of Object.entries(CHAT_ACTION_METHODS)) link.gw.sim.defineMethod(name, method);
   await db.closeAsync().catch(() => undefined);
 });
 
-const calls = (method: string) => gw.sim.getCalls().filter((c) => c.method === method);
-const simChat = (id: string) => gw.sim.numberOf(EMAIL).chats.get(id);
+const calls = (method: string) => link.gw.sim.getCalls().filter((c) => c.method === method);
+const simChat = (id: string) => link.gw.sim.numberOf(EMAIL).chats.get(id);
 const flags = (id: string) => db.getFirstAsync<any>('SELECT pinned, archived, muted FROM chats WHERE id = ?', [id]);
 const ids = async (sql: string, params: (string | number)[] = []) =>
   (await db.getAllAsync<any>(sql, params)).map((r) => Object.values(r)[0]);
@@ -92,14 +75,14 @@ const ftsCount = async () => (await db.getFirstAsync<any>('SELECT COUNT(*) AS n 
 
 /** Puts an answer of the test's own in place of a stand-in method for one test. */
 function answerWith(name: string, run: SimMethod['run']): void {
-  gw.sim.defineMethod(name, { ...CHAT_ACTION_METHODS[name], run });
+  link.gw.sim.defineMethod(name, { ...CHAT_ACTION_METHODS[name], run });
 }
 
 describe('pin, archive and mute', () => {
   test.each([
     [
       'pinChat off',
-      () => pinChat(rpc, db, JOHN, false),
+      () => pinChat(link.rpc, db, JOHN, false),
       JOHN,
       'chat.pin',
       [JOHN, false],
@@ -107,7 +90,7 @@ describe('pin, archive and mute', () => {
     ],
     [
       'pinChat on',
-      () => pinChat(rpc, db, MARIA, true),
+      () => pinChat(link.rpc, db, MARIA, true),
       MARIA,
       'chat.pin',
       [MARIA, true],
@@ -115,7 +98,7 @@ describe('pin, archive and mute', () => {
     ],
     [
       'archiveChat',
-      () => archiveChat(rpc, db, MARIA, true),
+      () => archiveChat(link.rpc, db, MARIA, true),
       MARIA,
       'chat.archive',
       [MARIA, true],
@@ -123,7 +106,7 @@ describe('pin, archive and mute', () => {
     ],
     [
       'muteChat on',
-      () => muteChat(rpc, db, MARIA, true),
+      () => muteChat(link.rpc, db, MARIA, true),
       MARIA,
       'chat.mute',
       [MARIA, { duration: MUTE_DURATION_S }],
@@ -137,9 +120,9 @@ describe('pin, archive and mute', () => {
 
   test('muting sends eight hours in seconds; unmuting sends only the chat id', async () => {
     expect(MUTE_DURATION_S).toBe(28800);
-    await muteChat(rpc, db, MARIA, true);
+    await muteChat(link.rpc, db, MARIA, true);
     expect(simChat(MARIA)!.muted).toBe(true);
-    await muteChat(rpc, db, MARIA, false);
+    await muteChat(link.rpc, db, MARIA, false);
     expect(calls('chat.unmute').map((c) => c.args)).toEqual([[MARIA]]);
     expect(calls('chat.mute').map((c) => c.args)).toEqual([[MARIA, { duration: 28800 }]]);
     expect(simChat(MARIA)!.muted).toBe(false);
@@ -147,8 +130,8 @@ describe('pin, archive and mute', () => {
   });
 
   test('what the user did stands until the next chat sync reads the gateway', async () => {
-    await archiveChat(rpc, db, JOHN, true);
-    await syncChats(rpc, db);
+    await archiveChat(link.rpc, db, JOHN, true);
+    await syncChats(link.rpc, db);
     expect((await flags(JOHN)).archived).toBe(1);
   });
 });
@@ -163,28 +146,28 @@ describe('a failing gateway call is passed on unchanged and nothing local change
   test.each([
     [
       'a missing "chat.pin"',
-      () => gw.sim.setMissingMethods(['chat.pin']),
-      () => pinChat(rpc, db, JOHN, false),
+      () => link.gw.sim.setMissingMethods(['chat.pin']),
+      () => pinChat(link.rpc, db, JOHN, false),
       '方法不存在：chat.pin',
     ],
     [
       'a chat the gateway does not have',
       () => undefined,
-      () => pinChat(rpc, db, UNKNOWN, true),
+      () => pinChat(link.rpc, db, UNKNOWN, true),
       `会话不存在：${UNKNOWN}`,
     ],
-    ['a gateway error on mute', () => undefined, () => muteChat(rpc, db, UNKNOWN, true), `会话不存在：${UNKNOWN}`],
-    ['a gateway error on delete', () => undefined, () => deleteChat(rpc, db, UNKNOWN), `会话不存在：${UNKNOWN}`],
+    ['a gateway error on mute', () => undefined, () => muteChat(link.rpc, db, UNKNOWN, true), `会话不存在：${UNKNOWN}`],
+    ['a gateway error on delete', () => undefined, () => deleteChat(link.rpc, db, UNKNOWN), `会话不存在：${UNKNOWN}`],
     [
       'a gateway error on clear',
-      () => gw.sim.setMissingMethods(['chat.clear']),
-      () => clearChat(rpc, db, JOHN),
+      () => link.gw.sim.setMissingMethods(['chat.clear']),
+      () => clearChat(link.rpc, db, JOHN),
       '方法不存在：chat.clear',
     ],
     [
       "a peer's message revoked",
       () => undefined,
-      () => revokeForEveryone(rpc, db, JOHN, 'false_14155550123@c.us_3EB0C0DE000000000001'),
+      () => revokeForEveryone(link.rpc, db, JOHN, 'false_14155550123@c.us_3EB0C0DE000000000001'),
       '只能撤回自己发出的消息',
     ],
   ])('%s', async (_name, arrange, act, error) => {
@@ -199,8 +182,8 @@ describe('a failing gateway call is passed on unchanged and nothing local change
   });
 
   test('an empty chat id is refused before anything is sent', async () => {
-    await expect(pinChat(rpc, db, '', true)).rejects.toThrow(T_BAD_CHAT_ID);
-    await expect(blockContact(rpc, '', true)).rejects.toThrow(T_BAD_CHAT_ID);
+    await expect(pinChat(link.rpc, db, '', true)).rejects.toThrow(T_BAD_CHAT_ID);
+    await expect(blockContact(link.rpc, '', true)).rejects.toThrow(T_BAD_CHAT_ID);
     expect(calls('chat.pin')).toEqual([]);
     expect(calls('blocklist.blockContact')).toEqual([]);
   });
@@ -208,14 +191,14 @@ describe('a failing gateway call is passed on unchanged and nothing local change
 
 test('mark unread calls the gateway and changes no row', async () => {
   const before = await db.getAllAsync('SELECT * FROM chats ORDER BY id');
-  await expect(markUnread(rpc, JOAO)).resolves.toBeUndefined();
+  await expect(markUnread(link.rpc, JOAO)).resolves.toBeUndefined();
   expect(calls('chat.markIsUnread').map((c) => c.args)).toEqual([[JOAO]]);
   expect(simChat(JOAO)!.unreadCount).toBe(1);
   expect(await db.getAllAsync('SELECT * FROM chats ORDER BY id')).toEqual(before);
 });
 
 describe('forward', () => {
-  const johnsFirst = () => gw.sim.numberOf(EMAIL).chats.get(JOHN)!.messages[0];
+  const johnsFirst = () => link.gw.sim.numberOf(EMAIL).chats.get(JOHN)!.messages[0];
 
   test('three chats, the second refuses: two forwards made, one failure, the third still tried', async () => {
     const real = CHAT_ACTION_METHODS.__waForward;
@@ -223,7 +206,9 @@ describe('forward', () => {
     const before = { group: simChat(GROUP)!.messages.length, joao: simChat(JOAO)!.messages.length };
     const message = johnsFirst();
 
-    expect(await forwardTo(rpc, message.id, [GROUP, MARIA, JOAO])).toEqual([{ id: MARIA, reason: T_FORWARD_REFUSED }]);
+    expect(await forwardTo(link.rpc, message.id, [GROUP, MARIA, JOAO])).toEqual([
+      { id: MARIA, reason: T_FORWARD_REFUSED },
+    ]);
     expect(calls('__waForward').map((c) => c.args)).toEqual([
       [GROUP, message.id],
       [MARIA, message.id],
@@ -241,7 +226,7 @@ describe('forward', () => {
   });
 
   test('a forwarded copy comes back as an own message and lands in the target chat', async () => {
-    expect(await forwardTo(rpc, johnsFirst().id, [JOAO])).toEqual([]);
+    expect(await forwardTo(link.rpc, johnsFirst().id, [JOAO])).toEqual([]);
     const event = await (async () => {
       await until(() => events.some((e) => e.name === 'chat.new_message'));
       return events.find((e) => e.name === 'chat.new_message')!;
@@ -268,11 +253,11 @@ describe('forward', () => {
       [{ id: '8613800000000@c.us', reason: '会话不存在：8613800000000@c.us' }],
     ],
   ])('%s', async (_name, idOf, targets, failures) => {
-    expect(await forwardTo(rpc, idOf(), targets)).toEqual(failures);
+    expect(await forwardTo(link.rpc, idOf(), targets)).toEqual(failures);
   });
 
   test("a failed call is logged with the chat's number masked; the caller gets the reason in full", async () => {
-    const failures = await forwardTo(rpc, johnsFirst().id, ['8613800000000@c.us']);
+    const failures = await forwardTo(link.rpc, johnsFirst().id, ['8613800000000@c.us']);
     expect(failures[0].reason).toBe('会话不存在：8613800000000@c.us');
     expect(warn).toHaveBeenCalledWith('[forward] 失败', '***0000@c.us', expect.any(String), '会话不存在：***0000@c.us');
     expect(JSON.stringify(warn.mock.calls)).not.toMatch(/8613800000000|14155550123/);
@@ -301,7 +286,7 @@ describe('revoke for everyone', () => {
   test('the gateway revokes the message, then the row becomes revoked and leaves the search', async () => {
     const own = simChat(JOHN)!.messages.find((m) => m.fromMe)!;
     expect(await searchMessages(db, 'Hello John')).toHaveLength(1);
-    await revokeForEveryone(rpc, db, JOHN, own.id);
+    await revokeForEveryone(link.rpc, db, JOHN, own.id);
     expect(calls('chat.deleteMessage').map((c) => c.args)).toEqual([[JOHN, own.id, true, true]]);
     expect(own.type).toBe('revoked');
     const row = await db.getFirstAsync<any>('SELECT type, body, raw FROM messages WHERE id = ?', [own.id]);
@@ -325,7 +310,7 @@ describe('revoke for everyone', () => {
 
 test('a reaction is sent as the emoji and withdrawn with false; the table follows the events only', async () => {
   const target = simChat(GROUP)!.messages[0].id;
-  await reactTo(rpc, target, '👍');
+  await reactTo(link.rpc, target, '👍');
   expect(await db.getAllAsync('SELECT * FROM reactions')).toEqual([]);
   await until(() => events.some((e) => e.name === 'chat.new_reaction'));
   await applyEvent(
@@ -335,7 +320,7 @@ test('a reaction is sent as the emoji and withdrawn with false; the table follow
   expect(await db.getAllAsync<any>('SELECT msg_id, emoji FROM reactions')).toEqual([{ msg_id: target, emoji: '👍' }]);
 
   events.length = 0;
-  await reactTo(rpc, target, false);
+  await reactTo(link.rpc, target, false);
   expect(calls('chat.sendReactionToMessage').map((c) => c.args)).toEqual([
     [target, '👍'],
     [target, false],
@@ -377,7 +362,7 @@ describe('delete and clear', () => {
   }
 
   test('deleting a chat removes its search entries, reactions, stars, messages, labels and row, and nothing of the contact', async () => {
-    await deleteChat(rpc, db, JOHN);
+    await deleteChat(link.rpc, db, JOHN);
     expect(simChat(JOHN)).toBeUndefined();
     expect(await messageIds(JOHN)).toEqual([]);
     expect(await ftsCount()).toBe(maria.length + (await messageIds(GROUP)).length);
@@ -404,7 +389,7 @@ describe('delete and clear', () => {
   ])(
     'clearing (%s) spares the starred messages only when asked; stars, reactions, labels and the row stay',
     async (_name, args, keep) => {
-      await clearChat(rpc, db, JOHN, ...(args as [boolean?]));
+      await clearChat(link.rpc, db, JOHN, ...(args as [boolean?]));
       expect(calls('chat.clear').map((c) => c.args)).toEqual([[JOHN, keep]]);
       const left = keep ? [john[1]] : [];
       expect(await messageIds(JOHN)).toEqual(left);
@@ -422,7 +407,7 @@ describe('delete and clear', () => {
 
   test('a local statement that fails after the gateway deleted the chat is passed on and stops the later ones', async () => {
     await db.execAsync('DROP TABLE chat_labels');
-    await expect(deleteChat(rpc, db, JOHN)).rejects.toThrow(/chat_labels/);
+    await expect(deleteChat(link.rpc, db, JOHN)).rejects.toThrow(/chat_labels/);
     expect(simChat(JOHN)).toBeUndefined();
     expect(await messageIds(JOHN)).toEqual([]);
     expect(await ids('SELECT id FROM chats WHERE id = ?', [JOHN])).toEqual([JOHN]);
@@ -431,12 +416,12 @@ describe('delete and clear', () => {
 
 describe('block list', () => {
   test('block and unblock give the new state, and the gateway answers the question accordingly', async () => {
-    expect(await blockContact(rpc, JOHN, true)).toBe(true);
+    expect(await blockContact(link.rpc, JOHN, true)).toBe(true);
     expect(calls('blocklist.blockContact').map((c) => c.args)).toEqual([[JOHN]]);
-    expect(await isBlocked(rpc, JOHN)).toBe(true);
-    expect(await blockContact(rpc, JOHN, false)).toBe(false);
+    expect(await isBlocked(link.rpc, JOHN)).toBe(true);
+    expect(await blockContact(link.rpc, JOHN, false)).toBe(false);
     expect(calls('blocklist.unblockContact').map((c) => c.args)).toEqual([[JOHN]]);
-    expect(await isBlocked(rpc, JOHN)).toBe(false);
+    expect(await isBlocked(link.rpc, JOHN)).toBe(false);
   });
 
   test.each([
@@ -447,12 +432,12 @@ describe('block list', () => {
     [{ blocked: true }, false],
   ])('an answer of %j reads as %s', async (answer, expected) => {
     answerWith('blocklist.isBlocked', () => answer);
-    expect(await isBlocked(rpc, JOHN)).toBe(expected);
+    expect(await isBlocked(link.rpc, JOHN)).toBe(expected);
   });
 
   test.each([
-    ['a gateway error', () => isBlocked(rpc, GROUP)],
-    ['a missing method', () => (gw.sim.setMissingMethods(['blocklist.isBlocked']), isBlocked(rpc, JOHN))],
+    ['a gateway error', () => isBlocked(link.rpc, GROUP)],
+    ['a missing method', () => (link.gw.sim.setMissingMethods(['blocklist.isBlocked']), isBlocked(link.rpc, JOHN))],
     [
       'an error thrown at once',
       () =>
@@ -465,7 +450,7 @@ describe('block list', () => {
           JOHN,
         ),
     ],
-    ['an empty id', () => isBlocked(rpc, '')],
+    ['an empty id', () => isBlocked(link.rpc, '')],
   ])('%s reads as not blocked', async (_name, ask) => {
     await expect(ask()).resolves.toBe(false);
   });

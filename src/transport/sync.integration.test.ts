@@ -1,8 +1,6 @@
 // The sync and the labels against the gateway stand-in, over a real socket:
 // what the seeded demo number holds ends up in the database.
-import type { SocketLike } from '@/platform/socket.types';
-import type { RpcClient } from '@/gateway/rpc';
-import { linkRpc } from '@/gateway/rpcTesting';
+import { withLinkedGateway } from '@/gateway/rpcTesting';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { labelMap, listLabels } from '@/store/labels';
 import { syncLabels, toggleLabel } from '@/transport/labels';
@@ -17,39 +15,22 @@ import {
   syncOlderMessages,
 } from '@/transport/sync';
 
-import { DEMO_CHATS, MSG_FIELDS, startGateway, type RunningGateway } from '../../testing/standIns';
-import { until } from '../../testing/standIns';
+import { DEMO_CHATS, MSG_FIELDS, until } from '../../testing/standIns';
 
 const TOKEN = 'sync-token-1';
 const EMAIL = 'demo@parlino.test';
 
-let gw: RunningGateway;
-let socket: SocketLike;
-let rpc: RpcClient;
 let db: DbHandle;
 let seq = 0;
 const events: any[] = [];
 
-beforeAll(async () => {
-  gw = await startGateway({
-    mainPort: 0,
-    cnPort: 0,
-    verifyToken: async (t) => (t === TOKEN ? { ok: true, email: EMAIL } : { ok: false, code: 'token_invalid' }),
-  });
-  ({ socket, rpc } = linkRpc(gw.mainUrl, TOKEN, (text) => {
-    const f = JSON.parse(text);
-    if (f?.__waEvent) events.push(f);
-  }));
-  await until(() => rpc.isReady());
-});
-
-afterAll(async () => {
-  socket?.close(1000, 'test');
-  await gw?.close();
+const link = withLinkedGateway(TOKEN, EMAIL, (text) => {
+  const f = JSON.parse(text);
+  if (f?.__waEvent) events.push(f);
 });
 
 beforeEach(async () => {
-  gw.sim.reset();
+  link.gw.sim.reset();
   events.length = 0;
   db = await openNumberDb(`sync-it-${++seq}.db`);
 });
@@ -58,10 +39,10 @@ afterEach(async () => {
   await db.closeAsync().catch(() => undefined);
 });
 
-const calls = (method: string) => gw.sim.getCalls().filter((c) => c.method === method);
+const calls = (method: string) => link.gw.sim.getCalls().filter((c) => c.method === method);
 
 test('the chat list, messages and contacts of the demo number land in the database with the pick lists', async () => {
-  expect(await syncChats(rpc, db)).toBe(Object.keys(DEMO_CHATS).length);
+  expect(await syncChats(link.rpc, db)).toBe(Object.keys(DEMO_CHATS).length);
   const chats = await db.getAllAsync<any>('SELECT id, name, unread, pinned FROM chats ORDER BY id');
   expect(chats).toContainEqual({ id: DEMO_CHATS.english, name: 'John Miller', unread: 2, pinned: 1 });
   expect(calls('chat.list')[0]).toMatchObject({
@@ -69,7 +50,7 @@ test('the chat list, messages and contacts of the demo number land in the databa
     pick: expect.arrayContaining(['isFavorite', 'labels']),
   });
 
-  expect(await syncMessages(rpc, db, DEMO_CHATS.english)).toBe(4);
+  expect(await syncMessages(link.rpc, db, DEMO_CHATS.english)).toBe(4);
   expect(calls('chat.getMessages')[0].pick).toEqual([...MSG_FIELDS]);
   const msgs = await db.getAllAsync<any>('SELECT id, body, from_me FROM messages WHERE chat_id = ? ORDER BY ts', [
     DEMO_CHATS.english,
@@ -82,53 +63,53 @@ test('the chat list, messages and contacts of the demo number land in the databa
   ]);
 
   // Older than the second message: only the first comes back.
-  const older = await syncOlderMessages(rpc, db, DEMO_CHATS.spanish, { id: '', ts: 0 });
+  const older = await syncOlderMessages(link.rpc, db, DEMO_CHATS.spanish, { id: '', ts: 0 });
   expect(older).toBe(0);
-  await syncMessages(rpc, db, DEMO_CHATS.spanish, 1);
+  await syncMessages(link.rpc, db, DEMO_CHATS.spanish, 1);
   const newest = await db.getFirstAsync<any>('SELECT id, ts FROM messages WHERE chat_id = ?', [DEMO_CHATS.spanish]);
-  expect(await syncOlderMessages(rpc, db, DEMO_CHATS.spanish, newest, 50)).toBe(2);
+  expect(await syncOlderMessages(link.rpc, db, DEMO_CHATS.spanish, newest, 50)).toBe(2);
 
-  expect(await syncContacts(rpc, db, [DEMO_CHATS.russian, DEMO_CHATS.group, DEMO_CHATS.portuguese])).toBe(2);
+  expect(await syncContacts(link.rpc, db, [DEMO_CHATS.russian, DEMO_CHATS.group, DEMO_CHATS.portuguese])).toBe(2);
   const map = await listContactMap(db);
   expect(map.get(DEMO_CHATS.portuguese)).toMatchObject({ name: 'João Silva', is_business: 1, phone: '5511987654321' });
   expect(map.has(DEMO_CHATS.group)).toBe(false);
 });
 
 test('avatars come from the batch method, and from the per-contact passes when it is missing', async () => {
-  await syncContacts(rpc, db, [DEMO_CHATS.english, DEMO_CHATS.russian]);
-  expect(await syncAvatars(rpc, db, [DEMO_CHATS.english, DEMO_CHATS.russian, DEMO_CHATS.group])).toBe(2);
+  await syncContacts(link.rpc, db, [DEMO_CHATS.english, DEMO_CHATS.russian]);
+  expect(await syncAvatars(link.rpc, db, [DEMO_CHATS.english, DEMO_CHATS.russian, DEMO_CHATS.group])).toBe(2);
   const map = await listContactMap(db);
   expect(map.get(DEMO_CHATS.english)?.avatar_url).toMatch(/^https:\/\//);
   expect(map.get(DEMO_CHATS.russian)?.avatar_url).toBe('');
   expect(map.get(DEMO_CHATS.group)?.avatar_url).toMatch(/^https:\/\//);
 
-  gw.sim.setMissingMethods(['contact.avatarUrls']);
+  link.gw.sim.setMissingMethods(['contact.avatarUrls']);
   await db.runAsync("UPDATE contacts SET avatar_url = ''");
-  expect(await syncAvatars(rpc, db, [DEMO_CHATS.english, DEMO_CHATS.russian], 0)).toBe(2);
+  expect(await syncAvatars(link.rpc, db, [DEMO_CHATS.english, DEMO_CHATS.russian], 0)).toBe(2);
   expect((await listContactMap(db)).get(DEMO_CHATS.english)?.avatar_url).toMatch(/^https:\/\//);
   expect(calls('contact.avatarUrls')).toHaveLength(2);
 });
 
 test('a read mark clears the unread count through the gateway event; progress reads as done', async () => {
-  await markRead(rpc, DEMO_CHATS.russian);
+  await markRead(link.rpc, DEMO_CHATS.russian);
   await until(() => events.some((e) => e.__waEvent === 'chat.unread_count_changed'));
-  await markRead(rpc, 'nonsense');
-  expect(await fetchProgress(rpc)).toEqual({ inProgress: false, percent: 100, paused: false });
+  await markRead(link.rpc, 'nonsense');
+  expect(await fetchProgress(link.rpc)).toEqual({ inProgress: false, percent: 100, paused: false });
 });
 
 test('labels: listed from the business number, put on a chat and taken off again, and read back by the chat sync', async () => {
-  const labels = await syncLabels(rpc, db);
+  const labels = await syncLabels(link.rpc, db);
   expect(labels.map((l) => l.id)).toEqual(['1', '2', '3', '4', '5']);
   expect((await listLabels(db)).map((l) => l.name)[0]).toBe('New customer');
 
-  await toggleLabel(rpc, db, DEMO_CHATS.english, '2', true);
-  await syncChats(rpc, db);
+  await toggleLabel(link.rpc, db, DEMO_CHATS.english, '2', true);
+  await syncChats(link.rpc, db);
   expect((await labelMap(db)).get(DEMO_CHATS.english)?.map((l) => l.id)).toEqual(['2']);
-  expect((await syncLabels(rpc, db)).find((l) => l.id === '2')?.count).toBe(1);
+  expect((await syncLabels(link.rpc, db)).find((l) => l.id === '2')?.count).toBe(1);
 
-  await toggleLabel(rpc, db, DEMO_CHATS.english, '2', false);
+  await toggleLabel(link.rpc, db, DEMO_CHATS.english, '2', false);
   expect((await labelMap(db)).has(DEMO_CHATS.english)).toBe(false);
 
-  await expect(toggleLabel(rpc, db, DEMO_CHATS.english, '99', true)).rejects.toThrow('标签不存在');
+  await expect(toggleLabel(link.rpc, db, DEMO_CHATS.english, '99', true)).rejects.toThrow('标签不存在');
   expect(await db.getAllAsync('SELECT * FROM chat_labels')).toEqual([]);
 });

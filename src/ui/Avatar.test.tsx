@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { noteGwRace } from '@/gateway/routes';
+import { noteGwRace, setGwBasesForTest } from '@/gateway/routes';
 import { __setAppState } from '@/platform/node/lifecycle';
 import { AVATAR_COLORS, Avatar, avatarColorIndex } from '@/ui/Avatar';
 
@@ -26,6 +26,9 @@ function refIndex(key: string): number {
   }
   return Number(h % 7n);
 }
+
+// The routes this file expects, whatever the build's own settings say.
+beforeAll(() => setGwBasesForTest({ main: GW, cn: GW_CN }));
 
 const image = () => screen.getByTestId('avatar-image');
 const uri = () => image().props.source.uri as string;
@@ -108,10 +111,36 @@ describe('placeholder drawing', () => {
     ['javascript:alert(1)'],
     ['content://media/external/images/1'],
     ['not a url'],
-  ])('an address that is no web address (%p) is not loaded', (url) => {
+    ['data:text/html;base64,PHNjcmlwdD4='],
+    ['data:image/svg+xml;base64,PHN2Zy8+'],
+    ['data:image/png,<svg onload=alert(1)>'],
+    ['data:image/png;base64,not base64!'],
+    [`data:image/jpeg;base64,${'A'.repeat(70000)}`],
+  ])('an address that is no picture (%p) is not loaded', (url) => {
     render(<Avatar id="x@c.us" url={url} />);
     expect(screen.queryByTestId('avatar-image')).toBeNull();
     expect(screen.getByTestId('avatar-glyph-person')).toBeOnTheScreen();
+  });
+});
+
+describe('inline picture', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    noteGwRace({ winner: 'hk', failed: [], openMs: 10 });
+  });
+
+  // What the avatar sync stores from a gateway thumbnail.
+  const INLINE = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/v1/avatar/2wBD==';
+
+  it('is shown as it is stored, on any route and on every retry', () => {
+    noteGwRace({ winner: 'cn', failed: [], openMs: 10 });
+    render(<Avatar id="x@c.us" url={INLINE} />);
+    expect(uri()).toBe(INLINE);
+    fail();
+    expect(screen.getByTestId('avatar-glyph-person')).toBeOnTheScreen();
+    wait(5000);
+    expect(uri()).toBe(INLINE);
   });
 });
 

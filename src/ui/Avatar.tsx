@@ -6,6 +6,7 @@ import { Image, View } from 'react-native';
 
 import { onForeground } from '@/gateway/foreground';
 import { retryDelay, retryUri, rewriteGwUrl } from '@/gateway/routes';
+import { pictureAddress } from '@/store/normalize';
 import { isDark, pick } from '@/ui/theme';
 
 export interface AvatarProps {
@@ -57,12 +58,6 @@ export function avatarColorIndex(id?: string, name?: string): number {
   let h = 0;
   for (let i = 0; i < key.length; i++) h = (h * 31 + key.charCodeAt(i)) % 4294967296;
   return h % 7;
-}
-
-// Only web addresses are loaded: an address that names a local file or another
-// scheme is not a profile picture.
-function usableUrl(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/\S+$/i.test(url);
 }
 
 interface Box {
@@ -258,7 +253,8 @@ function RemotePicture({ url, id, name, size }: { url: string; id: string; name?
 
   if (failed) return <Placeholder id={id} name={name} size={size} />;
 
-  const uri = retryUri(rewriteGwUrl(url), attempt);
+  // An inline picture goes to no route and takes no retry parameter.
+  const uri = url.startsWith('data:') ? url : retryUri(rewriteGwUrl(url), attempt);
   return (
     <Circle testID="avatar" size={size} bg={LOADING_BG}>
       <Image
@@ -283,6 +279,8 @@ export function Avatar({ id, name, url, size = 49 }: AvatarProps) {
       </Circle>
     );
   }
-  if (!usableUrl(url)) return <Placeholder id={chatId} name={name} size={side} />;
-  return <RemotePicture key={url} url={url} id={chatId} name={name} size={side} />;
+  // Web addresses and inline pictures only: a local file or another scheme is no profile picture.
+  const picture = pictureAddress(url);
+  if (picture === '') return <Placeholder id={chatId} name={name} size={side} />;
+  return <RemotePicture key={picture} url={picture} id={chatId} name={name} size={side} />;
 }

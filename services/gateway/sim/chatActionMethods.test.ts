@@ -1,21 +1,12 @@
 import { GatewaySim, type SimPeer } from './GatewaySim';
 import { DEMO_CHATS, DEMO_PRIMARY_ID, DEMO_WID } from './seed';
-import type { SessionContext, SimChat } from './types';
+import { demoSession } from './simTesting';
+import type { SimChat } from './types';
 
 const { english: JOHN, spanish: MARIA, group: GROUP } = DEMO_CHATS;
 
 let sim: GatewaySim;
 let events: { name: string; payload: any }[];
-
-function session(): SessionContext {
-  return {
-    route: 'main',
-    email: sim.demoEmail,
-    ownAcct: DEMO_PRIMARY_ID,
-    verifyToken: async () => ({ ok: false, code: 'x' }),
-    endAfterAnswer() {},
-  };
-}
 
 interface Outcome {
   ok: boolean;
@@ -27,7 +18,7 @@ interface Outcome {
 /** One call as the socket runs it: the answer, then what the method left for after it. */
 async function rpc(method: string, ...args: unknown[]): Promise<Outcome> {
   const after: (() => void)[] = [];
-  const outcome = await sim.dispatch(session(), { method, args }, (fn) => after.push(fn));
+  const outcome = await sim.dispatch(demoSession(sim), { method, args }, (fn) => after.push(fn));
   const before = events.length;
   for (const fn of after) fn();
   return { ...outcome, events: events.slice(before) };

@@ -3,9 +3,13 @@
 
 import { SimError } from './errors';
 import { isChatId, isPersonId, widOf } from './ids';
+import { CATALOG_METHODS } from './catalogMethods';
 import { CHAT_ACTION_METHODS } from './chatActionMethods';
+import { LINK_METHODS } from './linkMethods';
+import { CONTACT_METHODS } from './contactMethods';
 import { SEND_METHODS } from './sendMethods';
 import { SYNC_METHODS } from './syncMethods';
+import { HISTORY_METHODS } from './historyMethods';
 import type { SimContact, SimMethod, SimNumber } from './types';
 import { numberOf } from './methodArgs';
 
@@ -110,6 +114,14 @@ export const BASE_METHODS: Record<string, SimMethod> = {
     },
   },
 
+  // Account deletion: the gateway forgets what it keeps of the account; the sim has nothing more to drop.
+  'gw.purge': {
+    accountWide: true,
+    run() {
+      return { ok: true };
+    },
+  },
+
   'gw.accounts': {
     accountWide: true,
     run(ctx) {
@@ -118,6 +130,10 @@ export const BASE_METHODS: Record<string, SimMethod> = {
   },
 
   ...SYNC_METHODS,
+  ...HISTORY_METHODS,
   ...SEND_METHODS,
   ...CHAT_ACTION_METHODS,
+  ...CONTACT_METHODS,
+  ...LINK_METHODS,
+  ...CATALOG_METHODS,
 };

@@ -1,5 +1,3 @@
-import { TabTitleScreen } from '@/shell/TabsLayout';
+import { ChatListScreen } from '@/chatlist/ChatListScreen';
 
-export default function ChatsTab() {
-  return <TabTitleScreen route="index" />;
-}
+export default ChatListScreen;

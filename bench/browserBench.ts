@@ -1,0 +1,101 @@
+// The Node side shared by the browser benchmarks: bundle a bench page with esbuild against
+// React's profiling build, serve it beside `public/`, open it in headless Chromium at the app's
+// viewport and read the figures back.
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { findChromium } from '../e2e/support/env';
+
+export const ROOT = resolve(__dirname, '..');
+export const VIEWPORT = { width: 412, height: 915 };
+
+const browserModules: Plugin = {
+  name: 'browser-modules',
+  setup(b) {
+    b.onResolve({ filter: /^@\// }, async (args) => {
+      const rest = args.path.slice(2);
+      return b.resolve(`./src/${rest}`, { resolveDir: ROOT, kind: args.kind });
+    });
+  },
+};
+
+/** Bundles `bench/<entry>` into `dir` with an index page whose root gets `rootCss`. */
+export async function buildPage(entry: string, dir: string, rootCss = ''): Promise<void> {
+  await build({
+    entryPoints: [join(ROOT, 'bench', entry)],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    plugins: [browserModules],
+    // React's profiling build keeps the Profiler's timings in production.
+    alias: { 'react-native': 'react-native-web', 'react-dom/client': 'react-dom/profiling' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'],
+    jsx: 'automatic',
+    loader: { '.js': 'jsx', '.png': 'dataurl', '.ttf': 'dataurl' },
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      'process.env': JSON.stringify({ NODE_ENV: 'production', EXPO_OS: 'web' }),
+      __DEV__: 'false',
+      global: 'globalThis',
+    },
+    outfile: join(dir, 'bundle.js'),
+    logLevel: 'error',
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+      `<style>html,body,#root{height:100%;margin:0}${rootCss}</style><div id="root"></div>` +
+      '<script type="module" src="./bundle.js"></script>\n',
+  );
+}
+
+export function p95(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+export interface BenchServer {
+  url: string;
+  close: () => Promise<void>;
+}
+
+/** Serves `public/` with the bundled page at `/bench/`. */
+export async function serveBench(dir: string): Promise<BenchServer> {
+  const { startWebServer } = (await import(join(ROOT, 'scripts', 'serve-web.mjs'))) as {
+    startWebServer: (o: { dir: string; port?: number; mounts?: Record<string, string> }) => Promise<BenchServer>;
+  };
+  return startWebServer({ dir: join(ROOT, 'public'), port: 0, mounts: { '/bench/': dir } });
+}
+
+/** Runs `run` on the bench page in a fresh browser, which is closed afterwards. */
+export async function withBenchPage<T>(base: string, run: (page: Page) => Promise<T>): Promise<T> {
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.error(`[console] ${m.text()}`);
+    });
+    page.on('crash', () => console.error('[page] crashed'));
+    page.on('response', (r) => {
+      if (r.status() >= 400) console.error(`[http ${r.status()}] ${r.url()}`);
+    });
+    await page.goto(`${base}/bench/`);
+    return await run(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+export const fmt = (v: number): string => v.toFixed(1).padStart(8);

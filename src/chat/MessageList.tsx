@@ -1,0 +1,137 @@
+// The message window on screen: a virtualised list fed oldest first that renders from the bottom
+// and keeps what the user looks at in place when older rows come in above it. Reaching the top
+// asks for older rows.
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { MessageRow as Message } from '@/store/normalize';
+import type { ReactionRow } from '@/store/reactions';
+import { C } from '@/ui/theme';
+
+import { MessageListItem, type RowHandlers } from './MessageRow';
+import type { RowContext, RowMarks } from './rowModel';
+
+export const START_REACHED_THRESHOLD = 0.4;
+export const JUMP_RETRY_MS = 300;
+export const JUMP_RETRIES = 3;
+
+export interface MessageListProps {
+  /** Newest first, as the window holds them. */
+  rows: readonly Message[];
+  ctx: RowContext;
+  marksOf: (msg: Message) => RowMarks;
+  reactions: ReadonlyMap<string, ReactionRow[]>;
+  handlers: RowHandlers;
+  loadingOlder: boolean;
+  noMoreOlder: boolean;
+  onStartReached: () => void;
+  /** A touch or drag on the list (closes the panels and the keyboard). */
+  onTouch?: () => void;
+}
+
+export interface MessageListHandle {
+  /** Scrolls to the row at this index of the newest-first rows, centred. */
+  jumpTo(index: number): void;
+}
+
+function keyOf(item: Message): string {
+  return item.id;
+}
+
+function typeOf(item: Message): string {
+  return item.type;
+}
+
+export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
+  const { rows, ctx, marksOf, reactions, handlers, loadingOlder, noMoreOlder, onStartReached, onTouch } = props;
+  const list = useRef<FlashListRef<Message>>(null);
+  const failures = useRef(0);
+  const data = useMemo(() => rows.slice().reverse(), [rows]);
+  const dataRef = useRef(data);
+  dataRef.current = data;
+
+  const scrollTo = useCallback((at: number) => {
+    const l = list.current;
+    if (!l) return;
+    l.scrollToIndex({ index: at, animated: true, viewPosition: 0.5 }).catch(() => {
+      if (failures.current >= JUMP_RETRIES) return;
+      failures.current += 1;
+      setTimeout(() => scrollTo(at), JUMP_RETRY_MS);
+    });
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      jumpTo(index: number) {
+        const n = dataRef.current.length;
+        if (index < 0 || index >= n) return;
+        failures.current = 0;
+        scrollTo(n - 1 - index);
+      },
+    }),
+    [scrollTo],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: Message; index: number }) => (
+      <MessageListItem
+        msg={item}
+        above={index > 0 ? dataRef.current[index - 1] : undefined}
+        ctx={ctx}
+        marks={marksOf(item)}
+        reactions={reactions.get(item.id)}
+        handlers={handlers}
+      />
+    ),
+    [ctx, marksOf, reactions, handlers],
+  );
+
+  const header = (
+    <View style={s.top}>
+      {loadingOlder ? (
+        <ActivityIndicator size="small" color={C.textSub} />
+      ) : noMoreOlder && rows.length > 0 ? (
+        <Text style={s.noMore}>没有更早的消息了</Text>
+      ) : null}
+    </View>
+  );
+
+  if (rows.length === 0) {
+    return (
+      <View style={s.emptyWrap}>
+        <Text style={s.empty}>暂无消息</Text>
+      </View>
+    );
+  }
+
+  return (
+    <FlashList
+      ref={list}
+      testID="message-list"
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemType={typeOf}
+      extraData={renderItem}
+      maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
+      onStartReached={onStartReached}
+      onStartReachedThreshold={START_REACHED_THRESHOLD}
+      ListHeaderComponent={header}
+      contentContainerStyle={s.content}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      onScrollBeginDrag={onTouch}
+      onTouchStart={onTouch}
+    />
+  );
+});
+
+const s = StyleSheet.create({
+  content: { paddingHorizontal: 9, paddingTop: 10 + 28, paddingBottom: 10 },
+  top: { height: 28, alignItems: 'center', justifyContent: 'center' },
+  noMore: { fontSize: 12.5, color: C.textSub },
+  emptyWrap: { flex: 1, alignItems: 'center' },
+  empty: { marginTop: 48, fontSize: 14.5, color: C.textSub },
+});

@@ -1,0 +1,190 @@
+// A list row that slides left to show action buttons behind it; a long or fast swipe runs the
+// last action at once. The drag and the springs run on the UI thread; only the claim, the
+// settled state and the actions come back to the script thread. One row of the app is open.
+import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+
+import { C } from '@/ui/theme';
+
+import { ACTION_W, claimsMove, dragTo, settleTo } from './swipeModel';
+
+export interface SwipeAction {
+  key: string;
+  label: string;
+  color: string;
+  onPress: () => void;
+}
+
+export interface SwipeRowProps {
+  actions: readonly SwipeAction[];
+  fullSwipe?: boolean;
+  children: ReactNode;
+  /** Names the row's drag for tests. */
+  testID?: string;
+}
+
+/** No bounce, at the speed of a quick system spring. */
+const SPRING = { stiffness: 469.5, damping: 43.2, mass: 1, overshootClamping: true } as const;
+
+let windowWidth: number | null = null;
+
+/** The window's width, read once before the first row shows. */
+function windowWidthOnce(): number {
+  windowWidth ??= Dimensions.get('window').width;
+  return windowWidth;
+}
+
+// The row that last took a drag, and how each mounted row closes.
+let openRow: string | null = null;
+const closers = new Map<string, () => void>();
+
+function runSafely(action: (() => void) | undefined): void {
+  try {
+    action?.();
+  } catch {
+    // An action reports its own failures.
+  }
+}
+
+export function SwipeRow({ actions, fullSwipe = false, children, testID }: SwipeRowProps) {
+  const rowId = useId();
+  const width = windowWidthOnce();
+  const actionsWidth = ACTION_W * actions.length;
+  const fullAllowed = fullSwipe && actions.length > 0;
+
+  const shown = useSharedValue(0);
+  const rest = useSharedValue(0);
+  const startX = useSharedValue(0);
+  const startY = useSharedValue(0);
+  const [open, setOpen] = useState(false);
+
+  const settle = useCallback(
+    (target: number, after?: () => void) => {
+      rest.set(target);
+      setOpen(target !== 0);
+      shown.set(
+        withSpring(target, SPRING, (finished) => {
+          if (finished && after) runOnJS(after)();
+        }),
+      );
+    },
+    [rest, shown],
+  );
+
+  const close = useCallback(() => {
+    if (openRow === rowId) openRow = null;
+    settle(0);
+  }, [rowId, settle]);
+
+  useEffect(() => {
+    closers.set(rowId, close);
+    return () => {
+      closers.delete(rowId);
+      if (openRow === rowId) openRow = null;
+    };
+  }, [rowId, close]);
+
+  const claim = useCallback(() => {
+    const previous = openRow;
+    openRow = rowId;
+    if (previous !== null && previous !== rowId) closers.get(previous)?.();
+  }, [rowId]);
+
+  const release = useCallback(
+    (x: number, velocity: number) => {
+      const to = settleTo(x, velocity, actionsWidth, fullAllowed);
+      if (to === 'full') {
+        settle(-width, () => {
+          runSafely(actions[actions.length - 1]?.onPress);
+          shown.set(0);
+          rest.set(0);
+          setOpen(false);
+        });
+      }
+      // 0 - W: never a negative zero for a row without actions.
+      else if (to === 'open') settle(0 - actionsWidth);
+      else close();
+    },
+    [actions, actionsWidth, fullAllowed, settle, close, width, shown, rest],
+  );
+
+  let pan = Gesture.Pan()
+    .manualActivation(true)
+    .onTouchesDown((e) => {
+      const t = e.allTouches[0];
+      if (!t) return;
+      startX.set(t.absoluteX);
+      startY.set(t.absoluteY);
+    })
+    .onTouchesMove((e, manager) => {
+      const t = e.allTouches[0];
+      if (!t) return;
+      const dx = t.absoluteX - startX.get();
+      const dy = t.absoluteY - startY.get();
+      if (claimsMove(dx, dy)) manager.activate();
+      // Mostly vertical: the list scrolls.
+      else if (Math.abs(dy) > 12) manager.fail();
+    })
+    .onStart(() => {
+      runOnJS(claim)();
+    })
+    .onUpdate((e) => {
+      shown.set(dragTo(rest.get() + e.translationX, width));
+    })
+    .onEnd((e, success) => {
+      if (success) runOnJS(release)(rest.get() + e.translationX, e.velocityX / 1000);
+      else runOnJS(close)();
+    });
+  if (testID) pan = pan.withTestId(testID);
+
+  const contentStyle = useAnimatedStyle(() => ({ transform: [{ translateX: shown.get() }] }));
+  const last = actions[actions.length - 1];
+
+  return (
+    <View style={[s.frame, last ? { backgroundColor: last.color } : null]}>
+      <View
+        testID={testID ? `${testID}-actions` : undefined}
+        style={[s.actions, { width: actionsWidth, pointerEvents: open ? 'auto' : 'none' }]}
+      >
+        {actions.map((action) => (
+          <Pressable
+            key={action.key}
+            accessibilityRole="button"
+            onPress={() => {
+              close();
+              runSafely(action.onPress);
+            }}
+            style={[s.action, { backgroundColor: action.color }]}
+          >
+            <Text style={s.actionText} numberOfLines={1}>
+              {action.label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      <GestureDetector gesture={pan}>
+        <Animated.View testID={testID ? `${testID}-content` : undefined} style={[s.content, contentStyle]}>
+          {children}
+          {open ? (
+            <Pressable
+              testID="swipe-row-cover"
+              accessibilityLabel="收起"
+              style={StyleSheet.absoluteFill}
+              onPress={close}
+            />
+          ) : null}
+        </Animated.View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  actions: { position: 'absolute', top: 0, right: 0, bottom: 0, flexDirection: 'row' },
+  action: { width: ACTION_W, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  content: { backgroundColor: C.listBg },
+});
