@@ -35,6 +35,7 @@ module.exports = defineConfig([
       'scripts/**',
       'bench/**',
       'testing/**',
+      '*.config.js',
     ],
     languageOptions: { globals: { ...require('globals').node, ...require('globals').jest } },
     rules: {
@@ -42,6 +43,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-require-imports': 'off',
       'expo/no-dynamic-env-var': 'off',
     },
+  },
+  {
+    // Playwright fixtures hand over their value through a function named `use`, not React's.
+    files: ['e2e/**', 'playwright.config.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', '**/*Testing.ts'],

@@ -1,17 +1,15 @@
-// Platform modules resolve to their in-process Node twins under test, so the
-// code above them runs on real SQLite, real HTTP and real timers.
-const platformTwins = [
-  'sqlite',
-  'secureStore',
-  'http',
-  'lifecycle',
-  'device',
-  'updates',
-  'alert',
-  'socket',
-  'notifications',
-  'files',
-];
+// Platform modules resolve to their in-process Node twins under test, so the code above them
+// runs on real SQLite, real HTTP and real timers. Every module with a twin in
+// src/platform/node/ is mapped; the rest load as they are.
+const fs = require('fs');
+const path = require('path');
+
+const NODE_DIR = path.join(__dirname, 'src', 'platform', 'node');
+const platformTwins = fs
+  .readdirSync(NODE_DIR)
+  .filter((f) => /\.tsx?$/.test(f) && !f.includes('.test.') && !/^jest/.test(f))
+  .map((f) => f.replace(/\.tsx?$/, ''))
+  .filter((name) => fs.existsSync(path.join(__dirname, 'src', 'platform', `${name}.types.ts`)));
 
 module.exports = {
   preset: 'jest-expo/android',

@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountApi } from './accountApi/api';
 import { parseJson, readBody, sendJson } from './accountApi/http';
 import { waEventsOf, type ReceivedWaEvent } from './accountApi/events';
+import { setAppUpdate } from './accountApi/appUpdate';
+import { clearVoiceAnswers, lineUpVoiceAnswers, parseVoiceAnswers, type VoiceAnswer } from './accountApi/voice';
 import type { AccountState } from './accountApi/store';
 import type { LoggedRequest, RouteFault, RouteName, TrafficControl } from './accountApi/traffic';
 
@@ -70,6 +72,8 @@ export function createControlHandler(deps: ControlDeps) {
     reset: {
       POST: async () => {
         traffic.clear();
+        setAppUpdate(api.store, null);
+        clearVoiceAnswers(api.store);
         await api.reset();
         return { code: 0 };
       },
@@ -143,6 +147,22 @@ export function createControlHandler(deps: ControlDeps) {
         const email = q.get('email') ?? '';
         if (!email.trim()) throw bad('email is required');
         return waEventsOf(accountOf(email));
+      },
+    },
+    'app-update': {
+      POST: (b) => {
+        const data = b.data;
+        if (data !== null && (typeof data !== 'object' || Array.isArray(data)))
+          throw bad('data must be an object or null');
+        setAppUpdate(api.store, data as Record<string, unknown> | null);
+        return { code: 0 };
+      },
+    },
+    voice: {
+      POST: (b) => {
+        const answers = parseVoiceAnswers(b.answers);
+        if (!answers) throw bad('answers must be a list of {text} or {status, code, message}');
+        return { code: 0, waiting: lineUpVoiceAnswers(api.store, answers) };
       },
     },
   };
@@ -273,5 +293,15 @@ export class ControlClient {
     const { status, data } = await this.call('GET', `wa-events?email=${encodeURIComponent(email)}`);
     if (status !== 200) throw new Error(`control wa-events failed: ${status} ${data?.message ?? ''}`.trim());
     return data as ReceivedWaEvent[];
+  }
+
+  /** What GET /v1/app/update answers as its `data` from now on; null: no newer package. */
+  async appUpdate(data: Record<string, unknown> | null): Promise<void> {
+    await this.post('app-update', { data });
+  }
+
+  /** Lines up the next answers of "/v1/voice/transcribe", after those already waiting; [] clears them. */
+  async voice(answers: VoiceAnswer[]): Promise<void> {
+    await this.post('voice', { answers });
   }
 }

@@ -8,6 +8,8 @@ import { ControlClient, createControlHandler } from './control';
 import { createGatewayServer } from './gateway/server';
 import { attachGatewaySocket, handleGatewayControl, GatewaySim, type VerifyToken } from './gateway';
 import { createMediaHandler } from './gateway/media';
+import { createWebQrPage } from './gateway/webQrPage';
+import { createTranslateServer } from './translate/server';
 import type { AccountApi } from './accountApi/api';
 import { STAND_IN_HOST } from './ports';
 
@@ -18,6 +20,8 @@ export interface StandInOptions {
   gatewayPort?: number;
   /** The gateway's mainland route: the same gateway on a second port. */
   gatewayCnPort?: number;
+  /** The public translation endpoints and their control API. */
+  translatePort?: number;
   /** Access token lifetime, default 15 minutes. */
   accessTtlMs?: number;
   /** Refresh token lifetime, default 30 days. */
@@ -37,6 +41,9 @@ export interface StandIns {
   gatewayUrl: string;
   /** The mainland route of the same gateway (GW_CN_AUDIO_URL). */
   gatewayCnUrl: string;
+  /** The public keyless translation endpoints (both hosts of the build settings), with the
+   * translation control API under "/__control/translate/". */
+  translateUrl: string;
   /** The simulated WhatsApp side behind both gateway routes. */
   sim: GatewaySim;
   demo: { email: string; password: string };
@@ -88,11 +95,14 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const gateway = createGatewayServer({
     ...deps,
     media: createMediaHandler({ route: 'main', sim, verifyToken, log: options.log }),
+    webQr: createWebQrPage(sim),
   });
   const gatewayCn = createGatewayServer({
     ...deps,
     media: createMediaHandler({ route: 'cn', sim, verifyToken, log: options.log }),
+    webQr: createWebQrPage(sim),
   });
+  const translate = createTranslateServer({ api, log: options.log });
   const sockets = [
     attachGatewaySocket(gateway.server, { route: 'main', sim, verifyToken }),
     attachGatewaySocket(gatewayCn.server, { route: 'cn', sim, verifyToken }),
@@ -101,19 +111,21 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const close = async () => {
     traffic.close();
     await Promise.all(sockets.map((s) => s.close()));
-    await Promise.all([shut(accountServer), shut(gateway.server), shut(gatewayCn.server)]);
+    await Promise.all([shut(accountServer), shut(gateway.server), shut(gatewayCn.server), shut(translate)]);
   };
 
   try {
     const accountPort = await listen(accountServer, options.accountPort ?? 0);
     const gatewayPort = await listen(gateway.server, options.gatewayPort ?? 0);
     const gatewayCnPort = await listen(gatewayCn.server, options.gatewayCnPort ?? 0);
+    const translatePort = await listen(translate, options.translatePort ?? 0);
     await api.ready;
     const accountUrl = `http://${STAND_IN_HOST}:${accountPort}`;
     return {
       accountUrl,
       gatewayUrl: `http://${STAND_IN_HOST}:${gatewayPort}`,
       gatewayCnUrl: `http://${STAND_IN_HOST}:${gatewayCnPort}`,
+      translateUrl: `http://${STAND_IN_HOST}:${translatePort}`,
       sim,
       demo: { ...demo },
       control: new ControlClient(accountUrl),

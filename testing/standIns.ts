@@ -6,3 +6,4 @@ export { CHAT_ACTION_METHODS } from '../services/gateway/sim/chatActionMethods';
 export { seededRandom } from '../services/gateway/sim/sendFaults';
 export { CUSTOMERS_PAGE } from '../services/accountApi/account';
 export { post } from '../services/accountApi/testClient';
+export type { PublicRequest, TranslateEndpoint, TranslateFault, UsageReport } from '../services/translate/state';

@@ -77,8 +77,11 @@ export function activeStillValid(activeExtra: string, list: readonly HasId[], au
   return list.some((rec) => rec?.id === activeExtra);
 }
 
+/** The primary number's file; each extra number has a file of its own. */
+export const PRIMARY_DB_NAME = 'wa.db';
+
 export function dbNameFor(id: string): string {
-  return isExtraId(id) ? `wa-${id}.db` : 'wa.db';
+  return isExtraId(id) ? `wa-${id}.db` : PRIMARY_DB_NAME;
 }
 
 const EXTRA_DB_FILE = /^wa-([0-9]+)\.db(?:-wal|-shm|-journal)?$/;

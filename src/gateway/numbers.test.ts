@@ -15,14 +15,11 @@ import {
   shownAccounts,
   statusText,
 } from './numbers';
+import { waNumber } from './numbersTesting';
 
 const PRIMARY = '100000001';
 const EXTRA = '1000000000000001';
 const EXTRA2 = '1000000000000002';
-
-function rec(id: string, over: Partial<WaAccount> = {}): WaAccount {
-  return { id, slot: 0, label: '', color: '', status: 'active', perm: 'owner', muted: false, hidden: false, ...over };
-}
 
 function gw(id: string, over: Partial<GwAccount> = {}): GwAccount {
   return {
@@ -74,14 +71,14 @@ describe('parseAccounts', () => {
         { id: EXTRA, status: 'removed', label: 'old' },
         { id: EXTRA, label: 'new' },
       ]),
-    ).toEqual([rec(EXTRA, { label: 'new' })]);
+    ).toEqual([waNumber(EXTRA, { label: 'new' })]);
   });
 
   test('fields take their defaults when missing or of the wrong kind', () => {
     const [r] = parseAccounts([
       { id: PRIMARY, slot: 'x', label: 7, color: null, status: 1, perm: {}, muted: 'true', hidden: 1 },
     ])!;
-    expect(r).toEqual(rec(PRIMARY));
+    expect(r).toEqual(waNumber(PRIMARY));
     const [s] = parseAccounts([
       {
         id: PRIMARY,
@@ -212,16 +209,16 @@ test.each([
   [gw(EXTRA, { linked: true, connected: true }), '在线'],
   [gw(EXTRA, { linked: true, connected: false }), '连接中断'],
 ])('statusText with %p is %p', (view, expected) => {
-  expect(statusText(rec(EXTRA), view)).toBe(expected);
+  expect(statusText(waNumber(EXTRA), view)).toBe(expected);
 });
 
 describe('shownAccounts and otherUnreadTotal', () => {
   const list = [
-    rec(PRIMARY, { hidden: true }),
-    rec(EXTRA, { hidden: true }),
-    rec(EXTRA2),
-    rec('1000000000000003'),
-    rec('1000000000000004'),
+    waNumber(PRIMARY, { hidden: true }),
+    waNumber(EXTRA, { hidden: true }),
+    waNumber(EXTRA2),
+    waNumber('1000000000000003'),
+    waNumber('1000000000000004'),
   ];
   const views = new Map([
     [PRIMARY, gw(PRIMARY, { linked: false })],
@@ -259,10 +256,10 @@ describe('shownAccounts and otherUnreadTotal', () => {
 });
 
 test.each([
-  ['', [rec(PRIMARY)], '关联 WhatsApp'],
-  [EXTRA, [rec(PRIMARY), rec(EXTRA, { slot: 4 })], '关联第 4 个号码'],
-  [EXTRA, [rec(PRIMARY), rec(EXTRA)], '关联第 2 个号码'],
-  [EXTRA2, [rec(PRIMARY), rec(EXTRA)], '关联第 3 个号码'],
+  ['', [waNumber(PRIMARY)], '关联 WhatsApp'],
+  [EXTRA, [waNumber(PRIMARY), waNumber(EXTRA, { slot: 4 })], '关联第 4 个号码'],
+  [EXTRA, [waNumber(PRIMARY), waNumber(EXTRA)], '关联第 2 个号码'],
+  [EXTRA2, [waNumber(PRIMARY), waNumber(EXTRA)], '关联第 3 个号码'],
 ])('linkTitle for %p', (active, list, expected) => {
   expect(linkTitle(list, active)).toBe(expected);
 });

@@ -1,5 +1,6 @@
 // Tests of the gateway core set the numbers as they need them, without an account behind.
 import * as activeNumber from './activeNumber';
+import type { WaAccount } from './numbers';
 
 export interface NumbersReadings {
   activeExtraNow: () => string;
@@ -34,3 +35,8 @@ export function setNumbersReadings(next: Partial<NumbersReadings> | null): void 
 }
 
 export const notifyNumbersChanged = activeNumber.notifyNumbersChanged;
+
+/** A number record as the account lists it: active, owned, shown, unmuted, without label or colour. */
+export function waNumber(id: string, over: Partial<WaAccount> = {}): WaAccount {
+  return { id, slot: 0, label: '', color: '', status: 'active', perm: 'owner', muted: false, hidden: false, ...over };
+}

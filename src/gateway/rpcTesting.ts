@@ -3,6 +3,7 @@
 import { openSocket } from '@/platform/socket';
 import type { SocketCloseEvent, SocketLike } from '@/platform/socket.types';
 
+import { startGateway, until, type RunningGateway } from '../../testing/standIns';
 import { RpcClient, T_DISCONNECTED, encodeRpcRequest, isGatewayOnlyMethod, isRpcUsable } from './rpc';
 
 export interface TestLink {
@@ -56,4 +57,32 @@ export function linkRpc(base: string, token: string, onOther?: (text: string) =>
     rpc.failAll(T_DISCONNECTED);
   };
   return { socket, rpc, statuses, others, closed: () => closed };
+}
+
+export interface LinkedGateway {
+  gw: RunningGateway;
+  socket: SocketLike;
+  rpc: RpcClient;
+}
+
+/**
+ * For one test file: a gateway stand-in that takes `token` as `email`'s, and a link to it that is
+ * ready for calls; both open before the first test and close after the last. `onOther` as for
+ * `linkRpc`.
+ */
+export function withLinkedGateway(token: string, email: string, onOther?: (text: string) => void): LinkedGateway {
+  const linked = {} as LinkedGateway;
+  beforeAll(async () => {
+    linked.gw = await startGateway({
+      verifyToken: async (t) => (t === token ? { ok: true, email } : { ok: false, code: 'token_invalid' }),
+    });
+    const { socket, rpc } = linkRpc(linked.gw.mainUrl, token, onOther);
+    Object.assign(linked, { socket, rpc });
+    await until(() => rpc.isReady());
+  });
+  afterAll(async () => {
+    linked.socket?.close(1000, 'test');
+    await linked.gw?.close();
+  });
+  return linked;
 }

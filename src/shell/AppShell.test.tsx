@@ -9,9 +9,10 @@ import * as linkSignals from '@/gateway/linkSignals';
 import * as numberFiles from '@/gateway/numberFiles';
 import * as numberSwitch from '@/gateway/numberSwitch';
 import * as numbersSignOut from '@/gateway/numbersSignOut';
+import { waNumber } from '@/gateway/numbersTesting';
 import * as otherNumbers from '@/notify/otherNumbers';
 import * as applyEventModule from '@/transport/applyEvent';
-import { readySync } from '@/transport/readySync';
+import { type SyncLayer, __resetReadySyncForTest, readySync } from '@/transport/readySync';
 import type { RpcClient } from '@/gateway/rpc';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';
 import { __setAppState } from '@/platform/node/lifecycle';
@@ -24,6 +25,8 @@ import { presetFakeAuth, resetFakeAuth, setFakeAuth } from '@/session/authTestin
 import { T_NO_ENGINE, useEngine } from '@/ui/engineContext';
 import * as eventLog from '@/session/eventLog';
 import * as notifications from '@/notify/notifications';
+import * as banners from '@/notify/banners';
+import * as backgroundReadiness from '@/account/backgroundReadiness';
 import {
   __resetCallControllerForTest,
   type CallController,
@@ -89,15 +92,28 @@ function seen(): {
 
 const handles: DbHandle[] = [];
 
-function realDb(): void {
+/**
+ * The real database opener. `gate` holds every open until it settles; `prepare` runs on a new
+ * handle before the shell gets it.
+ */
+function realDb(options: { gate?: Promise<void>; prepare?: (h: DbHandle) => Promise<unknown> } = {}): void {
   forgetDb();
   configureDb({
     open: async () => {
+      if (options.gate) await options.gate;
       const h = await open();
+      if (options.prepare) await options.prepare(h);
       handles.push(h);
       return h;
     },
   });
+}
+
+/** The real opener, holding every open until the returned release is called. */
+function heldDb(): () => void {
+  let release!: () => void;
+  realDb({ gate: new Promise<void>((r) => (release = r)) });
+  return release;
 }
 
 async function mount(signedIn = true) {
@@ -131,7 +147,7 @@ beforeEach(async () => {
   __resetSecureStore();
   await setSecureItem(MIGRATED_KEY, '1');
   __resetCallControllerForTest();
-  notifications.setOtherNumberBanner(null);
+  banners.__resetBannersForTest();
   __clearAlerts();
   __setAppState('active');
   engine.props = null;
@@ -139,11 +155,14 @@ beforeEach(async () => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(accountCalls, 'reportWaLogin').mockResolvedValue(undefined);
   jest.spyOn(gwAccounts, 'refreshGwAccounts').mockResolvedValue(undefined);
-  // The ready-time sync has tests of its own.
-  jest.spyOn(readySync, 'syncOnReady').mockResolvedValue(undefined);
+  // The ready-time sync has tests of its own: here the gateway never says who is linked, so a
+  // run stops right after the entry has filled the holders and moved readyEpoch.
+  __resetReadySyncForTest({ detectAccount: () => Promise.reject(new Error('not asked here')) });
 });
 
 afterEach(async () => {
+  readySync.dispose();
+  await readySync.idle();
   jest.useRealTimers();
   jest.restoreAllMocks();
   for (const h of handles.splice(0)) await h.closeAsync().catch(() => undefined);
@@ -405,17 +424,7 @@ describe('frames of the number in use', () => {
   });
 
   test('an event before the database opened is dropped, not queued', async () => {
-    forgetDb();
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    configureDb({
-      open: async () => {
-        await gate;
-        const h = await open();
-        handles.push(h);
-        return h;
-      },
-    });
+    const release = heldDb();
     const applier = jest.fn(async () => true);
     jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
     await mount(true);
@@ -435,20 +444,10 @@ describe('frames of other numbers', () => {
   const VISIBLE = '1000000000000001';
   const HIDDEN = '1000000000000002';
 
-  const rec = (id: string, hidden: boolean) => ({
-    id,
-    slot: 0,
-    label: '',
-    color: '',
-    status: 'active',
-    perm: 'owner',
-    muted: false,
-    hidden,
-  });
   const ACCOUNTS: activeNumber.AccountsState = {
     ...activeNumber.getAccounts(),
     loaded: true,
-    list: [rec('42', false), rec(VISIBLE, false), rec(HIDDEN, true)],
+    list: [waNumber('42'), waNumber(VISIBLE), waNumber(HIDDEN, { hidden: true })],
   };
   const accounts = () => ACCOUNTS;
 
@@ -497,7 +496,7 @@ describe('frames of other numbers', () => {
     const other = jest.spyOn(otherNumbers, 'handleOtherFrame').mockImplementation(() => undefined);
     const notify = jest.spyOn(notifications, 'notifyOtherNumber').mockResolvedValue(undefined);
     const bannerHook = jest.fn(() => banner);
-    notifications.setOtherNumberBanner(bannerHook);
+    jest.spyOn(banners, 'bannerForOther').mockImplementation(bannerHook);
     await mountWithDb(true);
     const text = raw('chat.new_message', { id: 'm' });
     act(() => props().onOther?.(VISIBLE, text, JSON.parse(text)));
@@ -531,6 +530,23 @@ test('signing out clears the account data on the phone, the consent and the numb
   expect(consent).toHaveBeenCalledTimes(2);
 });
 
+test.each<[string, boolean]>([
+  ['signed in from the start', false],
+  ['signed in once the session is known', true],
+])('a signed-in start keeps the account data on the phone: %s', async (_what, loadingFirst) => {
+  // The customers of the last run are there before the shell gets the handle.
+  realDb({
+    prepare: (h) => h.runAsync("INSERT OR REPLACE INTO customers (chat_id, name) VALUES ('8613800138000@c.us', 'Ann')"),
+  });
+  presetFakeAuth({ isLoading: loadingFirst, isAuthenticated: !loadingFirst });
+  renderRouter(ROUTES, { initialUrl: '/' });
+  await waitFor(() => expect(handles).toHaveLength(1));
+  if (loadingFirst) setFakeAuth({ isLoading: false, isAuthenticated: true });
+  await waitFor(() => expect(seen().db).toBe(true));
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  expect(await handles[0].getFirstAsync('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 1 });
+});
+
 test('a failed customer cleanup is logged', async () => {
   await mountWithDb(false);
   // Signed out from the start: the cleanup ran on the opened handle; break the next one.
@@ -538,6 +554,99 @@ test('a failed customer cleanup is logged', async () => {
   setFakeAuth({ isAuthenticated: true });
   setFakeAuth({ isAuthenticated: false });
   await waitFor(() => expect(warn.mock.calls.some((c) => c[0] === '清理本机客户数据失败：')).toBe(true));
+});
+
+describe('the ready-time sync in the shell', () => {
+  /** The real sync with a gateway that lists one chat; `hold` keeps the chat pull open. */
+  function realSync() {
+    const pulledOn: DbHandle[] = [];
+    let hold: Promise<void> = Promise.resolve();
+    const detect = jest.fn(async () => ({ isBusiness: false, myWid: '' }));
+    const layer: SyncLayer = {
+      syncChats: async (_rpc, db) => {
+        pulledOn.push(db);
+        await hold;
+        return 1;
+      },
+      syncMessages: async () => 0,
+      syncContacts: async () => 0,
+      syncLastMessages: async () => 0,
+      syncAvatars: async () => 0,
+      contactIdsToFetch: () => [],
+      listContactIds: async () => new Set<string>(),
+    };
+    __resetReadySyncForTest({ sync: layer, detectAccount: detect });
+    return {
+      detect,
+      pulledOn,
+      hold: (p: Promise<void>) => void (hold = p),
+    };
+  }
+
+  const ready = () =>
+    act(() => {
+      props().onStatus('ready');
+      props().onClient?.(RPC, MEDIA);
+      props().onReady(RPC, MEDIA);
+    });
+
+  test('a "ready" during a run is replayed after it, and the replay moves readyEpoch too', async () => {
+    const s = realSync();
+    let release!: () => void;
+    s.hold(new Promise<void>((r) => (release = r)));
+    await mountWithDb(true);
+    ready();
+    await waitFor(() => expect(s.pulledOn).toHaveLength(1));
+    act(() => props().onReady(RPC, MEDIA));
+    expect(seen().readyEpoch).toBe(2);
+    s.hold(Promise.resolve());
+    release();
+    await waitFor(() => expect(s.detect).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(seen().readyEpoch).toBe(3));
+    await act(() => readySync.idle());
+    expect(s.detect).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, boolean, number, number]>([
+    ['still ready when the database opens: one run, and readyEpoch moves again', true, 1, 2],
+    ['the status left "ready" meanwhile: nothing runs', false, 0, 1],
+  ])('a "ready" before the database opened: %s', async (_what, stillReady, runs, epoch) => {
+    const release = heldDb();
+    const s = realSync();
+    await mount(true);
+    ready();
+    expect(seen().readyEpoch).toBe(1);
+    if (!stillReady) act(() => props().onStatus('need_auth'));
+    release();
+    await waitFor(() => expect(seen().db).toBe(true));
+    await act(() => readySync.idle());
+    await settle();
+    expect(s.detect).toHaveBeenCalledTimes(runs);
+    expect(seen().readyEpoch).toBe(epoch);
+  });
+
+  test('after a lost handle is reopened, the chat resync runs on the new handle', async () => {
+    const s = realSync();
+    await mountWithDb(true);
+    ready();
+    await waitFor(() => expect(s.detect).toHaveBeenCalledTimes(1));
+    await act(() => readySync.idle());
+    // One reopen per 30000 ms per process, and an earlier test took this one: step past it.
+    const later = Date.now() + handleStore.RECOVER_GAP_MS;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => later);
+    handleStore.noteDbError(new Error('runAsync: database is closed'), handles[0]);
+    clock.mockRestore();
+    await waitFor(() => expect(handles).toHaveLength(2));
+    await waitFor(() => expect(seen().db).toBe(true));
+    await settle();
+    s.pulledOn.length = 0;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    act(() => applyEventModule.requestChatResync());
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    jest.useRealTimers();
+    await waitFor(() => expect(s.pulledOn).toHaveLength(1));
+    expect(s.pulledOn.map((h) => handles.indexOf(h))).toEqual([1]);
+  });
 });
 
 describe('the call view', () => {
@@ -665,6 +774,8 @@ describe('timed effects', () => {
     ['not shown when the rule says no', false, false],
   ])('the lock-call guide: %s', async (_what, rule, shown) => {
     jest.useFakeTimers();
+    // The background guide, which it waits for, has nothing to show.
+    jest.spyOn(backgroundReadiness, 'considerGuideAutoShow').mockResolvedValue(false);
     const mark = jest.fn();
     const should = jest.fn(() => rule);
     setCallController({

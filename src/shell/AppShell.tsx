@@ -3,31 +3,40 @@
 // the gateway engine and routes its frames, hands every screen the engine context, runs the
 // start-up effects in one fixed order and renders the root stack with its overlays.
 import { Stack } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { BackgroundGuideModal } from '@/account/BackgroundGuide';
+import { InAppBanner, openBannerChat } from '@/account/BannerHost';
+import { SupportFab } from '@/account/SupportFab';
 import { CALL_BAR_H, callController, useCallView } from '@/calls/callController';
 import { GatewayEngine } from '@/gateway/GatewayEngine';
 import type { GatewayStatus, RpcClient } from '@/gateway/rpc';
 import { useAuth } from '@/session/authContext';
 import type { DbHandle } from '@/store/db';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
-import { readySync } from '@/transport/readySync';
+import { type ReadyPorts, readySync } from '@/transport/readySync';
 import { EngineContext, type EngineCaps, type EngineContextValue } from '@/ui/engineContext';
 
 import {
   quietly,
+  useBackgroundGuide,
   useBadgeClear,
   useCallPorts,
+  useCallPromoDisplay,
+  useCallPromoFetch,
   useCallViewMirror,
+  useChatResync,
   useClearLinkFlags,
   useEventLog,
   useExtraWipeAtStart,
   useGwAccountsRefresh,
   useIncomingCalls,
+  useKeepAliveLaunch,
   useLinkStatusRecord,
   useLockCallGuide,
   useLoginReport,
+  useUsageReport,
   useMissedReadyReplay,
   useNumberDb,
   usePrimedNotifications,
@@ -84,14 +93,23 @@ export function AppShell() {
     mediaRef.current = fetcher;
   }, []);
 
-  const onReady = useCallback(
-    (client: RpcClient, fetcher: MediaFetcher) => {
-      rpcRef.current = client;
-      mediaRef.current = fetcher;
-      setReadyEpoch((n) => n + 1);
-      quietly(() => readySync.syncOnReady({ db: dbRef.current, rpc: client, media: fetcher, setCaps, bump }));
-    },
+  // One set for the mount; the handle is read when used, so a replay runs on a reopened one.
+  const readyPorts = useMemo<ReadyPorts>(
+    () => ({
+      db: () => dbRef.current,
+      rpc: rpcRef,
+      media: mediaRef,
+      setCaps,
+      bump,
+      bumpReadyEpoch: () => setReadyEpoch((n) => n + 1),
+    }),
     [bump],
+  );
+
+  // The sync fills the holders and moves readyEpoch itself, so its own replays do too.
+  const onReady = useCallback(
+    (client: RpcClient, fetcher: MediaFetcher) => quietly(() => readySync.syncOnReady(readyPorts, client, fetcher)),
+    [readyPorts],
   );
 
   const onRaw = useCallback((text: string) => routeFrame(text, dbRef.current, bump), [bump]);
@@ -101,10 +119,13 @@ export function AppShell() {
   // Start-up effects, in their fixed order.
   useEventLog();
   usePrimedNotifications(signedIn);
+  const bgGuide = useBackgroundGuide(signedIn, status);
   useLockCallGuide(signedIn, status, showLockGuide);
+  const callPromo = useCallPromoFetch(signedIn);
   useLinkStatusRecord(db, status, statusRef, rpcRef, bump);
   useGwAccountsRefresh(signedIn, status);
   useLoginReport(signedIn, status);
+  useUsageReport(signedIn);
   useSignedOutCleanup(db, signedOut);
   useExtraWipeAtStart();
   useClearLinkFlags(signedOut);
@@ -113,10 +134,13 @@ export function AppShell() {
   const callViewRef = useCallViewMirror(callView, unminimize);
   useSwitchBlocker(callViewRef);
   useSystemThemeWatch(callViewRef);
+  useKeepAliveLaunch();
+  useCallPromoDisplay(callPromo, bgGuide.visible || lockGuide || callView);
   useCallPorts(status, rpcRef, db);
   useIncomingCalls();
   useBadgeClear();
   usePushRouting();
+  useChatResync(db, readyPorts);
   useNumberDb(takeDb);
   useMissedReadyReplay(db, statusRef, rpcRef, mediaRef, onReady);
 
@@ -130,6 +154,8 @@ export function AppShell() {
       <View testID="shell-frame" style={{ flex: 1, paddingTop: callView && minimized ? CALL_BAR_H : 0 }}>
         <Stack screenOptions={stackScreenOptions} />
       </View>
+      <SupportFab />
+      <InAppBanner onOpen={openBannerChat} />
       {callView && CallScreen ? <CallScreen minimized={minimized} onToggleMinimize={toggleMinimize} /> : null}
       <GatewayEngine
         authKey={signedIn ? 'in' : ''}
@@ -139,7 +165,10 @@ export function AppShell() {
         onRaw={onRaw}
         onOther={routeOtherFrame}
       />
-      {LockCallGuideModal ? <LockCallGuideModal visible={lockGuide && !callView} onClose={closeLockGuide} /> : null}
+      <BackgroundGuideModal visible={bgGuide.visible} onClose={bgGuide.close} />
+      {LockCallGuideModal ? (
+        <LockCallGuideModal visible={lockGuide && !bgGuide.visible && !callView} onClose={closeLockGuide} />
+      ) : null}
     </EngineContext.Provider>
   );
 }

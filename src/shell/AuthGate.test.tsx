@@ -1,9 +1,10 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderHook, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { __resetSecureStore, setSecureItem } from '@/platform/node/secureStore';
 import { AuthGate, gateMove, LOGIN_PATH } from '@/shell/AuthGate';
+import { type OpenGate, usePendingOpens } from '@/shell/openRouter';
 import { presetFakeAuth, resetFakeAuth, setFakeAuth } from '@/session/authTesting';
 import { __resetNotifyForTest, openChatFromNotification } from '@/notify/notifications';
 import { __resetFollowPressForTest, pressFollowReminder } from '@/crm/followPress';
@@ -183,5 +184,32 @@ describe('AuthGate opens', () => {
     setFakeAuth({ isAuthenticated: true });
     await settle();
     expect(r.getPathname()).not.toBe(`/chat/${A}`);
+  });
+});
+
+describe('opens wait while the user is on a sign-in screen', () => {
+  // Signed in but still on a sign-in screen: the routing rule is about to move the user to "/",
+  // and a push made before that move would be replaced by it.
+  test.each<[string, string, unknown]>([
+    ['the link screen a number switch left behind', JSON.stringify({ link: true }), '/link'],
+    [
+      'the chat a number switch left behind',
+      JSON.stringify({ chat: A }),
+      { pathname: '/chat/[id]', params: { id: A } },
+    ],
+  ])('%s', async (_what, stored, pushed) => {
+    await setSecureItem('waPendingOpen', stored);
+    const router = { push: jest.fn() };
+    const gate: OpenGate = { isLoading: false, isAuthenticated: true, ready: true, inAuth: true };
+    const hook = renderHook((g: OpenGate) => usePendingOpens(g, router), { initialProps: gate });
+    await settle();
+    expect(router.push).not.toHaveBeenCalled();
+    hook.rerender({ ...gate, inAuth: false });
+    await settle();
+    expect(router.push.mock.calls).toEqual([[pushed]]);
+    hook.rerender({ ...gate, inAuth: true });
+    hook.rerender({ ...gate, inAuth: false });
+    await settle();
+    expect(router.push).toHaveBeenCalledTimes(1);
   });
 });

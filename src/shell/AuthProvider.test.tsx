@@ -17,7 +17,8 @@ import {
 } from '@/session/accountFlags';
 import { useAuth, type AuthState } from '@/session/authContext';
 import { __resetInstallIdForTest } from '@/session/goApi';
-import { __resetNotifyForTest } from '@/notify/notifications';
+import { __resetNotifyForTest, registerPush } from '@/notify/notifications';
+import type { RpcClient } from '@/gateway/rpc';
 import { __resetSessionForTest, goLogin, goRegister, hasGoSession } from '@/session/session';
 import { __resetEngineChoiceForTest, chosenEngine, setChosenEngine } from '@/translation/engineChoice';
 
@@ -244,6 +245,46 @@ describe('sign-in, sign-out and a lost session', () => {
     expect(await hasGoSession()).toBe(false);
     await waitFor(() => expectAccountDataCleared());
     expect(await chosenEngine()).toBeNull();
+  });
+});
+
+describe('the push registration at the gateway', () => {
+  /** The client the ready-time sync handed over, recording what it is asked and whether a session stood then. */
+  async function keptClient() {
+    await setSecureItem('waPushToken', 'push-token-1');
+    const calls: { method: string; params: unknown; session: boolean }[] = [];
+    const client = {
+      call: async (method: string, params: unknown) => {
+        calls.push({ method, params, session: await hasGoSession() });
+        return null;
+      },
+    } as unknown as RpcClient;
+    registerPush(client);
+    return calls;
+  }
+
+  it('signOut withdraws it while the session still stands, then logs out', async () => {
+    await goLogin(stand.demo.email, stand.demo.password);
+    mount();
+    await until(demoIn());
+    const calls = await keptClient();
+    await act(() => auth.signOut());
+    expect(calls).toEqual([{ method: 'gw.unregisterPush', params: ['push-token-1'], session: true }]);
+    expect(await requests('/v1/auth/logout')).toHaveLength(1);
+  });
+
+  it('a lost session withdraws it too', async () => {
+    await goLogin(stand.demo.email, stand.demo.password);
+    mount();
+    await until(demoIn());
+    const calls = await keptClient();
+    await stand.control.revoke(stand.demo.email);
+    act(() => __setAppState('background'));
+    act(() => __setAppState('active'));
+    await until('out');
+    await waitFor(() =>
+      expect(calls.map((c) => [c.method, c.params])).toEqual([['gw.unregisterPush', ['push-token-1']]]),
+    );
   });
 });
 

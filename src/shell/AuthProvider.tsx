@@ -15,6 +15,9 @@ import { unregisterPush } from '@/notify/notifications';
 import { describeError } from '@/lib/redact';
 import { goLegacyExchange, goLogout, goMe, hasGoSession, onGoSessionLost, type AccountUser } from '@/session/session';
 import { setChosenEngine, TRANSLATION_ENGINE_KEY } from '@/translation/engineChoice';
+import { clearTranslationCache } from '@/translation/translationService';
+import { clearTranscriptCache } from '@/translation/transcriber';
+import { resetClientUsage } from '@/translation/usage';
 
 // ---------------------------------------------------------------------------------------------
 // Account caches and cleanups
@@ -44,6 +47,19 @@ async function signOutCleanup(): Promise<void> {
     setChosenEngine(null);
   } catch {
     // Cannot fail; the cleanup goes on regardless.
+  }
+  // The next account sees no translation of this one's, and none of its usage is reported later.
+  try {
+    clearTranslationCache();
+    resetClientUsage();
+  } catch {
+    // Neither can fail.
+  }
+  try {
+    // Transcripts of this account's voice messages.
+    clearTranscriptCache();
+  } catch {
+    // Cannot fail.
   }
   await clearAccountCaches();
 }

@@ -1,8 +1,10 @@
 // The root route: the session provider around the auth gate and the app shell, with the
-// status bar beside them. The start-up wiring runs when this module loads.
+// status bar and the update prompt beside them. The start-up wiring runs when this module loads.
 import { useEffect } from 'react';
 import { StatusBar } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { UpdatePrompt } from '@/account/UpdatePrompt';
 import { AppShell } from '@/shell/AppShell';
 import { AuthGate } from '@/shell/AuthGate';
 import { AuthProvider } from '@/shell/AuthProvider';
@@ -23,12 +25,16 @@ export function RootLayout() {
     }
   }, []);
 
+  // Swipes and drags anywhere in the app need the gesture root around everything.
   return (
-    <AuthProvider>
-      <AuthGate>
-        <AppShell />
-      </AuthGate>
-      <StatusBar barStyle={isDark ? 'light-content' : 'dark-content'} />
-    </AuthProvider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <AuthProvider>
+        <AuthGate>
+          <AppShell />
+        </AuthGate>
+        <StatusBar barStyle={isDark ? 'light-content' : 'dark-content'} />
+        <UpdatePrompt />
+      </AuthProvider>
+    </GestureHandlerRootView>
   );
 }

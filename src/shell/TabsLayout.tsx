@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import type { BottomTabBarButtonProps, BottomTabNavigationOptions } from 'expo-router/js-tabs';
 import { Pressable, Text, View, type AccessibilityState, type ColorValue } from 'react-native';
 
+import { SupportFab } from '@/account/SupportFab';
 import { useBottomInset } from '@/ui';
 import { TabIcon, type TabIconKind } from '@/ui/TabIcon';
 import { C, TAB_BAR_H } from '@/ui/theme';
@@ -123,6 +124,7 @@ export function TabTitleScreen({ route }: { route: TabRoute }) {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg }}>
       <Text style={{ fontSize: 17, fontWeight: '600', color: C.text }}>{TAB_TITLES[route]}</Text>
+      <SupportFab inTab />
     </View>
   );
 }

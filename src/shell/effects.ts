@@ -1,7 +1,18 @@
 // The shell's start-up effects, one named hook each. AppShell calls them in a fixed order,
 // and React runs effects in the order they were declared, so that order is the start-up's.
-import { type MutableRefObject, useEffect, useRef, useState } from 'react';
+import { router } from 'expo-router';
+import { type MutableRefObject, useCallback, useEffect, useRef, useState } from 'react';
 
+import { considerGuideAutoShow, isAndroid } from '@/account/backgroundReadiness';
+import { applyKeepAliveOnLaunch } from '@/account/keepAlive';
+import {
+  CALL_PROMO_DELAY_MS,
+  CALL_PROMO_ROUTE,
+  markPromoShown,
+  promoPlatformShows,
+  promoShownId,
+  shouldShowPromo,
+} from '@/account/callPromo';
 import { callController } from '@/calls/callController';
 import { clearAccountLocalData } from '@/crm/localData';
 import { multiNow, subscribeAccounts } from '@/gateway/activeNumber';
@@ -15,16 +26,18 @@ import { errorText, type Holder } from '@/lib/values';
 import { cutUtf16 } from '@/lib/text';
 import { clearBadge, primeNotifications, startPushRouting } from '@/notify/notifications';
 import { showAlert } from '@/platform/alert';
-import { getAppState } from '@/platform/lifecycle';
+import { getAppState, onAppStateChange } from '@/platform/lifecycle';
 import { onWaResetRequest } from '@/session/accountFlags';
 import { reportWaLogin } from '@/session/accountCalls';
+import { type CallPromo, fetchGatewayConfig } from '@/session/config';
 import { logWaEvent, startWaEvents } from '@/session/eventLog';
 import { type DbHandle, getDbOnce, onDbReopened } from '@/store/db';
 import { runSearchBackfill } from '@/store/search';
 import { linkRecord } from '@/transport/linkRecord';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
-import { readySync } from '@/transport/readySync';
+import { type ReadyPorts, readySync } from '@/transport/readySync';
 import { recheckTheme, watchSystemTheme } from '@/ui/theme';
+import { flushClientUsage, setUsageSignedIn } from '@/translation/usage';
 
 export const LOGIN_REPORT_MS = 600000;
 export const LOCK_GUIDE_DELAY_MS = 4000;
@@ -286,6 +299,11 @@ export function usePushRouting(): void {
   useEffect(() => unsubscriber(startPushRouting), []);
 }
 
+/** The chat resync listens on the handle in use; a reopened one takes over from the lost one. */
+export function useChatResync(db: DbHandle | null, ports: ReadyPorts): void {
+  useEffect(() => (db ? readySync.watchChatResync(db, ports) : undefined), [db, ports]);
+}
+
 /** Opens the number's database once, backfills its search index, and takes every reopened handle. */
 export function useNumberDb(take: (handle: DbHandle) => void): void {
   useEffect(() => {
@@ -326,4 +344,113 @@ export function useMissedReadyReplay(
       onReady(rpc.current!, media.current!);
     }
   }, [db, onReady, rpc, media, statusMirror]);
+}
+
+/** Keep-alive at launch, signed in or not; a failure leaves it as it was. */
+export function useKeepAliveLaunch(): void {
+  useEffect(() => {
+    quietly(applyKeepAliveOnLaunch);
+  }, []);
+}
+
+export const BG_GUIDE_DELAY_MS = 3000;
+
+/**
+ * The background guide: on Android, once per run, 3000 ms after the first "ready" while signed
+ * in, it shows by itself when its rule says so. Leaving "ready" or signing out before then
+ * drops it for the run.
+ */
+export function useBackgroundGuide(signedIn: boolean, status: GatewayStatus): { visible: boolean; close: () => void } {
+  const [visible, setVisible] = useState(false);
+  const considered = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!signedIn || status !== 'ready' || considered.current || !isAndroid()) return;
+    considered.current = true;
+    const timer = setTimeout(() => {
+      considerGuideAutoShow().then(
+        (show) => {
+          if (show && mounted.current) setVisible(true);
+        },
+        () => undefined,
+      );
+    }, BG_GUIDE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [signedIn, status]);
+  const close = useCallback(() => setVisible(false), []);
+  return { visible, close };
+}
+
+/**
+ * The call announcement: on Android, 5000 ms after sign-in and once per run, the configuration
+ * is fetched afresh and its announcement kept when it is due. A sign-out before then drops the
+ * timer until the next sign-in.
+ */
+export function useCallPromoFetch(signedIn: boolean): CallPromo | null {
+  const [promo, setPromo] = useState<CallPromo | null>(null);
+  const fetched = useRef(false);
+  useEffect(() => {
+    if (!signedIn || fetched.current || !promoPlatformShows()) return;
+    const timer = setTimeout(() => {
+      fetched.current = true;
+      Promise.all([fetchGatewayConfig(), promoShownId()]).then(
+        ([config, shown]) => {
+          const due = config.callPromo ?? null;
+          // An unreadable record could hide an announcement already shown: none this run.
+          if (shown.read && due && shouldShowPromo(due, shown.id, Date.now())) setPromo(due);
+        },
+        () => undefined,
+      );
+    }, CALL_PROMO_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [signedIn]);
+  return promo;
+}
+
+/** The kept announcement, at the first moment of the run with no guide and no call view on screen. */
+export function useCallPromoDisplay(promo: CallPromo | null, covered: boolean): void {
+  const considered = useRef(false);
+  useEffect(() => {
+    if (!promo || covered || considered.current) return;
+    considered.current = true;
+    // Only its end matters now: one that ended meanwhile is dropped.
+    if (!shouldShowPromo(promo, null, Date.now())) return;
+    void markPromoShown(promo.id).then(() =>
+      showAlert(promo.title, promo.content || undefined, [
+        { text: '知道了', style: 'cancel' },
+        { text: '去试试', onPress: () => router.push(CALL_PROMO_ROUTE) },
+      ]),
+    );
+  }, [promo, covered]);
+}
+
+export const USAGE_REPORT_MS = 600000;
+
+/**
+ * The usage report of translations made on the phone: while signed in, every 600000 ms and on
+ * every move to the background (the report itself runs at most once a minute). Counts follow
+ * the sign-in, so nothing counted while signed out, or under another account, is reported.
+ */
+export function useUsageReport(signedIn: boolean): void {
+  useEffect(() => {
+    quietly(() => setUsageSignedIn(signedIn));
+    if (!signedIn) return;
+    const report = () => quietly(flushClientUsage);
+    const timer = setInterval(report, USAGE_REPORT_MS);
+    const offState = unsubscriber(() =>
+      onAppStateChange((state) => {
+        if (state === 'background') report();
+      }),
+    );
+    return () => {
+      clearInterval(timer);
+      offState();
+    };
+  }, [signedIn]);
 }

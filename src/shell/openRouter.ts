@@ -24,6 +24,8 @@ export function usePendingOpens(gate: OpenGate, router: Pick<ReturnType<typeof u
   const pendingFollow = useRef<FollowOpen | null>(null);
   const [followCount, setFollowCount] = useState(0);
   const switchOpenTaken = useRef(false);
+  const pendingLink = useRef(false);
+  const [linkCount, setLinkCount] = useState(0);
 
   // Opens wait while the user is still on a sign-in screen: the routing rule moves them
   // off it first, and a push made in the same turn would be replaced by that move.
@@ -60,11 +62,20 @@ export function usePendingOpens(gate: OpenGate, router: Pick<ReturnType<typeof u
     takePendingOpen().then(
       (open) => {
         if (open?.chat) openChatFromNotification(open.chat);
-        else if (open?.link) router.push('/link');
+        else if (open?.link) {
+          pendingLink.current = true;
+          setLinkCount((n) => n + 1);
+        }
       },
       () => undefined,
     );
-  }, [isLoading, ready, isAuthenticated, router]);
+  }, [isLoading, ready, isAuthenticated]);
+
+  useEffect(() => {
+    if (!pendingLink.current || !canOpen) return;
+    pendingLink.current = false;
+    router.push('/link');
+  }, [linkCount, canOpen, router]);
 
   useEffect(() => {
     const open = pendingFollow.current;
