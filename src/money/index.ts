@@ -1,0 +1,52 @@
+// The money finder: amounts, ranges and currencies in chat text.
+export { MONEY_URL_RE, type MoneyHit, findMoney, moneyTrimUrl } from './finder';
+export { CA_AREA } from './currency';
+export { parseNumber } from './numbers';
+// Currencies, conversion lines, and the quote planner with its defaults.
+export {
+  CURRENCIES,
+  type Currency,
+  type FxRates,
+  MAX_FX_LINES,
+  type RatesMap,
+  currencyName,
+  currencySymbol,
+  isCurrencyCode,
+  unitName,
+} from './currencies';
+export { convert, convertRange, defaultTarget, fxLine } from './convert';
+export { formatAmount, formatMoney, formatOriginal, shortDate } from './format';
+export { parseFxRates, parseInputAmount, slimRates } from './fxRates';
+export { foldWide, quoteCnyHits } from './quoteHits';
+export {
+  MARKUP_MAX,
+  type PendingQuote,
+  QUOTE_NOTE_MAX_ITEMS,
+  QUOTE_OFF,
+  type QuoteItem,
+  type QuotePlan,
+  bodyHasQuoteAmounts,
+  formatQuote,
+  planQuote,
+  quoteConfirmBody,
+  quoteNoteFor,
+  quoteNoteText,
+  quotePlaces,
+  quoteRateText,
+  roundQuote,
+} from './quotePlan';
+export {
+  MARKUP_PRESETS,
+  type QuoteHint,
+  type QuoteHintState,
+  countryQuoteCurrency,
+  defaultQuoteCurrency,
+  effectiveMarkup,
+  isMarkup,
+  markupLabel,
+  parseMarkup,
+  phoneQuoteIso,
+  quoteHintBlocked,
+  quoteHintFor,
+  storedMarkup,
+} from './quoteDefaults';
