@@ -9,7 +9,7 @@ import { Polyline } from '@/ui/strokes';
 import { C, pick } from '@/ui/theme';
 
 import type { RowView } from './chatListModel';
-import { CallGlyph, MutedIcon, PinnedIcon, Ticks } from './listWidgets';
+import { CallGlyph, CountBadge, MutedIcon, PinnedIcon, Ticks } from './listWidgets';
 import { SwipeRow, type SwipeAction } from './SwipeRow';
 import { unreadText } from './chatListModel';
 
@@ -134,11 +134,7 @@ function RowBody({ view }: { view: RowView }) {
                 </Text>
               </View>
             ) : null}
-            {view.unread > 0 ? (
-              <View style={s.badge}>
-                <Text style={s.badgeText}>{unreadText(view.unread)}</Text>
-              </View>
-            ) : null}
+            {view.unread > 0 ? <CountBadge text={unreadText(view.unread)} /> : null}
           </View>
         </View>
         {view.labelDots !== '' ? (
@@ -231,16 +227,6 @@ const s = StyleSheet.create({
   },
   numberText: { fontSize: 11, flexShrink: 1 },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  badge: {
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    backgroundColor: C.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { fontSize: 11.5, fontWeight: '700', color: C.onAccent },
   labels: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
   labelText: { flex: 1, fontSize: 12, color: C.textSub },
 });

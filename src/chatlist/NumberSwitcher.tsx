@@ -13,6 +13,7 @@ import { Polyline } from '@/ui/strokes';
 import { C, pick } from '@/ui/theme';
 
 import { setMergedOn } from './mergedInbox';
+import { CountBadge } from './listWidgets';
 import { badgeText, cutLabel, otherUnreadTarget } from './switcherModel';
 
 export interface AccountSwitcherTitleProps {
@@ -29,11 +30,7 @@ const HIGHLIGHT = pick('#E7F8EE', '#103629');
 const HIT_SLOP = 8;
 
 function Badge({ count }: { count: number }) {
-  return (
-    <View style={s.badge}>
-      <Text style={s.badgeText}>{badgeText(count)}</Text>
-    </View>
-  );
+  return <CountBadge text={badgeText(count)} />;
 }
 
 function Dot({ color, size = 10, testID }: { color: string; size?: number; testID?: string }) {
@@ -229,16 +226,6 @@ const s = StyleSheet.create({
   rowText: { flex: 1 },
   rowLabel: { fontSize: 15.5, color: C.text, fontWeight: '500' },
   rowLine: { fontSize: 12.5, color: C.textSub, marginTop: 2 },
-  badge: {
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    backgroundColor: C.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { fontSize: 11.5, fontWeight: '700', color: C.onAccent },
   manage: { alignItems: 'center', paddingVertical: 14 },
   manageText: { fontSize: 15, color: C.teal, fontWeight: '600' },
   bar: {

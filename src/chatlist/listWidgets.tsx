@@ -122,7 +122,26 @@ export function CallLogBubble({ msg, mine, time, onPress }: CallLogBubbleProps) 
   );
 }
 
+/** The green count of unread messages beside a chat or a number. */
+export function CountBadge({ text }: { text: string }) {
+  return (
+    <View style={s.count}>
+      <Text style={s.countText}>{text}</Text>
+    </View>
+  );
+}
+
 const s = StyleSheet.create({
+  count: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    backgroundColor: C.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { fontSize: 11.5, fontWeight: '700', color: C.onAccent },
   failed: { color: C.danger, fontWeight: '700' },
   card: {
     minWidth: 170,

@@ -2,6 +2,23 @@
 // more than the test itself, and some of these run several times for every candidate.
 
 /** Whether the text is one or more ASCII digits. */
+/** White space as a pattern's \\s reads it, by character code. */
+export function isWhiteCode(ch: number): boolean {
+  return (
+    (ch >= 9 && ch <= 13) ||
+    ch === 32 ||
+    ch === 0xa0 ||
+    ch === 0x1680 ||
+    (ch >= 0x2000 && ch <= 0x200a) ||
+    ch === 0x2028 ||
+    ch === 0x2029 ||
+    ch === 0x202f ||
+    ch === 0x205f ||
+    ch === 0x3000 ||
+    ch === 0xfeff
+  );
+}
+
 export function isDigits(text: string): boolean {
   if (text.length === 0) return false;
   for (let i = 0; i < text.length; i++) {

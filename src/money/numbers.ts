@@ -2,7 +2,7 @@
 // with a multiplier word behind (5万, 2.5k, 3 lakh). Whether a separator groups thousands or marks
 // decimals depends on the currency, so everything here takes the currency code.
 import { AMOUNT_WHOLE, APOS, GS_CHARS, NUM_PLAIN_START, NUM_SPACED_START, SP } from './patterns';
-import { isDigits } from './chars';
+import { isDigits, isWhiteCode } from './chars';
 import { rx, testAt } from './rx';
 import { MULTIPLIERS } from './vocab';
 
@@ -23,19 +23,7 @@ export const NO_MINOR_CURRENCIES: ReadonlySet<string> = new Set(['JPY', 'KRW', '
 
 const APOS_CODES = new Set([...APOS].map((ch) => ch.charCodeAt(0)));
 /** White space as a pattern's \\s reads it, and the apostrophe marks. */
-const isStripped = (ch: number) =>
-  (ch >= 9 && ch <= 13) ||
-  ch === 32 ||
-  ch === 0xa0 ||
-  ch === 0x1680 ||
-  (ch >= 0x2000 && ch <= 0x200a) ||
-  ch === 0x2028 ||
-  ch === 0x2029 ||
-  ch === 0x202f ||
-  ch === 0x205f ||
-  ch === 0x3000 ||
-  ch === 0xfeff ||
-  APOS_CODES.has(ch);
+const isStripped = (ch: number) => isWhiteCode(ch) || APOS_CODES.has(ch);
 const ZEROS = rx('^0*$');
 const DECIMAL = rx('^\\d+(?:\\.\\d+)?$');
 

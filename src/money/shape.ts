@@ -29,7 +29,7 @@ import {
   UNIT_BEHIND,
   unitMayStart,
 } from './patterns';
-import { hasSpaceGroup, isDigits, oneOf } from './chars';
+import { hasSpaceGroup, isDigits, isWhiteCode, oneOf } from './chars';
 import { rx } from './rx';
 import { TOKEN_SYMBOL, type Candidate, type FinderRun, isMoneySpace } from './run';
 import { MULT_WORD_ORDER } from './vocab';
@@ -93,19 +93,7 @@ const PACK_OF_BEFORE = rx(
 const LETTER_BEFORE = rx('(?<=\\p{L})', 'yu');
 // Quick tests that rule the lookbehinds above out before they run: the character before the
 // position once white space other than a newline is passed over.
-const isWhiteNotNewline = (ch: number) =>
-  ch === 9 ||
-  (ch >= 11 && ch <= 13) ||
-  ch === 32 ||
-  ch === 0xa0 ||
-  ch === 0x1680 ||
-  (ch >= 0x2000 && ch <= 0x200a) ||
-  ch === 0x2028 ||
-  ch === 0x2029 ||
-  ch === 0x202f ||
-  ch === 0x205f ||
-  ch === 0x3000 ||
-  ch === 0xfeff;
+const isWhiteNotNewline = (ch: number) => ch !== 10 && isWhiteCode(ch);
 function lastBeforeWhite(text: string, pos: number): string {
   let i = pos;
   while (i > 0 && isWhiteNotNewline(text.charCodeAt(i - 1))) i--;
