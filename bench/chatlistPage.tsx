@@ -11,6 +11,7 @@ import { type ChatRow as StoredChat, listChats, upsertChats } from '@/store/chat
 import { type ContactRow, type ContactSummary, listContactMap, upsertContacts } from '@/store/contacts';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { lastMessages, upsertMessages } from '@/store/messages';
+import { wipeWaLocalData } from '@/store/wipe';
 
 import { benchEngine, commits, findScroller, mountTimed, Profiled } from './benchPage';
 
@@ -35,9 +36,7 @@ const COUNTRIES = ['1415555', '52155', '55119', '97150', '7916', '4479', '49151'
 
 async function seed(n: number): Promise<void> {
   db = await openNumberDb('wa.db');
-  await db.runAsync('DELETE FROM chats');
-  await db.runAsync('DELETE FROM messages');
-  await db.runAsync('DELETE FROM contacts');
+  await wipeWaLocalData(db);
   const now = Math.floor(Date.now() / 1000);
   const chats: StoredChat[] = [];
   const messages = [];

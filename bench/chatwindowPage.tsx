@@ -13,6 +13,7 @@ import { upsertChats } from '@/store/chats';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { type MessageInput, upsertMessages } from '@/store/messages';
 import type { MessageRow } from '@/store/normalize';
+import { wipeWaLocalData } from '@/store/wipe';
 
 import { benchEngine, commits, findScroller, mountTimed, Profiled } from './benchPage';
 
@@ -44,8 +45,7 @@ const LINES = [
 /** N messages of one chat over the last days, oldest first; gives the oldest id. */
 async function seed(n: number): Promise<string> {
   db = await openNumberDb('wa.db');
-  await db.runAsync('DELETE FROM messages');
-  await db.runAsync('DELETE FROM chats');
+  await wipeWaLocalData(db);
   const now = Math.floor(Date.now() / 1000);
   const rows: MessageInput[] = [];
   for (let i = 0; i < n; i++) {

@@ -38,8 +38,8 @@ export function compile(file) {
 /** The money finder's patterns as a script of regex literals (read through tsx, as they are TypeScript). */
 function moneyPatternsScript() {
   const code =
-    "const { builtPatterns } = require('./src/money/rx'); require('./src/money');" +
-    "process.stdout.write(builtPatterns().map((re, i) => `var p${i} = /${re.source}/${re.flags};`).join('\\n'));";
+    "const { patternLiterals } = require('./src/money/rx'); require('./src/money');" +
+    'process.stdout.write(patternLiterals());';
   const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', code], { cwd: ROOT, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`could not load the money finder: ${r.stderr}`);
   return r.stdout;

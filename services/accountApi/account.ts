@@ -3,7 +3,7 @@
 // records live on the account object's side in memory, so a reset of the store drops them.
 
 import type { ApiRequest } from './api';
-import { badRequest, fail, ok, type ApiReply } from './envelope';
+import { badRequest, fail, ok, isReply, type ApiReply } from './envelope';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './settings';
 import type { Account, AccountStore, Session } from './store';
 
@@ -75,10 +75,6 @@ function bookOf(account: Account): CustomerBook {
 function nextChange(book: CustomerBook, now: number): number {
   book.lastChange = Math.max(now, book.lastChange + 1);
   return book.lastChange;
-}
-
-function isReply(x: unknown): x is ApiReply {
-  return !!x && typeof x === 'object' && 'status' in x && 'body' in x;
 }
 
 function bodyOf(req: ApiRequest): Record<string, unknown> | null {

@@ -1,6 +1,6 @@
 import { clientConfig } from './seed';
 import { COLLECTION_PATH as WA_ACCOUNTS_PATH, createWaAccountsRoutes } from './numbers';
-import { badRequest, fail, notFound, ok, type ApiReply } from './envelope';
+import { badRequest, fail, notFound, ok, isReply, type ApiReply } from './envelope';
 import { waEventsRoute } from './events';
 import { accountRoutes } from './account';
 import { DELETE_PATH, deletionRoute } from './deletion';
@@ -86,10 +86,6 @@ function readDevice(body: Body, headers: Record<string, string>): DeviceInput | 
   if (typeof id !== 'string' || !id.trim() || id.length > DEVICE_ID_MAX) return badRequest('设备信息格式不正确');
   const label = typeof name === 'string' ? name.trim().slice(0, DEVICE_NAME_MAX) : '';
   return { id: id.trim(), name: label || '未知设备', platform: platformOf(headers) };
-}
-
-function isReply(x: unknown): x is ApiReply {
-  return !!x && typeof x === 'object' && 'status' in x && 'body' in x;
 }
 
 // The same wording as the app's own checks of the two forms.

@@ -2,7 +2,7 @@
 // passwords are counted per account; the fifth in a row locks the route for a while, so a stolen
 // session cannot walk the password. A deleted account answers "account_deleted" from then on.
 import type { ApiRequest } from './api';
-import { badRequest, fail, ok, type ApiReply } from './envelope';
+import { badRequest, fail, ok, isReply, type ApiReply } from './envelope';
 import type { Account, AccountStore, Session } from './store';
 
 type Handler = (req: ApiRequest) => Promise<ApiReply> | ApiReply;
@@ -28,10 +28,6 @@ function attemptsOf(account: Account): Attempts {
     attempts.set(account, a);
   }
   return a;
-}
-
-function isReply(x: unknown): x is ApiReply {
-  return !!x && typeof x === 'object' && 'status' in x && 'body' in x;
 }
 
 const locked = (a: Attempts, now: number) =>

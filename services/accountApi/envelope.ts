@@ -33,3 +33,8 @@ export function fail(
 export const badRequest = (message: string) => fail(400, 'bad_request', message);
 export const notFound = () => fail(404, 'not_found', '接口不存在');
 export const internalError = () => fail(500, 'internal', '服务器内部错误，请稍后重试');
+
+/** A handler's early answer (a failed sign-in check, say) rather than the value it looked for. */
+export function isReply(x: unknown): x is ApiReply {
+  return !!x && typeof x === 'object' && 'status' in x && 'body' in x;
+}

@@ -2,7 +2,7 @@
 // memory (the same list the user record carries as `waAccounts`).
 
 import type { ApiRequest } from './api';
-import { badRequest, fail, ok, type ApiReply } from './envelope';
+import { badRequest, fail, ok, isReply, type ApiReply } from './envelope';
 import type { WaAccountEntry } from './seed';
 import type { Account } from './store';
 
@@ -25,10 +25,6 @@ export interface WaAccountsRoutes {
   collection: Record<string, Handler>;
   /** Methods of "/v1/wa-accounts/<id>", or undefined for any other path. */
   item(path: string): Record<string, Handler> | undefined;
-}
-
-function isReply(x: unknown): x is ApiReply {
-  return !!x && typeof x === 'object' && 'status' in x && 'body' in x;
 }
 
 function bodyOf(req: ApiRequest): Record<string, unknown> | null {

@@ -3,7 +3,7 @@
 // table (services/translate/phrases.ts); faults and the engine list are set through the
 // translation stand-in's control API.
 import type { ApiRequest } from './api';
-import { badRequest, fail, ok, type ApiReply } from './envelope';
+import { badRequest, fail, ok, isReply, type ApiReply } from './envelope';
 import type { Account, AccountStore } from './store';
 import { translateText } from '../translate/phrases';
 import { translateStateOf } from '../translate/state';
@@ -17,10 +17,6 @@ export const USAGE_PATH = '/v1/usage/client';
 /** Longest text one translate request may carry. */
 export const TRANSLATE_TEXT_MAX = 5000;
 export const ENGINE_CODE_MAX = 64;
-
-function isReply(x: unknown): x is ApiReply {
-  return !!x && typeof x === 'object' && 'status' in x && 'body' in x;
-}
 
 function bodyOf(req: ApiRequest): Record<string, unknown> | null {
   const b = req.body;

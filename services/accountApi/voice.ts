@@ -3,7 +3,7 @@
 // The upload is multipart, so the route takes its request before the JSON body checks; it
 // looks only at the headers.
 import type { ApiRequest } from './api';
-import { fail, ok, type ApiReply } from './envelope';
+import { fail, ok, isReply, type ApiReply } from './envelope';
 import type { AccountStore } from './store';
 
 export const TRANSCRIBE_PATH = '/v1/voice/transcribe';
@@ -21,10 +21,6 @@ const lines = new WeakMap<AccountStore, VoiceAnswer[]>();
 /** The paths whose bodies are not JSON and are judged by their route alone. */
 export function takesUpload(path: string): boolean {
   return path === TRANSCRIBE_PATH;
-}
-
-function isReply(x: unknown): x is ApiReply {
-  return !!x && typeof x === 'object' && 'status' in x && 'body' in x;
 }
 
 /** Reads a control body's answers; null when one of them is malformed. */

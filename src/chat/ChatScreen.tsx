@@ -76,6 +76,7 @@ export interface ChatScreenProps {
 const EMPTY_SET: ReadonlySet<string> = new Set();
 const EMPTY_MAP: ReadonlyMap<string, string> = new Map();
 const EMPTY_REACTIONS: ReadonlyMap<string, ReactionRow[]> = new Map();
+const NO_OUTSIDE: ReadonlyMap<string, Message | null> = new Map();
 
 function sameReactionRows(a: readonly ReactionRow[], b: readonly ReactionRow[]): boolean {
   if (a.length !== b.length) return false;
@@ -255,7 +256,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
           (next) => !stale && setReactions((prev) => keepSameReactions(prev, next)),
           () => {},
         );
-        listStarredIds(db).then(
+        listStarredIds(db, chatId).then(
           (next) => !stale && setStarred((prev) => (sameSet(prev, next) ? prev : next)),
           () => {},
         );
@@ -473,6 +474,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
     [isGroup, ownSenderIds, names, pushNames, avatars, title, prefs],
   );
 
+  const outsideRows = outside.chat === chatId ? outside.rows : NO_OUTSIDE;
   const marksCache = useRef(new Map<string, RowMarks>());
   const marksOf = useCallback(
     (msg: Message): RowMarks => {
@@ -483,9 +485,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
         // Read anew at every version of the pending translations.
         pending: msg.from_me === 1 || pendingVersion < 0 ? 'none' : pending.stateOf(msg.id),
         retrying: retryingId === msg.id,
-        quoted: msg.quoted_id
-          ? quotedOf(msg, quoteIndex, rows, outside.chat === chatId ? outside.rows : new Map())
-          : null,
+        quoted: msg.quoted_id ? quotedOf(msg, quoteIndex, rows, outsideRows) : null,
       };
       const old = marksCache.current.get(msg.id);
       if (old && sameMarks(old, next)) return old;
@@ -493,7 +493,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
       marksCache.current.set(msg.id, kept);
       return kept;
     },
-    [starred, highlightId, hidden, pending, pendingVersion, retryingId, quoteIndex, rows, outside, chatId],
+    [starred, highlightId, hidden, pending, pendingVersion, retryingId, quoteIndex, rows, outsideRows],
   );
 
   const rpcRef = rpc;

@@ -1,7 +1,6 @@
 // What the chat screen knows about message types: which count as text, which are translated and
 // forwarded, the Chinese word of each type, group members' name colours and the reader of a
 // message's raw JSON.
-import { showAlert } from '@/platform/alert';
 import { readRaw } from '@/store/previews';
 import { QUOTE_TYPE_TEXT } from '@/store/quotes';
 import { pick } from '@/ui/theme';
@@ -79,10 +78,5 @@ export function senderColor(id: string): string {
   return SENDER_COLORS[senderColorIndex(id)];
 }
 
-export function tellSendFailed(what: string = '消息'): void {
-  showAlert(`${what}没发出去`, '内容还在，点消息旁边红色的「！」可以重新发送或删除');
-}
-
 export const RIBBON_LANG_ACCENT = pick('#1E6FFF', '#6EA2FF');
-export const RIBBON_MONEY_ACCENT = pick('#007A60', '#3FD3AE');
 export const WALLPAPER_BG = pick('#EFEAE2', '#0B141A');

@@ -8,7 +8,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import { type ChatRow, listChats } from '@/store/chats';
-import { formatPhone } from '@/store/phone';
 import { archiveChat } from '@/transport/chatActions';
 import { useBottomInset } from '@/ui';
 import { useEngine } from '@/ui/engineContext';
@@ -17,17 +16,10 @@ import { formatTime } from '@/ui/timeLabels';
 import { useDbRead } from '@/ui/useDbRead';
 import { Avatar } from '@/ui/Avatar';
 
+import { rowTitle } from './chatListModel';
 import { SwipeRow } from './SwipeRow';
 
 export const ARCHIVED_LIMIT = 300;
-
-/** The chat's name, else a person's formatted phone, else the id without its "@" part. */
-export function archivedTitle(chat: Pick<ChatRow, 'id' | 'name'>): string {
-  if (typeof chat.name === 'string' && chat.name !== '') return chat.name;
-  const at = chat.id.indexOf('@');
-  const head = at < 0 ? chat.id : chat.id.slice(0, at);
-  return chat.id.endsWith('@c.us') ? formatPhone(head) : head;
-}
 
 interface ArchivedRowProps {
   chat: ChatRow;
@@ -53,7 +45,7 @@ const ArchivedRow = memo(function ArchivedRow({ chat, onOpen, onUnarchive }: Arc
         <Avatar id={chat.id} name={chat.name} size={44} />
         <View style={s.main}>
           <Text style={s.title} numberOfLines={1}>
-            {archivedTitle(chat)}
+            {rowTitle(chat)}
           </Text>
           <Text style={s.hint}>左滑或长按取消归档</Text>
         </View>

@@ -5,7 +5,7 @@ import { useState } from 'react';
 
 import { withLinkedGateway } from '@/gateway/rpcTesting';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';
-import { setChatUnread } from '@/store/chats';
+import { listChatStamps, setChatName, setChatUnread } from '@/store/chats';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { upsertMessages } from '@/store/messages';
 import { syncChats, syncLastMessages } from '@/transport/sync';
@@ -54,7 +54,7 @@ beforeEach(async () => {
   pushes.length = 0;
   db = await openNumberDb(`chat-list-${++seq}.db`);
   await syncChats(link.rpc, db);
-  const ids = (await db.getAllAsync<{ id: string }>('SELECT id FROM chats')).map((r) => r.id);
+  const ids = (await listChatStamps(db)).map((r) => r.id);
   await syncLastMessages(link.rpc, db, ids);
 });
 
@@ -167,7 +167,7 @@ test('a slower read started by an older tick never overwrites the newer one', as
     },
   });
   render(<Tab handle={() => slow} />);
-  await db.runAsync("UPDATE chats SET name = 'Juan' WHERE id = ?", [JOHN]);
+  await setChatName(db, JOHN, 'Juan');
   await act(async () => moveTick());
   await screen.findByText('Juan');
   await act(async () => release?.());

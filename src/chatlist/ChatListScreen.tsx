@@ -87,6 +87,10 @@ const NO_CHAT_LABELS: ReadonlyMap<string, readonly Label[]> = new Map();
 const NO_CUSTOMERS: ReadonlyMap<string, CustomerSummary> = new Map();
 const NO_FAVORITES: ReadonlySet<string> = new Set();
 
+function sameSnapshots(a: readonly NumberSnapshot[], b: readonly NumberSnapshot[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 /** Refreshes the shown numbers other than the one in use from the gateway. */
 function refreshOthersNow(
   client: RpcClient | null,
@@ -256,7 +260,9 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
     forgetOverlayOf(activeId);
     readOtherNumbers(shown, activeId, activeExtra).then(
       (read) => {
-        if (run === othersRun.current) setOthers(read);
+        // Reads within the cache window answer the same snapshots: keep the list, so a tick
+        // does not rebuild the merged rows for nothing.
+        if (run === othersRun.current) setOthers((prev) => (sameSnapshots(prev, read) ? prev : read));
       },
       () => undefined,
     );
@@ -450,10 +456,7 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
         const client = rpc.current;
         if (!client || !db || v.foreign) return;
         archiveChat(client, db, v.chatId, true)
-          .catch((e: unknown) => {
-            const text = errorText(e);
-            showAlert('归档失败', text !== '' ? text : '请重试');
-          })
+          .catch((e: unknown) => failAlert('归档', e))
           .finally(bump);
       },
       menu: (v) => {

@@ -6,7 +6,7 @@ import type { RpcClient } from '@/gateway/rpc';
 import { withLinkedGateway } from '@/gateway/rpcTesting';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';
 import { type DbHandle, openNumberDb } from '@/store/db';
-import { saveChatLabels } from '@/store/labels';
+import { saveChatLabels, upsertLabels } from '@/store/labels';
 import { syncLabels } from '@/transport/labels';
 import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
 import { engineValue } from '@/ui/engineTesting';
@@ -72,7 +72,7 @@ const gatewayCalls = () =>
 
 test('the labels by name with the chat’s checked; a label without colour gets a teal dot, one without name its id', async () => {
   await syncLabels(link.rpc, db);
-  await db.runAsync("INSERT INTO labels (id, name, hex, count) VALUES ('77', '', '', 0)");
+  await upsertLabels(db, [{ id: '77', name: '', hex: '', count: 0 }]);
   await saveChatLabels(db, CHAT, ['4']);
   render(<Sheet />);
   expect(screen.getByTestId('label-sheet-loading')).toBeOnTheScreen();
@@ -119,7 +119,7 @@ test('a tap on an unchecked label adds it, on a checked one removes it, through 
 test('a gateway error keeps the check marks and names the error', async () => {
   await syncLabels(link.rpc, db);
   // Known here, unknown to the gateway.
-  await db.runAsync("INSERT INTO labels (id, name, hex, count) VALUES ('ghost', 'Ghost', '', 0)");
+  await upsertLabels(db, [{ id: 'ghost', name: 'Ghost', hex: '', count: 0 }]);
   render(<Sheet />);
   await screen.findByText('Ghost');
   fireEvent.press(row('ghost'));

@@ -288,9 +288,13 @@ export function renewLeftText(state: RenewState, secsLeft: number): string {
   return `${fmtLeft(secsLeft)}${renews ? ' 后过期，会自动换新码' : ' 后过期'}`;
 }
 
-// One test for a rate limit, shared by the stuck card and the log: a bare "rate" would also
-// match "failed to generate code".
+// One test for a rate limit, shared by the stuck card, the error line and the log: a bare
+// "rate" would also match "failed to generate code".
 const RATE_LIMIT = /429|rate-?overlimit/i;
+
+export function isRateLimitText(text: string): boolean {
+  return RATE_LIMIT.test(text);
+}
 
 export function stuckReasonText(stopReason: string, lastErr: string): string {
   switch (stopReason) {

@@ -60,6 +60,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // The last screen's closing logs an event, which arms the upload timer.
+  __resetWaEventsForTest();
   socket?.close(1000, 'test');
   await gw?.close();
 });

@@ -1,6 +1,7 @@
 // The link screen's own texts, its log kinds, the one record that outlives the screen, and the
 // small pure decisions of its pairing-code and QR flows.
 import { COUNTRIES, type Country } from '@/store/countries';
+import { isRateLimitText } from '@/gateway/renewModel';
 import { isRecord } from '@/lib/values';
 
 import { TUTORIAL_SECONDS } from './tutorialCache';
@@ -95,7 +96,7 @@ export function isNoFlowError(text: string): boolean {
 export function pairFailureText(text: string): string {
   if (/invariant/i.test(text)) return T_TAP_AGAIN;
   if (/companionhello/i.test(text)) return T_HELLO_REFUSED;
-  if (/429|rate-?overlimit/i.test(text)) return T_RATE_LIMITED;
+  if (isRateLimitText(text)) return T_RATE_LIMITED;
   return text || T_PAIR_FAIL;
 }
 
@@ -112,7 +113,7 @@ export function qrValue(answer: unknown): string {
 
 /** The pairing-code error line offers the QR tab for these. */
 export function offersQrSwitch(phase: string, pairError: string): boolean {
-  return phase === 'code' || pairError.startsWith('获取验证码太频繁') || pairError.startsWith('WhatsApp 暂时拒绝');
+  return phase === 'code' || pairError === T_RATE_LIMITED || pairError === T_HELLO_REFUSED;
 }
 
 /** The code's characters as boxes; a hyphen is a narrow box without a frame. */

@@ -12,7 +12,7 @@ const CACHE_TAG = '20261106';
 /** A cached file must be larger than this to be used. */
 export const TUTORIAL_MIN_BYTES = 100000;
 
-const state = { path: '', running: false };
+const state: { path: string; pending: Promise<void> | null } = { path: '', pending: null };
 
 export function tutorialCacheFile(dir: string): string {
   return `${dir}link-tutorial-${CACHE_TAG}.mp4`;
@@ -46,7 +46,6 @@ async function cache(): Promise<void> {
     return;
   }
   if (!dir) return;
-  state.running = true;
   const target = tutorialCacheFile(dir);
   const part = `${target}.part`;
   try {
@@ -67,24 +66,25 @@ async function cache(): Promise<void> {
   } catch {
     // Best effort: the next opening of the link screen tries again.
     await deleteFile(part).catch(() => undefined);
-  } finally {
-    state.running = false;
   }
 }
 
 /** Starts caching the video unless it is cached or on its way; returns at once. */
 export function prefetchTutorial(): void {
-  if (state.path !== '' || state.running) return;
-  void cache();
+  if (state.path !== '' || state.pending) return;
+  const run = cache().finally(() => {
+    if (state.pending === run) state.pending = null;
+  });
+  state.pending = run;
 }
 
 /** Resolves once a running download has ended (tests). */
 export async function __tutorialIdle(): Promise<void> {
-  while (state.running) await new Promise((r) => setTimeout(r, 5));
+  await state.pending;
 }
 
 /** Sets the cached copy as a finished download would ("" for none). */
 export function __setCachedTutorialForTest(path: string): void {
   state.path = path;
-  state.running = false;
+  state.pending = null;
 }

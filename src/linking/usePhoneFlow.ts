@@ -132,7 +132,6 @@ export function usePhoneFlow(input: PhoneFlowInput) {
   const { rpc, status, tab } = input;
   const [renew, setRenew] = useState<RenewState>(RENEW_INIT);
   const renewRef = useRef<RenewState>(RENEW_INIT);
-  const codeRef = useRef('');
   const [nowTick, setNowTick] = useState(() => Date.now());
   const [country, setCountry] = useState<Country>(COUNTRIES[0]);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -168,7 +167,6 @@ export function usePhoneFlow(input: PhoneFlowInput) {
       const next = reduceRenew(prev, action);
       if (next === prev) return;
       renewRef.current = next;
-      codeRef.current = next.code;
       setRenew(next);
       if (next.code !== prev.code) {
         setCodeCopied(false);
@@ -182,7 +180,7 @@ export function usePhoneFlow(input: PhoneFlowInput) {
 
   const handleLinkSignal = useCallback(
     (sig: LinkSignal) => {
-      if (!codeRef.current) return;
+      if (!renewRef.current.code) return;
       dispatch({ type: 'signal', sig, active: appActive(), now: Date.now() });
       if (sig.kind !== 'code' && sig.kind !== 'renewing') setSignalError(linkSignalText(sig));
     },
@@ -192,7 +190,7 @@ export function usePhoneFlow(input: PhoneFlowInput) {
   const checkLinkStatus = useCallback(
     async (onlyCode = false) => {
       const client = clientOf(rpc);
-      const code = codeRef.current;
+      const code = renewRef.current.code;
       if (!client || !code || statusRef.current !== 'need_auth') return;
       let answer: unknown;
       try {
@@ -200,7 +198,7 @@ export function usePhoneFlow(input: PhoneFlowInput) {
       } catch {
         return;
       }
-      if (!mounted.current || codeRef.current !== code) return;
+      if (!mounted.current || renewRef.current.code !== code) return;
       const sig = parseLinkStatus(answer, Date.now());
       if (!sig || (onlyCode && sig.kind !== 'code')) return;
       handleLinkSignal(sig);
@@ -297,7 +295,7 @@ export function usePhoneFlow(input: PhoneFlowInput) {
 
   const copyNow = useCallback(async () => {
     if (renewRef.current.pendingCopy) dispatch({ type: 'copied' });
-    if (codeRef.current) await copyCode(codeRef.current);
+    if (renewRef.current.code) await copyCode(renewRef.current.code);
   }, [dispatch, copyCode]);
 
   const retryNow = useCallback(() => {
@@ -353,7 +351,7 @@ export function usePhoneFlow(input: PhoneFlowInput) {
   }, []);
 
   const openWhatsAppToPaste = useCallback(async () => {
-    if (codeRef.current) await copyCode(codeRef.current);
+    if (renewRef.current.code) await copyCode(renewRef.current.code);
     logWaEvent(EV_PAIR_OPEN_WA, '');
     const ok = await openWhatsAppApp(launchApp);
     if (!ok && mounted.current) setPairError(T_PASTE_OPEN_FAIL);
@@ -415,7 +413,7 @@ export function usePhoneFlow(input: PhoneFlowInput) {
   useEffect(() => {
     if (tab === 'phone') return;
     const client = clientOf(rpc);
-    if (!client || !(pairFlow.startedFor || codeRef.current)) return;
+    if (!client || !(pairFlow.startedFor || renewRef.current.code)) return;
     client.call('conn.cancelLinkDeviceCode', []).catch(() => undefined);
     pairFlow.startedFor = '';
     dispatch({ type: 'renewOff' });
@@ -428,7 +426,7 @@ export function usePhoneFlow(input: PhoneFlowInput) {
     return () => {
       mounted.current = false;
       const client = holder.current;
-      if (client && (pairFlow.startedFor || codeRef.current)) {
+      if (client && (pairFlow.startedFor || renewRef.current.code)) {
         client.call('conn.cancelLinkDeviceCode', []).catch(() => undefined);
       }
     };

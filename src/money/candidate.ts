@@ -46,7 +46,7 @@ const NOT_BEFORE: ReadonlySet<string> = new Set([
 ]); // prettier-ignore
 /** Tokens never taken behind a number. */
 const NOT_AFTER: ReadonlySet<string> = new Set(['rs', 'rs.', 'ksh', 's/', 's/.', 'rp.']);
-export const TRADE_WORDS: ReadonlySet<string> = new Set([
+const TRADE_WORDS: ReadonlySet<string> = new Set([
   'each', 'per', 'ea', 'only', 'fob', 'cif', 'exw', 'ddp', 'dap', 'cfr', 'cnf', 'total', 'net', 'nett', 'incl',
   'including', 'excl', 'excluding', 'plus', 'and', 'or', 'vat', 'tax', 'approx', 'lang', 'po',
 ]); // prettier-ignore

@@ -4,7 +4,7 @@ import type { MoneyHit } from './finder';
 import { formatAmount, formatOriginal, shortDate } from './format';
 
 /** A rate the map really holds (never one inherited from Object.prototype), usable when > 0. */
-export function rateOf(rates: RatesMap, code: string): number | null {
+function rateOf(rates: RatesMap, code: string): number | null {
   if (!Object.prototype.hasOwnProperty.call(rates, code)) return null;
   const r = rates[code];
   return typeof r === 'number' && Number.isFinite(r) && r > 0 ? r : null;

@@ -7,7 +7,7 @@ import path from 'path';
 
 import '@/money';
 
-import { builtPatterns } from './rx';
+import { builtPatterns, patternLiterals } from './rx';
 
 const SCRIPT = path.resolve(__dirname, '../../scripts/hermes-check.mjs');
 
@@ -32,10 +32,7 @@ it('builds every pattern with u, and none with v', () => {
 });
 
 it('compiles every pattern of the finder as a literal with hermesc', () => {
-  const source = builtPatterns()
-    .map((re, i) => `var p${i} = /${re.source}/${re.flags};`)
-    .join('\n');
-  const { ok, out } = hermes(source);
+  const { ok, out } = hermes(patternLiterals());
   expect(out).not.toMatch(/error/);
   expect(ok).toBe(true);
 });

@@ -7,7 +7,7 @@ import { rx, testAt } from './rx';
 import { MULTIPLIERS } from './vocab';
 
 /** Currencies written with "." between thousands. */
-export const DOT_GROUP_CURRENCIES: ReadonlySet<string> = new Set([
+const DOT_GROUP_CURRENCIES: ReadonlySet<string> = new Set([
   'EUR',
   'BRL',
   'IDR',
@@ -19,7 +19,7 @@ export const DOT_GROUP_CURRENCIES: ReadonlySet<string> = new Set([
   'DKK',
 ]);
 /** Currencies whose prices have no decimals in practice. */
-export const NO_MINOR_CURRENCIES: ReadonlySet<string> = new Set(['JPY', 'KRW', 'VND', 'IDR', 'CLP', 'COP', 'UZS']);
+const NO_MINOR_CURRENCIES: ReadonlySet<string> = new Set(['JPY', 'KRW', 'VND', 'IDR', 'CLP', 'COP', 'UZS']);
 
 const APOS_CODES = new Set([...APOS].map((ch) => ch.charCodeAt(0)));
 /** White space as a pattern's \\s reads it, and the apostrophe marks. */

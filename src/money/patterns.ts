@@ -58,7 +58,7 @@ export const CUR_FREE = `${CUR}(?![${WL}])`;
 
 const MULT_WORDS_SRC = MULT_WORD_ORDER.map((w) => (MULT_DOT_WORDS.has(w) ? `${esc(w)}\\.?` : esc(w))).join('|');
 /** The multiplier words as alternatives, longer words before the shorter words that begin them. */
-export const MULT_WORDS = `(?:${MULT_WORDS_SRC})`;
+const MULT_WORDS = `(?:${MULT_WORDS_SRC})`;
 /** The same words (a full stop kept where one may follow) for a lookbehind. */
 export const MULT_WORDS_BACK = wordTrieBack(
   MULT_WORD_ORDER.flatMap((w) => (MULT_DOT_WORDS.has(w) ? [w, `${w}.`] : [w])),
@@ -73,10 +73,10 @@ const NUM_SPACE_GROUPED = `\\d{1,3}(?:${GS}\\d{3})+(?:[.,]\\d+)?`;
 /** A number without space grouping: Indian grouping, thousands grouping, or plain digits. */
 export const NUM_PLAIN = `(?:${NUM_INDIAN}|${NUM_GROUPED}|${NUM_SIMPLE})`;
 /** A number that may group its thousands with spaces, else a plain one. */
-export const NUM_SPACED = `(?:${NUM_SPACE_GROUPED}|${NUM_INDIAN}|${NUM_GROUPED}|${NUM_SIMPLE})`;
+const NUM_SPACED = `(?:${NUM_SPACE_GROUPED}|${NUM_INDIAN}|${NUM_GROUPED}|${NUM_SIMPLE})`;
 
 /** Between the two ends of a range. */
-export const RANGE_SEP = `(?:${SP}?(?:--|——|-|–|—|~|～|至|到)${SP}?|${SP}(?:to|a|до)${SP})`;
+const RANGE_SEP = `(?:${SP}?(?:--|——|-|–|—|~|～|至|到)${SP}?|${SP}(?:to|a|до)${SP})`;
 
 /** Words that may scale a number but that the finder does not read; an amount before one is not taken. */
 export const LOOSE_MULT =
@@ -85,18 +85,18 @@ export const LOOSE_MULT =
   `|${SP}[MG](?![A-Za-z/])` +
   `|${SP}[BTL](?![A-Za-z\\-'’])(?!\\/[A-Za-z](?![A-Za-z])))`;
 
-export const SUBUNIT_WORDS = `${words([
+const SUBUNIT_WORDS = `${words([
   'fen', 'jiao', 'mao', 'cent', 'cents', 'centime', 'centimes', 'céntimo', 'céntimos', 'centimo', 'centimos', 'centavo',
   'centavos', 'centesimi', 'centesimo', 'pence', 'kopek', 'kopeks', 'копеек', 'копейки', 'копейка', 'коп',
 ])}(?![A-Za-z\\u0400-\\u04FF])`; // prettier-ignore
-export const SUBUNIT_AFTER = `${SP}?${SUBUNIT_WORDS}`;
+const SUBUNIT_AFTER = `${SP}?${SUBUNIT_WORDS}`;
 /** The cents part of 5 dollars and 50 cents, or of 3元5角. */
-export const SUBUNIT_PART = `${SP}*(?:(?:and|et|y|e|и|und)${SP}+)?\\d{1,2}(?!\\d)${SP}*(?:${SUBUNIT_WORDS}|美分|分|角|毛)`;
+const SUBUNIT_PART = `${SP}*(?:(?:and|et|y|e|и|und)${SP}+)?\\d{1,2}(?!\\d)${SP}*(?:${SUBUNIT_WORDS}|美分|分|角|毛)`;
 /** A lookahead: the end of a clause. */
-export const CLAUSE_END = '(?=$|[\\n,;!?。，！？；)）]|\\.(?!\\S))';
+const CLAUSE_END = '(?=$|[\\n,;!?。，！？；)）]|\\.(?!\\S))';
 /** The colloquial 3元5, and 10 USD 50 at the end of a clause. */
-export const SMALL_TAIL = `(?:(?<![${CJK}])${SP}*|(?<=[${CJK}]))\\d{1,2}(?!\\d)${SP}*${CLAUSE_END}`;
-export const PLUS_MINUS = `(?:±|\\+${SP}*\\/?${SP}*-)`;
+const SMALL_TAIL = `(?:(?<![${CJK}])${SP}*|(?<=[${CJK}]))\\d{1,2}(?!\\d)${SP}*${CLAUSE_END}`;
+const PLUS_MINUS = `(?:±|\\+${SP}*\\/?${SP}*-)`;
 
 // --- The guard behind the amount of a currency-before match -------------------------------------
 
@@ -130,7 +130,7 @@ const GUARD_FIRST =
   `[.,，．。·${APOS}元%％‰½¼¾⅓⅔⅛⅜⅝⅞\\d\u2070\u00B9\u00B2\u00B3\u2074-\u2079±+\\-–—~～至到万千百亿萬億만천억` +
   'A-Za-z\u00C0-\u024F\u0400-\u04FF\u0900-\u097F\u0E00-\u0E7F天日次个個件套批年月号號点點折成倍种種份单單吨噸期周週箱只台条條双雙张張位人小分工]';
 
-export const AMOUNT_END_GUARD =
+const AMOUNT_END_GUARD =
   '(?!\\d)' +
   `(?:(?![${WL}])|(?=${CUR_FREE})|(?<=${GS}\\d{3}))` +
   `(?!${SP}?[*×xX]${SP}?\\d)` +
@@ -144,7 +144,7 @@ export const AMOUNT_END_GUARD =
 // --- The guards of a currency-after match --------------------------------------------------------
 
 const CN_NUMERALS = '零〇一二两三四五六七八九十百千万亿壹贰叁肆伍陆柒捌玖拾佰仟';
-export const AFTER_START_GUARD =
+const AFTER_START_GUARD =
   '(?=\\d)' +
   `(?<![${WL}\\d])` +
   `(?<!\\d[.,/:\\-，．。·${APOS}万千百亿块만천억])` +
@@ -155,7 +155,7 @@ export const AFTER_START_GUARD =
   `(?<!\\d${SP}*${PLUS_MINUS}${SP}*)` +
   '(?!(?=\\d{3}(?!\\d))(?<=(?<!\\d)\\d{1,3}\\u3000))';
 
-export const CURRENCY_END_GUARD =
+const CURRENCY_END_GUARD =
   `(?:(?<=[${CJK}])|(?![${WL}]))` +
   '(?!(?<=\\p{Sc})\\d)' +
   '(?!(?<=元)(?:零|\\d{1,2}[一每/／]|\\d+[角毛分]|\\d+(?![\\d\\p{L}])|[锂件素催旦宵月]|器件))' +

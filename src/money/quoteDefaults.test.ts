@@ -3,7 +3,6 @@ import {
   countryQuoteCurrency,
   defaultQuoteCurrency,
   effectiveMarkup,
-  isMarkup,
   markupLabel,
   parseMarkup,
   phoneQuoteIso,
@@ -11,7 +10,7 @@ import {
   quoteHintFor,
   storedMarkup,
 } from './quoteDefaults';
-import { QUOTE_OFF } from './quotePlan';
+import { QUOTE_OFF, isMarkup } from './quotePlan';
 
 describe('markups', () => {
   test.each<[unknown, number | null]>([

@@ -3,7 +3,7 @@
 import { type RatesMap, currencyName, isCurrencyCode } from './currencies';
 import { CA_AREA, phoneDigits } from './currency';
 import { foldWide } from './quoteHits';
-import { MARKUP_MAX, QUOTE_OFF, planQuote } from './quotePlan';
+import { MARKUP_MAX, QUOTE_OFF, isMarkup, planQuote } from './quotePlan';
 
 /** The markup chips, in order. */
 export const MARKUP_PRESETS: readonly number[] = [0, 1, 2, 3, 5, 8, 10, 15, 20];
@@ -95,11 +95,6 @@ export function countryQuoteCurrency(country: string | null | undefined, phone =
 /** The default quote currency of a chat: as above, with US dollars when nothing is known. */
 export function defaultQuoteCurrency(country: string | null | undefined, phone = ''): string {
   return countryQuoteCurrency(country, phone) || 'USD';
-}
-
-/** A whole number of percent from 0 to 50. */
-export function isMarkup(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MARKUP_MAX;
 }
 
 /** A markup the user typed (８％, 05, 50%), or null. */

@@ -42,7 +42,7 @@ export interface PendingQuote {
   amounts: string[];
 }
 
-export type QuoteStyle = 'name' | 'code';
+type QuoteStyle = 'name' | 'code';
 
 const ZERO_DECIMALS = new Set(['JPY', 'KRW', 'VND', 'IDR', 'CLP', 'UZS', 'COP']);
 const standardPlaces = (currency: string) => (ZERO_DECIMALS.has(currency) ? 0 : 2);
@@ -52,6 +52,17 @@ function scaled(v: number, p: number): number {
   const y = (v + Math.sign(v) * Number.EPSILON * Math.abs(v)) * 10 ** p;
   const f = Math.floor(y);
   return y - f >= 0.5 ? f + 1 : f;
+}
+
+/**
+ * k / 10^p as grouped decimal text, its decimals shaped by `trim`. The digits come from the rounded
+ * whole number itself, not from k / 10^p printed again.
+ */
+function scaledText(k: number, p: number, trim: (frac: string) => string): string {
+  const digits = exactDigits(Math.abs(k)).int.padStart(p + 1, '0');
+  const int = digits.slice(0, digits.length - p);
+  const frac = trim(digits.slice(digits.length - p));
+  return groupDigits(`${k < 0 ? '-' : ''}${int}${frac ? `.${frac}` : ''}`);
 }
 
 /** Decimal places for a quote: the currency's own, or about two significant digits (at most 8). */
@@ -76,29 +87,23 @@ export function formatQuote(v: number, currency: string): string {
   const p = quotePlaces(v, currency);
   const k = scaled(v, p);
   if (k === 0) return '0';
-  // The digits come from the rounded whole number itself, not from k / 10^p printed again.
-  const digits = exactDigits(Math.abs(k)).int.padStart(p + 1, '0');
-  const int = digits.slice(0, digits.length - p);
-  let frac = digits.slice(digits.length - p);
-  if (/^0*$/u.test(frac)) frac = '';
-  else if (p > standardPlaces(currency)) frac = frac.replace(/0+$/u, '');
-  return groupDigits(`${k < 0 ? '-' : ''}${int}${frac ? `.${frac}` : ''}`);
+  const trimAll = p > standardPlaces(currency);
+  return scaledText(k, p, (frac) => (/^0*$/u.test(frac) ? '' : trimAll ? frac.replace(/0+$/u, '') : frac));
 }
 
 /** A yuan amount as typed figures: whole numbers alone, others with up to 6 decimals (99.5). */
 export function formatCny(v: number): string {
   if (!Number.isFinite(v)) return String(v);
-  const k = scaled(v, Number.isInteger(v) ? 0 : 6);
-  if (k === 0) return '0';
   const p = Number.isInteger(v) ? 0 : 6;
-  const digits = exactDigits(Math.abs(k)).int.padStart(p + 1, '0');
-  const int = digits.slice(0, digits.length - p);
-  const frac = digits.slice(digits.length - p).replace(/0+$/u, '');
-  return groupDigits(`${k < 0 ? '-' : ''}${int}${frac ? `.${frac}` : ''}`);
+  const k = scaled(v, p);
+  if (k === 0) return '0';
+  return scaledText(k, p, (frac) => frac.replace(/0+$/u, ''));
 }
 
-const isWholeMarkup = (m: unknown): m is number =>
-  typeof m === 'number' && Number.isInteger(m) && m >= 0 && m <= MARKUP_MAX;
+/** A whole number of percent from 0 to 50. */
+export function isMarkup(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MARKUP_MAX;
+}
 
 const DIGIT_OR_POINT = rx('^[0-9.]', 'u');
 
@@ -145,7 +150,7 @@ export function planQuote(
   style: string = 'name',
   markup: number = 0,
 ): QuotePlan | null {
-  if (!text || !to || to === QUOTE_OFF || to === 'CNY' || !rates || !isWholeMarkup(markup)) return null;
+  if (!text || !to || to === QUOTE_OFF || to === 'CNY' || !rates || !isMarkup(markup)) return null;
   const unitCny = convert(1, to, 'CNY', rates);
   if (unitCny === null) return null;
   const hits = quoteCnyHits(text);

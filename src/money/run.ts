@@ -6,7 +6,7 @@ import type { CurrencyChoice } from './currency';
 import { THREE_DECIMALS } from './numbers';
 import { rx } from './rx';
 
-export interface FoundHit {
+interface FoundHit {
   start: number;
   end: number;
   min: number;

@@ -14,6 +14,11 @@ export function builtPatterns(): readonly RegExp[] {
   return built;
 }
 
+/** The patterns built so far written out as a script of regex literals, for hermesc to compile. */
+export function patternLiterals(): string {
+  return built.map((re, i) => `var p${i} = /${re.source}/${re.flags};`).join('\n');
+}
+
 /** A word as a pattern that matches its characters literally. */
 export function esc(word: string): string {
   return word.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');

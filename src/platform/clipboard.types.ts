@@ -1,4 +1,4 @@
-// The system clipboard: plain text in and out.
+// The system clipboard: plain text in.
 export interface ClipboardWriteOptions {
   /**
    * Keep the text out of clipboard previews and history where the platform can (a pairing
@@ -9,7 +9,3 @@ export interface ClipboardWriteOptions {
 
 /** Puts text on the clipboard; rejects when the platform refused it. */
 export type SetClipboardText = (text: string, options?: ClipboardWriteOptions) => Promise<void>;
-/** The clipboard's text; "" when it holds none or may not be read. */
-export type GetClipboardText = () => Promise<string>;
-/** Whether `sensitive` has an effect on this platform. */
-export type ClipboardMarksSensitive = () => boolean;

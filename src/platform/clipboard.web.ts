@@ -1,6 +1,6 @@
-// Browser: the asynchronous Clipboard API (a secure page and, for reading, the user's
-// permission). It has no way to mark a text sensitive.
-import type { ClipboardMarksSensitive, GetClipboardText, SetClipboardText } from './clipboard.types';
+// Browser: the asynchronous Clipboard API (a secure page). It has no way to mark a text
+// sensitive.
+import type { SetClipboardText } from './clipboard.types';
 
 function api(): Clipboard | null {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
@@ -12,15 +12,3 @@ export const setClipboardText: SetClipboardText = async (text) => {
   if (!clipboard) throw new Error('clipboard not available');
   await clipboard.writeText(text);
 };
-
-export const getClipboardText: GetClipboardText = async () => {
-  const clipboard = api();
-  if (!clipboard || typeof clipboard.readText !== 'function') return '';
-  try {
-    return await clipboard.readText();
-  } catch {
-    return '';
-  }
-};
-
-export const clipboardMarksSensitive: ClipboardMarksSensitive = () => false;

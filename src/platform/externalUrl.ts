@@ -1,16 +1,8 @@
 // Phone: React Native's Linking hands the address to the system.
 import { Linking } from 'react-native';
 
-import type { CanOpenExternalUrl, OpenExternalUrl } from './externalUrl.types';
+import type { OpenExternalUrl } from './externalUrl.types';
 
 export const openExternalUrl: OpenExternalUrl = async (url) => {
   await Linking.openURL(url);
-};
-
-export const canOpenExternalUrl: CanOpenExternalUrl = async (url) => {
-  try {
-    return await Linking.canOpenURL(url);
-  } catch {
-    return false;
-  }
 };

@@ -2,5 +2,3 @@
 
 /** Opens the address in whatever app takes it; fails when none does. */
 export type OpenExternalUrl = (url: string) => Promise<void>;
-/** Whether some app would take the address; false when the system cannot tell. */
-export type CanOpenExternalUrl = (url: string) => Promise<boolean>;

@@ -1,6 +1,6 @@
 // Browser: a new tab for web addresses; other schemes go to whatever handler the browser has
 // registered (mail, phone, WhatsApp), which the page cannot see.
-import type { CanOpenExternalUrl, OpenExternalUrl } from './externalUrl.types';
+import type { OpenExternalUrl } from './externalUrl.types';
 
 const WEB = /^https?:/i;
 
@@ -13,6 +13,3 @@ export const openExternalUrl: OpenExternalUrl = async (url) => {
   }
   window.location.assign(url);
 };
-
-// A page cannot ask which apps are installed; only web addresses surely open.
-export const canOpenExternalUrl: CanOpenExternalUrl = async (url) => WEB.test(url);

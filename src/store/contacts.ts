@@ -2,6 +2,7 @@
 // list and the peer lookup make of them, and the notes the user once kept on a
 // contact in this database.
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
+import { readByIdChunks } from '@/store/handle';
 import { waIdText } from '@/store/normalize';
 import { chatPhoneOf, phoneOf } from '@/store/phone';
 import { isRecord, stringOf, textOf } from '@/lib/values';
@@ -34,8 +35,6 @@ export function normalizeContact(contact: unknown): ContactRow | null {
     return null;
   }
 }
-
-const ID_CHUNK = 200;
 
 const UPSERT_CONTACT = `INSERT INTO contacts (id, name, pushname, phone, is_business) VALUES (?, ?, ?, ?, ?)
   ON CONFLICT(id) DO UPDATE SET name = excluded.name, pushname = excluded.pushname,
@@ -72,6 +71,8 @@ export interface ContactFacts {
   pushname: string;
   phone: string;
   avatar_url: string;
+  /** 1 for a business account, as WhatsApp said. */
+  is_business: 0 | 1;
 }
 
 /** A contact whose own chat row has a name. */
@@ -115,14 +116,13 @@ export async function contactPhoneOf(db: DbQuery, id: string): Promise<string> {
 /** The stored phones of those of these ids that have a contact row with one. */
 export async function contactPhonesOf(db: DbQuery, ids: readonly string[]): Promise<Map<string, string>> {
   const out = new Map<string, string>();
-  for (let at = 0; at < ids.length; at += ID_CHUNK) {
-    const chunk = ids.slice(at, at + ID_CHUNK);
-    const rows = await db.getAllAsync<{ id: unknown; phone: unknown }>(
-      `SELECT id, phone FROM contacts WHERE id IN (${chunk.map(() => '?').join(', ')}) AND phone <> ''`,
+  const rows = await readByIdChunks(ids, (chunk, marks) =>
+    db.getAllAsync<{ id: unknown; phone: unknown }>(
+      `SELECT id, phone FROM contacts WHERE id IN (${marks}) AND phone <> ''`,
       chunk,
-    );
-    for (const r of rows) if (typeof r.id === 'string' && stringOf(r.phone) !== '') out.set(r.id, stringOf(r.phone));
-  }
+    ),
+  );
+  for (const r of rows) if (typeof r.id === 'string' && stringOf(r.phone) !== '') out.set(r.id, stringOf(r.phone));
   return out;
 }
 
@@ -135,7 +135,7 @@ export async function contactNameOf(db: DbQuery, id: string): Promise<string> {
 /** The contact's names, phone and picture as text; null without a row. */
 export async function readContactFacts(db: DbQuery, id: string): Promise<ContactFacts | null> {
   const row = await db.getFirstAsync<Record<string, unknown>>(
-    'SELECT name, pushname, phone, avatar_url FROM contacts WHERE id = ?',
+    'SELECT name, pushname, phone, avatar_url, is_business FROM contacts WHERE id = ?',
     [id],
   );
   if (!row) return null;
@@ -144,6 +144,7 @@ export async function readContactFacts(db: DbQuery, id: string): Promise<Contact
     pushname: textOf(row.pushname),
     phone: textOf(row.phone),
     avatar_url: textOf(row.avatar_url),
+    is_business: row.is_business === 1 ? 1 : 0,
   };
 }
 

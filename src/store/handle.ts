@@ -220,3 +220,19 @@ export function createDbHandle(conn: SqlConnection): DbHandle {
 export function runTransaction(handle: DbHandle, work: (tx: DbTx) => Promise<unknown>): Promise<void> {
   return Handle.transaction(handle, work);
 }
+
+/** Ids bound to one statement at most: well under SQLite's limit on variables. */
+const ID_CHUNK = 200;
+
+/** Runs `read` on the ids a chunk at a time, with the chunk's placeholders ("?, ?"), and gives every row. */
+export async function readByIdChunks<T>(
+  ids: readonly string[],
+  read: (chunk: string[], marks: string) => Promise<T[]>,
+): Promise<T[]> {
+  const out: T[] = [];
+  for (let at = 0; at < ids.length; at += ID_CHUNK) {
+    const chunk = ids.slice(at, at + ID_CHUNK);
+    out.push(...(await read(chunk, chunk.map(() => '?').join(', '))));
+  }
+  return out;
+}

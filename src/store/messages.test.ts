@@ -6,6 +6,7 @@ import {
   countSince,
   deleteMessage,
   listMessages,
+  listStarredIds,
   markMessageRevoked,
   mergeOrphanTemps,
   mergeTempTwinOf,
@@ -626,5 +627,13 @@ describe('listMessages and countSince', () => {
     expect((await listMessages(db, CHAT)).map((r) => r.id)).toEqual([`false_${CHAT}_B_call9`, 'm2', 'm1']);
     expect(await countSince(db, CHAT, 20)).toBe(3);
     expect(await countSince(db, 'nobody@c.us', 0)).toBe(0);
+  });
+});
+
+describe('listStarredIds', () => {
+  it("gives only the chat's own starred messages", async () => {
+    await upsertMessages(db, [msg({ id: 'mine' }), msg({ id: 'theirs', chat_id: 'x@c.us' }), msg({ id: 'plain' })]);
+    await db.runAsync("INSERT INTO starred (msg_id) VALUES ('mine'), ('theirs'), ('gone')");
+    expect([...(await listStarredIds(db, CHAT))]).toEqual(['mine']);
   });
 });

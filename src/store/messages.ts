@@ -2,7 +2,7 @@
 // merging what the gateway sends with what only this phone knows, acks,
 // revokes, deletions, and joining a temporary "local:" row with the real
 // message once it is known. Also the reads the chat list and quotes make of them.
-import type { DbHandle, DbQuery, DbTx } from '@/store/handle';
+import { type DbHandle, type DbQuery, type DbTx, readByIdChunks } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
 import { dedupeCallLogs } from '@/store/lidMerge';
 import type { MessageRow } from '@/store/normalize';
@@ -282,20 +282,13 @@ async function applyRevoked(q: DbQuery, id: string): Promise<boolean> {
   return true;
 }
 
-const ID_CHUNK = 200;
-
 // The ids of the batch that no stored row has yet.
 async function unstoredIds(tx: DbTx, rows: readonly { id: string }[]): Promise<Set<string>> {
-  const ids = [...new Set(rows.map((r) => r.id))];
-  const fresh = new Set(ids);
-  for (let at = 0; at < ids.length; at += ID_CHUNK) {
-    const chunk = ids.slice(at, at + ID_CHUNK);
-    const stored = await tx.getAllAsync<{ id: string }>(
-      `SELECT id FROM messages WHERE id IN (${chunk.map(() => '?').join(', ')})`,
-      chunk,
-    );
-    for (const { id } of stored) fresh.delete(id);
-  }
+  const fresh = new Set(rows.map((r) => r.id));
+  const stored = await readByIdChunks([...fresh], (chunk, marks) =>
+    tx.getAllAsync<{ id: string }>(`SELECT id FROM messages WHERE id IN (${marks})`, chunk),
+  );
+  for (const { id } of stored) fresh.delete(id);
   return fresh;
 }
 
@@ -771,7 +764,9 @@ export async function mergeTempTwinsIn(db: DbHandle, rows: readonly MessageInput
   for (const r of rows ?? []) {
     if (!r || !r.from_me || typeof r.id !== 'string' || r.id === '' || isLocalId(r.id)) continue;
     if (typeof r.chat_id !== 'string' || r.chat_id === '') continue;
-    byChat.set(r.chat_id, [...(byChat.get(r.chat_id) ?? []), r]);
+    const own = byChat.get(r.chat_id);
+    if (own) own.push(r);
+    else byChat.set(r.chat_id, [r]);
   }
   let n = 0;
   for (const [chatId, own] of byChat) {
@@ -952,9 +947,12 @@ export async function setVoiceTranslation(db: DbQuery, id: string, translated: s
   return result.changes > 0;
 }
 
-/** The ids of every starred message. */
-export async function listStarredIds(db: DbQuery): Promise<Set<string>> {
-  const rows = await db.getAllAsync<{ msg_id: string }>('SELECT msg_id FROM starred');
+/** The ids of the chat's starred messages. */
+export async function listStarredIds(db: DbQuery, chatId: string): Promise<Set<string>> {
+  const rows = await db.getAllAsync<{ msg_id: string }>(
+    'SELECT s.msg_id FROM starred s JOIN messages m ON m.id = s.msg_id WHERE m.chat_id = ?',
+    [chatId],
+  );
   return new Set(rows.map((r) => r.msg_id));
 }
 

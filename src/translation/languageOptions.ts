@@ -3,7 +3,7 @@
 // user's words are spoken to the peer. A code is returned as its source spelled it; only the
 // comparisons go through the normal form.
 import { codeKey, getLatestGatewayConfig, KNOWN_LANGS, type KnownLang } from '@/session/config';
-import { isRecord } from '@/lib/values';
+import { isRecord, scalarText } from '@/lib/values';
 
 /** One language offered to the user. */
 export interface LangOption {
@@ -35,9 +35,7 @@ export function sameLang(a: unknown, b: unknown): boolean {
 }
 
 function textField(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return scalarText(value).trim();
 }
 
 function nativeOf(code: string, known: readonly KnownLang[]): string {

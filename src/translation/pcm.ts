@@ -1,6 +1,7 @@
 // 16-bit PCM for the two recorders (hold-to-talk at 16000, voice samples at 24000): input
 // buffers folded to mono at the wanted rate, their level, joining under a cap, the WAV file,
 // base64 and the m:ss clock. Also the constants of voice-sample recording.
+import { codePointLength } from '@/lib/text';
 
 /** Samples per second of voice samples; the default rate of the conversions below. */
 export const SAMPLE_RATE = 24000;
@@ -161,6 +162,6 @@ export function sampleSeconds(count: number): number {
 
 /** A saved voice's name: 1 to 20 code points once trimmed. */
 export function voiceNameOk(name: string): boolean {
-  const length = [...String(name ?? '').trim()].length;
+  const length = codePointLength(String(name ?? '').trim());
   return length >= 1 && length <= VOICE_NAME_MAX;
 }

@@ -42,7 +42,9 @@ export function notePeerLang(
     .catch(() => '')
     .then(async () => {
       const list = await getPeerLangs(db, chatId);
-      await setPeerLangs(db, chatId, [...list, code].slice(-PEER_LANG_N));
+      const next = [...list, code].slice(-PEER_LANG_N);
+      // Every translated message reports; a peer who keeps to one language changes nothing.
+      if (next.length !== list.length || next.some((c, i) => c !== list[i])) await setPeerLangs(db, chatId, next);
       return code;
     });
   chains.set(chatId, write);

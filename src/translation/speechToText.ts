@@ -3,7 +3,7 @@
 // of the client), and a limit of 45 s on the whole of it.
 import { cacheDirectory, deleteFile, uploadFile, writeBase64 } from '@/platform/files';
 import { isNotSent, type UploadResult } from '@/platform/files.types';
-import { errorText, isRecord, textOf } from '@/lib/values';
+import { errorText, isRecord, sleep, textOf } from '@/lib/values';
 import {
   codeText,
   GoApiError,
@@ -36,8 +36,6 @@ interface Envelope {
   message?: unknown;
   data?: unknown;
 }
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function envelopeOf(body: string): { envelope: Envelope; readable: boolean } {
   if (body.trim() === '') return { envelope: {}, readable: true };
@@ -76,7 +74,7 @@ async function uploadAudio(uri: string, mimeType: string): Promise<unknown> {
       if (isNotSent(error)) throw error;
       noteGoApiBaseFailed(base);
       if (attempt === 0) {
-        await pause(RETRY_PAUSE_MS);
+        await sleep(RETRY_PAUSE_MS);
         continue;
       }
       throw new GoApiError(0, 'network', `${NETWORK_ERROR_MESSAGE}［${errorText(error).slice(0, 160)}］`);

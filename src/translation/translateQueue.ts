@@ -36,6 +36,14 @@ export function jobKey(job: TranslateJob): string {
   return `${job.msg.id}|${job.lang}|${(job.msg.body ?? '').trim()}`;
 }
 
+async function reindexQuietly(db: DbQuery, id: string): Promise<void> {
+  try {
+    await reindexMessage(db, id);
+  } catch {
+    // The search entry is rewritten with the row's next change.
+  }
+}
+
 function quietly(call: () => void): void {
   try {
     call();
@@ -138,6 +146,7 @@ export class TranslateQueue {
     const body = msg.body ?? '';
     let translation: string;
     let sourceLang: string | undefined;
+    let stored: boolean;
     try {
       const result = await this.translate(body.trim(), lang);
       if (!result || !result.success || !result.translatedText) {
@@ -146,16 +155,13 @@ export class TranslateQueue {
       }
       translation = result.translatedText;
       sourceLang = result.sourceLang;
-      await writeTranslation(this.db, msg.id, translation, lang, body);
+      stored = await writeTranslation(this.db, msg.id, translation, lang, body);
     } catch {
       this.failed(job);
       return;
     }
-    try {
-      await reindexMessage(this.db, msg.id);
-    } catch {
-      // The search entry is rewritten with the row's next change.
-    }
+    // A row left unchanged (revoked, or its text edited meanwhile) keeps its search entry.
+    if (stored) await reindexQuietly(this.db, msg.id);
     const { onDone, onPeerLang } = this.callbacks;
     if (onDone) quietly(() => onDone(msg.id));
     if (!msg.from_me && sourceLang && onPeerLang) quietly(() => onPeerLang(msg.chat_id, sourceLang!));
@@ -184,10 +190,6 @@ export async function retranslate(
   }
   // A revoked or vanished row stores nothing, and the caller hears so.
   const stored = await writeTranslation(db, msg.id, translation, lang);
-  try {
-    await reindexMessage(db, msg.id);
-  } catch {
-    // As in the queue.
-  }
+  if (stored) await reindexQuietly(db, msg.id);
   return stored;
 }

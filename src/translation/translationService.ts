@@ -4,6 +4,7 @@
 // flight, and the guard against a "translation" that is still Chinese. Failures are results,
 // never thrown errors.
 import { describeError } from '@/lib/redact';
+import { codePointLength } from '@/lib/text';
 import { errorText, isRecord } from '@/lib/values';
 import { httpFetch } from '@/platform/http';
 import { TRANSLATE_DICT_BASE_URL, TRANSLATE_WEB_BASE_URL } from '@/runtime/buildSettings';
@@ -11,6 +12,7 @@ import { goClient } from '@/session/session';
 import { aiFallbackEngine, DEFAULT_TRANSLATION_ENGINE, getTranslationEngine } from '@/translation/engines';
 import { failure, type TranslateOptions, type TranslateResult } from '@/translation/translateResult';
 import { untranslatedGuard } from '@/translation/untranslatedGuard';
+import { normalizeRecvLang } from '@/translation/translationSettings';
 import { noteClientTranslate } from '@/translation/usage';
 
 export type { TranslateOptions, TranslateResult, Translator } from '@/translation/translateResult';
@@ -109,11 +111,7 @@ export function normalizeText(text: unknown): string {
 }
 
 export function normalizeTargetLang(lang: unknown): string {
-  const l = typeof lang === 'string' ? lang.trim() : '';
-  if (!l || l === 'auto') return 'zh-CN';
-  if (l === 'zh_CN') return 'zh-CN';
-  if (l === 'zh_TW') return 'zh-TW';
-  return l.replace('_', '-');
+  return normalizeRecvLang(typeof lang === 'string' ? lang : null);
 }
 
 export function normalizeEngineCode(code: unknown): string {
@@ -165,7 +163,7 @@ export interface GoogleParse {
 }
 
 function srcOf(field: unknown, sourceText: string): string {
-  if (typeof field !== 'string' || Array.from(sourceText.trim()).length < SOURCE_LANG_MIN_CHARS) return '';
+  if (typeof field !== 'string' || codePointLength(sourceText.trim()) < SOURCE_LANG_MIN_CHARS) return '';
   return field.trim();
 }
 

@@ -3,7 +3,7 @@
 import type { RpcClient } from '@/gateway/rpc';
 import { errorText, isRecord } from '@/lib/values';
 import { setChatName } from '@/store/chats';
-import { listContactMap, readContactFacts, upsertContacts } from '@/store/contacts';
+import { readContactFacts, upsertContacts } from '@/store/contacts';
 import type { DbHandle } from '@/store/db';
 import { waIdText } from '@/store/normalize';
 import { digitsOf } from '@/store/phone';
@@ -46,9 +46,8 @@ export async function saveNewContact(
   try {
     // Only the name and the phone are the user's; what WhatsApp said of the contact stays.
     const known = await readContactFacts(db, wid);
-    const business = known ? (await listContactMap(db)).get(wid)?.is_business === 1 : false;
     await upsertContacts(db, [
-      { id: wid, name, pushname: known?.pushname ?? '', phone: digitsOf(phone), is_business: business ? 1 : 0 },
+      { id: wid, name, pushname: known?.pushname ?? '', phone: digitsOf(phone), is_business: known?.is_business ?? 0 },
     ]);
   } catch {
     // The gateway has the contact; the next contacts sync brings it here.

@@ -152,6 +152,14 @@ function later(side: LinkSide, ms: number, fn: () => void): ReturnType<typeof se
   return timer;
 }
 
+/** Stops the flow's pending step; the timer leaves the side's set with it. */
+function stopFlowTimer(side: LinkSide, flow: PairFlow | undefined): void {
+  if (!flow?.timer) return;
+  clearTimeout(flow.timer);
+  side.timers.delete(flow.timer);
+  flow.timer = undefined;
+}
+
 function newPairCode(): string {
   let code = '';
   for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
@@ -191,12 +199,12 @@ function emitLink(sim: GatewaySim, flow: PairFlow, number: SimNumber, payload: R
 
 function endFlow(side: LinkSide, number: SimNumber): void {
   const flow = side.flows.get(number);
-  if (flow?.timer) clearTimeout(flow.timer);
+  stopFlowTimer(side, flow);
   side.flows.delete(number);
 }
 
 function issueCode(sim: GatewaySim, side: LinkSide, number: SimNumber, flow: PairFlow): void {
-  if (flow.timer) clearTimeout(flow.timer);
+  stopFlowTimer(side, flow);
   flow.code = newPairCode();
   flow.issued.push(flow.code);
   flow.phase = 'code';
@@ -207,7 +215,7 @@ function issueCode(sim: GatewaySim, side: LinkSide, number: SimNumber, flow: Pai
 
 /** Starts a renewal: "renewing" now, the new code after `renewingMs`. */
 function renewSoon(sim: GatewaySim, side: LinkSide, number: SimNumber, flow: PairFlow, reason: string): void {
-  if (flow.timer) clearTimeout(flow.timer);
+  stopFlowTimer(side, flow);
   flow.phase = 'renewing';
   emitLink(sim, flow, number, { state: 'renewing', renewed: flow.renewed, reason });
   flow.timer = later(side, side.timings.renewingMs, () => {
@@ -507,8 +515,7 @@ export function enterLink(sim: GatewaySim, input: EnterInput): EnterResult {
     default:
       emitLink(sim, flow, number, { state: 'pair_error', code: outcome });
   }
-  if (flow.timer) clearTimeout(flow.timer);
-  flow.timer = undefined;
+  stopFlowTimer(side, flow);
   flow.phase = 'expired';
   return 'refused';
 }

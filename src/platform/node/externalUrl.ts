@@ -1,6 +1,6 @@
 // Node twin of the hand-off to other apps: records each address opened; the test decides which
 // addresses some app takes (default: every one).
-import type { CanOpenExternalUrl, OpenExternalUrl } from '../externalUrl.types';
+import type { OpenExternalUrl } from '../externalUrl.types';
 
 let takes: (url: string) => boolean = () => true;
 let opened: string[] = [];
@@ -9,8 +9,6 @@ export const openExternalUrl: OpenExternalUrl = async (url) => {
   if (!takes(url)) throw new Error(`no app takes ${url}`);
   opened.push(url);
 };
-
-export const canOpenExternalUrl: CanOpenExternalUrl = async (url) => takes(url);
 
 /** Which addresses some app takes; null: every one. */
 export function __setExternalApps(next: ((url: string) => boolean) | null): void {
