@@ -5,7 +5,7 @@ import { __databaseDir } from '@/platform/node/sqlite';
 import { deleteDatabase, openDatabase } from '@/platform/sqlite';
 import type { SqlConnection } from '@/platform/sqlite.types';
 import { type DbQuery, createDbHandle, inTx, openNumberDb } from '@/store/db';
-import { MIGRATIONS, SCHEMA_SQL, addColumnSql, currentVersion, hasColumn, migrate } from '@/store/schema';
+import { MIGRATIONS, MMAP_BYTES, SCHEMA_SQL, addColumnSql, currentVersion, hasColumn, migrate } from '@/store/schema';
 import { reindexMessage, searchMessages } from '@/store/search';
 
 // [name, type, notnull, default as SQLite reports it, position in the primary key]
@@ -154,11 +154,12 @@ async function dump(db: DbQuery): Promise<Dump> {
 }
 
 describe('a fresh file', () => {
-  it('opens at version 7 with every table, index and column, in WAL mode', async () => {
+  it('opens at version 7 with every table, index and column, in WAL mode with reads mapped', async () => {
     const db = await openNumberDb(fileName('fresh'));
     expect(await currentVersion(db)).toBe(7);
     await expectCurrentLayout(db);
     expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await db.getFirstAsync('PRAGMA mmap_size')).toEqual({ mmap_size: MMAP_BYTES });
     await db.closeAsync();
   });
 

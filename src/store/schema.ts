@@ -11,8 +11,15 @@ export interface Migration {
 }
 
 /** Baseline tables and indexes; a no-op on a file that has them. Never adds columns. */
+// Reads go through a memory map where the platform has one: a search that orders
+// thousands of matches by time touches pages all over the file, and copying each
+// through the page cache made common prefixes slow. Browsers have no map; the
+// pragma is a no-op there.
+export const MMAP_BYTES = 256 * 1024 * 1024;
+
 export const SCHEMA_SQL = `
 PRAGMA journal_mode = WAL;
+PRAGMA mmap_size = ${MMAP_BYTES};
 CREATE TABLE IF NOT EXISTS chats (
   id TEXT PRIMARY KEY NOT NULL,
   name TEXT NOT NULL DEFAULT '',
