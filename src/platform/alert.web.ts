@@ -1,7 +1,9 @@
 // Browser: react-native-web's Alert does nothing, so the window's own dialogs
-// stand in. One button (or none) is an alert; two or more become a confirm
-// whose OK presses the last non-cancel button and whose Cancel presses the
-// cancel button (the first button when none is marked cancel).
+// stand in. One button (or none) is an alert; two become a confirm whose OK
+// presses the non-cancel button and whose Cancel presses the cancel button
+// (the first button when none is marked cancel). With several actions, each is
+// offered in its own confirm, the last first, naming the button OK presses;
+// Cancel on all of them presses the cancel button.
 import type { AlertButton, ShowAlert } from './alert.types';
 
 function press(button: AlertButton | undefined): void {
@@ -19,7 +21,17 @@ export const showAlert: ShowAlert = (title, message, buttons) => {
   }
   const cancel = list.find((b) => b.style === 'cancel') ?? list[0];
   const others = list.filter((b) => b !== cancel);
-  const ok = others[others.length - 1];
-  if (window.confirm(text)) press(ok);
-  else press(cancel);
+  if (others.length === 1) {
+    if (window.confirm(text)) press(others[0]);
+    else press(cancel);
+    return;
+  }
+  for (let i = others.length - 1; i >= 0; i--) {
+    const head = i === others.length - 1 ? text : title;
+    if (window.confirm(`${head}\n\n（确定：${others[i].text}）`)) {
+      press(others[i]);
+      return;
+    }
+  }
+  press(cancel);
 };

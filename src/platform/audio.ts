@@ -54,10 +54,10 @@ export const createAudioPlayer: CreateAudioPlayer = (source) => {
       if (!released) native.pause();
     },
     seekTo(seconds) {
-      if (released) return;
+      if (released) return Promise.resolve();
       const at = seekTarget(seconds, state.duration);
       state = { ...state, position: at, ended: false };
-      void native.seekTo(at).catch(() => undefined);
+      return native.seekTo(at);
     },
     get state() {
       return state;

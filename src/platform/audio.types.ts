@@ -19,8 +19,8 @@ export interface AudioPlayerState {
 export interface AudioPlayer {
   play(): void;
   pause(): void;
-  /** Seconds, kept between 0 and the length when it is known. */
-  seekTo(seconds: number): void;
+  /** Seconds, kept between 0 and the length when it is known; settles once the player is there. */
+  seekTo(seconds: number): Promise<void>;
   readonly state: AudioPlayerState;
   /** Hears every change of the state; gives its removal. */
   subscribe(listener: (state: AudioPlayerState) => void): () => void;

@@ -81,10 +81,15 @@ export const createAudioPlayer: CreateAudioPlayer = (source) => {
       el?.pause();
     },
     seekTo(seconds) {
-      if (released || !el) return;
+      if (released || !el) return Promise.resolve();
       const at = seekTarget(seconds, state.duration);
-      el.currentTime = at;
+      try {
+        el.currentTime = at;
+      } catch (e) {
+        return Promise.reject(e instanceof Error ? e : new Error('seek failed'));
+      }
       set({ position: at, ended: false });
+      return Promise.resolve();
     },
     get state() {
       return state;

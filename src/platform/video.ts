@@ -7,7 +7,7 @@ import {
   useVideoPlayer as useNativePlayer,
 } from 'expo-video';
 
-import type { UseVideoPlayer, VideoEvent, VideoPlayer, VideoViewComponent } from './video.types';
+import type { UseVideoPlayer, VideoEvent, VideoFrame, VideoPlayer, VideoViewComponent } from './video.types';
 
 const natives = new WeakMap<VideoPlayer, NativePlayer>();
 
@@ -50,6 +50,11 @@ function wrap(native: NativePlayer): VideoPlayer {
         for (const sub of subs) sub.remove();
       };
     },
+    async grabFrame(atSeconds: number, maxWidth: number): Promise<VideoFrame | null> {
+      const [thumb] = await native.generateThumbnailsAsync([atSeconds], { maxWidth });
+      // The thumbnail object itself is what expo-image draws.
+      return thumb ? { width: thumb.width, height: thumb.height, handle: thumb } : null;
+    },
   };
   natives.set(player, native);
   return player;
@@ -65,10 +70,12 @@ export const useVideoPlayer: UseVideoPlayer = (source, options = {}) => {
   return useMemo(() => wrap(native), [native]);
 };
 
-export const VideoView: VideoViewComponent = ({ player, style, contentFit, testID }) =>
+export const VideoView: VideoViewComponent = ({ player, style, contentFit, nativeControls, testID }) =>
   createElement(NativeView, {
     player: natives.get(player) ?? null,
-    nativeControls: false,
+    nativeControls: nativeControls === true,
+    fullscreenOptions: { enable: false },
+    allowsPictureInPicture: false,
     contentFit: contentFit ?? 'contain',
     style,
     testID,

@@ -3,6 +3,10 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { VideoFrame } from './image.types';
+
+export type { VideoFrame } from './image.types';
+
 export type VideoStatus = 'idle' | 'loading' | 'readyToPlay' | 'error';
 
 export type VideoEvent =
@@ -35,6 +39,8 @@ export interface VideoPlayer {
   readonly status: VideoStatus;
   /** Hears every event; gives its removal. */
   subscribe(listener: (event: VideoEvent) => void): () => void;
+  /** One still frame at that second, at most `maxWidth` pixels wide; null when none came. */
+  grabFrame(atSeconds: number, maxWidth: number): Promise<VideoFrame | null>;
 }
 
 /** A player of a local file (a path of the files module) or a web address. */
@@ -45,6 +51,8 @@ export interface VideoViewProps {
   style?: StyleProp<ViewStyle>;
   /** How the picture fills the view; "contain" by default. */
   contentFit?: 'contain' | 'cover';
+  /** The system's playback controls (no full screen, no picture-in-picture); none by default. */
+  nativeControls?: boolean;
   testID?: string;
 }
 

@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import type {
   UseVideoPlayer,
   VideoEvent,
+  VideoFrame,
   VideoPlayer,
   VideoPlayerOptions,
   VideoStatus,
@@ -158,6 +159,52 @@ class WebPlayer implements VideoPlayer {
     if (this.wantPlay) this.play();
   }
 
+  /** A frame from an element of its own, so a poster needs no view of the player. */
+  async grabFrame(atSeconds: number, maxWidth: number): Promise<VideoFrame | null> {
+    if (typeof document === 'undefined') return null;
+    let url = this.source;
+    let owned = '';
+    if (url.startsWith(OPFS_PREFIX)) {
+      owned = URL.createObjectURL(await opfsFile(url));
+      url = owned;
+    }
+    const el = document.createElement('video');
+    el.muted = true;
+    el.preload = 'auto';
+    el.playsInline = true;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const fail = () => reject(new Error(el.error?.message || 'video could not be loaded'));
+        el.addEventListener('error', fail, { once: true });
+        el.addEventListener(
+          'loadeddata',
+          () => {
+            el.addEventListener('seeked', () => resolve(), { once: true });
+            const end = Number.isFinite(el.duration) && el.duration > 0 ? el.duration : atSeconds;
+            el.currentTime = Math.min(atSeconds, end);
+          },
+          { once: true },
+        );
+        el.src = url;
+      });
+      const w = el.videoWidth;
+      const h = el.videoHeight;
+      if (!(w > 0 && h > 0)) return null;
+      const scale = Math.min(1, maxWidth / w);
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(w * scale);
+      canvas.height = Math.round(h * scale);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return null;
+      ctx.drawImage(el, 0, 0, canvas.width, canvas.height);
+      return { width: canvas.width, height: canvas.height, handle: canvas.toDataURL('image/jpeg', 0.85) };
+    } finally {
+      el.removeAttribute('src');
+      el.load();
+      if (owned) URL.revokeObjectURL(owned);
+    }
+  }
+
   detach(el: HTMLVideoElement): void {
     if (this.el !== el) return;
     this.detachEvents?.();
@@ -183,7 +230,7 @@ export const useVideoPlayer: UseVideoPlayer = (source, options = {}) =>
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [source]);
 
-export const VideoView: VideoViewComponent = ({ player, style, contentFit, testID }) => {
+export const VideoView: VideoViewComponent = ({ player, style, contentFit, nativeControls, testID }) => {
   const [el, setEl] = useState<HTMLVideoElement | null>(null);
   useEffect(() => {
     const web = webPlayers.get(player);
@@ -197,6 +244,9 @@ export const VideoView: VideoViewComponent = ({ player, style, contentFit, testI
     createElement('video', {
       ref: setEl,
       playsInline: true,
+      controls: nativeControls === true,
+      controlsList: 'nofullscreen',
+      disablePictureInPicture: true,
       style: { width: '100%', height: '100%', objectFit: contentFit ?? 'contain', backgroundColor: '#000' },
     }),
   );

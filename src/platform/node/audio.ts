@@ -1,7 +1,7 @@
 // Node twin of the audio player: plays nothing and does what it is told at once (play and
 // pause set the playing flag straight away). Tests drive the rest through `report` (loaded,
 // position, end, failure) and read what was asked of it.
-// Test control: __audioPlayers(), __lastAudioPlayer(), __resetAudio().
+// Test control: __audioPlayers(), __lastAudioPlayer(), __setSeekFails(), __resetAudio().
 import {
   addListener,
   seekTarget,
@@ -20,6 +20,7 @@ export interface TestAudioPlayer extends AudioPlayer {
 }
 
 let players: TestAudioPlayer[] = [];
+let seekFails = false;
 
 export const createAudioPlayer: CreateAudioPlayer = (source) => {
   const listeners = new Set<(state: AudioPlayerState) => void>();
@@ -48,10 +49,12 @@ export const createAudioPlayer: CreateAudioPlayer = (source) => {
       set({ playing: false });
     },
     seekTo(seconds) {
-      if (released) return;
+      if (released) return Promise.resolve();
       const at = seekTarget(seconds, state.duration);
       calls.push(`seek:${at}`);
+      if (seekFails) return Promise.reject(new Error('seek refused'));
       set({ position: at, ended: false });
+      return Promise.resolve();
     },
     get state() {
       return state;
@@ -79,6 +82,12 @@ export function __lastAudioPlayer(): TestAudioPlayer | undefined {
   return players[players.length - 1];
 }
 
+/** From now on every seek is refused (rejects and moves nothing). */
+export function __setSeekFails(on: boolean): void {
+  seekFails = on;
+}
+
 export function __resetAudio(): void {
   players = [];
+  seekFails = false;
 }

@@ -8,6 +8,7 @@ import { View } from 'react-native';
 import type {
   UseVideoPlayer,
   VideoEvent,
+  VideoFrame,
   VideoPlayer,
   VideoPlayerOptions,
   VideoStatus,
@@ -24,6 +25,10 @@ export class FakeVideoPlayer implements VideoPlayer {
   /** What was asked of it, in order: "play", "pause", "seek:<s>", "rate:<r>", "muted:<flag>". */
   readonly asked: string[] = [];
   private readonly listeners = new Set<(event: VideoEvent) => void>();
+  /** Every frame asked for: [seconds, max width]. */
+  readonly frameAsks: [number, number][] = [];
+  /** What the next frame requests give, in turn; past the end, a 320×180 frame. */
+  frameAnswers: (VideoFrame | null | Error)[] = [];
 
   constructor(
     readonly source: string,
@@ -69,6 +74,14 @@ export class FakeVideoPlayer implements VideoPlayer {
   setMuted(muted: boolean): void {
     this.muted = muted;
     this.asked.push(`muted:${muted}`);
+  }
+
+  grabFrame(atSeconds: number, maxWidth: number): Promise<VideoFrame | null> {
+    this.frameAsks.push([atSeconds, maxWidth]);
+    const next = this.frameAnswers.length > 0 ? this.frameAnswers.shift() : undefined;
+    if (next instanceof Error) return Promise.reject(next);
+    if (next !== undefined) return Promise.resolve(next);
+    return Promise.resolve({ width: 320, height: 180, handle: `frame:${this.source}@${atSeconds}` });
   }
 
   /** The video reports something; `duration` goes with a "readyToPlay". */

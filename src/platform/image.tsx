@@ -1,0 +1,32 @@
+// Phone: expo-image, which takes local files, data URIs and video thumbnails alike and keeps
+// decoded pictures in its memory cache.
+import { Image } from 'expo-image';
+import { createElement } from 'react';
+
+import type { PictureComponent } from './image.types';
+
+export const Picture: PictureComponent = ({
+  source,
+  style,
+  contentFit,
+  onSize,
+  onError,
+  testID,
+  accessibilityLabel,
+}) => {
+  if (source === '') return null;
+  const src = typeof source === 'string' ? { uri: source } : (source.handle as object);
+  return createElement(Image, {
+    source: src,
+    style,
+    contentFit: contentFit ?? 'cover',
+    cachePolicy: 'memory-disk',
+    recyclingKey: typeof source === 'string' ? source : undefined,
+    onLoad: (e: { source: { width: number; height: number } }) => {
+      if (e.source.width > 0 && e.source.height > 0) onSize?.(e.source.width, e.source.height);
+    },
+    onError: onError ? () => onError() : undefined,
+    testID,
+    accessibilityLabel,
+  });
+};

@@ -1,0 +1,26 @@
+// A picture from a local file, a data URI, a web address or a grabbed video frame, filling its
+// box. It reports the picture's own size once loaded, so a layout can follow the picture.
+import type { ComponentType } from 'react';
+import type { ImageStyle, StyleProp } from 'react-native';
+
+/** A still frame a video player grabbed; what the picture view draws of it is platform business. */
+export interface VideoFrame {
+  width: number;
+  height: number;
+  /** A data URI in the browser, the native thumbnail object on the phone, a label in Node. */
+  readonly handle: unknown;
+}
+
+export interface PictureProps {
+  source: string | VideoFrame;
+  style?: StyleProp<ImageStyle>;
+  /** "cover" crops to fill the box (the default); "contain" fits inside it. */
+  contentFit?: 'cover' | 'contain';
+  /** The picture's own width and height, once it loaded. */
+  onSize?: (width: number, height: number) => void;
+  onError?: () => void;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+export type PictureComponent = ComponentType<PictureProps>;

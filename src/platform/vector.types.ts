@@ -1,0 +1,27 @@
+// A small vector drawing: shapes on a square view box, scaled to a size in points.
+import type { ComponentType } from 'react';
+
+export type VectorShape =
+  | {
+      kind: 'path';
+      d: string;
+      /** Filled in the drawing's colour unless `stroke` is set. */
+      stroke?: number;
+      fillRule?: 'nonzero' | 'evenodd';
+      round?: boolean;
+    }
+  | { kind: 'circle'; cx: number; cy: number; r: number };
+
+export interface VectorDrawingProps {
+  shapes: readonly VectorShape[];
+  /** Width and height in points. */
+  size: number;
+  color: string;
+  /** The side of the square view box; 24 unless given. */
+  box?: number;
+  /** An SVG transform of every shape, in view-box units (e.g. "rotate(40 12 12)"). */
+  transform?: string;
+  testID?: string;
+}
+
+export type VectorDrawingView = ComponentType<VectorDrawingProps>;

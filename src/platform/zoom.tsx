@@ -1,0 +1,2 @@
+// Phone: the shared gesture-handler and reanimated zoom area.
+export { ZoomView } from './zoomShared';
