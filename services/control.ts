@@ -5,6 +5,7 @@ import { parseJson, readBody, sendJson } from './accountApi/http';
 import { waEventsOf, type ReceivedWaEvent } from './accountApi/events';
 import { setAppUpdate } from './accountApi/appUpdate';
 import { clearVoiceAnswers, lineUpVoiceAnswers, parseVoiceAnswers, type VoiceAnswer } from './accountApi/voice';
+import { quotesOf, type StoredQuote } from './accountApi/quotes';
 import type { AccountState } from './accountApi/store';
 import type { LoggedRequest, RouteFault, RouteName, TrafficControl } from './accountApi/traffic';
 
@@ -147,6 +148,14 @@ export function createControlHandler(deps: ControlDeps) {
         const email = q.get('email') ?? '';
         if (!email.trim()) throw bad('email is required');
         return waEventsOf(accountOf(email));
+      },
+    },
+    quotes: {
+      GET: (_b, q) => {
+        const email = q.get('email') ?? '';
+        const chatId = q.get('chatId') ?? '';
+        if (!email.trim() || !chatId) throw bad('email and chatId are required');
+        return quotesOf(accountOf(email), chatId);
       },
     },
     'app-update': {
@@ -293,6 +302,14 @@ export class ControlClient {
     const { status, data } = await this.call('GET', `wa-events?email=${encodeURIComponent(email)}`);
     if (status !== 200) throw new Error(`control wa-events failed: ${status} ${data?.message ?? ''}`.trim());
     return data as ReceivedWaEvent[];
+  }
+
+  /** The quotes that account recorded under that chat key, oldest first. */
+  async quotes(email: string, chatId: string): Promise<StoredQuote[]> {
+    const query = `email=${encodeURIComponent(email)}&chatId=${encodeURIComponent(chatId)}`;
+    const { status, data } = await this.call('GET', `quotes?${query}`);
+    if (status !== 200) throw new Error(`control quotes failed: ${status} ${data?.message ?? ''}`.trim());
+    return data as StoredQuote[];
   }
 
   /** What GET /v1/app/update answers as its `data` from now on; null: no newer package. */

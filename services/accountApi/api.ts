@@ -7,6 +7,7 @@ import { DELETE_PATH, deletionRoute } from './deletion';
 import { APP_UPDATE_PATH, appUpdateRoute } from './appUpdate';
 import { TRANSCRIBE_PATH, takesUpload, transcribeRoute } from './voice';
 import { translationRoutes } from './translation';
+import { quoteRoutes } from './quotes';
 import { AccountStore, normalizeEmail, type Account, type IssuedTokens, type Session } from './store';
 import {
   DEFAULT_ACCESS_TTL_MS,
@@ -307,7 +308,11 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
 
   async function handle(req: ApiRequest): Promise<ApiReply> {
     await seeded;
-    const methods = routes[req.path] ?? waAccounts.item(req.path) ?? accountRoutes(authenticate, store, req.path);
+    const methods =
+      routes[req.path] ??
+      waAccounts.item(req.path) ??
+      accountRoutes(authenticate, store, req.path) ??
+      quoteRoutes(authenticate, () => store.now, req.path);
     if (!methods) return notFound();
     const handler = methods[req.method.toUpperCase()];
     if (!handler) {

@@ -44,7 +44,7 @@ export function translationRoutes(
     if (typeof engine !== 'string' || !state.knownEngine(engine))
       return fail(400, 'unsupported_engine', '不支持的翻译引擎');
     const fault = state.takeFault('backend');
-    if (fault?.fault === 'status') return fail(fault.status, 'translate_failed', '翻译服务暂时不可用');
+    if (fault?.fault === 'status') return fail(fault.status, 'translate_failed', fault.message ?? '翻译服务暂时不可用');
     if (fault?.fault === 'shape') return ok({ result: null });
     const out = translateText(text, targetLang);
     return ok({ translatedText: out.text, sourceLang: out.src, engine });

@@ -6,7 +6,11 @@ import { LINK_CONTROL_GET, LINK_CONTROL_POST } from './linkControl';
 import { GatewaySim } from './sim/GatewaySim';
 import { SimError } from './sim/errors';
 import { addOlderMessages } from './sim/historyMethods';
+import { mediaFields } from './sim/mediaFields';
+import { setLastSeen } from './sim/presenceMethods';
 import { parseSendFaults } from './sim/sendFaults';
+import { peerMessageFields } from './sim/peerFields';
+import { peerReaction } from './sim/reactionMethods';
 import {
   MAX_CAPTION_CHARS,
   MAX_FILENAME_CHARS,
@@ -135,6 +139,8 @@ const POST: Record<string, Handler> = {
       type: body.type ?? undefined,
       author: body.author ?? undefined,
       notifyName: body.notifyName ?? undefined,
+      quotedMsg: body.quotedMsg ?? undefined,
+      fields: peerMessageFields(body),
     });
     return { message };
   },
@@ -147,6 +153,11 @@ const POST: Record<string, Handler> = {
         state: body.state,
       }),
     };
+  },
+  'last-seen'(sim, body) {
+    const number = sim.numberOf(optText(body, 'email') ?? sim.demoEmail, optText(body, 'acct'));
+    if (!('t' in body)) throw new SimError('须给出 t（秒或毫秒，或 null 表示清除）');
+    return setLastSeen(number, body.id, body.t);
   },
   read(sim, body) {
     return {
@@ -188,6 +199,14 @@ const POST: Record<string, Handler> = {
     sim.setRouteRefused(route as Route, refuse);
     return {};
   },
+  'send-no-id'(sim, body) {
+    const times = body.times ?? null;
+    if (times !== null && (typeof times !== 'number' || !Number.isInteger(times) || times < 0)) {
+      throw new SimError('times 须为非负整数或 null');
+    }
+    sim.setNoIdSends(times === null ? Infinity : times);
+    return {};
+  },
   'send-faults'(sim, body) {
     const settings = parseSendFaults(body);
     sim.setSendFaults(settings);
@@ -214,8 +233,15 @@ const POST: Record<string, Handler> = {
       author: body.author ?? undefined,
       notifyName: body.notifyName ?? undefined,
       media: { bytes, mimetype, filename: filename ?? null },
+      fields: mediaFields(body),
     });
     return { message };
+  },
+  'media-hold'(sim, body) {
+    const on = optFlag(body, 'on');
+    if (on === undefined) throw new SimError('须给出 on（true 挂起下载，false 放行）');
+    sim.mediaHold.set(on);
+    return { held: sim.mediaHold.held, waiting: sim.mediaHold.count };
   },
   'media-fault'(sim, body) {
     const id = optText(body, 'id');
@@ -235,6 +261,7 @@ const POST: Record<string, Handler> = {
     sim.setMissingMethods(methods as string[]);
     return {};
   },
+  reaction: peerReaction,
   ...LINK_CONTROL_POST,
 };
 
@@ -247,6 +274,7 @@ const GET: Record<string, Handler> = {
       acct: queryText(query, 'acct'),
       chatId: queryText(query, 'chatId'),
     }),
+  'media-hold': (sim) => ({ held: sim.mediaHold.held, waiting: sim.mediaHold.count }),
   http: (sim, _body, query) => {
     const path = queryText(query, 'path');
     return sim.getHttpLog().filter((r) => path === undefined || r.path === path);

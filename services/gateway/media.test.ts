@@ -88,6 +88,14 @@ afterEach(() => {
 });
 
 describe('POST /v1/send-media', () => {
+  test('a send answered without an id files nothing', async () => {
+    const before = (await ctl('sent')).json as unknown[];
+    await ctl('send-no-id', { times: 1 });
+    expect(await upload()).toEqual({ status: 200, body: {} });
+    expect((await ctl('sent')).json).toEqual(before);
+    expect((await upload()).body.id).toMatch(/^true_/);
+  });
+
   test('answers the id, echoes and acks over the sockets, and keeps the bytes for download', async () => {
     const socket = await demoSocket();
     const r = await upload();
@@ -291,6 +299,38 @@ describe('GET /v1/media/<id>', () => {
     expect(await download(peerId)).toMatchObject({ status: 200, type: 'application/pdf' });
   });
 
+  test('a peer file carries its thumbnail as the body, its length, waveform and page count', async () => {
+    const socket = await demoSocket();
+    const r = await ctl('media', {
+      chatId: DEMO_CHATS.english,
+      type: 'document',
+      mimetype: 'application/pdf',
+      base64: 'AAEC',
+      filename: 'c.pdf',
+      thumb: '/9j/AAEC',
+      duration: 7,
+      waveform: [0, 50, 100],
+      pageCount: 12,
+    });
+    const echo = await socket.waitFor((f) => f.__waEvent === 'chat.new_message' && f.payload.id === r.json.message.id);
+    expect(echo.payload).toMatchObject({ body: '/9j/AAEC', duration: 7, waveform: [0, 50, 100], pageCount: 12 });
+  });
+
+  test('a hold keeps downloads waiting, counted, until it is released', async () => {
+    expect((await ctl('media-hold', { on: true })).json).toMatchObject({ held: true, waiting: 0 });
+    const first = download(peerId);
+    const second = download(peerId);
+    let waiting = 0;
+    for (let i = 0; i < 100 && waiting < 2; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      waiting = (await ctl('media-hold')).json.waiting;
+    }
+    expect(waiting).toBe(2);
+    expect((await ctl('media-hold', { on: false })).json).toMatchObject({ held: false, waiting: 0 });
+    expect((await first).status).toBe(200);
+    expect((await second).status).toBe(200);
+  });
+
   test('the request log counts downloads without showing the token', async () => {
     await download(peerId);
     await download(peerId, { token: null });
@@ -336,6 +376,19 @@ describe('control API of media and sends', () => {
       404,
     ],
     ['a media fault without an id', 'media-fault', { status: 413 }, 400],
+    [
+      'media with a thumbnail that is not base64',
+      'media',
+      { chatId: DEMO_CHATS.english, type: 'image', mimetype: 'image/png', base64: 'AAEC', thumb: '<svg>' },
+      400,
+    ],
+    [
+      'media with a page count of zero',
+      'media',
+      { chatId: DEMO_CHATS.english, type: 'document', mimetype: 'application/pdf', base64: 'AAEC', pageCount: 0 },
+      400,
+    ],
+    ['a hold without on', 'media-hold', {}, 400],
     ['a media fault with a success status', 'media-fault', { id: 'x', status: 200 }, 400],
     ['send faults with a bad rate', 'send-faults', { seed: 1, dropRate: 2 }, 400],
   ])('%s is refused', async (_name, name, body, status) => {

@@ -241,6 +241,9 @@ export function createMediaHandler(options: MediaRouteOptions): MediaHandler {
       throw new HttpError(400, '消息 id 格式不对');
     }
     const { number } = await callerOf(req, url);
+    // A held download waits here until the control releases it, or its client goes away.
+    await sim.mediaHold.turn(new Promise<void>((resolve) => res.once('close', () => resolve())));
+    if (res.destroyed) return 0;
     const fault = sim.mediaFault(id);
     if (fault) {
       sendJson(res, fault.status, fault.error === undefined ? {} : { error: fault.error });

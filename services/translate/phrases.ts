@@ -88,6 +88,16 @@ const PHRASES: Phrase[] = [
   },
   {
     texts: {
+      'zh-CN': '明天发货',
+      en: 'Shipping tomorrow.',
+      es: 'Mañana hacemos el envío.',
+      pt: 'Enviamos amanhã.',
+      ar: 'الشحن غدًا.',
+      ru: 'Отправка завтра.',
+    },
+  },
+  {
+    texts: {
       'zh-CN': '起订量是 500 件。',
       en: 'The minimum order is 500 pieces.',
       es: 'El pedido mínimo es de 500 piezas.',

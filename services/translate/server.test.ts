@@ -136,6 +136,25 @@ describe("the account API's translation routes", () => {
     if (data) expect(r.body.data).toMatchObject(data);
   });
 
+  test('a backend status fault answers with the message it was given, and a message needs that fault', async () => {
+    const fault = { endpoint: 'backend', fault: 'status', status: 502, times: 1, message: 'boom' };
+    expect((await post(s.translateUrl, '/__control/translate/fault', fault)).status).toBe(200);
+    const r = await post(
+      s.accountUrl,
+      '/v1/translation/translate',
+      { engine: 'deepl', text: 'a', targetLang: 'en' },
+      token,
+    );
+    expect(r).toMatchObject({ status: 502, body: { message: 'boom' } });
+    for (const bad of [
+      { ...fault, endpoint: 'dict' },
+      { ...fault, fault: 'shape' },
+      { ...fault, message: '' },
+    ]) {
+      expect((await post(s.translateUrl, '/__control/translate/fault', bad)).status).toBe(400);
+    }
+  });
+
   test('translate and usage need a sign-in', async () => {
     expect(
       (await post(s.accountUrl, '/v1/translation/translate', { engine: 'deepl', text: 'a', targetLang: 'en' })).status,

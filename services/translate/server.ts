@@ -164,7 +164,14 @@ async function serveControl(deps: TranslateServerDeps, req: IncomingMessage, res
         if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
           throw new ControlError(400, 'times must be a whole number of at least 1');
         }
-        state.setFault(endpoint, fault, status, times as number | undefined);
+        const message = body.message;
+        if (message !== undefined && (typeof message !== 'string' || message === '' || message.length > 200)) {
+          throw new ControlError(400, 'message must be a text of 1 to 200 characters');
+        }
+        if (message !== undefined && (endpoint !== 'backend' || fault !== 'status')) {
+          throw new ControlError(400, 'message goes with a status fault of the backend');
+        }
+        state.setFault(endpoint, fault, status, times as number | undefined, message);
         return sendJson(res, 200, { code: 0 });
       }
       case 'engines':

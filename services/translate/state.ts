@@ -20,6 +20,8 @@ export const TRANSLATE_FAULTS: readonly TranslateFault[] = ['none', 'status', 'h
 export interface ActiveFault {
   fault: Exclude<TranslateFault, 'none'>;
   status: number;
+  /** The account API's error text for a status fault; its own text when absent. */
+  message?: string;
 }
 
 /** One request of a public endpoint, as received. */
@@ -64,9 +66,9 @@ export class TranslateState {
   /** undefined: the default list; anything else is answered as `items`, as given. */
   private engineItems: unknown = undefined;
 
-  setFault(endpoint: TranslateEndpoint, fault: TranslateFault, status = 500, times?: number): void {
+  setFault(endpoint: TranslateEndpoint, fault: TranslateFault, status = 500, times?: number, message?: string): void {
     if (fault === 'none') this.faults.delete(endpoint);
-    else this.faults.set(endpoint, { fault, status, remaining: times ?? Infinity });
+    else this.faults.set(endpoint, { fault, status, remaining: times ?? Infinity, message });
   }
 
   /** The fault that hits this request, counted against its `times`. */
@@ -74,7 +76,9 @@ export class TranslateState {
     const f = this.faults.get(endpoint);
     if (!f) return null;
     if (--f.remaining <= 0) this.faults.delete(endpoint);
-    return { fault: f.fault, status: f.status };
+    return f.message === undefined
+      ? { fault: f.fault, status: f.status }
+      : { fault: f.fault, status: f.status, message: f.message };
   }
 
   setEngines(items: unknown): void {

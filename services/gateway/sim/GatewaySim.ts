@@ -8,6 +8,8 @@ import { resetLinking } from './linking';
 import { BASE_METHODS } from './methods';
 import { MSG_EVENT_FIELDS, pickObject, pickResult } from './pick';
 import { blankNumber, demoEmailFromEnv, normalizeEmail, seedDemoAccount, textMessage } from './seed';
+import { isGroupMember } from './presenceMethods';
+import { MediaHold } from './mediaHold';
 import { SendFaultPlan, type SendFault, type SendFaultSettings } from './sendFaults';
 import {
   NUMBER_STATES,
@@ -83,6 +85,8 @@ export interface OwnMessageInput {
   /** Id of the message replied to. */
   quotedMsg?: string;
   media?: MediaInput;
+  /** Fields of the message beyond text and media (a location's place, a card's vCard), set before the echo. */
+  fields?: Record<string, unknown>;
 }
 
 /** One own message as the control API lists it. */
@@ -145,7 +149,11 @@ export class GatewaySim {
   private mediaOrder: { store: Map<string, StoredMedia>; id: string; size: number }[] = [];
   private mediaBytes = 0;
   private mediaFaults = new Map<string, MediaFault>();
+  /** The control's hold on media downloads. */
+  readonly mediaHold = new MediaHold();
   private sendFaults: SendFaultPlan | null = null;
+  // Sends left that answer without an id (and send nothing).
+  private noIdSends = 0;
   private httpLog: HttpRecord[] = [];
   /** Creation order of messages made in this run, for listing them oldest first. */
   private order = new WeakMap<SimMessage, number>();
@@ -407,6 +415,10 @@ export class GatewaySim {
     type?: unknown;
     author?: unknown;
     notifyName?: unknown;
+    /** Id of an earlier message of the chat that this one quotes. */
+    quotedMsg?: unknown;
+    /** Checked extra fields of the message (a link preview, a location's place). */
+    fields?: Record<string, unknown>;
   }): SimMessage {
     return this.receive(input);
   }
@@ -421,6 +433,8 @@ export class GatewaySim {
     author?: unknown;
     notifyName?: unknown;
     media: MediaInput;
+    /** Checked fields of the file (thumbnail as `body`, duration, waveform, page count). */
+    fields?: Record<string, unknown>;
   }): SimMessage {
     const { caption, media, ...rest } = input;
     return this.receive({ ...rest, body: caption ?? '' }, media);
@@ -435,6 +449,8 @@ export class GatewaySim {
       type?: unknown;
       author?: unknown;
       notifyName?: unknown;
+      quotedMsg?: unknown;
+      fields?: Record<string, unknown>;
     },
     media?: MediaInput,
   ): SimMessage {
@@ -447,6 +463,10 @@ export class GatewaySim {
       throw new SimError('notifyName 须为文本');
     if (!isChatId(input.chatId)) throw new SimError('chatId 格式不对');
     const chat = this.openChat(number, input.chatId, true);
+    const quoted = input.quotedMsg;
+    if (quoted !== undefined && (typeof quoted !== 'string' || !chat.messages.some((m) => m.id === quoted))) {
+      throw new SimError(`引用的消息不存在：${String(quoted)}`);
+    }
     let author: string | null = null;
     if (chat.isGroup) {
       const own = widOf(number.phone);
@@ -468,6 +488,9 @@ export class GatewaySim {
       type: input.type as string | undefined,
       notifyName: (input.notifyName as string | undefined) ?? (number.contacts.get(sender)?.pushname || null),
     });
+    // WhatsApp names a quoted message by its stanza id.
+    if (typeof quoted === 'string') message.quotedStanzaID = quoted.split('_')[2] ?? quoted;
+    if (input.fields) Object.assign(message, input.fields);
     this.file(number, chat, message, media);
     chat.unreadCount += 1;
     this.emitEvent(account.email, number.id, 'chat.new_message', pickObject(message, MSG_EVENT_FIELDS));
@@ -501,6 +524,14 @@ export class GatewaySim {
       ack: 0,
     });
     if (input.quotedMsg !== undefined) message.quotedStanzaID = input.quotedMsg;
+    if (input.fields) Object.assign(message, input.fields);
+    if (this.noIdSends > 0) {
+      // Nothing goes out: no message, no echo, and an answer without its id.
+      this.noIdSends -= 1;
+      const answered: Partial<SimMessage> = { ...message };
+      delete answered.id;
+      return answered as SimMessage;
+    }
     this.file(number, chat, message, input.media);
     this.emitEvent(account.email, number.id, 'chat.new_message', pickObject(message, MSG_EVENT_FIELDS));
     for (const [ack, ms] of ACK_STEPS) {
@@ -546,15 +577,18 @@ export class GatewaySim {
   /** A peer's presence changes: "chat.presence_change". */
   presence(input: { email?: string; acct?: string; chatId: unknown; state: unknown }): Record<string, unknown> {
     const { account, number } = this.linkedNumber(input.email, input.acct);
-    const chat = this.chatOf(number, input.chatId);
+    // A group's member has no chat of its own to name.
+    const member = typeof input.chatId === 'string' && isGroupMember(number, input.chatId) ? input.chatId : null;
+    const chat = member === null ? this.chatOf(number, input.chatId) : null;
     if (!PRESENCE_STATES.includes(input.state as PresenceState)) {
       throw new SimError(`state 须为 ${PRESENCE_STATES.join('、')} 之一`);
     }
+    const isGroup = chat?.isGroup === true;
     const payload = {
-      id: chat.id,
+      id: chat?.id ?? member,
       isOnline: input.state !== 'unavailable',
-      isGroup: chat.isGroup,
-      isUser: !chat.isGroup,
+      isGroup,
+      isUser: !isGroup,
       state: input.state,
       t: Math.floor(this.now() / 1000),
     };
@@ -692,6 +726,11 @@ export class GatewaySim {
     this.sendFaults = settings ? new SendFaultPlan(settings) : null;
   }
 
+  /** The next `times` sends (every one for Infinity) answer without an id; 0 clears. */
+  setNoIdSends(times: number): void {
+    this.noIdSends = times;
+  }
+
   getSendFaults(): SendFaultSettings | null {
     return this.sendFaults ? { ...this.sendFaults.settings } : null;
   }
@@ -795,7 +834,9 @@ export class GatewaySim {
     this.mediaOrder = [];
     this.mediaBytes = 0;
     this.mediaFaults.clear();
+    this.mediaHold.set(false);
     this.sendFaults = null;
+    this.noIdSends = 0;
     this.httpLog = [];
     this.setStall(undefined);
     resetLinking(this);

@@ -1,6 +1,6 @@
-import { GatewaySim, type SimPeer } from './GatewaySim';
+import { GatewaySim } from './GatewaySim';
 import { DEMO_CHATS, DEMO_PRIMARY_ID, DEMO_WID } from './seed';
-import { demoSession } from './simTesting';
+import { demoCallThrough, demoPeer } from './simTesting';
 import type { SimChat } from './types';
 
 const { english: JOHN, spanish: MARIA, group: GROUP } = DEMO_CHATS;
@@ -17,10 +17,8 @@ interface Outcome {
 
 /** One call as the socket runs it: the answer, then what the method left for after it. */
 async function rpc(method: string, ...args: unknown[]): Promise<Outcome> {
-  const after: (() => void)[] = [];
-  const outcome = await sim.dispatch(demoSession(sim), { method, args }, (fn) => after.push(fn));
   const before = events.length;
-  for (const fn of after) fn();
+  const outcome = await demoCallThrough(sim, method, ...args);
   return { ...outcome, events: events.slice(before) };
 }
 
@@ -31,24 +29,7 @@ function chat(id: string): SimChat {
 beforeEach(() => {
   sim = new GatewaySim();
   events = [];
-  const peer: SimPeer = {
-    info: {
-      route: 'main',
-      email: sim.demoEmail,
-      client: '',
-      device: '',
-      calls: false,
-      video: false,
-      multi: false,
-      acct: DEMO_PRIMARY_ID,
-    },
-    covers: () => true,
-    sendStatus() {},
-    sendEvent: (_acct, name, payload) => events.push({ name, payload }),
-    terminate() {},
-    stallChanged() {},
-  };
-  sim.connect(peer);
+  sim.connect(demoPeer(sim, (name, payload) => events.push({ name, payload })));
 });
 
 test.each([

@@ -8,6 +8,7 @@ import { isLidId, isPersonId, messageIdOf, newStanzaId, widOf } from './ids';
 import { MSG_EVENT_FIELDS, pickObject } from './pick';
 import type { MethodContext, SimChat, SimMessage, SimMethod, SimNumber } from './types';
 import { numberOf, chatOf } from './methodArgs';
+import { keepReaction } from './reactionStore';
 
 /** Longest mute WhatsApp offers short of "always": one year, in seconds. */
 const MAX_MUTE_S = 366 * 24 * 3600;
@@ -216,13 +217,15 @@ export const CHAT_ACTION_METHODS: Record<string, SimMethod> = {
       }
       if (found.message.type === 'revoked') throw new SimError('消息已撤回');
       const own = widOf(number.phone);
-      emitAfter(ctx, number, 'chat.new_reaction', {
+      const kept = {
         id: messageIdOf(true, found.chat.id, newStanzaId(), null),
         msgId: found.message.id,
         reactionText: reaction === false ? '' : reaction,
         senderUserJid: own,
         t: nowSeconds(),
-      });
+      };
+      keepReaction(number, kept);
+      emitAfter(ctx, number, 'chat.new_reaction', kept);
       return true;
     },
   },

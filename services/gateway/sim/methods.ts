@@ -10,6 +10,10 @@ import { CONTACT_METHODS } from './contactMethods';
 import { SEND_METHODS } from './sendMethods';
 import { SYNC_METHODS } from './syncMethods';
 import { HISTORY_METHODS } from './historyMethods';
+import { PLACE_CARD_METHODS } from './placeCardMethods';
+import { REACTION_METHODS } from './reactionMethods';
+import { STAR_METHODS } from './starMethods';
+import { PRESENCE_METHODS } from './presenceMethods';
 import type { SimContact, SimMethod, SimNumber } from './types';
 import { numberOf } from './methodArgs';
 
@@ -136,4 +140,8 @@ export const BASE_METHODS: Record<string, SimMethod> = {
   ...CONTACT_METHODS,
   ...LINK_METHODS,
   ...CATALOG_METHODS,
+  ...PLACE_CARD_METHODS,
+  ...REACTION_METHODS,
+  ...STAR_METHODS,
+  ...PRESENCE_METHODS,
 };

@@ -296,6 +296,42 @@ describe('send faults over the socket', () => {
   });
 });
 
+describe('sends answered without an id', () => {
+  const B64 = PNG.toString('base64');
+  test.each<[string, unknown[]]>([
+    ['chat.sendTextMessage', [DEMO_CHATS.english, 'No id?', {}]],
+    ['chat.sendFileMessage', [DEMO_CHATS.english, `data:image/png;base64,${B64}`, { type: 'image' }]],
+    ['chat.sendLocationMessage', [DEMO_CHATS.english, { lat: 1, lng: 2 }]],
+    ['chat.sendVCardContactMessage', [DEMO_CHATS.english, [DEMO_CHATS.spanish]]],
+  ])('%s sends nothing and answers no id; the next send goes through', async (method, args) => {
+    const socket = await demoSocket();
+    const before = (await sent(DEMO_CHATS.english)).length;
+    await ctl('send-no-id', { times: 1 });
+    const first = await socket.call(method, args, { pick: ['id'] });
+    expect(first.ok).toBe(true);
+    // The picked field is there, and null.
+    expect(first.result).toEqual({ id: null });
+    await sleep(50);
+    expect(socket.frames.some((f) => f.__waEvent === 'chat.new_message')).toBe(false);
+    expect(await sent(DEMO_CHATS.english)).toHaveLength(before);
+    const second = await socket.call(method, args, { pick: ['id'] });
+    expect((second.result as { id?: unknown }).id).toEqual(expect.stringMatching(/^true_/));
+  });
+
+  test('without times every send answers no id until cleared', async () => {
+    const socket = await demoSocket();
+    await ctl('send-no-id', {});
+    for (const body of ['one', 'two']) {
+      expect(
+        (await socket.call('chat.sendTextMessage', [DEMO_CHATS.english, body, {}], { pick: ['id'] })).result,
+      ).toEqual({ id: null });
+    }
+    await ctl('send-no-id', { times: 0 });
+    const answer = await socket.call('chat.sendTextMessage', [DEMO_CHATS.english, 'three', {}], { pick: ['id'] });
+    expect((answer.result as { id?: unknown }).id).toEqual(expect.stringMatching(/^true_/));
+  });
+});
+
 describe('seeded fault plans', () => {
   const fates = (seed: number, n = 40) => {
     const plan = new SendFaultPlan({ seed, stallRate: 0.3, dropRate: 0.2, stallMs: 50 });

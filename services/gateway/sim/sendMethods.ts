@@ -79,7 +79,7 @@ function quotedIdOf(value: unknown): string | undefined {
  * After the message is filed and echoed: a dropped send cuts the socket before
  * the answer, a stalled one holds the answer.
  */
-async function settle(ctx: MethodContext, sim: GatewaySim, message: SimMessage): Promise<SimMessage> {
+export async function settle(ctx: MethodContext, sim: GatewaySim, message: SimMessage): Promise<SimMessage> {
   const fault = sim.drawSendFault();
   if (fault.kind === 'drop') ctx.session.cutConnection?.();
   if (fault.kind === 'stall') await new Promise((resolve) => setTimeout(resolve, fault.ms));
