@@ -1,6 +1,7 @@
 // Downloads a message's media from the gateway's media endpoint into the cache: the bearer
 // token and the number query on every request, one refresh after a 401, one download per
-// message id at a time, and fixed error texts that the media views read.
+// message id at a time, at most four downloads at once, and fixed error texts that the media
+// views read.
 import { downloadToFile, getFileInfo, moveFile, readAsText } from '@/platform/files';
 import type { DownloadResult } from '@/platform/files.types';
 import { errorText } from '@/lib/values';
@@ -47,11 +48,19 @@ function contentTypeOf(result: DownloadResult): string {
   return value.split(';')[0].trim();
 }
 
+/** Downloads running at once; the rest wait their turn (a chat full of pictures asks for all at once). */
+export const MAX_DOWNLOADS = 4;
+
 /** Downloads message media into the cache, one download per message id at a time. */
 export class MediaFetcher {
   readonly send: MediaSend;
   readonly http: MediaHttpConfig | null;
   private readonly inFlight = new Map<string, Promise<string>>();
+  // Where this run saved each message's file: the answer's type names it, and a later caller may
+  // ask with another type (a voice note the transcriber asks for as "audio/ogg").
+  private readonly savedAt = new Map<string, string>();
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
 
   constructor(send: MediaSend, http?: MediaHttpConfig | null) {
     this.send = send;
@@ -71,10 +80,39 @@ export class MediaFetcher {
 
   /** The cached file when present, else a download into the cache. */
   async doFetch(messageId: string, mimeType = ''): Promise<string> {
+    const saved = this.savedAt.get(messageId);
+    if (saved && (await isPresent(saved))) return saved;
     const target = mediaCacheFile(messageId, mimeType);
     if (await isPresent(target)) return target;
-    await ensureMediaDir();
-    return this.httpFetch(messageId, target);
+    await this.takeSlot();
+    try {
+      await ensureMediaDir();
+      const path = await this.httpFetch(messageId, target);
+      this.savedAt.set(messageId, path);
+      return path;
+    } finally {
+      this.freeSlot();
+    }
+  }
+
+  /** Downloads running now and waiting for a turn. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.queue.length };
+  }
+
+  private takeSlot(): Promise<void> {
+    if (this.running < MAX_DOWNLOADS) {
+      this.running += 1;
+      return Promise.resolve();
+    }
+    // The slot passes straight to the next waiter, so the count never dips between two downloads.
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  private freeSlot(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.running -= 1;
   }
 
   /** Downloads into `target` (or the path of the answer's content type); the path saved to. */

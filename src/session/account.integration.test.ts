@@ -217,7 +217,8 @@ describe('with the default token lifetime', () => {
     await goLogin(stand.demo.email, stand.demo.password);
     await failure(goClient.updateQuote('../../v1/me', { total: 1 }));
     await failure(goClient.deleteQuote('1?all=1'));
-    await failure(goClient.quotes('86138@c.us/../../me'));
+    // The quotes of a chat by that odd id: the quotes endpoint answers, not the user's own.
+    expect(await goClient.quotes('86138@c.us/../../me')).toEqual({ items: [] });
     const paths = (await stand.control.requests()).filter((r) => r.method !== 'POST' || r.path !== '/v1/auth/login');
     expect(paths.map((r) => [r.method, r.path, r.query])).toEqual([
       ['PUT', '/v1/customer-quotes/..%2F..%2Fv1%2Fme', {}],

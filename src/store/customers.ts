@@ -53,6 +53,11 @@ export async function dueFollowUpCount(db: DbQuery, now: number = Date.now()): P
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** The customer was contacted at `iso`; a chat without a record has nothing to change. */
+export async function setLastContact(db: DbQuery, chatId: string, iso: string): Promise<void> {
+  await db.runAsync('UPDATE customers SET last_contact_at = ? WHERE chat_id = ?', [iso, chatId]);
+}
+
 /** The account signed out: its customer rows go. */
 export async function deleteAllCustomers(db: DbQuery): Promise<void> {
   await db.runAsync('DELETE FROM customers');

@@ -628,6 +628,15 @@ describe('listMessages and countSince', () => {
     expect(await countSince(db, CHAT, 20)).toBe(3);
     expect(await countSince(db, 'nobody@c.us', 0)).toBe(0);
   });
+
+  it('keeps rows of one second in the order they were stored, on every page', async () => {
+    // Ids that sort against the storing order, so neither the id nor chance can pass this.
+    const ids = ['z', 'q', 'm', 'c', 'a'];
+    for (const id of ids) await upsertMessages(db, [msg({ id, ts: 50 })]);
+    await upsertMessages(db, [msg({ id: 'next', ts: 60 })]);
+    expect((await listMessages(db, CHAT)).map((r) => r.id)).toEqual(['next', ...[...ids].reverse()]);
+    expect((await listMessages(db, CHAT, 3, 60)).map((r) => r.id)).toEqual(['a', 'c', 'm']);
+  });
 });
 
 describe('listStarredIds', () => {

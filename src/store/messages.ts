@@ -51,6 +51,14 @@ export function isLocalId(id: string): boolean {
   return typeof id === 'string' && id.startsWith(LOCAL_ID_PREFIX);
 }
 
+/** Ids of notices made on the phone (group changes and the like); the gateway never knew them. */
+export const SYSTEM_ID_PREFIX = 'sys:';
+
+/** An id the gateway gave: neither a send still without one nor a notice made on the phone. */
+export function isGatewayMessageId(id: unknown): id is string {
+  return typeof id === 'string' && id.includes('_') && !isLocalId(id) && !id.startsWith(SYSTEM_ID_PREFIX);
+}
+
 /** "audio" for audio and ptt, "chat" for chat and text, else the type itself. */
 export function typeFamily(type: string | null | undefined): string {
   const t = typeof type === 'string' ? type : '';
@@ -330,7 +338,7 @@ export async function upsertMessages(db: DbHandle, rows: readonly MessageInput[]
   for (const r of clean) noteAck(db, r.id, r.ack);
 }
 
-/** The chat's newest rows (older than beforeTs when given), newest first, call-log twins removed. */
+/** The chat's newest rows (older than beforeTs when given), newest first (rows of one second in the order stored), call-log twins removed. */
 export async function listMessages(
   db: DbQuery,
   chatId: string,
@@ -342,13 +350,13 @@ export async function listMessages(
   const rows =
     beforeTs !== undefined && beforeTs !== null && Number.isFinite(beforeTs)
       ? await db.getAllAsync<MessageRow>(
-          'SELECT * FROM messages WHERE chat_id = ? AND ts < ? ORDER BY ts DESC LIMIT ?',
+          'SELECT * FROM messages WHERE chat_id = ? AND ts < ? ORDER BY ts DESC, rowid DESC LIMIT ?',
           [chatId, beforeTs, n],
         )
-      : await db.getAllAsync<MessageRow>('SELECT * FROM messages WHERE chat_id = ? ORDER BY ts DESC LIMIT ?', [
-          chatId,
-          n,
-        ]);
+      : await db.getAllAsync<MessageRow>(
+          'SELECT * FROM messages WHERE chat_id = ? ORDER BY ts DESC, rowid DESC LIMIT ?',
+          [chatId, n],
+        );
   return dedupeCallLogs(rows);
 }
 
@@ -945,6 +953,12 @@ export async function setVoiceTranslation(db: DbQuery, id: string, translated: s
   ]);
   if (result.changes > 0) await reindexQuietly(db, id);
   return result.changes > 0;
+}
+
+/** Stars or unstars one message. */
+export async function setMessageStar(db: DbQuery, id: string, star: boolean): Promise<void> {
+  if (star) await db.runAsync('INSERT OR IGNORE INTO starred (msg_id) VALUES (?)', [id]);
+  else await db.runAsync('DELETE FROM starred WHERE msg_id = ?', [id]);
 }
 
 /** The ids of the chat's starred messages. */

@@ -67,13 +67,63 @@ export async function upsertReaction(db: DbHandle, reaction: ReactionRow): Promi
       await removeReactionBy(tx, msgId, senderId);
       return;
     }
-    await tx.runAsync('DELETE FROM reactions WHERE msg_id = ? AND sender_id = ? AND id <> ?', [msgId, senderId, id]);
-    await tx.runAsync(
-      `INSERT INTO reactions (id, msg_id, emoji, sender_id) VALUES (?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET emoji = excluded.emoji, sender_id = excluded.sender_id`,
-      [id, msgId, emoji, senderId],
-    );
+    await writeReaction(tx, { id, msg_id: msgId, emoji, sender_id: senderId });
   });
+}
+
+async function writeReaction(tx: DbQuery, r: ReactionRow): Promise<void> {
+  await tx.runAsync('DELETE FROM reactions WHERE msg_id = ? AND sender_id = ? AND id <> ?', [
+    r.msg_id,
+    r.sender_id,
+    r.id,
+  ]);
+  await tx.runAsync(
+    `INSERT INTO reactions (id, msg_id, emoji, sender_id) VALUES (?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET emoji = excluded.emoji, sender_id = excluded.sender_id`,
+    [r.id, r.msg_id, r.emoji, r.sender_id],
+  );
+}
+
+/**
+ * Makes the stored reactions of one message what the gateway now lists: the
+ * reactions of senders not in `keepSenders` go, then every row is stored as
+ * its sender's only one. All of it or nothing. Gives the rows stored plus the
+ * rows removed.
+ */
+export async function replaceMessageReactions(
+  db: DbHandle,
+  msgId: string,
+  rows: readonly ReactionRow[],
+  keepSenders: ReadonlySet<string>,
+): Promise<number> {
+  if (typeof msgId !== 'string' || msgId === '') throw new Error('reactions without a message id');
+  const clean = rows.map((r) => ({
+    id: textNumberOrBool(r?.id),
+    msg_id: textNumberOrBool(r?.msg_id),
+    emoji: textNumberOrBool(r?.emoji).trim(),
+    sender_id: textNumberOrBool(r?.sender_id),
+  }));
+  if (clean.some((r) => r.id === '' || r.msg_id === '' || r.emoji === '')) {
+    throw new Error('reaction without an id, a message id or an emoji');
+  }
+  let changed = 0;
+  await inTx(db, async (tx) => {
+    changed = 0;
+    const stored = await tx.getAllAsync<{ id: string; sender_id: string }>(
+      'SELECT id, sender_id FROM reactions WHERE msg_id = ?',
+      [msgId],
+    );
+    for (const s of stored) {
+      if (keepSenders.has(s.sender_id)) continue;
+      await tx.runAsync('DELETE FROM reactions WHERE id = ?', [s.id]);
+      changed++;
+    }
+    for (const r of clean) {
+      await writeReaction(tx, r);
+      changed++;
+    }
+  });
+  return changed;
 }
 
 /** Moves the reactions of a message to its new id. */

@@ -1,4 +1,4 @@
-import { splitLinks, stripLinks } from '@/translation/links';
+import { firstLink, linkHost, splitLinks, stripLinks } from '@/translation/links';
 
 const links = (text: string) => splitLinks(text).filter((p) => p.url !== undefined);
 
@@ -39,4 +39,19 @@ test('a www. link opens with https in front; stripping puts one space in place o
   expect(links('go www.a.example now')[0].url).toBe('https://www.a.example');
   expect(stripLinks('go www.a.example now http://b.example')).toBe('go   now  ');
   expect(splitLinks('')).toEqual([{ text: '' }]);
+});
+
+test.each([
+  ['https://WWW.Shop.Example/Path?q=1', 'shop.example'],
+  ['HTTP://www.a.example:8080/x', 'a.example:8080'],
+  ['http://user@b.example#top', 'user@b.example'],
+  ['ftp://a.example/file', ''],
+  ['www.a.example', ''],
+])('the host of %s is "%s"', (address, host) => {
+  expect(linkHost(address)).toBe(host);
+});
+
+test('the first link of a text is its address, "" without one', () => {
+  expect(firstLink('看 www.a.example，然后 https://b.example')).toBe('https://www.a.example');
+  expect(firstLink('没有链接')).toBe('');
 });

@@ -133,3 +133,14 @@ export function stripLinks(text: string | null | undefined): string {
     .map((p) => (p.url === undefined ? p.text : ' '))
     .join('');
 }
+
+/** The address of the text's first link, or "". */
+export function firstLink(text: string | null | undefined): string {
+  return splitLinks(text).find((p) => p.url !== undefined)?.url ?? '';
+}
+
+/** The host an address names, without "www." and in lower case; "" for other schemes. */
+export function linkHost(address: string | null | undefined): string {
+  const m = /^https?:\/\/([^/?#]*)/i.exec(typeof address === 'string' ? address : '');
+  return m ? m[1].replace(/^www\./i, '').toLowerCase() : '';
+}

@@ -7,7 +7,13 @@ import { maskPhones, redact } from '@/lib/redact';
 import { cutUtf16 } from '@/lib/text';
 import { deleteChatRows, setChatFlag } from '@/store/chats';
 import type { DbHandle, DbQuery } from '@/store/db';
-import { T_BAD_CHAT_ID, T_BAD_MESSAGE_ID, clearChatMessages, markMessageRevoked } from '@/store/messages';
+import {
+  T_BAD_CHAT_ID,
+  T_BAD_MESSAGE_ID,
+  clearChatMessages,
+  markMessageRevoked,
+  setMessageStar,
+} from '@/store/messages';
 import { errorText, textOf } from '@/lib/values';
 import { idArg } from '@/transport/sendText';
 
@@ -120,6 +126,13 @@ export async function revokeForEveryone(
 /** The reactions table follows when the gateway's reaction event comes back. */
 export async function reactTo(rpc: ChatActionRpc, messageId: string, reaction: Reaction): Promise<void> {
   await rpc.call('chat.sendReactionToMessage', [idArg(messageId, T_BAD_MESSAGE_ID), reaction]);
+}
+
+/** The star follows the gateway's answer, so a refused star never shows. */
+export async function starMessage(rpc: ChatActionRpc, db: DbQuery, messageId: string, star: boolean): Promise<void> {
+  const id = idArg(messageId, T_BAD_MESSAGE_ID);
+  await rpc.call('chat.starMessage', [id, star === true]);
+  await setMessageStar(db, id, star === true);
 }
 
 /**

@@ -132,7 +132,12 @@ type JoinedHook = (realId: string) => Promise<void>;
  * without an id leaves the row failed; a send whose request left for the
  * gateway is recorded, so its echo can still take the row.
  */
-async function settle(db: DbHandle, id: string, send: () => Promise<unknown>, joined?: JoinedHook): Promise<string> {
+export async function settle(
+  db: DbHandle,
+  id: string,
+  send: () => Promise<unknown>,
+  joined?: JoinedHook,
+): Promise<string> {
   const fail = async () => {
     const into = await failSend(db, id);
     if (into !== null && joined) await quietly(() => joined(into));
