@@ -1,57 +1,87 @@
 // The screen of one chat: the window of its newest stored rows kept in step with the database on
 // every tick, the newest messages pulled from the gateway on open and at every "ready", older
-// rows paged in, the read mark, the lookups the rows need, jumps and the chat intent.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+// rows paged in, the read mark, the lookups the rows need, jumps and the chat intent; the
+// header, the translation and voice jobs, the reply language and the overlays it mounts.
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getLinkedHint, requestEngineRetry, useProxyBlocked } from '@/gateway/liveState';
+import { QuoteFormModal } from '@/crm/QuoteFormModal';
+import { type QuoteDraft, draftFromMessage, todayLocal } from '@/crm/quoteDraft';
+import { getLinkedHint, getPresence, requestEngineRetry, subscribeLive, useProxyBlocked } from '@/gateway/liveState';
 import { useAccounts } from '@/gateway/activeNumber';
 import { isMulti, wireActiveId } from '@/gateway/numberIds';
 import { colorOf, labelOf } from '@/gateway/numbers';
 import { setActiveChat } from '@/notify/notifications';
 import { setClipboardText } from '@/platform/clipboard';
 import { showAlert } from '@/platform/alert';
-import { availableLanguages } from '@/session/config';
+import { writeQuietly } from '@/runtime/quietStore';
+import { availableLanguages, getLanguagesVersion, subscribeLanguages } from '@/session/config';
 import { guessSendLang, langLabel, langShort } from '@/session/languages';
 import { chatIsGroup, chatTitleOf, listPersonChatNames } from '@/store/chats';
 import { listContactNames, readChatContact } from '@/store/contacts';
+import { customerNameOf } from '@/store/customers';
 import { noteDbError } from '@/store/db';
 import { countSince, findQuotedRow, listOwnSenderIds, listStarredIds } from '@/store/messages';
 import type { MessageRow as Message } from '@/store/normalize';
-import { countryOf } from '@/store/phone';
-import { resolveChatLang } from '@/store/prefs';
+import { chatPhoneOf, countryOf, peerClockOf } from '@/store/phone';
+import { setChatLang } from '@/store/prefs';
 import { buildQuoteIndex, lookupQuoted } from '@/store/quotes';
 import { listReactions, type ReactionRow } from '@/store/reactions';
 import { reactTo } from '@/transport/chatActions';
-import { PendingTranslations } from '@/translation/pendingTranslations';
-import { useDotsPhase } from '@/translation/TranslationPlaceholder';
+import { LangSheet } from '@/translation/LangSheet';
+import { PendingTranslations, hasNewIds } from '@/translation/pendingTranslations';
+import { revealLayout, useDotsPhase } from '@/translation/TranslationPlaceholder';
+import { transcriber } from '@/translation/transcriber';
 import { retranslate } from '@/translation/translateQueue';
 import { translator } from '@/translation/translator';
 import {
   DEFAULT_TRANS_COLOR,
-  autoTranslateIncoming,
+  TRANSLATION_ENABLED_KEY,
+  getTransColor,
   loadTrHidden,
   readIncomingPrefs,
   saveTrHidden,
+  setTrHidden,
 } from '@/translation/translationSettings';
-import { BackArrow } from '@/ui/BackArrow';
+import { SendPreviewCard } from '@/translation/SendPreviewCard';
+import { ActionSheet } from '@/ui/ActionSheet';
 import { useEngine } from '@/ui/engineContext';
 import { C } from '@/ui/theme';
 
 import { OfflineBars, Ribbon, type RibbonNumber, offlineBar } from './ChatBars';
+import { ChatHeader } from './ChatHeader';
+import { Composer } from './Composer';
+import { FollowToast } from './FollowToast';
+import { useComposerState } from './composerState';
 import { type ChatIntent, takeChatIntent } from './chatIntent';
 import { ChatWindow, type PagingFlags } from './chatWindow';
+import {
+  PEER_CLOCK_MS,
+  type Participant,
+  groupLine,
+  presenceText,
+  readParticipants,
+  screenTitle,
+  titleLine,
+} from './headerModel';
 import { TYPE_LABELS, WALLPAPER_BG } from './kinds';
+import { MessageContextMenu } from './MessageContextMenu';
+import { useMessageActions } from './messageActions';
+import { useImageViewer } from './useImageViewer';
 import { MessageList, type MessageListHandle } from './MessageList';
 import type { RowHandlers } from './MessageRow';
 import { openSync } from './openSync';
+import { SelectTextSheet } from './SelectTextSheet';
 import { NO_MARKS, quotedOf, type RowContext, type RowMarks } from './rowModel';
+import { ChatJobs, type ReplyLang, resolveReplyLang } from './translationJobs';
 import { isAppActive, useReadMark } from './useReadMark';
+import { useReactionSync } from './useReactionSync';
+import { ConfirmBar, TranslatingBar } from './SendBars';
+import { useSendPipeline, withResending } from './sendPipeline';
 
 export const HIGHLIGHT_MS = 1800;
 export const PENDING_JUMP_MS = 80;
 export const QUOTE_LOOKUP_CAP = 30;
-export const TOAST_MS = 2000;
 
 export interface ChatHref {
   pathname: string;
@@ -71,12 +101,15 @@ export interface ChatScreenProps {
   nav: ChatNav;
   /** Moves every time the screen gains focus. */
   focusCount?: number;
+  /** The route's title: the screen title, or "会话". */
+  onTitle?: (title: string) => void;
 }
 
 const EMPTY_SET: ReadonlySet<string> = new Set();
 const EMPTY_MAP: ReadonlyMap<string, string> = new Map();
 const EMPTY_REACTIONS: ReadonlyMap<string, ReactionRow[]> = new Map();
 const NO_OUTSIDE: ReadonlyMap<string, Message | null> = new Map();
+const NO_PARTICIPANTS: readonly Participant[] = [];
 
 function sameReactionRows(a: readonly ReactionRow[], b: readonly ReactionRow[]): boolean {
   if (a.length !== b.length) return false;
@@ -118,16 +151,19 @@ function sameMarks(a: RowMarks, b: RowMarks): boolean {
   );
 }
 
-export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProps) {
-  const { db, rpc, tick, bump, status, readyEpoch } = useEngine();
+export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatScreenProps) {
+  const { db, rpc, media, tick, bump, status, readyEpoch } = useEngine();
   const ready = status === 'ready';
+  const offline = !ready;
+  // Only a lost link locks the input; a reconnect keeps it editable.
+  const inputOffline = status === 'need_auth';
 
   const [rows, setRows] = useState<readonly Message[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [flags, setFlags] = useState<PagingFlags>({ loadingOlder: false, noMoreOlder: false });
   const [win, setWin] = useState<ChatWindow | null>(null);
-  const [storedTitle, setStoredTitle] = useState('');
-  const title = name || storedTitle;
+  const [stored, setStored] = useState({ chat: '', title: '', read: false });
+  const [customer, setCustomer] = useState({ chat: '', name: '' });
   const [isGroup, setIsGroup] = useState(false);
   const [ownSenderIds, setOwnSenderIds] = useState<ReadonlySet<string>>(EMPTY_SET);
   const [names, setNames] = useState<ReadonlyMap<string, string>>(EMPTY_MAP);
@@ -142,23 +178,50 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
   const [highlightId, setHighlightId] = useState('');
   const [hidden, setHidden] = useState<ReadonlySet<string>>(EMPTY_SET);
   const [prefs, setPrefs] = useState({ lang: 'zh-CN', autoOn: true });
-  const [phone, setPhone] = useState('');
-  const [replyLang, setReplyLang] = useState('');
+  const [contact, setContact] = useState({ chat: '', phone: '', avatar: '' });
+  const [reply, setReply] = useState<ReplyLang & { chat: string }>({ chat: '', lang: 'en', source: 'default' });
+  const replyGen = useRef(0);
+  const [peerLangCount, bumpPeerLang] = useReducer((n: number) => n + 1, 0);
+  const langVersion = useSyncExternalStore(subscribeLanguages, getLanguagesVersion);
+  const [translationOn, setTranslationOnState] = useState(true);
+  const [transColor, setTransColor] = useState<string>(C.blue);
+  const [langSheet, setLangSheet] = useState<'' | 'ribbon' | 'bar' | 'menu'>('');
+  const [participants, setParticipants] = useState<{ chat: string; list: readonly Participant[] }>({
+    chat: '',
+    list: [],
+  });
+  const [presenceVersion, bumpPresence] = useReducer((n: number) => n + 1, 0);
+  const [clockTick, bumpClock] = useReducer((n: number) => n + 1, 0);
   const [retryingId, setRetryingId] = useState('');
   const [replyTo, setReplyTo] = useState<Message | null>(null);
-  const [toast, setToast] = useState('');
+  const [quoteForm, setQuoteForm] = useState<{ chatKey: string; draft: QuoteDraft } | null>(null);
   const [pendingJump, setPendingJump] = useState('');
   const [pending] = useState(() => new PendingTranslations());
 
+  const isGroupId = chatId.endsWith('@g.us');
+  const title = screenTitle({
+    routeName: name ?? '',
+    stored: stored.chat === chatId ? stored.title : '',
+    storedRead: stored.chat === chatId && stored.read,
+    customerName: isGroupId && customer.chat === chatId ? customer.name : '',
+  });
+  const phone = contact.chat === chatId ? contact.phone : '';
+  const avatarUrl = contact.chat === chatId ? contact.avatar : '';
+  const replyLang = reply.chat === chatId ? reply.lang : 'en';
+  const replySource = reply.chat === chatId ? reply.source : 'default';
+
   const live = useRef('');
+  const jobsRef = useRef<ChatJobs | null>(null);
+  const hiddenRef = useRef<{ loaded: boolean; ids: readonly string[] }>({ loaded: false, ids: [] });
+  const retranslating = useRef(false);
   const titleRef = useRef(title);
   useEffect(() => {
     titleRef.current = title;
   }, [title]);
+  useEffect(() => onTitle?.(title || '会话'), [onTitle, title]);
   const listRef = useRef<MessageListHandle>(null);
   const anchors = useRef(new Map<string, View>());
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const intent = useRef<ChatIntent | null>(null);
   const navRef = useRef(nav);
   useEffect(() => {
@@ -182,68 +245,130 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
   useEffect(() => {
     if (!db || !chatId) return;
     live.current = chatId;
+    let shown: readonly Message[] = [];
     const w = new ChatWindow({
       db,
       chatId,
       rpc: () => rpc.current,
       show: (next) => {
+        // A translation that replaced its placeholder fades in, unless new rows came with it.
+        if (pending.takeReveal() && !hasNewIds(shown, next)) revealLayout();
+        shown = next;
         setRows(next);
         setLoaded(true);
       },
       onFlags: setFlags,
     });
+    const jobs = new ChatJobs({
+      db,
+      chatId,
+      pending,
+      translate: translator,
+      transcribe: transcriber,
+      media: () => media.current,
+      relist: () => void w.reload().catch((e: unknown) => noteDbError(e, db)),
+      readPrefs: readIncomingPrefs,
+      onPrefs: (lang, autoOn) =>
+        setPrefs((old) => (old.lang === lang && old.autoOn === autoOn ? old : { lang, autoOn })),
+      onPeerLang: bumpPeerLang,
+      languages: availableLanguages,
+    });
+    jobsRef.current = jobs;
     setWin(w);
     return () => {
       w.close();
+      jobs.close();
+      if (jobsRef.current === jobs) jobsRef.current = null;
       live.current = '';
       pending.clear();
       setWin(null);
     };
-  }, [db, chatId, rpc, pending]);
+  }, [db, chatId, rpc, media, pending]);
 
-  // The title: the one handed over, else the stored one.
+  // The stored title, on open and every tick; an empty answer changes nothing.
   useEffect(() => {
-    if (name || !db || !chatId) return;
+    if (!db || !chatId) return;
     let stale = false;
     chatTitleOf(db, chatId).then(
-      (t) => !stale && setStoredTitle(t || chatId.split('@')[0]),
+      (t) => {
+        if (stale) return;
+        setStored((prev) => {
+          if (t)
+            return prev.chat === chatId && prev.title === t && prev.read
+              ? prev
+              : { chat: chatId, title: t, read: true };
+          if (prev.chat === chatId) return prev.read ? prev : { ...prev, read: true };
+          return { chat: chatId, title: '', read: true };
+        });
+      },
       () => {},
     );
     return () => {
       stale = true;
     };
-  }, [db, chatId, name]);
+  }, [db, chatId, tick]);
 
-  // Hidden translations, once per opening.
+  // A group's customer name, at every focus.
   useEffect(() => {
-    if (!db || !chatId) return;
+    if (!db || !chatId.endsWith('@g.us')) return;
     let stale = false;
-    loadTrHidden(db, chatId).then(
-      (ids) => !stale && setHidden(new Set(ids)),
+    customerNameOf(db, chatId).then(
+      (n) => !stale && setCustomer({ chat: chatId, name: (n ?? '').trim() }),
       () => {},
     );
+    return () => {
+      stale = true;
+    };
+  }, [db, chatId, focusCount]);
+
+  // Hidden translations, once per opening; toggles wait for the list (a failed read is an empty one).
+  useEffect(() => {
+    hiddenRef.current = { loaded: false, ids: [] };
+    if (!db || !chatId) return;
+    let stale = false;
+    const take = (ids: readonly string[]) => {
+      if (stale) return;
+      hiddenRef.current = { loaded: true, ids };
+      setHidden(new Set(ids));
+    };
+    loadTrHidden(db, chatId).then(take, () => take([]));
     return () => {
       stale = true;
     };
   }, [db, chatId]);
 
-  // The incoming-translation settings, on open and at every focus.
+  // The translation switch, at every focus.
   useEffect(() => {
     let stale = false;
     readIncomingPrefs().then(
-      (p) =>
-        !stale &&
-        setPrefs((old) =>
-          old.lang === p.lang && old.autoOn === autoTranslateIncoming(p)
-            ? old
-            : { lang: p.lang, autoOn: autoTranslateIncoming(p) },
-        ),
+      (p) => !stale && setTranslationOnState(p.enabled),
       () => {},
     );
     return () => {
       stale = true;
     };
   }, [focusCount]);
+
+  // The translation colour, once; the default blue is the theme's.
+  useEffect(() => {
+    let stale = false;
+    getTransColor().then(
+      (c) => !stale && setTransColor(c.toUpperCase() === DEFAULT_TRANS_COLOR ? C.blue : c),
+      () => {},
+    );
+    return () => {
+      stale = true;
+    };
+  }, []);
+
+  // The pending translations' earliest deadline.
+  useEffect(() => {
+    if (pendingVersion < 0) return;
+    const deadline = pending.nextDeadline();
+    if (deadline === undefined) return;
+    const timer = setTimeout(() => pending.expire(Date.now()), Math.max(16, deadline - Date.now() + 5));
+    return () => clearTimeout(timer);
+  }, [pending, pendingVersion]);
 
   // Every tick: the window, then the reactions and stars beside it.
   useEffect(() => {
@@ -252,6 +377,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
     win.reload().then(
       () => {
         if (stale) return;
+        void jobsRef.current?.afterReload(win.rows);
         listReactions(db, chatId).then(
           (next) => !stale && setReactions((prev) => keepSameReactions(prev, next)),
           () => {},
@@ -272,27 +398,100 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
   useEffect(() => {
     if (!db || !chatId) return;
     let stale = false;
+    const take = (next: { chat: string; phone: string; avatar: string }) =>
+      !stale &&
+      setContact((prev) =>
+        prev.chat === next.chat && prev.phone === next.phone && prev.avatar === next.avatar ? prev : next,
+      );
     readChatContact(db, chatId).then(
-      (c) => !stale && setPhone(c.phone),
-      () => {},
+      (c) => take({ chat: chatId, phone: c.phone, avatar: c.avatar_url }),
+      () => take({ chat: chatId, phone: chatPhoneOf('', chatId), avatar: '' }),
     );
     return () => {
       stale = true;
     };
   }, [db, chatId, tick]);
 
-  // The reply language for the ribbon.
+  // The reply language, once the contact is read; again when the country, the languages or the
+  // customer's language change. A choice made meanwhile drops the answer.
+  const contactRead = contact.chat === chatId;
   useEffect(() => {
-    if (!db || !chatId) return;
+    if (!db || !chatId || !contactRead || langVersion < 0 || peerLangCount < 0) return;
     let stale = false;
-    resolveChatLang(db, chatId, (c) => guessSendLang(c, availableLanguages()), country, '').then(
-      (r) => !stale && setReplyLang(r.lang),
+    const gen = replyGen.current;
+    resolveReplyLang(db, chatId, country, availableLanguages()).then(
+      (r) => {
+        if (stale || gen !== replyGen.current) return;
+        setReply((prev) =>
+          prev.chat === chatId && prev.lang === r.lang && prev.source === r.source ? prev : { chat: chatId, ...r },
+        );
+      },
       () => {},
     );
     return () => {
       stale = true;
     };
-  }, [db, chatId, country, tick]);
+  }, [db, chatId, contactRead, country, langVersion, peerLangCount]);
+
+  const chooseReplyLang = useCallback(
+    (code: string) => {
+      if (!code) return;
+      replyGen.current += 1;
+      setReply({ chat: chatId, lang: code, source: 'chat' });
+      if (db) void setChatLang(db, chatId, code).catch(() => {});
+    },
+    [db, chatId],
+  );
+
+  const setTranslationOn = useCallback((on: boolean) => {
+    setTranslationOnState(on);
+    void writeQuietly(TRANSLATION_ENABLED_KEY, on ? 'true' : 'false');
+  }, []);
+
+  const setTranslationHidden = useCallback(
+    (id: string, hide: boolean) => {
+      const held = hiddenRef.current;
+      if (!held.loaded || held.ids.includes(id) === hide) return;
+      const ids = setTrHidden(held.ids, id, hide);
+      hiddenRef.current = { loaded: true, ids };
+      setHidden(new Set(ids));
+      if (db) void saveTrHidden(db, chatId, ids).catch(() => {});
+    },
+    [db, chatId],
+  );
+
+  const openLangSheet = useCallback((from: 'ribbon' | 'bar' | 'menu') => setLangSheet(from), []);
+
+  // The header: presence from the live store, the peer's clock every minute, the group's members.
+  useEffect(() => subscribeLive(bumpPresence), []);
+  useEffect(() => {
+    const timer = setInterval(bumpClock, PEER_CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const clock = useMemo(
+    () => (!isGroupId && phone && clockTick >= 0 ? peerClockOf(phone) : null),
+    [isGroupId, phone, clockTick],
+  );
+  const presence = useMemo(
+    () => (isGroupId || presenceVersion < 0 ? '' : presenceText(getPresence(chatId))),
+    [isGroupId, chatId, presenceVersion],
+  );
+  useEffect(() => {
+    if (!isGroup || !chatId || !ready) return;
+    const client = rpc.current;
+    if (!client) return;
+    let current = true;
+    void readParticipants({
+      rpc: client,
+      groupId: chatId,
+      current: () => current && live.current === chatId,
+      onParticipants: (list) => setParticipants({ chat: chatId, list }),
+      foreground: isAppActive,
+    });
+    return () => {
+      current = false;
+    };
+  }, [isGroup, chatId, ready, rpc]);
 
   // Names, avatars and own sender ids.
   useEffect(() => {
@@ -346,7 +545,10 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
       rpc: client,
       db,
       chatId,
-      reload: () => win.reload(),
+      reload: () =>
+        win.reload().then(() => {
+          void jobsRef.current?.afterReload(win.rows);
+        }),
       foreground: isAppActive,
       replaceWith: (real) =>
         navRef.current.replace({ pathname: '/chat/[id]', params: { id: real, name: titleRef.current } }),
@@ -355,6 +557,14 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
 
   const newestIncomingId = useMemo(() => rows.find((r) => r.from_me === 0)?.id ?? '', [rows]);
   useReadMark({ chatId, newestIncomingId, ready, rpc: () => rpc.current });
+  useReactionSync({
+    db,
+    chatId,
+    rows,
+    ready,
+    rpc: () => rpc.current,
+    onChange: (next) => setReactions((prev) => keepSameReactions(prev, next)),
+  });
 
   const quoteIndex = useMemo(() => buildQuoteIndex(rows), [rows]);
 
@@ -448,16 +658,55 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
   useEffect(
     () => () => {
       if (highlightTimer.current) clearTimeout(highlightTimer.current);
-      if (toastTimer.current) clearTimeout(toastTimer.current);
     },
     [],
   );
 
-  const showToast = useCallback((text: string) => {
-    setToast(text);
-    if (toastTimer.current) clearTimeout(toastTimer.current);
-    toastTimer.current = setTimeout(() => setToast(''), TOAST_MS);
-  }, []);
+  const composer = useComposerState({ db, chatId });
+  const { showToast } = composer;
+  const send = useSendPipeline({
+    db,
+    rpc,
+    bump,
+    chatId,
+    isGroup: isGroupId || isGroup,
+    composer,
+    translationOn,
+    replyLang,
+    replyTo,
+    clearReplyTo: () => setReplyTo(null),
+    focusCount,
+  });
+  const onSend = send.handleSend;
+
+  const headerTitle = titleLine(title, phone, chatId);
+  const members = participants.chat === chatId ? participants.list : NO_PARTICIPANTS;
+  const groupText = useMemo(
+    () => (presenceVersion < 0 ? '' : groupLine(members, names, (id) => getPresence(id)?.online === true)),
+    [members, names, presenceVersion],
+  );
+
+  const retranslateRow = useCallback(
+    (msg: Message) => {
+      if (!db || retranslating.current) return;
+      retranslating.current = true;
+      setTranslationHidden(msg.id, false);
+      setRetryingId(msg.id);
+      retranslate(db, msg, prefs.lang, translator)
+        .then(
+          (ok) => {
+            if (!ok) showAlert('重新翻译失败', '翻译服务没有返回结果');
+          },
+          (e: unknown) => showAlert('重新翻译失败', e instanceof Error && e.message ? e.message : '请重试'),
+        )
+        .finally(() => {
+          retranslating.current = false;
+          setRetryingId('');
+          bump();
+        });
+    },
+    [db, prefs.lang, setTranslationHidden, bump],
+  );
 
   const ctx: RowContext = useMemo(
     () => ({
@@ -466,12 +715,12 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
       names,
       pushNames,
       avatars,
-      chatTitle: title,
-      customerName: '',
+      chatTitle: headerTitle,
+      customerName: isGroupId && customer.chat === chatId ? customer.name : '',
       lang: prefs.lang,
       autoOn: prefs.autoOn,
     }),
-    [isGroup, ownSenderIds, names, pushNames, avatars, title, prefs],
+    [isGroup, ownSenderIds, names, pushNames, avatars, headerTitle, isGroupId, customer, chatId, prefs],
   );
 
   const outsideRows = outside.chat === chatId ? outside.rows : NO_OUTSIDE;
@@ -496,35 +745,65 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
     [starred, highlightId, hidden, pending, pendingVersion, retryingId, quoteIndex, rows, outsideRows],
   );
 
+  const menu = useMessageActions({
+    chatId,
+    title: headerTitle,
+    isGroup: isGroupId || isGroup,
+    phone,
+    rows,
+    quoteIndex,
+    outsideRows,
+    starred,
+    hidden,
+    reactions,
+    ownSenderIds,
+    lang: prefs.lang,
+    replyLang,
+    anchors,
+    recentEmojis: composer.recents,
+    goToMessage,
+    setReplyTo,
+    copyText: composer.copyText,
+    showToast,
+    showFollowToast: composer.showFollowToast,
+    retranslate: retranslateRow,
+    setTranslationHidden,
+    recordEmoji: composer.recordEmoji,
+    push: (href) => navRef.current.push(href),
+    openLangSheet: () => openLangSheet('menu'),
+    resend: (row) => void send.resendFailed(row),
+    openViewer: (row, uri) => viewer.openViewer(row, uri),
+    // Quotes are kept under the chat id until customers have keys of their own.
+    openQuoteForm: (row) => setQuoteForm({ chatKey: chatId, draft: draftFromMessage(row, todayLocal()) }),
+  });
+  const { openMessageMenu, openQuoted, onCall } = menu;
+  const viewer = useImageViewer({
+    rows,
+    chatId,
+    chatTitle: headerTitle,
+    isGroup: isGroupId || isGroup,
+    names,
+    rpc,
+    bump,
+    push: (href) => navRef.current.push(href),
+    setReplyTo,
+    goToMessage: (id) => void openQuoted(id, false),
+  });
+
   const rpcRef = rpc;
   const handlers: RowHandlers = useMemo(
     () => ({
-      openQuoted: (quotedId: string) => void goToMessage(quotedId),
+      openMessageMenu,
+      onCall,
+      openQuoted: (quotedId: string) => void openQuoted(quotedId, true),
       copyText: (text: string) => {
         setClipboardText(text).then(
           () => showToast('已复制'),
           () => showToast('复制失败'),
         );
       },
-      showTranslation: (id: string) => {
-        setHidden((prev) => {
-          if (!prev.has(id)) return prev;
-          const next = new Set(prev);
-          next.delete(id);
-          if (db) void saveTrHidden(db, chatId, [...next]).catch(() => {});
-          return next;
-        });
-      },
-      retranslate: (msg: Message) => {
-        if (!db) return;
-        setRetryingId(msg.id);
-        retranslate(db, msg, prefs.lang, translator)
-          .catch(() => false)
-          .finally(() => {
-            setRetryingId('');
-            bump();
-          });
-      },
+      showTranslation: (id: string) => setTranslationHidden(id, false),
+      retranslate: retranslateRow,
       forward: (id: string) => navRef.current.push({ pathname: '/forward', params: { msgId: id } }),
       withdrawReaction: (id: string) => {
         showAlert('取消你的回应？', '只会撤掉你自己加的表情', [
@@ -550,9 +829,24 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
         else anchors.current.delete(id);
       },
       dotsPhase,
-      translationColor: DEFAULT_TRANS_COLOR,
+      translationColor: transColor,
+      askFailedAction: send.askFailedAction,
+      openViewer: viewer.openViewer,
     }),
-    [goToMessage, showToast, db, chatId, prefs.lang, bump, rpcRef, dotsPhase],
+    [
+      showToast,
+      setTranslationHidden,
+      retranslateRow,
+      bump,
+      rpcRef,
+      dotsPhase,
+      transColor,
+      send.askFailedAction,
+      openMessageMenu,
+      openQuoted,
+      onCall,
+      viewer.openViewer,
+    ],
   );
 
   const loadOlder = useCallback(() => {
@@ -574,22 +868,34 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
   const bar = offlineBar(status, proxyBlocked, getLinkedHint());
 
   const leave = useCallback(() => navRef.current.back(), []);
+  const openContact = useCallback(
+    () => navRef.current.push({ pathname: '/contact/[id]', params: { id: chatId, name: titleRef.current } }),
+    [chatId],
+  );
 
   return (
     <KeyboardAvoidingView style={s.root} behavior="padding">
-      <View style={s.header}>
-        <BackArrow color={C.blue} onPress={leave} />
-        <Text numberOfLines={1} style={s.title}>
-          {title}
-        </Text>
-      </View>
+      <ChatHeader
+        chatId={chatId}
+        title={headerTitle}
+        avatarUrl={avatarUrl}
+        isGroup={isGroupId || isGroup}
+        clock={clock}
+        presence={presence}
+        groupLine={groupText}
+        videoAllowed={false}
+        onBack={leave}
+        onOpenContact={openContact}
+        onMenu={menu.openHeaderMenu}
+        onCall={menu.onCall}
+      />
       <View style={s.area}>
         {!loaded ? (
           <ActivityIndicator style={s.spinner} color={C.textSub} />
         ) : (
           <MessageList
             ref={listRef}
-            rows={rows}
+            rows={withResending(rows, send.resending)}
             ctx={ctx}
             marksOf={marksOf}
             reactions={reactions}
@@ -603,13 +909,19 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
           number={ribbonNumber}
           langShort={langShort(replyLang, languages)}
           langLabel={langLabel(replyLang, languages)}
+          onLangPress={() => openLangSheet('ribbon')}
         />
-        {toast ? (
-          <View style={s.toast} pointerEvents="none">
-            <Text style={s.toastText}>{toast}</Text>
-          </View>
-        ) : null}
       </View>
+      {send.confirmBar ? (
+        <ConfirmBar
+          modified={send.confirmBar.modified}
+          canRetranslate={send.replacedDraft !== null}
+          onCancel={send.barCancel}
+          onRetranslate={() => void send.barRetranslate()}
+          onSend={() => void send.barSend()}
+        />
+      ) : null}
+      {send.translating ? <TranslatingBar langLabel={langLabel(replyLang, languages)} /> : null}
       <OfflineBars
         bar={bar}
         onRelink={() => navRef.current.push({ pathname: '/link', params: {} })}
@@ -633,22 +945,92 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0 }: ChatScreenProp
           </Pressable>
         </View>
       ) : null}
+      {/* slot: composer */}
+      <Composer
+        composer={composer}
+        online={!offline}
+        needAuth={inputOffline}
+        onSend={onSend}
+        sending={send.sending}
+        translating={send.translating}
+        langLabel={langLabel(replyLang, languages)}
+        langSource={replySource}
+        translationOn={translationOn}
+        onToggleTranslation={setTranslationOn}
+        onPickLang={() => openLangSheet('bar')}
+        langSheetFromBar={langSheet === 'bar'}
+        barAbove={!!send.confirmBar || send.translating || !!replyTo}
+      />
+      {/* slot: image viewer */}
+      {viewer.view}
+      {/* slot: preview card */}
+      {send.previewCard ? (
+        <SendPreviewCard
+          original={send.previewCard.original}
+          translation={send.previewCard.translation}
+          langLabel={langLabel(replyLang, languages)}
+          onCancel={send.cardCancel}
+          onReplace={send.cardReplace}
+          onSend={(t) => void send.cardSend(t)}
+        />
+      ) : null}
+      {/* slot: language sheet */}
+      <LangSheet
+        visible={langSheet !== ''}
+        current={replyLang}
+        country={country}
+        suggested={guessSendLang(country, availableLanguages()) || null}
+        onPick={chooseReplyLang}
+        onClose={() => setLangSheet('')}
+      />
+      {/* slot: voice reply card */}
+      {/* slot: contact picker */}
+      {/* slot: call plan sheet */}
+      {/* slot: AI reply sheet */}
+      {/* slot: quick-reply sheet */}
+      {/* slot: quote form */}
+      {quoteForm ? (
+        <QuoteFormModal
+          visible
+          chatKey={quoteForm.chatKey}
+          initial={quoteForm.draft}
+          onClose={() => setQuoteForm(null)}
+          onSaved={() => {
+            setQuoteForm(null);
+            composer.showFollowToast('quote');
+          }}
+        />
+      ) : null}
+      {/* slot: follow toast */}
+      <FollowToast
+        kind={composer.followToast}
+        onOpen={() => {
+          composer.clearFollowToast();
+          navRef.current.push({ pathname: '/contact/[id]', params: { id: chatId, name: title } });
+        }}
+      />
+      {/* slot: coach marks */}
+      {/* slot: toast */}
+      {composer.toast ? (
+        <View style={s.toast} pointerEvents="none">
+          <Text style={s.toastText}>{composer.toast}</Text>
+        </View>
+      ) : null}
+      {/* slot: converter */}
+      {/* slot: quote currency sheet */}
+      {/* slot: location picker */}
+      {/* slot: select-text sheet */}
+      <SelectTextSheet {...menu.selectText} />
+      {/* slot: message menu */}
+      <MessageContextMenu {...menu.menuProps} />
+      {/* slot: action sheet */}
+      <ActionSheet {...menu.headerSheet} />
     </KeyboardAvoidingView>
   );
 }
 
 const s = StyleSheet.create({
   root: { flex: 1, backgroundColor: C.bg },
-  header: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    backgroundColor: C.bg,
-    borderBottomWidth: 2,
-    borderBottomColor: C.brand,
-  },
-  title: { flex: 1, fontSize: 16, lineHeight: 21, fontWeight: '600', color: C.text },
   area: { flex: 1, backgroundColor: WALLPAPER_BG },
   spinner: { marginTop: 40 },
   toast: {

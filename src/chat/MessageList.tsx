@@ -15,6 +15,7 @@ import type { RowContext, RowMarks } from './rowModel';
 export const START_REACHED_THRESHOLD = 0.4;
 export const JUMP_RETRY_MS = 300;
 export const JUMP_RETRIES = 3;
+export const JUMP_SETTLE_MS = 250;
 
 export interface MessageListProps {
   /** Newest first, as the window holds them. */
@@ -54,11 +55,19 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const scrollTo = useCallback((at: number) => {
     const l = list.current;
     if (!l) return;
-    l.scrollToIndex({ index: at, animated: true, viewPosition: 0.5 }).catch(() => {
-      if (failures.current >= JUMP_RETRIES) return;
-      failures.current += 1;
-      setTimeout(() => scrollTo(at), JUMP_RETRY_MS);
-    });
+    l.scrollToIndex({ index: at, animated: true, viewPosition: 0.5 }).then(
+      // Rows passed on the way were placed by estimate; once drawn, one more step lands exactly.
+      () =>
+        setTimeout(
+          () => void list.current?.scrollToIndex({ index: at, viewPosition: 0.5 }).catch(() => {}),
+          JUMP_SETTLE_MS,
+        ),
+      () => {
+        if (failures.current >= JUMP_RETRIES) return;
+        failures.current += 1;
+        setTimeout(() => scrollTo(at), JUMP_RETRY_MS);
+      },
+    );
   }, []);
 
   useImperativeHandle(

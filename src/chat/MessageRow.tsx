@@ -12,11 +12,19 @@ import { TransPendingText } from '@/translation/TranslationPlaceholder';
 import { Avatar } from '@/ui/Avatar';
 import { C, pick } from '@/ui/theme';
 
+import { VOICE_TYPES } from './kinds';
+import { LinkPreview, LinkedText, linkPreviewOf } from './LinkedText';
+import { MediaBubble, drawsMedia } from './MediaBubble';
+import { QuotedBlock } from './QuotedBlock';
+import { RichBubble, drawsRich } from './RichBubble';
 import { type RowContext, type RowMarks, type RowView, rowView } from './rowModel';
+import { type VoiceActions, VoiceBubble, voiceAvatar } from './VoiceBubble';
 
 /** The screen's handlers; one stable object for the whole list. */
 export interface RowHandlers {
   openMessageMenu?: (msg: Message) => void;
+  /** A tap on a call-log bubble: call back, a video call when the logged one was. */
+  onCall?: (isVideo: boolean) => void;
   askFailedAction?: (msg: Message) => void;
   openQuoted?: (quotedId: string) => void;
   copyText?: (text: string) => void;
@@ -27,6 +35,10 @@ export interface RowHandlers {
   registerBubble: (id: string, view: View | null) => void;
   dotsPhase?: Animated.Value;
   translationColor: string;
+  /** The voice bubble's "转文字" and "重新翻译"; without them it calls the translation module itself. */
+  voice?: VoiceActions;
+  /** A tap on a picture or video: the viewer opens on it with that picture shown. */
+  openViewer?: (msg: Message, uri: string) => void;
 }
 
 export interface MessageRowProps {
@@ -116,6 +128,7 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
   }
 
   const tc = handlers.translationColor;
+  const preview = msg.type === 'chat' && view.text !== '' ? linkPreviewOf(msg.raw, view.text) : null;
   const onFailed = handlers.askFailedAction ? () => handlers.askFailedAction?.(msg) : undefined;
   const movedTime = view.timeMoved ? (
     <Text style={[s.time, s.movedTime]}>
@@ -123,7 +136,8 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
       {view.time}
     </Text>
   ) : null;
-  const showTime = !view.timeMoved && (!view.selfTimed || view.typeWord !== '');
+  // The voice bubble shows its own time.
+  const showTime = !view.timeMoved && (!view.selfTimed || view.typeWord !== '') && !VOICE_TYPES.has(msg.type);
 
   let translationArea = null;
   if (view.translation !== '' && marks.hidden) {
@@ -214,23 +228,41 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
         </View>
       ) : null}
       {view.quote ? (
-        <Pressable
-          {...press}
+        <QuotedBlock
+          quoted={marks.quoted}
+          who={view.quote.who}
+          label={view.quote.label}
           onPress={() => handlers.openQuoted?.(msg.quoted_id)}
-          style={s.quote}
-          testID="quoted-block"
-        >
-          {view.quote.who !== '' ? <Text style={s.quoteWho}>{view.quote.who}</Text> : null}
-          <Text numberOfLines={2} style={s.quoteText}>
-            {view.quote.label}
-          </Text>
-        </Pressable>
+        />
       ) : null}
-      {view.callLog ? <CallLogBubble msg={view.callLog} mine={view.mine} time={view.time} /> : null}
-      {view.typeWord !== '' ? <Text style={s.typeWord}>{view.typeWord}</Text> : null}
+      {VOICE_TYPES.has(msg.type) ? (
+        <VoiceBubble
+          msg={msg}
+          mine={view.mine}
+          avatar={voiceAvatar(msg, ctx)}
+          time={view.time}
+          transColor={tc}
+          {...handlers.voice}
+        />
+      ) : null}
+      {drawsMedia(msg.type) ? (
+        <MediaBubble
+          msg={msg}
+          mine={view.mine}
+          onOpenImage={handlers.openViewer ? (uri) => handlers.openViewer?.(msg, uri) : undefined}
+        />
+      ) : null}
+      {drawsRich(msg.type) ? <RichBubble type={msg.type} raw={msg.raw} onLongPress={onLong ?? undefined} /> : null}
+      {view.callLog ? (
+        <CallLogBubble msg={view.callLog} mine={view.mine} time={view.time} onPress={handlers.onCall} />
+      ) : null}
+      {view.typeWord !== '' && !VOICE_TYPES.has(msg.type) && !drawsRich(msg.type) && !drawsMedia(msg.type) ? (
+        <Text style={s.typeWord}>{view.typeWord}</Text>
+      ) : null}
+      {preview ? <LinkPreview data={preview} onLongPress={onLong ?? undefined} /> : null}
       {view.text !== '' ? (
         <Text style={[s.body, view.italic && s.italic]} {...press}>
-          {view.text}
+          {view.italic ? view.text : <LinkedText text={view.text} onLongPress={onLong ?? undefined} />}
         </Text>
       ) : null}
       {view.quoteNote !== '' ? (
@@ -339,17 +371,6 @@ const s = StyleSheet.create({
   senderLine: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 3, gap: 8 },
   sender: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
   senderPhone: { fontSize: 12.5, color: C.textSub },
-  quote: {
-    borderLeftWidth: 3,
-    borderLeftColor: C.teal,
-    backgroundColor: pick('rgba(11,20,26,0.05)', 'rgba(255,255,255,0.06)'),
-    borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    marginBottom: 4,
-  },
-  quoteWho: { fontSize: 12.5, fontWeight: '600', color: C.teal },
-  quoteText: { fontSize: 13, color: C.textSub },
   typeWord: { fontSize: 14, color: C.textSub, fontStyle: 'italic' },
   body: { fontSize: 16, lineHeight: 21, color: C.text },
   italic: { fontStyle: 'italic', color: C.textSub },

@@ -195,6 +195,32 @@ describe('paging older rows', () => {
     expect(win.rows).toHaveLength(70);
   });
 
+  test('pages from the oldest row the gateway knows, past older sends and notices made here', async () => {
+    await storeRange(100, 103);
+    const local = (id: string, ts: number): MessageInput => ({ ...stored(0), id, ts, from_me: 1, ack: -2 });
+    await upsertMessages(db, [local('local:1', T0), local(`sys:${CHAT}:add:x:1`, T0 + 1)]);
+    const gw = gateway([]);
+    const { win } = open(() => gw.rpc);
+    await win.reload();
+    await win.loadOlder();
+    expect(gw.calls).toEqual([
+      {
+        method: 'chat.getMessages',
+        args: [CHAT, { count: 50, direction: 'before', id: stored(100).id, t: stored(100).ts }],
+      },
+    ]);
+  });
+
+  test('a window of sends without an id asks the gateway nothing', async () => {
+    await upsertMessages(db, [{ ...stored(0), id: 'local:1', from_me: 1, ack: -2 }]);
+    const gw = gateway([]);
+    const { win } = open(() => gw.rpc);
+    await win.reload();
+    await win.loadOlder();
+    expect(gw.calls).toEqual([]);
+    expect(win.paging.noMoreOlder).toBe(false);
+  });
+
   test('a chat of 130 rows that gets 40 from the gateway grows to 160', async () => {
     await storeRange(30, 130);
     await upsertMessages(db, [stored(1)]);

@@ -1,7 +1,7 @@
 // The open chat's window of stored rows: reading it, keeping row objects that did not change,
 // and paging older rows in. One per chat screen opening; `close` makes every later step a no-op.
 import { type DbHandle, noteDbError } from '@/store/db';
-import { listMessages, mergeOrphanTemps } from '@/store/messages';
+import { isGatewayMessageId, listMessages, mergeOrphanTemps } from '@/store/messages';
 import type { MessageRow } from '@/store/normalize';
 import { errDetail } from '@/store/refreshErrors';
 import { MESSAGE_COUNT, syncOlderMessages, type SyncRpc } from '@/transport/sync';
@@ -154,8 +154,13 @@ export class ChatWindow {
       }
       if (this.flags.noMoreOlder) return;
       const rpc = this.deps.rpc();
-      if (!rpc) return;
-      const stored = await syncOlderMessages(rpc, db, chatId, { id: oldest.id, ts: oldest.ts }, PAGE_SIZE);
+      // The gateway pages from a message it knows: never from a send still without an id or a
+      // notice made here.
+      let anchor: MessageRow | undefined;
+      for (let i = this.shown.length - 1; i >= 0 && !anchor; i--)
+        if (isGatewayMessageId(this.shown[i].id)) anchor = this.shown[i];
+      if (!rpc || !anchor) return;
+      const stored = await syncOlderMessages(rpc, db, chatId, { id: anchor.id, ts: anchor.ts }, PAGE_SIZE);
       if (!this.live) return;
       if (stored === 0) {
         this.setFlags({ noMoreOlder: true });

@@ -1,0 +1,59 @@
+// The two bars of the send pipeline above the composer: the confirm bar after the user took a
+// translation into the composer, and the line that tells a translation for sending is running.
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { C } from '@/ui/theme';
+
+export interface ConfirmBarProps {
+  modified: boolean;
+  /** "重新翻译" shows only for a changed draft that came from a taken translation. */
+  canRetranslate: boolean;
+  onCancel: () => void;
+  onRetranslate: () => void;
+  onSend: () => void;
+}
+
+export function ConfirmBar({ modified, canRetranslate, onCancel, onRetranslate, onSend }: ConfirmBarProps) {
+  return (
+    <View style={s.bar} testID="send-confirm-bar">
+      <Text style={s.text}>{modified ? '发送当前文本？' : '确认发送译文？'}</Text>
+      <Pressable accessibilityRole="button" hitSlop={6} onPress={onCancel} style={s.button}>
+        <Text style={s.cancel}>取消</Text>
+      </Pressable>
+      {modified && canRetranslate ? (
+        <Pressable accessibilityRole="button" hitSlop={6} onPress={onRetranslate} style={s.button}>
+          <Text style={s.action}>重新翻译</Text>
+        </Pressable>
+      ) : null}
+      <Pressable accessibilityRole="button" hitSlop={6} onPress={onSend} style={[s.button, s.send]}>
+        <Text style={s.sendText}>发送</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function TranslatingBar({ langLabel }: { langLabel: string }) {
+  return (
+    <View style={s.bar} testID="send-translating-bar" accessibilityLiveRegion="polite">
+      <ActivityIndicator size="small" color={C.textSub} />
+      <Text style={[s.text, s.after]}>{`正在翻译成${langLabel}…`}</Text>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    backgroundColor: C.blueSoft,
+  },
+  text: { flex: 1, fontSize: 13.5, color: C.text },
+  after: { marginLeft: 8 },
+  button: { paddingVertical: 5, paddingHorizontal: 8, borderRadius: 8, marginLeft: 6 },
+  cancel: { fontSize: 14, color: C.textSub },
+  action: { fontSize: 14, fontWeight: '600', color: C.blue },
+  send: { backgroundColor: C.teal, paddingHorizontal: 12 },
+  sendText: { fontSize: 14, fontWeight: '700', color: C.onAccent },
+});

@@ -1,0 +1,68 @@
+import { describeRich } from './describeRich';
+
+const raw = (o: object) => JSON.stringify(o);
+
+test.each([
+  [
+    'latitude/longitude stand in for lat/lng',
+    'location',
+    raw({ latitude: 22.5, longitude: 114.05 }),
+    '22.5, 114.05',
+    'https://www.google.com/maps?q=22.5%2C114.05',
+  ],
+  [
+    'a name in loc is the detail, with the map link',
+    'location',
+    raw({ lat: -33.8688, lng: 151.2093, loc: 'Opera House' }),
+    'Opera House',
+    'https://www.google.com/maps?q=-33.8688%2C151.2093',
+  ],
+  [
+    'an address when there is no name',
+    'location',
+    raw({ lat: 1, lng: 2, loc: '', address: 'Main St 1' }),
+    'Main St 1',
+    'https://www.google.com/maps?q=1%2C2',
+  ],
+  [
+    'null lat falls back to latitude',
+    'location',
+    raw({ lat: null, latitude: 10, lng: 20 }),
+    '10, 20',
+    'https://www.google.com/maps?q=10%2C20',
+  ],
+  ['neither pair', 'location', raw({ loc: '' }), '', undefined],
+  ['one coordinate only', 'location', raw({ lat: 10 }), '', undefined],
+  ['a text lat gives no link and no detail', 'location', raw({ lat: '1&q=x', lng: 2 }), '', undefined],
+  ['a text lng keeps the name but no link', 'location', raw({ lat: 1, lng: '2#x', loc: 'Shop' }), 'Shop', undefined],
+  [
+    'a poll with three options',
+    'poll_creation',
+    raw({ pollName: '颜色', pollOptions: [{}, {}, {}] }),
+    '颜色（3 个选项）',
+    undefined,
+  ],
+  ['a poll without options', 'poll_creation', raw({ pollName: '颜色', pollOptions: [] }), '颜色', undefined],
+  ['a contact card by formatted name', 'vcard', raw({ vcardFormattedName: 'Ana', displayName: 'A' }), 'Ana', undefined],
+  ['a contact card by display name', 'vcard', raw({ displayName: 'A' }), 'A', undefined],
+  ['a revoked message', 'revoked', raw({ body: 'x' }), '', undefined],
+])('%s', (_what, type, text, detail, mapUrl) => {
+  const d = describeRich(type, text);
+  expect(d.detail).toBe(detail);
+  expect(d.mapUrl).toBe(mapUrl);
+});
+
+test('titles by type, "消息" for any other, and an unreadable raw gives the title alone', () => {
+  expect(describeRich('revoked', '').title).toBe('此消息已撤回');
+  expect(describeRich('location', raw({ lat: '1&q=x', lng: 2 })).title).toBe('📍 位置');
+  expect(describeRich('no_such_kind', '{}')).toEqual({ title: '消息', detail: '' });
+  expect(describeRich('constructor', '{}').title).toBe('消息');
+  expect(describeRich('location', 'not json')).toEqual({ title: '📍 位置', detail: '' });
+  expect(describeRich('location', '[1,2]')).toEqual({ title: '📍 位置', detail: '' });
+});
+
+test('a coordinate is written in its shortest form and the query is encoded as one parameter', () => {
+  const url = new URL(describeRich('location', '{"lat":1.50,"lng":1e2}').mapUrl ?? '');
+  expect([...url.searchParams.keys()]).toEqual(['q']);
+  expect(url.searchParams.get('q')).toBe('1.5,100');
+});
