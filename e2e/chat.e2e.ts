@@ -3,11 +3,11 @@
 // the gateway), the read mark waits for a hidden page, and a hidden-number chat gives way to its
 // real chat.
 import assert from 'node:assert/strict';
-import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
+import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 import type { Page } from '@playwright/test';
 
-import { signedInHome as openSignedIn, until } from './support/app';
+import { signedInHome as openSignedIn, until, demoCalls, type GatewayCall } from './support/app';
 import { baseUrl } from './support/browser';
 
 const JOHN = '14155550123@c.us';
@@ -15,29 +15,14 @@ const MARIA = '5215512345678@c.us';
 const LID = '204815550123456@lid';
 const WAIT = { timeout: 20000 };
 
-interface Call {
-  email: string;
-  method: string;
-  args: unknown[];
-}
-
 let stand: StandInsHandle;
 let session: PageSession;
-
-test.beforeAll(async ({ standIns }) => {
-  stand = needStandIns(standIns);
-});
-
-test.beforeEach(async ({ session: fresh }) => {
+freshForEachFlow((s, fresh) => {
+  stand = s;
   session = fresh;
-  await stand.control.reset();
-  await stand.gateway('POST', 'reset', {});
 });
 
-async function calls(): Promise<Call[]> {
-  const all = await stand.gateway<Call[]>('GET', 'calls');
-  return all.filter((c) => c.email === stand.demo.email);
-}
+const calls = () => demoCalls(stand);
 
 /** The demo account signed in, its chat list on screen after the ready-time sync. */
 async function signedInHome(): Promise<Page> {
@@ -113,7 +98,7 @@ test('opening the Spanish chat syncs it, marks it read and clears its badge', as
 });
 
 /** Pages John's chat back to its start; gives the "before" pages asked for. */
-async function pageToTheStart(page: Page): Promise<Call[]> {
+async function pageToTheStart(page: Page): Promise<GatewayCall[]> {
   const before = (await calls()).length;
   await openChat(page, 'John Miller', JOHN);
   await scrollUpUntil(page, NO_MORE, async () => (await page.getByText(NO_MORE).count()) > 0);

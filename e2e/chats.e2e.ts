@@ -3,7 +3,7 @@
 // reaching the gateway stand-in, and a second number linked through the control API showing in
 // the merged inbox. Against the stand-ins of the test worker.
 import assert from 'node:assert/strict';
-import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
+import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 import type { Page } from '@playwright/test';
 
@@ -22,15 +22,9 @@ const WAIT = { timeout: 20000 };
 
 let stand: StandInsHandle;
 let session: PageSession;
-
-test.beforeAll(async ({ standIns }) => {
-  stand = needStandIns(standIns);
-});
-
-test.beforeEach(async ({ session: fresh }) => {
+freshForEachFlow((s, fresh) => {
+  stand = s;
   session = fresh;
-  await stand.control.reset();
-  await stand.gateway('POST', 'reset', {});
 });
 
 interface Call {

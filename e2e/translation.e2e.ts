@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
 
 import type { MessageRow } from '../src/store/normalize';
-import { signedInHome } from './support/app';
+import { demoCalls, signedInHome, until } from './support/app';
 import { baseUrl } from './support/browser';
 import { buildTestPage } from './support/pages';
 
@@ -119,8 +119,12 @@ test('an incoming foreign message is translated in the database after sign-in', 
     chatId: SPANISH_CHAT,
     body: ASKED,
   });
-  // The banner comes after the message was written to the database.
-  await page.getByText(ASKED, { exact: true }).waitFor(WAIT);
+  // The banner and the chat row's preview come after the message was written to the database.
+  await page.getByText(ASKED, { exact: true }).first().waitFor(WAIT);
+  // Leaving the app ends its ready-time sync: its last step (the avatars) comes after the messages.
+  await until('the ready-time sync stored the messages', async () =>
+    (await demoCalls(stand)).some((c) => c.method === 'contact.avatarUrls'),
+  );
   await page.screenshot({ path: test.info().outputPath('signed-in-banner.png') });
 
   await page.goto(`${baseUrl()}/__e2e/translation/`);

@@ -118,3 +118,16 @@ export async function signedInHome(
   await chatsSynced(stand);
   return opened;
 }
+
+/** One RPC call the gateway stand-in logged. */
+export interface GatewayCall {
+  email: string;
+  method: string;
+  args: unknown[];
+}
+
+/** The gateway calls of the demo account, oldest first. */
+export async function demoCalls(stand: StandInsHandle): Promise<GatewayCall[]> {
+  const all = await stand.gateway<GatewayCall[]>('GET', 'calls');
+  return all.filter((c) => c.email === stand.demo.email);
+}

@@ -145,3 +145,20 @@ export function needStandIns(standIns: StandInsHandle | null): StandInsHandle {
   if (!standIns) throw new Error('this flow needs stand-ins: run it in the "own" or "shared" project');
   return standIns;
 }
+
+/**
+ * Every flow of the file starts from the stand-ins' seed: their state is reset before each
+ * test, which then gets the worker's stand-ins and its own page session through `take`.
+ */
+export function freshForEachFlow(take: (stand: StandInsHandle, session: PageSession) => void): void {
+  let stand: StandInsHandle | null = null;
+  test.beforeAll(async ({ standIns }) => {
+    stand = needStandIns(standIns);
+  });
+  test.beforeEach(async ({ session }) => {
+    const s = needStandIns(stand);
+    await s.control.reset();
+    await s.gateway('POST', 'reset', {});
+    take(s, session);
+  });
+}

@@ -1,0 +1,261 @@
+// Media bubbles and the image viewer in the exported web app, against the test worker's
+// stand-ins: a peer's picture shows its thumbnail, is fetched once and then shown; the viewer
+// pages to an older picture and saves it with its own type; a hold on downloads shows that at
+// most four run at once; a gone file reads as such and its tap asks for nothing; a document
+// shows its pages, size and type.
+import assert from 'node:assert/strict';
+import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { signedInHome, until } from './support/app';
+
+const JOHN = '14155550123@c.us';
+const WAIT = { timeout: 20000 };
+const T_GONE = '文件已过期，WhatsApp 上也看不到了';
+
+interface HttpRecord {
+  method: string;
+  path: string;
+  status: number;
+}
+
+let stand: StandInsHandle;
+let session: PageSession;
+freshForEachFlow((s, fresh) => {
+  stand = s;
+  session = fresh;
+});
+
+const mediaPath = (id: string) => `/v1/media/${encodeURIComponent(id)}`;
+
+async function gets(id: string): Promise<HttpRecord[]> {
+  const all = await stand.gateway<HttpRecord[]>('GET', `http?path=${encodeURIComponent(mediaPath(id))}`);
+  return all.filter((r) => r.method === 'GET');
+}
+
+async function waiting(): Promise<number> {
+  return (await stand.gateway<{ waiting: number }>('GET', 'media-hold')).waiting;
+}
+
+async function hold(on: boolean): Promise<void> {
+  await stand.gateway('POST', 'media-hold', { on });
+}
+
+/** A picture of one colour drawn by the page: its PNG and a JPEG thumbnail, as base64. */
+async function drawn(page: Page, color: string, w = 400, h = 240): Promise<{ png: string; thumb: string }> {
+  return page.evaluate(
+    ({ color, w, h }) => {
+      const draw = (cw: number, ch: number, type: string) => {
+        const c = document.createElement('canvas');
+        c.width = cw;
+        c.height = ch;
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = color;
+        ctx.fillRect(0, 0, cw, ch);
+        ctx.fillStyle = '#ffffff';
+        ctx.fillRect(cw / 4, ch / 4, cw / 2, ch / 8);
+        return c.toDataURL(type).split(',')[1];
+      };
+      return { png: draw(w, h, 'image/png'), thumb: draw(Math.round(w / 10), Math.round(h / 10), 'image/jpeg') };
+    },
+    { color, w, h },
+  );
+}
+
+async function peerPicture(pic: { png: string; thumb: string }, caption?: string): Promise<string> {
+  const { message } = await stand.gateway<{ message: { id: string } }>('POST', 'media', {
+    chatId: JOHN,
+    type: 'image',
+    mimetype: 'image/png',
+    base64: pic.png,
+    thumb: pic.thumb,
+    ...(caption ? { caption } : {}),
+  });
+  return message.id;
+}
+
+async function openJohn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'John Miller', exact: true }).first().click();
+  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${JOHN}`, WAIT);
+  await page.getByTestId('message-list').waitFor(WAIT);
+}
+
+function bubble(page: Page, id: string): Locator {
+  return page.getByTestId(`media-${id}`);
+}
+
+async function pictureSrc(scope: Locator): Promise<string> {
+  // A bubble recycled away meanwhile reads as no picture yet.
+  return (
+    (await scope
+      .locator('img')
+      .first()
+      .getAttribute('src', { timeout: 2000 })
+      .catch(() => null)) ?? ''
+  );
+}
+
+/** Records what the page hands to downloads: the file name and the blob's type. */
+async function watchDownloads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const types = new Map<string, string>();
+    const w = window as unknown as { __downloads: { name: string; type: string }[] };
+    w.__downloads = [];
+    const make = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (o: Blob | MediaSource) => {
+      const url = make(o);
+      if (o instanceof Blob) types.set(url, o.type);
+      return url;
+    };
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.download) w.__downloads.push({ name: this.download, type: types.get(this.href) ?? '' });
+      return click.call(this);
+    };
+  });
+}
+
+test('a peer picture: thumbnail, one download, the picture; the viewer pages back and saves it as PNG', async () => {
+  const { page } = await signedInHome(session, stand, ({ page }) => watchDownloads(page));
+  await openJohn(page);
+  const older = await peerPicture(await drawn(page, '#1E6FFF'), 'older one');
+  await bubble(page, older).waitFor(WAIT);
+  await until('the older picture arrived', async () => (await pictureSrc(bubble(page, older))).startsWith('blob:'));
+
+  await hold(true);
+  const id = await peerPicture(await drawn(page, '#E5252A'));
+  const pic = bubble(page, id);
+  await pic.waitFor(WAIT);
+  assert.match(await pictureSrc(pic), /^data:image\/jpeg;base64,/);
+  await until('its download is asked for', async () => (await waiting()) === 1);
+  await hold(false);
+  await until('the picture replaced the thumbnail', async () => (await pictureSrc(pic)).startsWith('blob:'));
+  const got = await gets(id);
+  assert.deepEqual(
+    got.map((r) => r.status),
+    [200],
+    'one GET of the picture',
+  );
+  await page.screenshot({ path: test.info().outputPath('media-bubbles.png') });
+
+  await pic.click();
+  const viewer = page.getByTestId('image-viewer');
+  await viewer.waitFor(WAIT);
+  await viewer.getByText('John Miller').first().waitFor(WAIT);
+  await page.getByLabel('保存').waitFor(WAIT);
+  await page.screenshot({ path: test.info().outputPath('viewer.png') });
+
+  // A swipe from left to right goes back in time (the pages run right to left); on a trackpad it
+  // scrolls by a negative width.
+  const pages = page.getByTestId('viewer-pages');
+  const box = (await pages.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(-box.width, 0);
+  const olderPage = page.getByTestId(`viewer-page-${older}`);
+  await until('the older page is on screen', async () => {
+    const b = await olderPage.boundingBox();
+    return !!b && Math.abs(b.x - box.x) < 2;
+  });
+  // The viewer takes the page as current once the scroll has come to rest.
+  await page.waitForTimeout(500);
+  await page.getByLabel('保存').waitFor(WAIT);
+
+  const download = page.waitForEvent('download');
+  await page.getByLabel('保存').click();
+  const file = await download;
+  assert.match(file.suggestedFilename(), /\.png$/);
+  const handed = await page.evaluate(() => (window as unknown as { __downloads: unknown[] }).__downloads);
+  assert.deepEqual(handed, [{ name: file.suggestedFilename(), type: 'image/png' }]);
+  assert.ok(file.suggestedFilename().includes(older.replace(/[^A-Za-z0-9_-]/g, '_')), 'the older picture is saved');
+});
+
+test('with downloads held, at most four wait at once and all twelve pictures arrive after the release', async () => {
+  const { page } = await signedInHome(session, stand);
+  await openJohn(page);
+  const art = await drawn(page, '#1E7145', 400, 220);
+  await hold(true);
+  const ids: string[] = [];
+  for (let i = 0; i < 12; i++) ids.push(await peerPicture(art));
+  const list = (await page.getByTestId('message-list').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  // The list keeps its place as rows come in; the newest are further down.
+  await until('the newest picture is in sight', async () => {
+    if ((await bubble(page, ids[11]).count()) > 0) return true;
+    await page.mouse.wheel(0, 2000);
+    return false;
+  });
+
+  let most = 0;
+  const end = Date.now() + 3000;
+  while (Date.now() < end) {
+    most = Math.max(most, await waiting());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const mounted = await page.locator('[data-testid^="media-false_"]').count();
+  assert.ok(mounted > 4, `${mounted} bubbles on screen`);
+  assert.equal(most, 4, 'four downloads wait, no more');
+  await hold(false);
+
+  // The newest are on screen; scrolling up brings the older ones into sight, and they load.
+  await until(
+    'all twelve pictures downloaded',
+    async () => {
+      const done = await Promise.all(ids.map(async (id) => (await gets(id)).some((r) => r.status === 200)));
+      if (done.every(Boolean)) return true;
+      await page.mouse.wheel(0, -150);
+      return false;
+    },
+    40000,
+  );
+  await until('the oldest shows its picture', async () => {
+    const oldest = bubble(page, ids[0]);
+    if ((await oldest.count()) === 0) {
+      await page.mouse.wheel(0, -300);
+      return false;
+    }
+    return (await pictureSrc(oldest)).startsWith('blob:');
+  });
+  for (const id of ids) assert.equal((await gets(id)).length, 1, 'one GET per picture');
+});
+
+test('a gone picture reads as expired; a tap opens the viewer on its thumbnail and asks for nothing', async () => {
+  const { page } = await signedInHome(session, stand);
+  await openJohn(page);
+  await hold(true);
+  const id = await peerPicture(await drawn(page, '#8E6A2E'));
+  await stand.gateway('POST', 'media-fault', { id, status: 404, error: 'media not found' });
+  await until('its download waits', async () => (await waiting()) === 1);
+  await hold(false);
+  const pic = bubble(page, id);
+  await pic.getByText(T_GONE).waitFor(WAIT);
+  const before = (await gets(id)).length;
+  assert.equal(before, 1);
+
+  await pic.click();
+  const viewer = page.getByTestId('image-viewer');
+  await viewer.waitFor(WAIT);
+  await viewer.getByText(T_GONE).waitFor(WAIT);
+  assert.match(await pictureSrc(page.getByTestId(`viewer-page-${id}`)), /^data:image\/jpeg;base64,/);
+  await page.waitForTimeout(1500);
+  assert.equal((await gets(id)).length, before, 'no GET after the tap');
+  assert.equal(await page.getByLabel('保存').count(), 0, 'a thumbnail is not saved');
+});
+
+test('a peer PDF of 12 pages and 2 MB shows its icon, pages, size and type', async () => {
+  const { page } = await signedInHome(session, stand);
+  await openJohn(page);
+  const { message } = await stand.gateway<{ message: { id: string } }>('POST', 'media', {
+    chatId: JOHN,
+    type: 'document',
+    mimetype: 'application/pdf',
+    base64: Buffer.alloc(2000000, 0x25).toString('base64'),
+    filename: 'Catalogue 2027.pdf',
+    pageCount: 12,
+  });
+  const doc = bubble(page, message.id);
+  await doc.getByText('12 页 • 2.0 MB • PDF').waitFor(WAIT);
+  await doc.getByText('Catalogue 2027.pdf').waitFor(WAIT);
+  assert.equal((await gets(message.id)).length, 0, 'a document is not fetched on sight');
+  await page.screenshot({ path: test.info().outputPath('document-bubble.png') });
+});

@@ -1,0 +1,112 @@
+// A quote recorded from a chat message in the exported web app, against the test worker's
+// stand-ins, as a new user after signing in with the demo account: "记录报价" in the menu of a
+// customer's message with a price opens the form filled from it, a draft without a product is
+// refused with the rule's text, and a save stores the quote under the chat and says so.
+import assert from 'node:assert/strict';
+
+import type { Page } from '@playwright/test';
+
+import { signedInHome, until } from './support/app';
+import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
+
+const JOHN = '14155550123@c.us';
+const PRICE_TEXT = 'Can you do USD 2.50 per piece?';
+const WAIT = { timeout: 20000 };
+
+let stand: StandInsHandle;
+let session: PageSession;
+
+test.beforeAll(async ({ standIns }) => {
+  stand = needStandIns(standIns);
+});
+
+test.beforeEach(async ({ session: fresh }) => {
+  session = fresh;
+  await stand.control.reset();
+  await stand.gateway('POST', 'reset', {});
+});
+
+async function openJohnWithPrice(page: Page): Promise<string> {
+  const { message } = await stand.gateway<{ message: { id: string } }>('POST', 'peer-message', {
+    chatId: JOHN,
+    body: PRICE_TEXT,
+  });
+  await page.getByRole('button', { name: 'John Miller', exact: true }).first().click();
+  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${JOHN}`, WAIT);
+  const body = page.getByTestId(`msg-${message.id}`).getByText(PRICE_TEXT, { exact: true }).first();
+  await body.waitFor(WAIT);
+  await body.scrollIntoViewIfNeeded();
+  const box = (await body.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.up();
+  const menu = page.getByTestId('message-menu');
+  await menu.getByRole('menuitem', { name: '记录报价', exact: true }).click();
+  await menu.waitFor({ state: 'detached', ...WAIT });
+  await page.getByTestId('quote-form').waitFor(WAIT);
+  return message.id;
+}
+
+const field = (page: Page, label: string) => page.getByTestId('quote-form').getByLabel(label, { exact: true });
+
+test('a price in a message becomes a recorded quote of that chat', async () => {
+  const { page } = await signedInHome(session, stand);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  const msgId = await openJohnWithPrice(page);
+
+  const form = page.getByTestId('quote-form');
+  await form.getByText('记录报价', { exact: true }).waitFor(WAIT);
+  assert.equal(await field(page, '单价').inputValue(), '2.50');
+  assert.equal(await field(page, '单位').inputValue(), 'pc');
+  assert.equal(await field(page, '说明').inputValue(), 'Can you do  per piece?');
+  await form.getByText('USD ▾', { exact: true }).waitFor(WAIT);
+  await page.screenshot({ path: test.info().outputPath('quote-form.png') });
+
+  // No product yet: the rule's text, and nothing stored.
+  await form.getByTestId('quote-save').click();
+  await until('the rule is shown', () => dialogs.includes('请填产品名'));
+  assert.deepEqual(await stand.control.quotes(stand.demo.email, JOHN), []);
+
+  await field(page, '产品名').fill('LED strip 5m');
+  await form.getByTestId('quote-save').click();
+  await page.getByText('已记录报价', { exact: true }).waitFor(WAIT);
+  await page.getByText('去查看 ›').first().waitFor(WAIT);
+  await form.waitFor({ state: 'detached', ...WAIT });
+
+  const quotes = await stand.control.quotes(stand.demo.email, JOHN);
+  assert.equal(quotes.length, 1);
+  assert.deepEqual(
+    {
+      product: quotes[0].product,
+      currency: quotes[0].currency,
+      unitPrice: quotes[0].unitPrice,
+      unit: quotes[0].unit,
+      status: quotes[0].status,
+      srcChatId: quotes[0].srcChatId,
+      srcMsgId: quotes[0].srcMsgId,
+    },
+    {
+      product: 'LED strip 5m',
+      currency: 'USD',
+      unitPrice: '2.50',
+      unit: 'pc',
+      status: 'quoted',
+      srcChatId: JOHN,
+      srcMsgId: msgId,
+    },
+  );
+  assert.deepEqual(dialogs, ['请填产品名']);
+});
+
+test('"取消" leaves the form without storing anything', async () => {
+  const { page } = await signedInHome(session, stand);
+  await openJohnWithPrice(page);
+  await page.getByTestId('quote-form').getByRole('button', { name: '取消', exact: true }).click();
+  await page.getByTestId('quote-form').waitFor({ state: 'detached', ...WAIT });
+  assert.deepEqual(await stand.control.quotes(stand.demo.email, JOHN), []);
+});

@@ -1,0 +1,259 @@
+// Sending text from the chat screen in the exported web app, against the test worker's
+// stand-ins: a Chinese draft translated and sent, the preview card and the confirm bar, a
+// translator that fails, sends the gateway answers without an id with the red mark's resend
+// and delete, and the warning before the same text reaches a fifth chat.
+import assert from 'node:assert/strict';
+import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
+
+import type { Dialog, Page } from '@playwright/test';
+
+import { signedInHome, until } from './support/app';
+
+const CHATS = [
+  { id: '14155550123@c.us', title: 'John Miller' },
+  { id: '5215512345678@c.us', title: 'María González' },
+  { id: '5511987654321@c.us', title: 'João Silva' },
+  { id: '971501234567@c.us', title: 'أحمد الهاشمي' },
+  // No chat name: the list shows the phone.
+  { id: '79161234567@c.us', title: /^\+?7\D*916\D*123/ },
+  { id: '120363041234567890@g.us', title: 'Yiwu Sourcing 采购群' },
+];
+const MARIA = CHATS[1];
+const ZH = '明天发货';
+const ES = 'Mañana hacemos el envío.';
+const WAIT = { timeout: 20000 };
+const SECURE = 'parlino.secure.';
+
+let stand: StandInsHandle;
+let session: PageSession;
+
+test.beforeAll(async ({ standIns }) => {
+  stand = needStandIns(standIns);
+  assert.ok(stand.translateUrl, 'the worker has no translation stand-in');
+});
+
+test.beforeEach(async ({ session: fresh }) => {
+  session = fresh;
+  await stand.control.reset();
+  await stand.gateway('POST', 'reset', {});
+  await translateControl('reset', {});
+});
+
+async function translateControl(name: string, body: object): Promise<void> {
+  const res = await fetch(`${stand.translateUrl}/__control/translate/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
+/** The bodies of the own messages the gateway holds for a chat, oldest first. */
+async function sentBodies(chatId: string): Promise<string[]> {
+  const res = await fetch(`${stand.gatewayUrl}/__control/gw/sent?chatId=${encodeURIComponent(chatId)}`);
+  if (res.status === 404) return [];
+  const list = (await res.json()) as { body: string }[];
+  return list.map((m) => m.body);
+}
+
+async function sentCount(chatId: string, body: string): Promise<number> {
+  return (await sentBodies(chatId)).filter((b) => b === body).length;
+}
+
+/**
+ * Answers the page's system dialogs in turn: each one is recorded and taken by the next planned
+ * answer (true: OK, false: Cancel); with no plan left it is accepted.
+ */
+function dialogs(page: Page) {
+  const seen: string[] = [];
+  const plan: boolean[] = [];
+  page.on('dialog', async (d: Dialog) => {
+    seen.push(d.message());
+    if (plan.shift() ?? true) await d.accept();
+    else await d.dismiss();
+  });
+  return {
+    seen,
+    answer: (...answers: boolean[]) => plan.push(...answers),
+    async waitFor(part: string, from = 0): Promise<string> {
+      await until(`a dialog with ${part}`, () => seen.slice(from).some((t) => t.includes(part)));
+      return seen.slice(from).find((t) => t.includes(part)) as string;
+    },
+  };
+}
+
+function inList(page: Page, text: string) {
+  return page.getByTestId('message-list').getByText(text, { exact: true });
+}
+
+async function openChat(page: Page, chat: { id: string; title: string | RegExp }): Promise<void> {
+  await page.getByRole('button', { name: chat.title, exact: true }).first().click();
+  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${chat.id}`, WAIT);
+  await page.getByTestId('message-list').waitFor(WAIT);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await page.waitForURL((url) => url.pathname === '/', WAIT);
+}
+
+async function type(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('composer-input');
+  await input.click();
+  await input.fill(text);
+}
+
+async function tapSend(page: Page): Promise<void> {
+  await page.getByTestId('composer-send').click();
+}
+
+async function holdSend(page: Page): Promise<void> {
+  const box = (await page.getByTestId('composer-send').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+async function draftIs(page: Page, text: string): Promise<void> {
+  await until(`the draft reads ${JSON.stringify(text)}`, async () => {
+    return (await page.getByTestId('composer-input').inputValue()) === text;
+  });
+}
+
+/** The switch sits in the composer's top bar, shown while the draft holds text. */
+async function translationOff(page: Page): Promise<void> {
+  const toggle = page.getByRole('switch', { name: '发送自动翻译（翻译总开关）' });
+  await toggle.click();
+  await until('the translation switch is off', async () => !(await toggle.isChecked()));
+}
+
+test('a Chinese draft goes out in Spanish: directly, through the preview card and through the confirm bar', async () => {
+  const { page } = await signedInHome(session, stand);
+  await openChat(page, MARIA);
+
+  await type(page, ZH);
+  await tapSend(page);
+  await inList(page, ES).first().waitFor(WAIT);
+  // The Chinese it was made from, under the rule of the same bubble.
+  const bubble = page.getByTestId('bubble').filter({ hasText: ES }).first();
+  await assert.doesNotReject(bubble.getByTestId('translation-line').getByText(ZH).waitFor(WAIT));
+  await until('the gateway sent the Spanish text', async () => (await sentCount(MARIA.id, ES)) === 1);
+  assert.equal(await sentCount(MARIA.id, ZH), 0);
+  await draftIs(page, '');
+
+  // Held: the preview card, with the translation edited before it goes.
+  await type(page, ZH);
+  await holdSend(page);
+  await page.getByText('发送前翻译').waitFor(WAIT);
+  await page.screenshot({ path: test.info().outputPath('preview-card.png') });
+  const edited = 'Mañana lo enviamos, seguro.';
+  await page.getByTestId('send-preview-input').fill(edited);
+  await page.getByText('发送译文', { exact: true }).click();
+  await until('the edited translation went out', async () => (await sentCount(MARIA.id, edited)) === 1);
+  await inList(page, edited).first().waitFor(WAIT);
+
+  // "替换编辑" takes it into the composer; a tap then asks before it goes.
+  await type(page, ZH);
+  await holdSend(page);
+  await page.getByText('替换编辑', { exact: true }).click();
+  await draftIs(page, ES);
+  await tapSend(page);
+  const bar = page.getByTestId('send-confirm-bar');
+  await bar.getByText('确认发送译文？').waitFor(WAIT);
+  await page.screenshot({ path: test.info().outputPath('confirm-bar.png') });
+  assert.equal(await sentCount(MARIA.id, ES), 1);
+  await bar.getByText('发送', { exact: true }).click();
+  await until('the confirmed translation went out', async () => (await sentCount(MARIA.id, ES)) === 2);
+  await bar.waitFor({ state: 'detached', ...WAIT });
+  await draftIs(page, '');
+});
+
+test('a failed translation and failed sends: the original instead, the red mark, resend and delete', async () => {
+  // A server engine, so that the translator's own error text reaches the alert.
+  const { page } = await signedInHome(session, stand, async ({ context }) => {
+    await context.addInitScript((key) => localStorage.setItem(key, 'qwen-plus'), `${SECURE}translationEngine`);
+  });
+  const d = dialogs(page);
+  await openChat(page, MARIA);
+
+  await translateControl('fault', { endpoint: 'backend', fault: 'status', status: 500, message: 'boom' });
+  await type(page, ZH);
+  d.answer(true);
+  await tapSend(page);
+  const failed = await d.waitFor('翻译失败，消息没有发出');
+  assert.ok(failed.includes('boom'), failed);
+  assert.ok(failed.includes('直接发中文原文'), failed);
+  await until('the Chinese draft went out untranslated', async () => (await sentCount(MARIA.id, ZH)) === 1);
+  await translateControl('fault', { endpoint: 'backend', fault: 'none' });
+
+  await stand.gateway('POST', 'send-no-id', {});
+  const before = d.seen.length;
+  for (const text of ['first try', 'second try']) {
+    await type(page, text);
+    if (text === 'first try') await translationOff(page);
+    await tapSend(page);
+    await inList(page, text).first().waitFor(WAIT);
+  }
+  await until(
+    'both sends were told as failed',
+    () => d.seen.slice(before).filter((t) => t.startsWith('消息没发出去')).length === 2,
+  );
+  const marks = page.getByTestId('message-list').getByLabel('发送失败，点按重新发送');
+  await until('both rows carry the red mark', async () => (await marks.count()) === 2);
+  assert.equal(await sentCount(MARIA.id, 'first try'), 0);
+
+  await stand.gateway('POST', 'send-no-id', { times: 0 });
+  const row = (text: string) => page.getByTestId('bubble').filter({ hasText: text }).first();
+  d.answer(true);
+  await row('first try').getByLabel('发送失败，点按重新发送').click();
+  await until('the resend delivered it', async () => (await sentCount(MARIA.id, 'first try')) === 1);
+  await until('one red mark is left', async () => (await marks.count()) === 1);
+
+  // Cancel on "重新发送", OK on "删除".
+  d.answer(false, true);
+  await row('second try').getByLabel('发送失败，点按重新发送').click();
+  await inList(page, 'second try')
+    .first()
+    .waitFor({ state: 'detached', ...WAIT });
+  assert.equal(await sentCount(MARIA.id, 'second try'), 0);
+  assert.equal(await marks.count(), 0);
+});
+
+test('the same text to a fifth chat asks once; for the next hour nothing warns', async () => {
+  test.setTimeout(240000);
+  const { page } = await signedInHome(session, stand);
+  const d = dialogs(page);
+  const TEXT = 'hello world';
+
+  for (const chat of CHATS.slice(0, 4)) {
+    await openChat(page, chat);
+    await type(page, TEXT);
+    if (chat === CHATS[0]) await translationOff(page);
+    await tapSend(page);
+    await until(`sent to ${chat.title}`, async () => (await sentCount(chat.id, TEXT)) === 1);
+    await back(page);
+  }
+  assert.deepEqual(d.seen, []);
+
+  const fifth = CHATS[4];
+  await openChat(page, fifth);
+  await type(page, TEXT);
+  d.answer(false);
+  await tapSend(page);
+  const warning = await d.waitFor('提醒');
+  assert.ok(warning.includes('容易被 WhatsApp 判定为群发广告'), warning);
+  await draftIs(page, TEXT);
+  assert.equal(await sentCount(fifth.id, TEXT), 0);
+
+  await tapSend(page);
+  await until('the second tap sent it', async () => (await sentCount(fifth.id, TEXT)) === 1);
+  await back(page);
+
+  const sixth = CHATS[5];
+  await openChat(page, sixth);
+  await type(page, TEXT);
+  await tapSend(page);
+  await until('the sixth chat got it', async () => (await sentCount(sixth.id, TEXT)) === 1);
+  assert.equal(d.seen.length, 1);
+});
