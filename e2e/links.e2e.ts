@@ -123,9 +123,10 @@ test('a reply to a picture shows the author and a 48 × 48 thumbnail, and a tap 
     return !!b && b.y >= 0 && b.y + b.height <= 915;
   };
   assert.equal(await inView(), false, 'the picture is in view before the jump');
+  // Taken before the jump: the list may recycle the reply's row once it is far out of view.
+  await row(page, reply).screenshot({ path: test.info().outputPath('quoted-block.png') });
   await block.click();
   await until('the picture is scrolled into view', inView);
-  await row(page, reply).screenshot({ path: test.info().outputPath('quoted-block.png') });
 });
 
 test('a location whose lat is a text shows "📍 位置" and no map link; a numeric one links to the map', async () => {
