@@ -218,7 +218,9 @@ test('a failed own send offers a resend but nothing the gateway must know', asyn
   await page.getByTestId('composer-input').fill('Will this arrive?');
   await page.getByTestId('composer-send').click();
   const failed = page.locator('[data-testid^="msg-local:"]').filter({ hasText: 'Will this arrive?' });
-  await until('the send failed', async () => (await failed.count()) === 1);
+  // The row is there while it is still being sent; the failure's alert must be over before the press.
+  await until('the send failed', async () => (await failed.getByLabel('发送失败，点按重新发送').count()) === 1);
+  await page.waitForTimeout(300);
   await longPress(page, failed.getByText('Will this arrive?', { exact: true }).first());
   const labels = await menuLabels(page);
   assert.equal(labels[0], '重新发送');
