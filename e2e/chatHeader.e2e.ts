@@ -9,7 +9,7 @@ import { freshForEachFlow, test, type PageSession, type StandInsHandle } from '.
 
 import type { Page } from '@playwright/test';
 
-import { signedInHome, until, demoCalls } from './support/app';
+import { signedInHome, until, demoCalls, openChatFromList } from './support/app';
 import { baseUrl } from './support/browser';
 
 const JOHN = '14155550123@c.us';
@@ -35,9 +35,7 @@ async function home(): Promise<Page> {
 }
 
 async function openChat(page: Page, title: string, chatId: string): Promise<void> {
-  await page.getByRole('button', { name: title, exact: true }).first().click();
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${chatId}`, WAIT);
-  await page.getByTestId('message-list').waitFor(WAIT);
+  await openChatFromList(page, title, chatId);
 }
 
 const statusText = (page: Page) => page.getByTestId('chat-header-status').innerText();

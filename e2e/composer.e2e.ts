@@ -6,7 +6,7 @@ import { freshForEachFlow, test, type PageSession, type StandInsHandle } from '.
 
 import type { Page } from '@playwright/test';
 
-import { signedInHome, until } from './support/app';
+import { signedInHome, until, openChatFromList } from './support/app';
 
 const JOHN = '14155550123@c.us';
 const DRAFT = '你好，运费多少';
@@ -20,9 +20,7 @@ freshForEachFlow((s, fresh) => {
 });
 
 async function openJohn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'John Miller', exact: true }).first().click();
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${JOHN}`, WAIT);
-  await page.getByTestId('message-list').waitFor(WAIT);
+  await openChatFromList(page, 'John Miller', JOHN);
 }
 
 const input = (page: Page) => page.getByTestId('composer-input');

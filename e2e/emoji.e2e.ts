@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from '@playwright/test';
 
-import { signedInHome, until } from './support/app';
+import { signedInHome, until, openChatFromList } from './support/app';
 import { baseUrl } from './support/browser';
 import { buildTestPage } from './support/pages';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
@@ -24,8 +24,7 @@ freshForEachFlow((s, fresh) => {
 });
 
 async function openJohn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'John Miller', exact: true }).first().click();
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${JOHN}`, WAIT);
+  await openChatFromList(page, 'John Miller', JOHN);
   await page.getByTestId('composer-input').waitFor(WAIT);
 }
 

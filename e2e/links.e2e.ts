@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
-import { signedInHome, until } from './support/app';
+import { signedInHome, until, openChatFromList } from './support/app';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 const JOHN = '14155550123@c.us';
@@ -63,9 +63,7 @@ async function peer(body: Record<string, unknown>): Promise<string> {
 
 async function openJohn(): Promise<Page> {
   const { page } = await signedInHome(session, stand);
-  await page.getByRole('button', { name: 'John Miller', exact: true }).first().click();
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${JOHN}`, WAIT);
-  await page.getByTestId('message-list').waitFor(WAIT);
+  await openChatFromList(page, 'John Miller', JOHN);
   return page;
 }
 

@@ -8,7 +8,7 @@ import { freshForEachFlow, test, type PageSession, type StandInsHandle } from '.
 
 import type { Locator, Page } from '@playwright/test';
 
-import { signedInHome, until } from './support/app';
+import { signedInHome, until, openChatFromList } from './support/app';
 
 const JOHN = '14155550123@c.us';
 const WAIT = { timeout: 20000 };
@@ -76,9 +76,7 @@ async function peerPicture(pic: { png: string; thumb: string }, caption?: string
 }
 
 async function openJohn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'John Miller', exact: true }).first().click();
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${JOHN}`, WAIT);
-  await page.getByTestId('message-list').waitFor(WAIT);
+  await openChatFromList(page, 'John Miller', JOHN);
 }
 
 function bubble(page: Page, id: string): Locator {

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { signedInHome, until } from './support/app';
+import { signedInHome, until, openChatFromList } from './support/app';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 const JOHN = '14155550123@c.us';
@@ -47,8 +47,7 @@ async function sent(method: string, args: unknown[]): Promise<void> {
 const row = (page: Page, id: string) => page.getByTestId(`msg-${id}`);
 
 async function openJohn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'John Miller', exact: true }).first().click();
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${JOHN}`, WAIT);
+  await openChatFromList(page, 'John Miller', JOHN);
   await page.getByTestId('message-list').getByText(NEWEST_BODY, { exact: true }).waitFor(WAIT);
 }
 

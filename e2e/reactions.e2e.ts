@@ -8,7 +8,7 @@ import { needStandIns, test, type PageSession, type StandInsHandle } from './sup
 
 import type { Page } from '@playwright/test';
 
-import { signedInHome, until, demoCalls } from './support/app';
+import { signedInHome, until, demoCalls, openChatFromList } from './support/app';
 import { baseUrl } from './support/browser';
 import { buildTestPage } from './support/pages';
 
@@ -157,9 +157,7 @@ async function reactionCalls(since = 0): Promise<string[]> {
 }
 
 async function openJohn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'John Miller', exact: true }).first().click();
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${JOHN}`, WAIT);
-  await page.getByTestId('message-list').waitFor(WAIT);
+  await openChatFromList(page, 'John Miller', JOHN);
 }
 
 async function back(page: Page): Promise<void> {

@@ -3,11 +3,11 @@
 // translator that fails, sends the gateway answers without an id with the red mark's resend
 // and delete, and the warning before the same text reaches a fifth chat.
 import assert from 'node:assert/strict';
-import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
+import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 import type { Dialog, Page } from '@playwright/test';
 
-import { signedInHome, until } from './support/app';
+import { signedInHome, until, openChatFromList } from './support/app';
 
 const CHATS = [
   { id: '14155550123@c.us', title: 'John Miller' },
@@ -26,27 +26,15 @@ const SECURE = 'parlino.secure.';
 
 let stand: StandInsHandle;
 let session: PageSession;
+freshForEachFlow(
+  (s, fresh) => {
+    stand = s;
+    session = fresh;
+  },
+  { translate: true },
+);
 
-test.beforeAll(async ({ standIns }) => {
-  stand = needStandIns(standIns);
-  assert.ok(stand.translateUrl, 'the worker has no translation stand-in');
-});
-
-test.beforeEach(async ({ session: fresh }) => {
-  session = fresh;
-  await stand.control.reset();
-  await stand.gateway('POST', 'reset', {});
-  await translateControl('reset', {});
-});
-
-async function translateControl(name: string, body: object): Promise<void> {
-  const res = await fetch(`${stand.translateUrl}/__control/translate/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(res.status, 200, await res.text());
-}
+const translateControl = (name: string, body: object) => stand.translate('POST', name, body);
 
 /** The bodies of the own messages the gateway holds for a chat, oldest first. */
 async function sentBodies(chatId: string): Promise<string[]> {
@@ -87,9 +75,7 @@ function inList(page: Page, text: string) {
 }
 
 async function openChat(page: Page, chat: { id: string; title: string | RegExp }): Promise<void> {
-  await page.getByRole('button', { name: chat.title, exact: true }).first().click();
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${chat.id}`, WAIT);
-  await page.getByTestId('message-list').waitFor(WAIT);
+  await openChatFromList(page, chat.title, chat.id);
 }
 
 async function back(page: Page): Promise<void> {

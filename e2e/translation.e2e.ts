@@ -7,7 +7,7 @@
 // the origin, and one page at a time holds it) that runs the queue for the chat as that screen
 // will: the incoming settings, the rows worth translating, the engine's concurrency, a drain.
 import assert from 'node:assert/strict';
-import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
+import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 import type { MessageRow } from '../src/store/normalize';
 import { demoCalls, signedInHome, until } from './support/app';
@@ -89,29 +89,19 @@ window.__translateChat = async (chatId) => {
 };
 `;
 
-async function translateControl<T>(method: 'GET' | 'POST', name: string, body?: object): Promise<T> {
-  const res = await fetch(`${stand.translateUrl}/__control/translate/${name}`, {
-    method,
-    headers: body ? { 'Content-Type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const data = (await res.json()) as T;
-  assert.equal(res.status, 200, `translate control ${name}: ${JSON.stringify(data)}`);
-  return data;
-}
+const translateControl = <T>(method: 'GET' | 'POST', name: string, body?: object) =>
+  stand.translate<T>(method, name, body);
 
-test.beforeAll(async ({ standIns }) => {
-  stand = needStandIns(standIns);
-  assert.ok(stand.translateUrl, 'the worker has no translation stand-in');
+test.beforeAll(async () => {
   await buildPage();
 });
-
-test.beforeEach(async ({ session: fresh }) => {
-  session = fresh;
-  await stand.control.reset();
-  await stand.gateway('POST', 'reset', {});
-  await translateControl('POST', 'reset', {});
-});
+freshForEachFlow(
+  (s, fresh) => {
+    stand = s;
+    session = fresh;
+  },
+  { translate: true },
+);
 
 test('an incoming foreign message is translated in the database after sign-in', async () => {
   const { page } = await signedInHome(session, stand);

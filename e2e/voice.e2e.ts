@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { signedInHome, until } from './support/app';
-import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
+import { signedInHome, until, openChatFromList } from './support/app';
+import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 const JOHN = '14155550123@c.us';
 const WAIT = { timeout: 20000 };
@@ -15,18 +15,13 @@ const SAID_ZH = '价格是多少？';
 
 let stand: StandInsHandle;
 let session: PageSession;
-
-test.beforeAll(async ({ standIns }) => {
-  stand = needStandIns(standIns);
-  assert.ok(stand.translateUrl, 'the worker has no translation stand-in');
-});
-
-test.beforeEach(async ({ session: fresh }) => {
-  session = fresh;
-  await stand.control.reset();
-  await stand.gateway('POST', 'reset', {});
-  await fetch(`${stand.translateUrl}/__control/translate/reset`, { method: 'POST', body: '{}' });
-});
+freshForEachFlow(
+  (s, fresh) => {
+    stand = s;
+    session = fresh;
+  },
+  { translate: true },
+);
 
 /** A quiet tone of `seconds` as a 8 kHz mono 16-bit WAV file. */
 function wav(seconds: number, hz: number): Buffer {
@@ -70,17 +65,14 @@ async function mediaGets(id: string): Promise<number> {
 
 /** Translation requests the app made, to the public endpoints and to the account API. */
 async function translations(): Promise<number> {
-  const res = await fetch(`${stand.translateUrl}/__control/translate/requests`);
-  const pub = (await res.json()) as unknown[];
+  const pub = await stand.translate<unknown[]>('GET', 'requests');
   const api = (await stand.control.requests()).filter((r) => /translat/i.test(r.path));
   return pub.length + api.length;
 }
 
 async function openJohn(): Promise<Page> {
   const { page } = await signedInHome(session, stand);
-  await page.getByRole('button', { name: 'John Miller', exact: true }).first().click();
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${JOHN}`, WAIT);
-  await page.getByTestId('message-list').waitFor(WAIT);
+  await openChatFromList(page, 'John Miller', JOHN);
   return page;
 }
 

@@ -131,3 +131,10 @@ export async function demoCalls(stand: StandInsHandle): Promise<GatewayCall[]> {
   const all = await stand.gateway<GatewayCall[]>('GET', 'calls');
   return all.filter((c) => c.email === stand.demo.email);
 }
+
+/** Taps the chat's row in the chat list and waits for its message list. */
+export async function openChatFromList(page: Page, title: string | RegExp, chatId: string): Promise<void> {
+  await page.getByRole('button', { name: title, exact: true }).first().click();
+  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${chatId}`, { timeout: 20000 });
+  await page.getByTestId('message-list').waitFor({ timeout: 20000 });
+}

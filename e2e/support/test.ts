@@ -28,6 +28,8 @@ export interface StandInsHandle {
   control: ControlClient;
   /** One call of the gateway's control API; anything but 200 fails the test. */
   gateway<T = unknown>(method: 'GET' | 'POST', name: string, body?: object): Promise<T>;
+  /** One call of the translation stand-in's control API; anything but 200 fails the test. */
+  translate<T = unknown>(method: 'GET' | 'POST', name: string, body?: object): Promise<T>;
 }
 
 export interface PageSession {
@@ -44,22 +46,29 @@ function handleOf(urls: {
   const trim = (u: string) => u.replace(/\/+$/, '');
   const accountUrl = trim(urls.accountUrl);
   const gatewayUrl = trim(urls.gatewayUrl);
+  const translateUrl = trim(urls.translateUrl);
+  const controlCall = async <T>(what: string, url: string, method: 'GET' | 'POST', body?: object): Promise<T> => {
+    const res = await fetch(url, {
+      method,
+      headers: body ? { 'Content-Type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const data = (await res.json()) as T;
+    assert.equal(res.status, 200, `${what}: ${JSON.stringify(data)}`);
+    return data;
+  };
   return {
     accountUrl,
     gatewayUrl,
     gatewayCnUrl: trim(urls.gatewayCnUrl),
-    translateUrl: trim(urls.translateUrl),
+    translateUrl,
     demo: demoFromEnv(),
     control: new ControlClient(accountUrl),
-    async gateway<T>(method: 'GET' | 'POST', name: string, body?: object): Promise<T> {
-      const res = await fetch(`${gatewayUrl}/__control/gw/${name}`, {
-        method,
-        headers: body ? { 'Content-Type': 'application/json' } : {},
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      const data = (await res.json()) as T;
-      assert.equal(res.status, 200, `gateway control ${name}: ${JSON.stringify(data)}`);
-      return data;
+    gateway: <T>(method: 'GET' | 'POST', name: string, body?: object) =>
+      controlCall<T>(`gateway control ${name}`, `${gatewayUrl}/__control/gw/${name}`, method, body),
+    translate: <T>(method: 'GET' | 'POST', name: string, body?: object) => {
+      assert.ok(translateUrl, 'the worker has no translation stand-in');
+      return controlCall<T>(`translate control ${name}`, `${translateUrl}/__control/translate/${name}`, method, body);
     },
   };
 }
@@ -147,10 +156,14 @@ export function needStandIns(standIns: StandInsHandle | null): StandInsHandle {
 }
 
 /**
- * Every flow of the file starts from the stand-ins' seed: their state is reset before each
- * test, which then gets the worker's stand-ins and its own page session through `take`.
+ * Every flow of the file starts from the stand-ins' seed: their state (with `translate`, the
+ * translation stand-in's too) is reset before each test, which then gets the worker's stand-ins
+ * and its own page session through `take`.
  */
-export function freshForEachFlow(take: (stand: StandInsHandle, session: PageSession) => void): void {
+export function freshForEachFlow(
+  take: (stand: StandInsHandle, session: PageSession) => void,
+  options: { translate?: boolean } = {},
+): void {
   let stand: StandInsHandle | null = null;
   test.beforeAll(async ({ standIns }) => {
     stand = needStandIns(standIns);
@@ -159,6 +172,7 @@ export function freshForEachFlow(take: (stand: StandInsHandle, session: PageSess
     const s = needStandIns(stand);
     await s.control.reset();
     await s.gateway('POST', 'reset', {});
+    if (options.translate) await s.translate('POST', 'reset', {});
     take(s, session);
   });
 }

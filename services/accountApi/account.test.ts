@@ -1,6 +1,6 @@
 import { startStandIns, type StandIns } from '../standIns';
 import { CUSTOMERS_PAGE } from './account';
-import { call, device, get, post } from './testClient';
+import { call, device, get, post, signInToken } from './testClient';
 
 const DEMO = { email: 'demo@parlino.test', password: 'demo-pass-1' };
 const OTHER = { email: 'other@parlino.test', password: 'other-pass-1' };
@@ -14,15 +14,8 @@ beforeAll(async () => {
 afterAll(() => s.close());
 beforeEach(() => s.control.reset());
 
-async function tokenOf(
-  who: { email: string; password: string },
-  dev = device('p1'),
-  register = false,
-): Promise<string> {
-  const r = await post(base(), register ? '/v1/auth/register' : '/v1/auth/login', { ...who, device: dev });
-  expect(r.body.code).toBe(0);
-  return r.body.data.accessToken;
-}
+const tokenOf = (who: { email: string; password: string }, dev = device('p1'), register = false) =>
+  signInToken(base(), who, { dev, register });
 
 test.each([
   ['GET', '/v1/devices'],

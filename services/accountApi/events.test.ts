@@ -1,5 +1,5 @@
 import { startStandIns, type StandIns } from '../standIns';
-import { call, device, post } from './testClient';
+import { call, signInToken } from './testClient';
 
 const DEMO = { email: 'demo@parlino.test', password: 'demo-pass-1' };
 const OTHER = { email: 'other@parlino.test', password: 'other-pass-1' };
@@ -13,11 +13,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 beforeEach(() => s.control.reset());
 
-async function tokenOf(who: { email: string; password: string }, register = false): Promise<string> {
-  const r = await post(base(), register ? '/v1/auth/register' : '/v1/auth/login', { ...who, device: device('p1') });
-  expect(r.body.code).toBe(0);
-  return r.body.data.accessToken;
-}
+const tokenOf = (who: { email: string; password: string }, register = false) => signInToken(base(), who, { register });
 
 const rec = (n: number, over: object = {}) => ({
   at: 1700000000000 + n,

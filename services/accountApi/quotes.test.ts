@@ -1,5 +1,5 @@
 import { startStandIns, type StandIns } from '../standIns';
-import { call, device, get, post } from './testClient';
+import { call, get, post, signInToken } from './testClient';
 
 const DEMO = { email: 'demo@parlino.test', password: 'demo-pass-1' };
 const OTHER = { email: 'other@parlino.test', password: 'other-pass-1' };
@@ -15,11 +15,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 beforeEach(() => s.control.reset());
 
-async function tokenOf(who: { email: string; password: string }, register = false): Promise<string> {
-  const r = await post(base(), register ? '/v1/auth/register' : '/v1/auth/login', { ...who, device: device('p1') });
-  expect(r.body.code).toBe(0);
-  return r.body.data.accessToken;
-}
+const tokenOf = (who: { email: string; password: string }, register = false) => signInToken(base(), who, { register });
 
 const body = (over: object = {}) => ({
   product: ' Cup ',

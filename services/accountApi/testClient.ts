@@ -41,3 +41,15 @@ export function device(id: string, name = `Phone ${id}`) {
 export const post = (base: string, path: string, body?: unknown, token?: string) =>
   call(base, 'POST', path, { body, token });
 export const get = (base: string, path: string, token?: string) => call(base, 'GET', path, { token });
+
+/** An access token of the account, signed in (or first registered) from a device. */
+export async function signInToken(
+  base: string,
+  who: { email: string; password: string },
+  options: { register?: boolean; dev?: ReturnType<typeof device> } = {},
+): Promise<string> {
+  const path = options.register ? '/v1/auth/register' : '/v1/auth/login';
+  const r = await post(base, path, { ...who, device: options.dev ?? device('p1') });
+  if (r.body.code !== 0) throw new Error(`${path} refused ${who.email}: ${JSON.stringify(r.body)}`);
+  return r.body.data.accessToken;
+}
