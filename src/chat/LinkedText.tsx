@@ -1,5 +1,6 @@
 // Message text with its web links as tappable, underlined runs, and the preview card that a text
 // message with a link preview shows above its text.
+import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
@@ -9,9 +10,6 @@ import { splitLinks, linkHost } from '@/translation/links';
 import { C, pick } from '@/ui/theme';
 
 import type { LinkPreviewData } from './linkPreview';
-
-export { firstLink, linkHost, linkUrl, splitLinks, stripLinks, trimUrl } from '@/translation/links';
-export { linkPreviewOf, type LinkPreviewData } from './linkPreview';
 
 export const T_LINK_FAILED = '打不开这个链接';
 
@@ -29,7 +27,7 @@ export async function openTextLink(url: string): Promise<void> {
 
 /** The pieces inline inside the row's own text element, which gives the style. */
 export function LinkedText({ text, onLongPress }: { text: string; onLongPress?: () => void }) {
-  const pieces = splitLinks(text);
+  const pieces = useMemo(() => splitLinks(text), [text]);
   if (pieces.length === 1 && pieces[0].url === undefined) return <>{text}</>;
   return (
     <>

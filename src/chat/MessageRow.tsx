@@ -13,7 +13,8 @@ import { Avatar } from '@/ui/Avatar';
 import { C, pick } from '@/ui/theme';
 
 import { VOICE_TYPES } from './kinds';
-import { LinkPreview, LinkedText, linkPreviewOf } from './LinkedText';
+import { LinkPreview, LinkedText } from './LinkedText';
+import { linkPreviewOf } from './linkPreview';
 import { MediaBubble, drawsMedia } from './MediaBubble';
 import { QuotedBlock } from './QuotedBlock';
 import { RichBubble, drawsRich } from './RichBubble';

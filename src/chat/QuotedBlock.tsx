@@ -1,7 +1,7 @@
 // The strip at the top of a bubble that quotes another message: the author, up to two lines of
 // the quoted text and, for pictures, videos and stickers, a 48 × 48 thumbnail. A quoted picture
 // without a stored thumbnail is fetched here; videos never are.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBubbleLongPress } from '@/chatlist/listWidgets';
@@ -11,22 +11,13 @@ import { LOCAL_ID_PREFIX, quoteBodyText, quoteHasThumb } from '@/store/quotes';
 import { useEngine } from '@/ui/engineContext';
 import { C, pick } from '@/ui/theme';
 
+import { mediaFacts } from './mediaModel';
+
 export interface QuotedBlockProps {
   quoted: MessageRow | null;
   who: string;
   label: string;
   onPress?: () => void;
-}
-
-/** The raw field "mimetype"; "" when missing or when the raw text is not JSON. */
-export function mimeOf(raw: string | null | undefined): string {
-  try {
-    const v: unknown = JSON.parse(typeof raw === 'string' ? raw : '');
-    const m = v !== null && typeof v === 'object' ? (v as { mimetype?: unknown }).mimetype : undefined;
-    return typeof m === 'string' ? m : '';
-  } catch {
-    return '';
-  }
 }
 
 const FETCHED_TYPES: ReadonlySet<string> = new Set(['image', 'sticker']);
@@ -39,7 +30,8 @@ export function QuotedBlock({ quoted, who, label, onPress }: QuotedBlockProps) {
   const id = quoted?.id ?? '';
   const thumb = quoted?.thumb ?? '';
   const type = quoted?.type ?? '';
-  const mime = mimeOf(quoted?.raw);
+  const raw = quoted?.raw;
+  const mime = useMemo(() => mediaFacts(raw).mimetype, [raw]);
 
   useEffect(() => {
     const fetcher = media.current;

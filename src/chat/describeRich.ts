@@ -1,6 +1,7 @@
 // A title and a detail line for a message that has no body of its own to show (revoked
 // messages, locations without usable coordinates, kinds the app does not know), with a map
 // link for a location. Pure; never throws.
+import { readRaw } from '@/store/previews';
 
 export const RICH_TITLES: Readonly<Record<string, string>> = Object.freeze({
   location: '📍 位置',
@@ -45,14 +46,8 @@ export function mapSearchUrl(lat: number, lng: number): string {
 
 export function describeRich(type: string, raw: string | null | undefined): RichDescription {
   const title = Object.prototype.hasOwnProperty.call(RICH_TITLES, type) ? RICH_TITLES[type] : RICH_FALLBACK_TITLE;
-  let o: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(typeof raw === 'string' && raw !== '' ? raw : '{}');
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { title, detail: '' };
-    o = parsed as Record<string, unknown>;
-  } catch {
-    return { title, detail: '' };
-  }
+  const o = readRaw(raw);
+  if (Object.keys(o).length === 0) return { title, detail: '' };
   if (type === 'location') {
     const lat = coordinate(o, 'lat', 'latitude');
     const lng = coordinate(o, 'lng', 'longitude');

@@ -2,6 +2,7 @@
 // stood in the text, a JPEG thumbnail). Nothing is ever fetched. The card only ever names an
 // address that is one of the links of the text it stands above, so a record whose link points
 // elsewhere gets no card.
+import { readRaw } from '@/store/previews';
 import { linkUrl, splitLinks, trimUrl } from '@/translation/links';
 
 export interface LinkPreviewData {
@@ -38,14 +39,7 @@ function shownAddress(matched: string, text: string): string {
 }
 
 function readPreview(raw: string, text: string): LinkPreviewData | null {
-  let o: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-    o = parsed as Record<string, unknown>;
-  } catch {
-    return null;
-  }
+  const o = readRaw(raw);
   const title = trimmedText(o, 'title');
   const thumbnail = trimmedText(o, 'thumbnail');
   if (title === '' && thumbnail === '') return null;
@@ -72,8 +66,4 @@ export function linkPreviewOf(raw: string | null | undefined, text: string | nul
 /** For tests: empties the cache. */
 export function clearLinkPreviewCache(): void {
   cache.clear();
-}
-
-export function linkPreviewCacheSize(): number {
-  return cache.size;
 }
