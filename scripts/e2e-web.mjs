@@ -4,6 +4,7 @@
 // the test-only pages under /__e2e/. Playwright starts it as a web server.
 //
 //   node scripts/e2e-web.mjs --port <port>
+//   node scripts/e2e-web.mjs --build-only   only bring the export up to date
 //   E2E_REBUILD=1   rebuild the export even when the sources did not change
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -69,6 +70,10 @@ function ensureExport() {
 }
 
 async function main() {
+  if (process.argv.includes('--build-only')) {
+    ensureExport();
+    return;
+  }
   const port = portArg();
   ensureExport();
   mkdirSync(PAGES, { recursive: true });

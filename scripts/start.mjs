@@ -1,6 +1,9 @@
 // `npm start`: every local stand-in, and the app in the browser on top of them.
 import { spawn, spawnSync } from 'node:child_process';
+import { ensureDependencies } from './ensure.mjs';
 import { startIsolatingProxy } from './isolating-proxy.mjs';
+
+ensureDependencies();
 
 const WEB_PORT = Number(process.env.PARLINO_WEB_PORT || 8081);
 const METRO_PORT = WEB_PORT + 1;

@@ -1,0 +1,25 @@
+#!/usr/bin/env node
+// `npm test`: installs what is missing, then every check in order, stopping at the first that fails.
+import { spawnSync } from 'node:child_process';
+
+import { ensureBrowser, ensureDependencies } from './ensure.mjs';
+
+ensureDependencies();
+ensureBrowser();
+
+const steps = [
+  ['npm', ['run', 'typecheck']],
+  ['npm', ['run', 'lint']],
+  ['npm', ['run', 'format:check']],
+  ['npm', ['run', 'boundaries']],
+  ['npm', ['run', 'jest', '--', '--ci']],
+  ['npm', ['run', 'export']],
+  // The browser tests' own build, then proof that the bundler kept the two apart.
+  ['node', ['scripts/e2e-web.mjs', '--build-only']],
+  ['node', ['scripts/check-bundles.mjs']],
+  ['npm', ['run', 'e2e']],
+];
+for (const [cmd, args] of steps) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status || 1);
+}
