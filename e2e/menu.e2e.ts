@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { signedInHome, until, openChatFromList } from './support/app';
+import { signedInHome, until, openChatFromList, settledBoxes } from './support/app';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 const JOHN = '14155550123@c.us';
@@ -158,8 +158,8 @@ test('the select-text sheet shows the body, then the translation', async () => {
   const body = page.getByText(NEWEST_BODY, { exact: true }).last();
   const label = page.getByText('译文', { exact: true }).last();
   const shown = page.getByText(translation, { exact: true }).last();
-  const [b, l, t] = await Promise.all([body.boundingBox(), label.boundingBox(), shown.boundingBox()]);
-  assert.ok(b && l && t && b.y < l.y && l.y < t.y, 'the body, then "译文", then the translation');
+  const [b, l, t] = await settledBoxes([body, label, shown]);
+  assert.ok(b.y < l.y && l.y < t.y, 'the body, then "译文", then the translation');
   await done.click();
   await done.waitFor({ state: 'detached', ...WAIT });
 });

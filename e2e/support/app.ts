@@ -1,6 +1,6 @@
 // The exported app in a flow: a fresh page that reaches the worker's stand-ins, the login screen
 // filled in, the wait for the ready-time sync, and the poll the flows wait with.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { baseUrl } from './browser';
 import type { PageSession, StandInsHandle } from './test';
@@ -137,4 +137,31 @@ export async function openChatFromList(page: Page, title: string | RegExp, chatI
   await page.getByRole('button', { name: title, exact: true }).first().click();
   await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${chatId}`, { timeout: 20000 });
   await page.getByTestId('message-list').waitFor({ timeout: 20000 });
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The boxes of `locators` once they stop moving: two reads 150 ms apart that agree (a sheet may still slide in). */
+export async function settledBoxes(locators: Locator[], timeoutMs = 20000): Promise<Box[]> {
+  const read = () => Promise.all(locators.map((l) => l.boundingBox()));
+  const same = (a: (Box | null)[], b: (Box | null)[]) =>
+    a.every((x, i) => {
+      const y = b[i];
+      return !!x && !!y && x.x === y.x && x.y === y.y && x.width === y.width && x.height === y.height;
+    });
+  let last = await read();
+  let boxes: Box[] | null = null;
+  await until(
+    'the boxes stop moving',
+    async () => {
+      await new Promise((r) => setTimeout(r, 150));
+      const next = await read();
+      const settled = same(last, next);
+      last = next;
+      if (settled) boxes = next as Box[];
+      return settled;
+    },
+    timeoutMs,
+  );
+  return boxes!;
 }
