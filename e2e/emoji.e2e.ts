@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from '@playwright/test';
 
-import { signedInHome, until, openChatFromList } from './support/app';
+import { signedInHome, until, openChatFromList, settledBoxes } from './support/app';
 import { baseUrl } from './support/browser';
 import { buildTestPage } from './support/pages';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
@@ -149,8 +149,8 @@ test('the select-text sheet shows the text and its translation, selects a block 
     'Can you ship 500 m of RGB strips to Texas? We need them before the 20th, and the invoice must show the price per metre.',
   );
   assert.equal(await second.inputValue(), '你们能把 500 米 RGB 灯带运到德州吗？');
-  const order = await Promise.all([body, sheet.getByText('译文', { exact: true }), second].map((l) => l.boundingBox()));
-  assert.ok(order[0]!.y < order[1]!.y && order[1]!.y < order[2]!.y, 'the text, then "译文", then the translation');
+  const order = await settledBoxes([body, sheet.getByText('译文', { exact: true }), second]);
+  assert.ok(order[0].y < order[1].y && order[1].y < order[2].y, 'the text, then "译文", then the translation');
 
   // A tap selects the whole block; typing and deleting leave the text as it was.
   await second.click();
