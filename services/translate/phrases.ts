@@ -2,7 +2,8 @@
 // demo line, and a few things a seller writes in Chinese), each with its wording in the other
 // languages. Anything the table does not hold comes back marked with the target language, so a
 // translation is always recognisable as the stand-in's: a foreign text as its marked echo, a
-// Chinese one as its marked pinyin (still Chinese, it would be refused as untranslated).
+// Chinese one, into a language not written in Han script, as its marked pinyin (still Chinese,
+// the app would refuse it as untranslated).
 import { OutputFormat, segment } from 'pinyin-pro';
 
 /** One phrase: language code → its wording; `roman` holds Latin-script forms of some. */
@@ -238,11 +239,13 @@ export function romanize(text: string): string {
     .trim();
 }
 
-const chineseTarget = (lang: string) => lang === 'zh-CN' || lang.startsWith('zh');
+// A translation into Chinese or Japanese may well be Han script: there the marked echo will do.
+const hanTarget = (lang: string) => lang.startsWith('zh') || lang === 'ja';
 
 /**
  * The translation of `text` into `target`: the table's wording, the text itself when it is
- * already in that language, else the marked pinyin of a Chinese text or the marked echo.
+ * already in that language, else the marked pinyin of a Chinese text (into a language other
+ * than Chinese and Japanese) or the marked echo.
  */
 export function translateText(text: string, target: string): StandInTranslation {
   const lang = tableLang(target);
@@ -256,6 +259,6 @@ export function translateText(text: string, target: string): StandInTranslation 
     }
   }
   if (src === lang) return { text, src };
-  const unheld = src === 'zh-CN' && !chineseTarget(lang) ? romanize(text) : text;
+  const unheld = src === 'zh-CN' && !hanTarget(lang) ? romanize(text) : text;
   return { text: echoOf(unheld, target.trim()), src };
 }

@@ -42,8 +42,9 @@ describe('the phrase table', () => {
       '[ru] fā huò le.\nqǐng chá shōu https://x.cn/a?b=1, xiè xiè',
       'zh-CN',
     ],
-    // Into another Chinese it stays the marked echo.
+    // Into another Chinese, or Japanese, it stays the marked echo.
     ['你好，朋友', 'zh-TW', '[zh-TW] 你好，朋友', 'zh-CN'],
+    ['你好，朋友', 'ja', '[ja] 你好，朋友', 'zh-CN'],
   ])('%j into %s is %j, from %s', (text, target, out, src) => {
     expect(translateText(text, target)).toMatchObject({ text: out, src });
   });
@@ -136,6 +137,22 @@ describe('the public endpoints', () => {
     const log = (await get(s.translateUrl, '/__control/translate/requests')).body;
     expect(log).toHaveLength(2);
     expect(log[0]).toMatchObject({ endpoint: 'dict', url: path });
+  });
+
+  test("an echo fault hands the text back untranslated, in each endpoint's own form", async () => {
+    await post(s.translateUrl, '/__control/translate/fault', { endpoint: 'dict', fault: 'echo', times: 1 });
+    await post(s.translateUrl, '/__control/translate/fault', { endpoint: 'web', fault: 'echo', times: 1 });
+    const text = '这批货什么时候到';
+    const dict = `/translate_a/t?${q({ client: 'dict-chrome-ex', sl: 'auto', tl: 'en', q: text })}`;
+    expect((await get(s.translateUrl, dict)).body).toEqual([[text, 'zh-CN']]);
+    const web = await get(
+      s.translateUrl,
+      `/translate_a/single?${q({ client: 'gtx', sl: 'auto', tl: 'en', dt: 't', q: text })}`,
+    );
+    expect(web.body[0][0][0]).toBe(text);
+    expect((await get(s.translateUrl, dict)).body[0][0]).toBe('[en] zhè pī huò shén me shí hòu dào');
+    const backend = { endpoint: 'backend', fault: 'echo' };
+    expect((await post(s.translateUrl, '/__control/translate/fault', backend)).status).toBe(400);
   });
 
   test('a page of the browser build may read the answers; the control API gives it nothing', async () => {
