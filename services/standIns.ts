@@ -7,6 +7,7 @@ import { TrafficControl } from './accountApi/traffic';
 import { ControlClient, createControlHandler } from './control';
 import { createGatewayServer } from './gateway/server';
 import { attachGatewaySocket, handleGatewayControl, GatewaySim, type VerifyToken } from './gateway';
+import { createAvatarHandler } from './gateway/avatar';
 import { createMediaHandler } from './gateway/media';
 import { createWebQrPage } from './gateway/webQrPage';
 import { createTranslateServer } from './translate/server';
@@ -95,11 +96,13 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const gateway = createGatewayServer({
     ...deps,
     media: createMediaHandler({ route: 'main', sim, verifyToken, log: options.log }),
+    avatar: createAvatarHandler({ route: 'main', sim, log: options.log }),
     webQr: createWebQrPage(sim),
   });
   const gatewayCn = createGatewayServer({
     ...deps,
     media: createMediaHandler({ route: 'cn', sim, verifyToken, log: options.log }),
+    avatar: createAvatarHandler({ route: 'cn', sim, log: options.log }),
     webQr: createWebQrPage(sim),
   });
   const translate = createTranslateServer({ api, log: options.log });

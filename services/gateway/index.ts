@@ -1,10 +1,11 @@
 // Both routes of the gateway stand-in in one call: the main route and the
 // mainland route, each its own HTTP server on 127.0.0.1 with the WebSocket,
-// the media routes and the control API, sharing one simulated WhatsApp side.
+// the media routes, the profile pictures and the control API, sharing one simulated WhatsApp side.
 
 import http, { type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { STAND_IN_HOST } from '../ports';
+import { createAvatarHandler, isAvatarPath } from './avatar';
 import { handleGatewayControl } from './control';
 import { createMediaHandler, isMediaPath } from './media';
 import { GatewaySim } from './sim/GatewaySim';
@@ -59,6 +60,7 @@ async function startRoute(route: Route, port: number, options: StartGatewayOptio
     maxUploadBytes: options.maxUploadBytes,
   });
   const webQr = createWebQrPage(sim);
+  const avatar = createAvatarHandler({ route, sim });
   const server = http.createServer((req, res) => {
     if (handleGatewayControl(req, res, sim)) return;
     let url: URL | null = null;
@@ -68,6 +70,7 @@ async function startRoute(route: Route, port: number, options: StartGatewayOptio
       url = null;
     }
     if (url && isMediaPath(url.pathname)) media(req, res, url).catch(() => res.destroy());
+    else if (url && isAvatarPath(url.pathname)) avatar(req, res, url).catch(() => res.destroy());
     else if (url && isWebQrPath(url.pathname)) webQr(req, res, url).catch(() => res.destroy());
     else fallback(req, res);
   });

@@ -4,6 +4,7 @@ import { notFound } from '../accountApi/envelope';
 import { sendJson } from '../accountApi/http';
 import { serveApi, type ServeDeps } from '../accountApi/serve';
 import { guarded, requestUrl } from '../accountApi/server';
+import { AVATAR_PATH } from './avatar';
 import { MEDIA_PATH, SEND_MEDIA_PATH } from './media';
 import { WEBQR_PAGE_PATH } from './webQrPage';
 
@@ -49,13 +50,14 @@ export interface GatewayHost {
 
 /**
  * The gateway host: the account API under "/sync", the control APIs, the media
- * upload and download routes, and whatever routes are added later.
+ * upload and download routes, the profile pictures, and whatever routes are added later.
  */
 export function createGatewayServer(
   deps: ServeDeps & {
     control: ControlHandler;
     gatewayControl?: RouteHandler;
     media?: RouteHandler;
+    avatar?: RouteHandler;
     webQr?: RouteHandler;
   },
 ): GatewayHost {
@@ -63,6 +65,7 @@ export function createGatewayServer(
   // The gateway's own control API sits below the account API's prefix, so it goes first.
   if (deps.gatewayControl) router.add(GW_CONTROL_PREFIX, deps.gatewayControl);
   if (deps.media) router.add(SEND_MEDIA_PATH, deps.media).add(MEDIA_PATH, deps.media);
+  if (deps.avatar) router.add(AVATAR_PATH, deps.avatar);
   if (deps.webQr) router.add(WEBQR_PAGE_PATH, deps.webQr);
   router
     .add(CONTROL_PREFIX, deps.control)

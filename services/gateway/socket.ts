@@ -7,6 +7,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 import type { GatewaySim, RpcRequest, SimPeer } from './sim/GatewaySim';
+import { originOf } from './avatar';
 import { INTERNAL_ERROR_TEXT } from './sim/errors';
 import { isNumberId } from './sim/ids';
 import { checkPick } from './sim/pick';
@@ -178,6 +179,7 @@ class Connection implements SimPeer {
     private readonly ws: WebSocket,
     private readonly query: URLSearchParams,
     private readonly options: GatewaySocketOptions,
+    private readonly origin: string,
   ) {
     const calls = query.get('calls') === 'server';
     this.info = {
@@ -333,6 +335,7 @@ class Connection implements SimPeer {
       route: this.info.route,
       email: this.info.email,
       ownAcct: this.info.acct,
+      origin: this.origin,
       verifyToken: this.options.verifyToken,
       endAfterAnswer: (code, reason) => {
         end = { code, reason: closeReason(reason, 'token_invalid') };
@@ -398,7 +401,7 @@ export function attachGatewaySocket(httpServer: Server, options: GatewaySocketOp
     wss.handleUpgrade(req, socket, head, (ws) => {
       live.add(ws);
       ws.on('close', () => live.delete(ws));
-      new Connection(ws, url.searchParams, options).start(email, numbers);
+      new Connection(ws, url.searchParams, options, originOf(req)).start(email, numbers);
     });
   };
 

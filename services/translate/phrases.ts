@@ -1,7 +1,10 @@
 // The stand-in's translations: a small table of phrases in the demo chats' languages (every
 // demo line, and a few things a seller writes in Chinese), each with its wording in the other
-// languages. Anything the table does not hold comes back as a marked echo, so a translation is
-// always recognisable as the stand-in's.
+// languages. Anything the table does not hold comes back marked with the target language, so a
+// translation is always recognisable as the stand-in's: a foreign text as its marked echo, a
+// Chinese one, into a language not written in Han script, as its marked pinyin (still Chinese,
+// the app would refuse it as untranslated).
+import { OutputFormat, segment } from 'pinyin-pro';
 
 /** One phrase: language code → its wording; `roman` holds Latin-script forms of some. */
 interface Phrase {
@@ -148,14 +151,101 @@ export interface StandInTranslation {
   roman?: string;
 }
 
-/** The marked echo of a text the table does not hold. */
+/** A text the table does not hold, marked with the language it was asked in. */
 export function echoOf(text: string, target: string): string {
   return `[${target}] ${text}`;
 }
 
+// Chinese punctuation as the Latin marks a romanised text reads with; the spacing after them
+// is the join's.
+const OPENING: Record<string, string> = { '（': '(', '“': '"', '‘': "'", '《': '"', '「': '"', '『': '"', '【': '[' };
+const CLOSING: Record<string, string> = {
+  '，': ',',
+  '、': ',',
+  '。': '.',
+  '．': '.',
+  '？': '?',
+  '！': '!',
+  '：': ':',
+  '；': ';',
+  '）': ')',
+  '”': '"',
+  '’': "'",
+  '》': '"',
+  '」': '"',
+  '』': '"',
+  '】': ']',
+  '…': '…',
+  '～': '~',
+};
+const HAN = /\p{Script=Han}/u;
+
+/** One piece of the romanised text: a word, an opening or closing mark, or a run of other text. */
+interface Piece {
+  text: string;
+  kind: 'word' | 'open' | 'close' | 'other';
+}
+
+function piecesOf(other: string): Piece[] {
+  const out: Piece[] = [];
+  let run = '';
+  const flush = () => {
+    if (run !== '') out.push({ text: run, kind: 'other' });
+    run = '';
+  };
+  for (const ch of other) {
+    if (ch in OPENING) {
+      flush();
+      out.push({ text: OPENING[ch], kind: 'open' });
+    } else if (ch in CLOSING) {
+      flush();
+      out.push({ text: CLOSING[ch], kind: 'close' });
+    } else {
+      // Full-width letters, digits and the ideographic space as their ASCII forms.
+      run += ch === '\u3000' ? ' ' : ch.normalize('NFKC');
+    }
+  }
+  flush();
+  return out;
+}
+
+// Other text that already ends (or starts) with a space or a mark like these needs no space of the join.
+const ENDS_OPEN = /[\s([{/]$/;
+const STARTS_CLOSED = /^[\s)\]},.?!:;/%]/;
+
+function spaceBetween(a: Piece, b: Piece): boolean {
+  if (a.kind === 'open' || b.kind === 'close') return false;
+  if (a.kind === 'other' && ENDS_OPEN.test(a.text)) return false;
+  return !(b.kind === 'other' && STARTS_CLOSED.test(b.text));
+}
+
+/** A Chinese text in pinyin with tone marks, word by word, its punctuation in Latin marks. */
+export function romanize(text: string): string {
+  const pieces: Piece[] = [];
+  for (const part of segment(text, { format: OutputFormat.AllSegment, nonZh: 'consecutive' })) {
+    if (HAN.test(part.origin)) pieces.push({ text: part.result, kind: 'word' });
+    else pieces.push(...piecesOf(part.origin));
+  }
+  let out = '';
+  pieces.forEach((p, i) => {
+    if (p.kind === 'close') out = out.replace(/[ \t]+$/, '');
+    else if (i > 0 && spaceBetween(pieces[i - 1], p)) out += ' ';
+    out += p.text;
+  });
+  return out
+    .replace(/[ \t]+/g, ' ')
+    .replace(/ ?\n ?/g, '\n')
+    .replace(/…+/g, '…')
+    .trim();
+}
+
+// A translation into Chinese or Japanese may well be Han script: there the marked echo will do.
+const hanTarget = (lang: string) => lang.startsWith('zh') || lang === 'ja';
+
 /**
  * The translation of `text` into `target`: the table's wording, the text itself when it is
- * already in that language, else the marked echo.
+ * already in that language, else the marked pinyin of a Chinese text (into a language other
+ * than Chinese and Japanese) or the marked echo.
  */
 export function translateText(text: string, target: string): StandInTranslation {
   const lang = tableLang(target);
@@ -169,5 +259,6 @@ export function translateText(text: string, target: string): StandInTranslation 
     }
   }
   if (src === lang) return { text, src };
-  return { text: echoOf(text, target.trim()), src };
+  const unheld = src === 'zh-CN' && !hanTarget(lang) ? romanize(text) : text;
+  return { text: echoOf(unheld, target.trim()), src };
 }

@@ -32,6 +32,19 @@ describe('the phrase table', () => {
     ['你好', 'zh-CN', '你好', 'zh-CN'],
     ['Something else', 'zh-CN', '[zh-CN] Something else', 'en'],
     ['Другое', 'en', '[en] Другое', 'ru'],
+    // Chinese the table does not hold: its pinyin, word by word, in Latin punctuation.
+    ['你好，这款杯子批发价是多少？', 'es', '[es] nǐ hǎo, zhè kuǎn bēizi pī fā jià shì duō shǎo?', 'zh-CN'],
+    ['LED灯带（5米）“防水”吗？', 'en', '[en] LED dēng dài (5 mǐ) "fáng shuǐ" ma?', 'zh-CN'],
+    ['价格：$5.50/件；ＯＫ吗？', 'pt', '[pt] jià gé: $5.50/jiàn; OK ma?', 'zh-CN'],
+    [
+      '发货了。\n请查收 https://x.cn/a?b=1 ，谢谢',
+      'ru',
+      '[ru] fā huò le.\nqǐng chá shōu https://x.cn/a?b=1, xiè xiè',
+      'zh-CN',
+    ],
+    // Into another Chinese, or Japanese, it stays the marked echo.
+    ['你好，朋友', 'zh-TW', '[zh-TW] 你好，朋友', 'zh-CN'],
+    ['你好，朋友', 'ja', '[ja] 你好，朋友', 'zh-CN'],
   ])('%j into %s is %j, from %s', (text, target, out, src) => {
     expect(translateText(text, target)).toMatchObject({ text: out, src });
   });
@@ -85,6 +98,32 @@ describe('the public endpoints', () => {
     expect((await get(s.translateUrl, path)).status).toBe(status);
   });
 
+  // The dictionary endpoint, the web endpoint and the account API answer every text alike.
+  test.each([
+    ['a held phrase', '谢谢', 'es', 'Gracias'],
+    ['unheld Chinese', '这款杯子批发价是多少？', 'es', '[es] zhè kuǎn bēizi pī fā jià shì duō shǎo?'],
+    ['unheld foreign text', 'Bonjour à tous', 'es', '[es] Bonjour à tous'],
+    ['mixed text', '你好 John！RGB 灯带', 'en', '[en] nǐ hǎo John! RGB dēng dài'],
+  ])('%s: %j into %s is %j on every endpoint', async (_what, text, tl, out) => {
+    const dict = await get(
+      s.translateUrl,
+      `/translate_a/t?${q({ client: 'dict-chrome-ex', sl: 'auto', tl, q: text })}`,
+    );
+    expect(dict.body[0][0]).toBe(out);
+    const web = await get(
+      s.translateUrl,
+      `/translate_a/single?${q({ client: 'gtx', sl: 'auto', tl, dt: 't', q: text })}`,
+    );
+    expect(web.body[0].map((e: unknown[]) => e[0]).join('')).toBe(out);
+    const backend = await post(
+      s.accountUrl,
+      '/v1/translation/translate',
+      { engine: 'deepl', text, targetLang: tl },
+      token,
+    );
+    expect(backend.body.data.translatedText).toBe(out);
+  });
+
   test('faults hit as many requests as asked, and the log records what came', async () => {
     await post(s.translateUrl, '/__control/translate/fault', {
       endpoint: 'dict',
@@ -98,6 +137,22 @@ describe('the public endpoints', () => {
     const log = (await get(s.translateUrl, '/__control/translate/requests')).body;
     expect(log).toHaveLength(2);
     expect(log[0]).toMatchObject({ endpoint: 'dict', url: path });
+  });
+
+  test("an echo fault hands the text back untranslated, in each endpoint's own form", async () => {
+    await post(s.translateUrl, '/__control/translate/fault', { endpoint: 'dict', fault: 'echo', times: 1 });
+    await post(s.translateUrl, '/__control/translate/fault', { endpoint: 'web', fault: 'echo', times: 1 });
+    const text = '这批货什么时候到';
+    const dict = `/translate_a/t?${q({ client: 'dict-chrome-ex', sl: 'auto', tl: 'en', q: text })}`;
+    expect((await get(s.translateUrl, dict)).body).toEqual([[text, 'zh-CN']]);
+    const web = await get(
+      s.translateUrl,
+      `/translate_a/single?${q({ client: 'gtx', sl: 'auto', tl: 'en', dt: 't', q: text })}`,
+    );
+    expect(web.body[0][0][0]).toBe(text);
+    expect((await get(s.translateUrl, dict)).body[0][0]).toBe('[en] zhè pī huò shén me shí hòu dào');
+    const backend = { endpoint: 'backend', fault: 'echo' };
+    expect((await post(s.translateUrl, '/__control/translate/fault', backend)).status).toBe(400);
   });
 
   test('a page of the browser build may read the answers; the control API gives it nothing', async () => {

@@ -7,7 +7,7 @@ import type { AccountApi } from '../accountApi/api';
 import { flattenHeaders, parseJson, readBody, sendJson } from '../accountApi/http';
 import { guarded, requestUrl } from '../accountApi/server';
 import { isLoopbackAddress } from '../control';
-import { translateText } from './phrases';
+import { detectLang, translateText, type StandInTranslation } from './phrases';
 import {
   TRANSLATE_ENDPOINTS,
   TRANSLATE_FAULTS,
@@ -41,22 +41,27 @@ function sentences(text: string): string[] {
   return parts && parts.join('') === text ? parts : [text];
 }
 
-function answerDict(query: URLSearchParams): { status: number; body: unknown } {
+type Translate = (text: string, target: string) => StandInTranslation;
+
+/** What an engine that did not translate answers: the text itself. */
+const handedBack: Translate = (text) => ({ text, src: detectLang(text) });
+
+function answerDict(query: URLSearchParams, translate: Translate): { status: number; body: unknown } {
   const q = query.get('q');
   const tl = query.get('tl');
   if (query.get('client') !== 'dict-chrome-ex' || !q || !tl) return { status: 400, body: { error: 'bad request' } };
-  const out = translateText(q, tl);
+  const out = translate(q, tl);
   return { status: 200, body: [[out.text, out.src]] };
 }
 
-function answerWeb(query: URLSearchParams): { status: number; body: unknown } {
+function answerWeb(query: URLSearchParams, translate: Translate): { status: number; body: unknown } {
   const q = query.get('q');
   const tl = query.get('tl');
   const dt = query.getAll('dt');
   if (query.get('client') !== 'gtx' || !q || !tl || !dt.includes('t')) {
     return { status: 400, body: { error: 'bad request' } };
   }
-  const out = translateText(q, tl);
+  const out = translate(q, tl);
   const entries: unknown[] = sentences(out.text).map((s, i) => [s, i === 0 ? q : '', null, null, 10]);
   if (dt.includes('rm') && out.roman !== undefined) entries.push([null, null, out.roman, null]);
   return { status: 200, body: [entries, null, out.src, null, null, null, 1] };
@@ -106,7 +111,8 @@ async function servePublic(
     sendJson(res, 200, endpoint === 'dict' ? [[null]] : [null, null, 'en']);
     return;
   }
-  const answer = endpoint === 'dict' ? answerDict(url.searchParams) : answerWeb(url.searchParams);
+  const translate = fault?.fault === 'echo' ? handedBack : translateText;
+  const answer = endpoint === 'dict' ? answerDict(url.searchParams, translate) : answerWeb(url.searchParams, translate);
   line(answer.status);
   sendJson(res, answer.status, answer.body);
 }

@@ -11,11 +11,12 @@ export const TRANSLATE_ENDPOINTS: readonly TranslateEndpoint[] = ['dict', 'web',
 
 /**
  * status: that HTTP status (the account API: with an error envelope); html: 200 with a page
- * that is not JSON; shape: 200 with JSON of the wrong form; stall: no answer until reset;
- * drop: the connection is cut.
+ * that is not JSON; shape: 200 with JSON of the wrong form; echo: 200 in the right form with
+ * the text handed back as it came, untranslated; stall: no answer until reset; drop: the
+ * connection is cut.
  */
-export type TranslateFault = 'none' | 'status' | 'html' | 'shape' | 'stall' | 'drop';
-export const TRANSLATE_FAULTS: readonly TranslateFault[] = ['none', 'status', 'html', 'shape', 'stall', 'drop'];
+export type TranslateFault = 'none' | 'status' | 'html' | 'shape' | 'echo' | 'stall' | 'drop';
+export const TRANSLATE_FAULTS: readonly TranslateFault[] = ['none', 'status', 'html', 'shape', 'echo', 'stall', 'drop'];
 
 export interface ActiveFault {
   fault: Exclude<TranslateFault, 'none'>;

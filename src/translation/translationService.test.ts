@@ -266,6 +266,7 @@ describe('cache and shared requests', () => {
 
 describe('the untranslated guard', () => {
   test('a Chinese text handed back still Chinese fails, keeps its source language, and is not cached', async () => {
+    await tr.fault('dict', 'echo');
     const r = await translate('这批货什么时候到', 'en');
     expect(r).toEqual({ success: false, error: T_STILL_ORIGINAL, sourceLang: 'zh-CN' });
     await translate('这批货什么时候到', 'en');

@@ -39,6 +39,8 @@ afterEach(async () => {
   await db.closeAsync().catch(() => undefined);
 });
 
+/** The stand-in's picture address of a chat, on the gateway the link reached. */
+const pictureOf = (id: string) => `${link.gw.mainUrl}/v1/avatar/${encodeURIComponent(id)}`;
 const calls = (method: string) => link.gw.sim.getCalls().filter((c) => c.method === method);
 
 test('the chat list, messages and contacts of the demo number land in the database with the pick lists', async () => {
@@ -79,14 +81,14 @@ test('avatars come from the batch method, and from the per-contact passes when i
   await syncContacts(link.rpc, db, [DEMO_CHATS.english, DEMO_CHATS.russian]);
   expect(await syncAvatars(link.rpc, db, [DEMO_CHATS.english, DEMO_CHATS.russian, DEMO_CHATS.group])).toBe(2);
   const map = await listContactMap(db);
-  expect(map.get(DEMO_CHATS.english)?.avatar_url).toMatch(/^https:\/\//);
+  expect(map.get(DEMO_CHATS.english)?.avatar_url).toBe(pictureOf(DEMO_CHATS.english));
   expect(map.get(DEMO_CHATS.russian)?.avatar_url).toBe('');
-  expect(map.get(DEMO_CHATS.group)?.avatar_url).toMatch(/^https:\/\//);
+  expect(map.get(DEMO_CHATS.group)?.avatar_url).toBe(pictureOf(DEMO_CHATS.group));
 
   link.gw.sim.setMissingMethods(['contact.avatarUrls']);
   await db.runAsync("UPDATE contacts SET avatar_url = ''");
   expect(await syncAvatars(link.rpc, db, [DEMO_CHATS.english, DEMO_CHATS.russian], 0)).toBe(2);
-  expect((await listContactMap(db)).get(DEMO_CHATS.english)?.avatar_url).toMatch(/^https:\/\//);
+  expect((await listContactMap(db)).get(DEMO_CHATS.english)?.avatar_url).toBe(pictureOf(DEMO_CHATS.english));
   expect(calls('contact.avatarUrls')).toHaveLength(2);
 });
 

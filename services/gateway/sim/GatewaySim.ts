@@ -191,6 +191,11 @@ export class GatewaySim {
     return this.accounts.get(normalizeEmail(email));
   }
 
+  /** Every number of every account. */
+  allNumbers(): SimNumber[] {
+    return [...this.accounts.values()].flatMap((a) => [...a.numbers.values()]);
+  }
+
   /**
    * The account of a verified socket, made when the sim meets it first. The
    * account service's number list, when given, adds the numbers the sim lacks

@@ -3,8 +3,9 @@
 // come from the seeded chats and contacts; the socket layer applies pick lists.
 
 import { SimError } from './errors';
-import { isGroupId, isPersonId } from './ids';
-import type { SimChat, SimMessage, SimMethod, SimNumber } from './types';
+import { isPersonId } from './ids';
+import { avatarUrl, DEFAULT_ORIGIN, pictureNameIn } from './pictures';
+import type { MethodContext, SimChat, SimMessage, SimMethod, SimNumber } from './types';
 import { numberOf, chatOf } from './methodArgs';
 
 /** Most chats or messages one call hands out, whatever the caller asks. */
@@ -59,15 +60,9 @@ function digitsOf(id: string): string {
   return isPersonId(id) ? id.slice(0, id.indexOf('@')) : '';
 }
 
-/**
- * A picture address for saved contacts and for groups; unsaved contacts have
- * none. The host never resolves: the stand-in serves no pictures.
- */
-export function pictureOf(number: SimNumber, id: string): string {
-  if (isGroupId(id) && number.chats.has(id)) return `https://pps.parlino.invalid/g/${id.slice(0, id.indexOf('@'))}.jpg`;
-  const contact = number.contacts.get(id);
-  if (contact && contact.name !== '' && digitsOf(id)) return `https://pps.parlino.invalid/u/${digitsOf(id)}.jpg`;
-  return '';
+/** The picture address of a chat id, served by this gateway ("" for none). */
+export function pictureOf(ctx: MethodContext, number: SimNumber, id: string): string {
+  return pictureNameIn(number, id) === null ? '' : avatarUrl(ctx.session.origin ?? DEFAULT_ORIGIN, id);
 }
 
 function chatRecord(chat: SimChat, number: SimNumber): Record<string, unknown> {
@@ -157,8 +152,8 @@ export const SYNC_METHODS: Record<string, SimMethod> = {
         const phone = phones ? (phones as Record<string, unknown>)[id] : undefined;
         // A hidden-number id is found through the phone it was given with.
         const url =
-          pictureOf(number, id) ||
-          (typeof phone === 'string' && /^\d{5,20}$/.test(phone) ? pictureOf(number, `${phone}@c.us`) : '');
+          pictureOf(ctx, number, id) ||
+          (typeof phone === 'string' && /^\d{5,20}$/.test(phone) ? pictureOf(ctx, number, `${phone}@c.us`) : '');
         if (url) out[id] = url;
       }
       return out;
@@ -170,7 +165,7 @@ export const SYNC_METHODS: Record<string, SimMethod> = {
     run(ctx, args) {
       const id = args[0];
       if (typeof id !== 'string' || id === '') throw new SimError('参数错误：id');
-      const url = pictureOf(numberOf(ctx), id);
+      const url = pictureOf(ctx, numberOf(ctx), id);
       return url ? { eurl: url, img: url, imgFull: url } : null;
     },
   },
@@ -180,7 +175,7 @@ export const SYNC_METHODS: Record<string, SimMethod> = {
     run(ctx, args) {
       const id = args[0];
       if (typeof id !== 'string' || id === '') throw new SimError('参数错误：id');
-      return pictureOf(numberOf(ctx), id) || null;
+      return pictureOf(ctx, numberOf(ctx), id) || null;
     },
   },
 

@@ -132,6 +132,8 @@ export interface SessionContext {
   email: string;
   /** The connection's own number: the one a request without `acct` is for. */
   ownAcct: string;
+  /** The gateway's address as the socket's client reached it ("http://127.0.0.1:18090"): picture addresses point there. */
+  origin?: string;
   verifyToken: VerifyToken;
   /** Closes the socket with this code and reason once the answer has gone out. */
   endAfterAnswer(code: number, reason: string): void;
