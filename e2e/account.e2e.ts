@@ -6,6 +6,7 @@ import { needStandIns, test, type PageSession, type StandInsHandle } from './sup
 import type { BrowserContext, Page } from '@playwright/test';
 
 import type { OpenDatabase } from '../src/platform/sqlite.types';
+import { answerAlert, appAlert, readAlert } from './support/alerts';
 import { inApp, onLogin, openApp, signIn, submitLogin, until } from './support/app';
 import { baseUrl } from './support/browser';
 import { buildTestPage } from './support/pages';
@@ -66,16 +67,6 @@ function watchGateway(page: Page): { methods: string[]; lastFrameAt: () => numbe
 async function syncSettled(gateway: ReturnType<typeof watchGateway>): Promise<void> {
   await until('the sync asks for messages', () => gateway.methods.includes('chat.getMessages'), LONG);
   await until('the socket goes quiet', () => Date.now() - gateway.lastFrameAt() > 1500, LONG);
-}
-
-/** Accepts every system dialog of the page (window.alert and window.confirm); their texts, in order. */
-function acceptDialogs(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', async (dialog) => {
-    texts.push(dialog.message());
-    await dialog.accept();
-  });
-  return texts;
 }
 
 /** Row counts of the primary number's database and the stored session, read in the same context. */
@@ -147,7 +138,6 @@ test.describe('account', () => {
   test('signed out, the user resets the password with the mailed code and signs in with the new one', async () => {
     const email = 'reset.user@example.com';
     const { page } = await openApp(session, stand);
-    const dialogs = acceptDialogs(page);
     await page.waitForURL(onLogin, WAIT);
     await page.getByText('立即注册', { exact: true }).click();
     // The login screen stays mounted under the form: its fields are told apart by test id.
@@ -166,8 +156,8 @@ test.describe('account', () => {
     await page.getByText('重置密码', { exact: true }).waitFor(WAIT);
     await page.getByPlaceholder('注册邮箱').fill(` ${email.toUpperCase()} `);
     await page.getByTestId('reset-send-code').click();
-    await until('the code notice shows', () => dialogs.length === 1, LONG);
-    assert.equal(dialogs[0], '验证码已发送\n\n请查收注册邮箱里的验证码（10 分钟内有效）。');
+    const notice = await answerAlert(page, '确定', LONG);
+    assert.deepEqual([notice.title, notice.message], ['验证码已发送', '请查收注册邮箱里的验证码（10 分钟内有效）。']);
     const codeButton = page.getByTestId('reset-send-code');
     await page.waitForFunction(
       () => /^\d+s$/.test(document.querySelector('[data-testid="reset-send-code"]')?.textContent ?? ''),
@@ -186,8 +176,8 @@ test.describe('account', () => {
     await page.getByPlaceholder('确认新密码').fill('new-pass-2');
     await shot(page, 'reset-form');
     await page.getByText('重 置 密 码', { exact: true }).click();
-    await until('the reset notice shows', () => dialogs.length === 2, LONG);
-    assert.equal(dialogs[1], '密码已重置\n\n请用新密码登录。');
+    const reset = await answerAlert(page, '去登录', LONG);
+    assert.deepEqual([reset.title, reset.message], ['密码已重置', '请用新密码登录。']);
 
     await page.waitForURL(onLogin, WAIT);
     await submitLogin(page, email, 'old-pass-1');
@@ -210,23 +200,29 @@ test.describe('account', () => {
     // Back in the app, on the deletion screen (the settings that lead there come later).
     const page = await context.newPage();
     const gateway = watchGateway(page);
-    const dialogs = acceptDialogs(page);
     await page.goto(`${baseUrl()}/delete-account`);
     await page.getByText('当前密码', { exact: true }).waitFor(WAIT);
     await syncSettled(gateway);
 
     await page.getByPlaceholder('输入当前密码以确认是你本人').fill(`${stand.demo.password}-wrong`);
     await page.getByText('永久删除账号', { exact: true }).click();
+    const confirm = await readAlert(page);
+    assert.equal(confirm.title, '确认删除账号？');
+    assert.ok(confirm.message.length > 0, 'the confirmation says what the deletion means');
+    assert.deepEqual(confirm.buttons, ['取消', '确认删除']);
+    await shot(page, 'delete-confirm');
+    await answerAlert(page, '确认删除');
     await page.getByText('当前密码错误', { exact: true }).waitFor(WAIT);
-    assert.equal(dialogs.length, 1);
-    assert.match(dialogs[0], /^确认删除账号？\n\n/);
+    assert.equal(await appAlert(page).count(), 0);
     await shot(page, 'delete-wrong-password');
 
     await page.getByPlaceholder('输入当前密码以确认是你本人').fill(stand.demo.password);
     await page.getByText('永久删除账号', { exact: true }).click();
+    assert.deepEqual(await answerAlert(page, '确认删除'), confirm);
     await page.waitForURL(onLogin, WAIT);
     await page.getByText('登录 Parlino').waitFor(WAIT);
-    assert.deepEqual(dialogs.slice(1), [dialogs[0], '账号已删除\n\n你的账号已删除。']);
+    const deleted = await answerAlert(page, '确定');
+    assert.deepEqual([deleted.title, deleted.message], ['账号已删除', '你的账号已删除。']);
     assert.ok(gateway.methods.includes('gw.purge'), 'no gw.purge was sent');
     await page.close();
 

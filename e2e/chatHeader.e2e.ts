@@ -2,13 +2,14 @@
 // would meet it after signing in with the demo account: a customer's message shows "翻译中"
 // and then its translation, the send bar follows the customer's language, the header tells
 // the peer's local time and last seen or the group's members, the input stays editable through
-// a reconnect and locks only when the number must be linked again, and a title handed in by a
-// link gives way to the stored one.
+// a reconnect and locks only when the number must be linked again, a title handed in by a
+// link gives way to the stored one, and the call button's alert names its buttons.
 import assert from 'node:assert/strict';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 import type { Page } from '@playwright/test';
 
+import { answerAlert, appAlert, readAlert } from './support/alerts';
 import { signedInHome, until, demoCalls, openChatFromList } from './support/app';
 import { baseUrl } from './support/browser';
 
@@ -155,4 +156,38 @@ test('a name handed in by a link gives way to the stored title', async () => {
   );
   await page.waitForTimeout(500);
   assert.equal(await title.innerText(), 'John Miller');
+});
+
+test('the call button: the alert names "取消" and "用 WhatsApp 打"; "取消" closes it and opens nothing', async () => {
+  const page = await home();
+  await openChat(page, 'John Miller', JOHN);
+  const opened: string[] = [];
+  page.context().on('page', (p) => opened.push(p.url()));
+  const before = page.url();
+
+  await page.getByRole('button', { name: '语音通话', exact: true }).click();
+  const shown = await readAlert(page);
+  assert.deepEqual(shown, {
+    title: '电话暂不可用',
+    message: '请先升级到最新版 Parlino。',
+    buttons: ['取消', '用 WhatsApp 打'],
+  });
+  await page.screenshot({ path: test.info().outputPath('call-alert.png') });
+
+  await answerAlert(page, '取消');
+  assert.equal(await appAlert(page).count(), 0);
+  // From the keyboard: focus starts on "取消" and Enter presses it; Escape presses it too.
+  const call = page.getByRole('button', { name: '语音通话', exact: true });
+  for (const key of ['Enter', 'Escape']) {
+    await call.click();
+    await appAlert(page).waitFor(WAIT);
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), '取消');
+    await page.keyboard.press(key);
+    await appAlert(page).waitFor({ state: 'detached', ...WAIT });
+  }
+  // Time enough for a new tab or a navigation to have started.
+  await page.waitForTimeout(500);
+  assert.deepEqual(opened, []);
+  assert.equal(page.url(), before);
+  await page.getByTestId('composer-input').waitFor(WAIT);
 });

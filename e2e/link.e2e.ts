@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from '@playwright/test';
 
 import type { OpenDatabase } from '../src/platform/sqlite.types';
+import { answerAlert } from './support/alerts';
 import { atHome, openApp, signIn, until } from './support/app';
 import { baseUrl } from './support/browser';
 import { buildTestPage } from './support/pages';
@@ -97,15 +98,12 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** The number typed, the code asked for past the tutorial card and the reachability question. */
 async function askForCode(page: Page): Promise<string> {
-  const dialogs: string[] = [];
-  page.on('dialog', async (dialog) => {
-    dialogs.push(dialog.message());
-    await dialog.accept();
-  });
   await page.getByTestId('link-phone-input').fill(NATIONAL);
   await page.getByTestId('link-get-code').getByText('获取验证码', { exact: true }).waitFor(WAIT);
   await page.getByTestId('link-get-code').click();
   await page.getByText('跳过，直接获取验证码', { exact: true }).click();
+  const asked = await answerAlert(page, '仍然获取');
+  assert.equal(asked.title, '手机好像连不上 WhatsApp');
   await page.getByTestId('link-code-card').waitFor(WAIT);
   await page.getByText('跳过，我会填', { exact: true }).click();
   return (await page.getByTestId('link-code').getAttribute('aria-label')) ?? '';

@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { answerAlert } from './support/alerts';
 import { signedInHome, until, openChatFromList, settledBoxes } from './support/app';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
@@ -133,16 +134,12 @@ test('a star stays after a reload and goes again', async () => {
 test('an own message is revoked after asking', async () => {
   const { page } = await signedInHome(session, stand);
   await openJohn(page);
-  const asked: string[] = [];
-  page.on('dialog', (d) => {
-    asked.push(d.message());
-    void d.accept();
-  });
   await longPress(page, bodyOf(page, OWN, OWN_BODY));
   assert.ok((await menuLabels(page)).includes('撤回'));
   await choose(page, '撤回');
+  const asked = await answerAlert(page, '撤回');
   await sent('chat.deleteMessage', [JOHN, OWN, true, true]);
-  assert.ok(asked[0]?.startsWith('撤回这条消息？'), asked[0]);
+  assert.equal(asked.title, '撤回这条消息？');
   await row(page, OWN).getByText('此消息已撤回').first().waitFor(WAIT);
 });
 
@@ -197,7 +194,6 @@ test("a tap on a peer's quote lands on the older message, highlighted", async ()
 test('the header menu clears the chat but for its starred rows', async () => {
   const { page } = await signedInHome(session, stand);
   await openJohn(page);
-  page.on('dialog', (d) => void d.accept());
   await longPress(page, bodyOf(page, FIRST, FIRST_BODY));
   await choose(page, '加星标');
   await sent('chat.starMessage', [FIRST, true]);
@@ -205,6 +201,7 @@ test('the header menu clears the chat but for its starred rows', async () => {
 
   await page.getByRole('button', { name: '更多', exact: true }).click();
   await page.getByRole('button', { name: '清空聊天记录', exact: true }).click();
+  await answerAlert(page, '清空');
   await sent('chat.clear', [JOHN, true]);
   await until('only the starred row stays', async () => (await page.locator('[data-testid^="msg-"]').count()) === 1);
   await row(page, FIRST).waitFor(WAIT);
@@ -217,9 +214,9 @@ test('a failed own send offers a resend but nothing the gateway must know', asyn
   await page.getByTestId('composer-input').fill('Will this arrive?');
   await page.getByTestId('composer-send').click();
   const failed = page.locator('[data-testid^="msg-local:"]').filter({ hasText: 'Will this arrive?' });
-  // The row is there while it is still being sent; the failure's alert must be over before the press.
+  // The row is there while it is still being sent; the failure's alert is answered before the press.
   await until('the send failed', async () => (await failed.getByLabel('发送失败，点按重新发送').count()) === 1);
-  await page.waitForTimeout(300);
+  await answerAlert(page, '确定');
   await longPress(page, failed.getByText('Will this arrive?', { exact: true }).first());
   const labels = await menuLabels(page);
   assert.equal(labels[0], '重新发送');

@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from '@playwright/test';
 
-import { signedInHome, until } from './support/app';
+import { answerAlert, appAlert } from './support/alerts';
+import { signedInHome } from './support/app';
 import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
 
 const JOHN = '14155550123@c.us';
@@ -52,11 +53,6 @@ const field = (page: Page, label: string) => page.getByTestId('quote-form').getB
 
 test('a price in a message becomes a recorded quote of that chat', async () => {
   const { page } = await signedInHome(session, stand);
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
   const msgId = await openJohnWithPrice(page);
 
   const form = page.getByTestId('quote-form');
@@ -69,7 +65,7 @@ test('a price in a message becomes a recorded quote of that chat', async () => {
 
   // No product yet: the rule's text, and nothing stored.
   await form.getByTestId('quote-save').click();
-  await until('the rule is shown', () => dialogs.includes('请填产品名'));
+  assert.equal((await answerAlert(page, '确定')).title, '请填产品名');
   assert.deepEqual(await stand.control.quotes(stand.demo.email, JOHN), []);
 
   await field(page, '产品名').fill('LED strip 5m');
@@ -100,7 +96,8 @@ test('a price in a message becomes a recorded quote of that chat', async () => {
       srcMsgId: msgId,
     },
   );
-  assert.deepEqual(dialogs, ['请填产品名']);
+  // An alert stays until it is answered: no other one was shown.
+  assert.equal(await appAlert(page).count(), 0);
 });
 
 test('"取消" leaves the form without storing anything', async () => {

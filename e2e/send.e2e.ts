@@ -5,8 +5,9 @@
 import assert from 'node:assert/strict';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
-import type { Dialog, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { answerAlert, appAlert } from './support/alerts';
 import { signedInHome, until, openChatFromList } from './support/app';
 
 const CHATS = [
@@ -46,28 +47,6 @@ async function sentBodies(chatId: string): Promise<string[]> {
 
 async function sentCount(chatId: string, body: string): Promise<number> {
   return (await sentBodies(chatId)).filter((b) => b === body).length;
-}
-
-/**
- * Answers the page's system dialogs in turn: each one is recorded and taken by the next planned
- * answer (true: OK, false: Cancel); with no plan left it is accepted.
- */
-function dialogs(page: Page) {
-  const seen: string[] = [];
-  const plan: boolean[] = [];
-  page.on('dialog', async (d: Dialog) => {
-    seen.push(d.message());
-    if (plan.shift() ?? true) await d.accept();
-    else await d.dismiss();
-  });
-  return {
-    seen,
-    answer: (...answers: boolean[]) => plan.push(...answers),
-    async waitFor(part: string, from = 0): Promise<string> {
-      await until(`a dialog with ${part}`, () => seen.slice(from).some((t) => t.includes(part)));
-      return seen.slice(from).find((t) => t.includes(part)) as string;
-    },
-  };
 }
 
 function inList(page: Page, text: string) {
@@ -160,45 +139,43 @@ test('a failed translation and failed sends: the original instead, the red mark,
   const { page } = await signedInHome(session, stand, async ({ context }) => {
     await context.addInitScript((key) => localStorage.setItem(key, 'qwen-plus'), `${SECURE}translationEngine`);
   });
-  const d = dialogs(page);
   await openChat(page, MARIA);
 
   await translateControl('fault', { endpoint: 'backend', fault: 'status', status: 500, message: 'boom' });
   await type(page, ZH);
-  d.answer(true);
   await tapSend(page);
-  const failed = await d.waitFor('翻译失败，消息没有发出');
-  assert.ok(failed.includes('boom'), failed);
-  assert.ok(failed.includes('直接发中文原文'), failed);
+  const failed = await answerAlert(page, '发送原文');
+  assert.equal(failed.title, '翻译失败，消息没有发出');
+  assert.deepEqual(failed.buttons, ['取消', '发送原文']);
+  assert.ok(failed.message.includes('boom'), failed.message);
+  assert.ok(failed.message.includes('直接发中文原文'), failed.message);
   await until('the Chinese draft went out untranslated', async () => (await sentCount(MARIA.id, ZH)) === 1);
   await translateControl('fault', { endpoint: 'backend', fault: 'none' });
 
   await stand.gateway('POST', 'send-no-id', {});
-  const before = d.seen.length;
+  // Each failed send is told; the alert is answered before the next draft is typed.
   for (const text of ['first try', 'second try']) {
     await type(page, text);
     if (text === 'first try') await translationOff(page);
     await tapSend(page);
     await inList(page, text).first().waitFor(WAIT);
+    const told = await answerAlert(page, '确定');
+    assert.ok(told.title.startsWith('消息没发出去'), told.title);
   }
-  await until(
-    'both sends were told as failed',
-    () => d.seen.slice(before).filter((t) => t.startsWith('消息没发出去')).length === 2,
-  );
   const marks = page.getByTestId('message-list').getByLabel('发送失败，点按重新发送');
   await until('both rows carry the red mark', async () => (await marks.count()) === 2);
   assert.equal(await sentCount(MARIA.id, 'first try'), 0);
 
   await stand.gateway('POST', 'send-no-id', { times: 0 });
   const row = (text: string) => page.getByTestId('bubble').filter({ hasText: text }).first();
-  d.answer(true);
   await row('first try').getByLabel('发送失败，点按重新发送').click();
+  const asked = await answerAlert(page, '重新发送');
+  assert.deepEqual(asked.buttons, ['取消', '删除', '重新发送']);
   await until('the resend delivered it', async () => (await sentCount(MARIA.id, 'first try')) === 1);
   await until('one red mark is left', async () => (await marks.count()) === 1);
 
-  // Cancel on "重新发送", OK on "删除".
-  d.answer(false, true);
   await row('second try').getByLabel('发送失败，点按重新发送').click();
+  await answerAlert(page, '删除');
   await inList(page, 'second try')
     .first()
     .waitFor({ state: 'detached', ...WAIT });
@@ -209,7 +186,6 @@ test('a failed translation and failed sends: the original instead, the red mark,
 test('the same text to a fifth chat asks once; for the next hour nothing warns', async () => {
   test.setTimeout(240000);
   const { page } = await signedInHome(session, stand);
-  const d = dialogs(page);
   const TEXT = 'hello world';
 
   for (const chat of CHATS.slice(0, 4)) {
@@ -220,15 +196,16 @@ test('the same text to a fifth chat asks once; for the next hour nothing warns',
     await until(`sent to ${chat.title}`, async () => (await sentCount(chat.id, TEXT)) === 1);
     await back(page);
   }
-  assert.deepEqual(d.seen, []);
+  // An alert stays until it is answered: none is up, so none was shown.
+  assert.equal(await appAlert(page).count(), 0);
 
   const fifth = CHATS[4];
   await openChat(page, fifth);
   await type(page, TEXT);
-  d.answer(false);
   await tapSend(page);
-  const warning = await d.waitFor('提醒');
-  assert.ok(warning.includes('容易被 WhatsApp 判定为群发广告'), warning);
+  const warning = await answerAlert(page, '取消');
+  assert.equal(warning.title, '提醒');
+  assert.ok(warning.message.includes('容易被 WhatsApp 判定为群发广告'), warning.message);
   await draftIs(page, TEXT);
   assert.equal(await sentCount(fifth.id, TEXT), 0);
 
@@ -241,5 +218,5 @@ test('the same text to a fifth chat asks once; for the next hour nothing warns',
   await type(page, TEXT);
   await tapSend(page);
   await until('the sixth chat got it', async () => (await sentCount(sixth.id, TEXT)) === 1);
-  assert.equal(d.seen.length, 1);
+  assert.equal(await appAlert(page).count(), 0);
 });

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
+import { answerAlert, readAlert } from './support/alerts';
 import { openApp, until } from './support/app';
 import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
 
@@ -116,13 +117,15 @@ test('a package that does not match its digest is not handed over: the incomplet
   const watch = (p: Page) => p.on('download', (d) => saved.push(d.suggestedFilename()));
   watch(page);
   page.context().on('page', watch);
-  const dialog = page.waitForEvent('dialog', WAIT);
   await page.getByText('立即更新').click();
-  const shown = await dialog;
-  assert.match(shown.message(), /^更新失败\n\n下载不完整。\n可以重试；/);
+  const shown = await readAlert(page);
+  assert.equal(shown.title, '更新失败');
+  assert.match(shown.message, /^下载不完整。\n可以重试；/);
+  assert.deepEqual(shown.buttons, ['用浏览器下载', '重试']);
   assert.deepEqual(saved, [], 'nothing was handed over');
-  // The browser's Cancel is the first choice: the package address goes to the browser itself.
-  await shown.dismiss();
+  await page.screenshot({ path: `${SHOTS}/install-failed.png` });
+  // "用浏览器下载": the package address goes to the browser itself.
+  await answerAlert(page, '用浏览器下载');
   await until('the browser downloads the package', () => saved.length > 0);
   assert.deepEqual(saved, ['parlino-2.0.0.apk']);
 });

@@ -1,11 +1,13 @@
 // The banner card over the banner store: the queue as the user sees it, the swipe and the tap.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { BANNER_HIDE_MS, BANNER_OUT_MS, InAppBanner, openBannerChat } from '@/account/BannerHost';
 import { bannerInitial, swipeHides, takesSwipe } from '@/account/bannerCard';
 import { type BannerInput, __resetBannersForTest, bannerMounted, currentBanner, showBanner } from '@/notify/banners';
 import { __resetNotifyForTest, onPushOpen } from '@/notify/notifications';
 import { BANNER_CHAT, bannerInput } from '@/notify/bannersTesting';
+import { TopInsetContext } from '@/ui/insets';
 import { C } from '@/ui/theme';
 
 const JOHN = BANNER_CHAT;
@@ -18,7 +20,12 @@ beforeEach(() => {
   jest.useFakeTimers();
   __resetBannersForTest();
   onOpen = jest.fn();
-  render(<InAppBanner onOpen={onOpen} topInset={24} />);
+  // The top inset as the root layout hands it on from the safe-area package.
+  render(
+    <TopInsetContext.Provider value={24}>
+      <InAppBanner onOpen={onOpen} />
+    </TopInsetContext.Provider>,
+  );
 });
 
 afterEach(() => {
@@ -52,6 +59,8 @@ test('the card mounts the store and shows nothing until a banner comes', () => {
   show();
   expect(screen.getByRole('button', { name: '新消息，John' })).toBeTruthy();
   expect(bodyText()).toBe('hello');
+  // 6 below the top inset, 10 from each side.
+  expect(StyleSheet.flatten(card()!.props.style)).toMatchObject({ top: 24 + 6, left: 10, right: 10 });
 });
 
 test('two messages of one chat 2000 ms apart: one card counting 2, gone 3500 ms after the second', () => {

@@ -2,10 +2,11 @@
 // foreground, one at a time, and goes by itself 3500 ms after the last message it announced.
 // A tap opens the chat, an upward swipe dismisses it. The queue is the banner store's.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, type GestureResponderEvent, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Animated, type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Banner, bannerBodyText, clearBanner, subscribeBanner, watchOtherNames } from '@/notify/banners';
 import { openChatFromNotification } from '@/notify/notifications';
+import { useTopInset } from '@/ui/insets';
 import { C, pick } from '@/ui/theme';
 
 import { bannerInitial, swipeHides, takesSwipe } from './bannerCard';
@@ -20,8 +21,6 @@ const GAP_SIDE = 10;
 export interface InAppBannerProps {
   /** A tap on the card: its number ("" with one number) and chat. */
   onOpen: (acct: string, chatId: string) => void;
-  /** The top safe-area inset; the status bar's height where the system reports one. */
-  topInset?: number;
 }
 
 /** What a tap on a banner opens: the chat, on its own number. */
@@ -40,7 +39,8 @@ function touchOf(e: GestureResponderEvent): Touch {
   return { x: n.pageX, y: n.pageY, t: typeof n.timestamp === 'number' ? n.timestamp : Date.now() };
 }
 
-export function InAppBanner({ onOpen, topInset }: InAppBannerProps) {
+export function InAppBanner({ onOpen }: InAppBannerProps) {
+  const topInset = useTopInset();
   const [banner, setBanner] = useState<Banner | null>(null);
   const [y] = useState(() => new Animated.Value(OUT_Y));
   const shown = useRef<Banner | null>(null);
@@ -116,7 +116,7 @@ export function InAppBanner({ onOpen, topInset }: InAppBannerProps) {
 
   if (!banner) return null;
 
-  const top = (topInset ?? StatusBar.currentHeight ?? 0) + GAP_TOP;
+  const top = topInset + GAP_TOP;
   const tag = banner.tag;
 
   return (

@@ -9,14 +9,17 @@ import { __opened, __resetExternalUrl, __setExternalApps } from '@/platform/node
 import type { PageNavigation } from '@/platform/webPage.types';
 import { SITE_BASE_URL } from '@/runtime/buildSettings';
 import * as config from '@/session/config';
-import { BottomInsetContext } from '@/ui';
+import { BottomInsetContext, TopInsetContext } from '@/ui';
 
+// The insets as the root layout hands them on from the safe-area package.
 const ROUTES = {
   _layout: () => (
-    <BottomInsetContext.Provider value={34}>
-      <Slot />
-      <SupportFab />
-    </BottomInsetContext.Provider>
+    <TopInsetContext.Provider value={24}>
+      <BottomInsetContext.Provider value={34}>
+        <Slot />
+        <SupportFab />
+      </BottomInsetContext.Provider>
+    </TopInsetContext.Provider>
   ),
   '(tabs)/_layout': () => <Slot />,
   '(tabs)/index': () => <SupportFab inTab />,
@@ -66,6 +69,8 @@ test('without a configured link the sheet opens on the site\'s page, titled "联
   renderRouter(ROUTES, { initialUrl: '/' });
   fireEvent.press(fab()[0]);
   expect(screen.getByTestId('support-sheet')).toBeTruthy();
+  // The bar starts 8 below the top inset.
+  expect(StyleSheet.flatten(screen.getByTestId('support-sheet-bar').props.style).paddingTop).toBe(24 + 8);
   expect(screen.getByText('联系客服')).toBeTruthy();
   expect(screen.getByTestId('support-page').props.url).toBe(SITE_PAGE);
   expect(__opened()).toEqual([]);

@@ -1,12 +1,13 @@
 // The support page inside the app: a full-screen sheet with a bar and a web page that keeps to
 // the support host; other links go to another app once the user agrees, app-starting links never.
 import { useCallback, useMemo } from 'react';
-import { Modal, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { openExternalUrl } from '@/platform/externalUrl';
 import { WebPage } from '@/platform/webPage';
 import type { PageNavigation } from '@/platform/webPage.types';
+import { useTopInset } from '@/ui/insets';
 import { C } from '@/ui/theme';
 
 import { openOutsideMessage, sheetHostOf, sheetNavigation, T_OPEN_OUTSIDE_TITLE } from './supportLinks';
@@ -25,6 +26,7 @@ function askToOpenOutside(url: string): void {
 }
 
 export function SupportSheet({ link, label, onClose }: SupportSheetProps) {
+  const top = useTopInset() + 8;
   const host = useMemo(() => sheetHostOf(link), [link]);
   const loads = sheetNavigation(link, host) === 'load';
 
@@ -38,13 +40,10 @@ export function SupportSheet({ link, label, onClose }: SupportSheetProps) {
     [host],
   );
 
-  // The status bar's height on the phone; the browser has none.
-  const top = (StatusBar.currentHeight ?? 0) + 8;
-
   return (
     <Modal visible animationType="slide" statusBarTranslucent onRequestClose={onClose}>
       <View style={s.frame} testID="support-sheet">
-        <View style={[s.bar, { paddingTop: top }]}>
+        <View style={[s.bar, { paddingTop: top }]} testID="support-sheet-bar">
           <Text style={s.label} numberOfLines={1}>
             {label}
           </Text>

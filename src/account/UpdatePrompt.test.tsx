@@ -310,6 +310,23 @@ test('a failed install: the alert with the reason, the browser choice and a retr
   expect(__alerts()[1].message?.startsWith('下载失败（HTTP 404）。')).toBe(true);
 });
 
+test.each([
+  ['cut short', SHA.slice(0, 40)],
+  ['not hex', 'zz'.repeat(32)],
+])('an announced digest %s refuses the package as a wrong one does', async (_name, sha256) => {
+  await stand.control.appUpdate({ ...NEWER, sha256 });
+  __setPackageHost(() => ({ status: 200, headers: { 'content-length': String(SIZE) }, body: PACKAGE }));
+  mount();
+  await screen.findByText('立即更新');
+  await act(async () => {
+    fireEvent.press(screen.getByText('立即更新'));
+  });
+  await waitFor(() => expect(__alerts()).toHaveLength(1));
+  expect(__alerts()[0].title).toBe('更新失败');
+  expect(__alerts()[0].message?.startsWith('下载不完整。')).toBe(true);
+  expect(__installed()).toEqual([]);
+});
+
 test('without a mounted prompt the manual check answers "error"', async () => {
   expect(await checkUpdateNow()).toBe('error');
 });

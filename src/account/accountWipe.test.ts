@@ -83,6 +83,38 @@ it('purges on the gateway first, then empties the number and the account caches,
   expect((await files.getFileInfo(QR_DIR())).exists).toBe(false);
 });
 
+it('empties the tables before it bumps and signs out, one step after the other', async () => {
+  // Every statement waits until the test lets the wipe go on: a step that does not wait for the
+  // one before it shows up while they are held.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const run = db.runAsync.bind(db);
+  jest.spyOn(db, 'runAsync').mockImplementation(async (sql, params) => {
+    await held;
+    const result = await run(sql, params);
+    log.push(sql);
+    return result;
+  });
+  const counts = async () => `${await count('chats')} chats, ${await count('customers')} customers`;
+  const done = wipeAccountLocal({
+    db,
+    rpc: null,
+    bump: () => log.push('bump'),
+    signOut: async () => {
+      log.push(`signOut with ${await counts()}`);
+    },
+  });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(log).toEqual([]);
+
+  release();
+  await done;
+  const bumpAt = log.indexOf('bump');
+  expect(log.slice(0, LOCAL_WIPE_TABLES.length)).toEqual(LOCAL_WIPE_TABLES.map((t) => `DELETE FROM ${t}`));
+  expect(log.slice(0, bumpAt).every((entry) => /^DELETE FROM /.test(entry))).toBe(true);
+  expect(log.slice(bumpAt)).toEqual(['bump', 'interp', 'signOut with 0 chats, 0 customers']);
+});
+
 it('with an extra number in use, the primary number kept for the next sign-in is emptied too', async () => {
   const name = `primary-${process.pid}-${Date.now()}.db`;
   const seed = await openNumberDb(name);

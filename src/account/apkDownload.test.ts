@@ -101,11 +101,27 @@ test.each([
   expect(__installed()).toEqual([]);
 });
 
-test('a package whose digest differs from the one announced is deleted and not installed', async () => {
+// The digest the version check announced, and whether the package is installed: only a digest of
+// 64 hex digits that is the file's lets it through; an announced digest is never skipped.
+test.each([
+  ['none', '', true],
+  ["the file's", SHA, true],
+  ["the file's in capitals", SHA.toUpperCase(), true],
+  ['another', 'cd'.repeat(32), false],
+  ["the file's cut short", SHA.slice(0, 40), false],
+  ["the file's with more after it", `${SHA}00`, false],
+  ['not hex', 'zz'.repeat(32), false],
+])('announced digest %s', async (_name, sha256, installed) => {
   host();
-  await expect(downloadAndInstallApk(URL, undefined, SIZE, 'cd'.repeat(32))).rejects.toThrow(T_APK_INCOMPLETE);
-  expect(fs.existsSync(target())).toBe(false);
-  expect(__installed()).toEqual([]);
+  const run = downloadAndInstallApk(URL, undefined, SIZE, sha256);
+  if (installed) {
+    await run;
+    expect(__installed()).toEqual([target()]);
+  } else {
+    await expect(run).rejects.toThrow(T_APK_INCOMPLETE);
+    expect(fs.existsSync(target())).toBe(false);
+    expect(__installed()).toEqual([]);
+  }
 });
 
 test('a resumed transfer asks for the rest and takes the whole size, not the length of the rest', async () => {

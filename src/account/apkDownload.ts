@@ -44,10 +44,24 @@ function reasonOf(error: unknown, kept: boolean): string {
   return (kept && errorText(error)) || T_APK_FLAKY;
 }
 
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+
+/** Whether the file's SHA-256 is `announced` (hex in either case); a digest of another form never is. */
+async function hasDigest(file: string, announced: string): Promise<boolean> {
+  if (!SHA256_HEX.test(announced)) return false;
+  try {
+    return (await sha256OfFile(file)).toLowerCase() === announced.toLowerCase();
+  } catch {
+    // A file that cannot be read back cannot be trusted either.
+    return false;
+  }
+}
+
 /**
  * Downloads the package and starts the installer. Fails with one of the download texts: an
  * insecure address, "下载中断（…）", "下载失败（HTTP …）" or "下载不完整" (a file of the wrong size
- * or, when `sha256` is given, of another digest; such a file is deleted).
+ * or, when `sha256` is given, of another digest or against a digest that is not 64 hex digits;
+ * such a file is deleted).
  */
 export async function downloadAndInstallApk(
   url: string,
@@ -104,17 +118,9 @@ export async function downloadAndInstallApk(
     await dropFile(file);
     throw new Error(T_APK_INCOMPLETE);
   }
-  if (sha256) {
-    let digest = '';
-    try {
-      digest = (await sha256OfFile(file)).toLowerCase();
-    } catch {
-      // A file that cannot be read back cannot be trusted either.
-    }
-    if (digest !== sha256.toLowerCase()) {
-      await dropFile(file);
-      throw new Error(T_APK_INCOMPLETE);
-    }
+  if (sha256 && !(await hasDigest(file, sha256))) {
+    await dropFile(file);
+    throw new Error(T_APK_INCOMPLETE);
   }
   await startPackageInstaller(file);
 }

@@ -1,22 +1,26 @@
-// The root route. The safe-area package is reached here, in the router layer: the shell
-// takes the bottom inset from BottomInsetContext.
+// The root route. The safe-area package is reached here, in the router layer: the app below
+// takes the insets from BottomInsetContext and TopInsetContext.
 import type { ReactNode } from 'react';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RootLayout } from '@/shell/RootLayout';
-import { BottomInsetContext } from '@/ui';
+import { BottomInsetContext, TopInsetContext } from '@/ui';
 
-function BottomInset({ children }: { children: ReactNode }) {
-  const { bottom } = useSafeAreaInsets();
-  return <BottomInsetContext.Provider value={bottom}>{children}</BottomInsetContext.Provider>;
+function Insets({ children }: { children: ReactNode }) {
+  const { top, bottom } = useSafeAreaInsets();
+  return (
+    <TopInsetContext.Provider value={top}>
+      <BottomInsetContext.Provider value={bottom}>{children}</BottomInsetContext.Provider>
+    </TopInsetContext.Provider>
+  );
 }
 
 export default function Layout() {
   return (
     <SafeAreaProvider>
-      <BottomInset>
+      <Insets>
         <RootLayout />
-      </BottomInset>
+      </Insets>
     </SafeAreaProvider>
   );
 }

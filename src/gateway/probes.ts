@@ -8,12 +8,6 @@ const RECHECK_DELAYS_MS = [3000, 10000, 30000] as const;
 const RECHECK_LATER_MS = 60000;
 
 export { T_RECONNECTING } from './liveState';
-export const T_RECONNECTING_SUB = 'WhatsApp 关联还在，服务器正在重新连上，不用重新关联';
-export const T_RELINK_ANYWAY = '仍要重新关联';
-export const T_RELINK_CONFIRM_TITLE = '确定要重新关联？';
-export const T_RELINK_CONFIRM_MSG = '当前关联还在，确定要重新关联吗？会导致部分消息需要从手机重新获取';
-export const T_RELINK_CONFIRM_CANCEL = '取消';
-export const T_RELINK_CONFIRM_OK = '重新关联';
 
 /** A method and its arguments to the gateway; the answer, asynchronously. */
 export type ProbeCall = (method: string, args: unknown[]) => Promise<unknown>;

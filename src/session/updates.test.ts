@@ -82,9 +82,10 @@ describe('versionPromptOf', () => {
         120,
       ),
     ).toEqual({ versionName: '1.3.0', log: '修复问题', url: URL, force: false, size: 52428800, sha256: SHA });
+    // A digest of another form is passed on for the download to refuse, never dropped.
     expect(
-      prompt({ available: true, latestVersionCode: 130, downloadUrl: URL, fileSize: -5, sha256: 'abc' }, 120),
-    ).toEqual({ versionName: '', log: '', url: URL, force: false, size: 0, sha256: '' });
+      prompt({ available: true, latestVersionCode: 130, downloadUrl: URL, fileSize: -5, sha256: 'ABC' }, 120),
+    ).toEqual({ versionName: '', log: '', url: URL, force: false, size: 0, sha256: 'abc' });
     expect(versionPromptOf(null, 120)).toBeNull();
   });
 });

@@ -27,7 +27,10 @@ export interface VersionPrompt {
   force: boolean;
   /** Bytes; 0 when not given. */
   size: number;
-  /** 64 lower-case hex digits, or "" when the service gave no usable digest. */
+  /**
+   * The announced digest, trimmed and lower-cased; "" when none was announced. Passed on as it
+   * came: the download refuses a package whose digest is not it, or when it is not 64 hex digits.
+   */
   sha256: string;
 }
 
@@ -77,7 +80,10 @@ export function myBuild(): number {
   }
 }
 
-const SHA256 = /^[0-9a-f]{64}$/;
+/** A digest of another form is kept, so that the package is refused rather than left unchecked. */
+function digestField(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim().toLowerCase();
+}
 
 /** The prompt the answer asks for, or none. Pure. */
 export function versionPromptOf(info: VersionInfo | null | undefined, build: number): VersionPrompt | null {
@@ -90,14 +96,13 @@ export function versionPromptOf(info: VersionInfo | null | undefined, build: num
   // A package that could only come over an open connection is no package to offer.
   if (!url || !isSecureWebAddress(url) || !(newer || force)) return null;
   const size = numberField(info.fileSize);
-  const sha256 = textField(info.sha256).trim().toLowerCase();
   return {
     versionName: textField(info.latestVersionName),
     log: textField(info.updateLog).trim(),
     url,
     force,
     size: Number.isFinite(size) && size > 0 ? size : 0,
-    sha256: SHA256.test(sha256) ? sha256 : '',
+    sha256: digestField(info.sha256),
   };
 }
 

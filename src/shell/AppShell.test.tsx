@@ -534,6 +534,8 @@ test.each<[string, boolean]>([
   ['signed in from the start', false],
   ['signed in once the session is known', true],
 ])('a signed-in start keeps the account data on the phone: %s', async (_what, loadingFirst) => {
+  // On fake timers (renderRouter would put it on them too), so that the wait below is one.
+  jest.useFakeTimers();
   // The customers of the last run are there before the shell gets the handle.
   realDb({
     prepare: (h) => h.runAsync("INSERT OR REPLACE INTO customers (chat_id, name) VALUES ('8613800138000@c.us', 'Ann')"),
@@ -543,6 +545,7 @@ test.each<[string, boolean]>([
   await waitFor(() => expect(handles).toHaveLength(1));
   if (loadingFirst) setFakeAuth({ isLoading: false, isAuthenticated: true });
   await waitFor(() => expect(seen().db).toBe(true));
+  // Time for a cleanup that must not run to have run.
   await act(() => jest.advanceTimersByTimeAsync(100));
   expect(await handles[0].getFirstAsync('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 1 });
 });

@@ -6,16 +6,16 @@ import Layout from '@/app/_layout';
 import * as config from '@/session/config';
 import { __resetWaEventsForTest } from '@/session/eventLog';
 import { isDark } from '@/ui/theme';
-import { useBottomInset } from '@/ui';
+import { useBottomInset, useTopInset } from '@/ui';
 
-// The device's bottom inset, as the safe-area package reports it.
+// The device's insets, as the safe-area package reports them.
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
   useSafeAreaInsets: () => ({ top: 24, bottom: 34, left: 0, right: 0 }),
 }));
 
 function Inset() {
-  return <Text testID="inset">{String(useBottomInset())}</Text>;
+  return <Text testID="inset">{`${useTopInset()}/${useBottomInset()}`}</Text>;
 }
 
 const ROUTES = {
@@ -35,8 +35,8 @@ test('a signed-out start: spinner, then the login screen; the configuration is f
   const r = renderRouter(ROUTES, { initialUrl: '/' });
   expect(screen.getByTestId('auth-gate-loading')).toBeTruthy();
   await waitFor(() => expect(r.getPathname()).toBe('/login'));
-  // The kit's sheets get the bottom inset through the root layout.
-  expect(screen.getByTestId('inset').props.children).toBe('34');
+  // The kit's sheets and the overlays get the insets through the root layout.
+  expect(screen.getByTestId('inset').props.children).toBe('24/34');
   expect(fetchConfig).toHaveBeenCalledTimes(1);
   expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe(isDark ? 'light-content' : 'dark-content');
 });
