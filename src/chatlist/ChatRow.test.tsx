@@ -94,7 +94,9 @@ function secondLine(key: string): string[] {
   const out: string[] = [];
   const walk = (node: ReactTestInstance | string) => {
     if (typeof node === 'string') return;
-    if (node.type === 'Text') {
+    // Host components carry their name as the type.
+    const type: unknown = node.type;
+    if (type === 'Text') {
       out.push(node.children.map((c) => (typeof c === 'string' ? c : '')).join(''));
       return;
     }
