@@ -187,3 +187,45 @@ test('a second number added on the numbers screen and linked through the control
   await page.getByTestId('number-tag').getByText('主号').first().waitFor(WAIT);
   await page.screenshot({ path: test.info().outputPath('merged.png') });
 });
+
+test("at the end of a long list the last row's unread badge stays clear of the two floating buttons", async () => {
+  const page = await signedInHome();
+  // Eight new customers, then João writes again: María's chat, one unread, is the oldest and last.
+  for (let i = 0; i < 8; i++) {
+    await stand.gateway('POST', 'peer-message', {
+      chatId: `4477009001${i}@c.us`,
+      body: `Hello ${i}`,
+      notifyName: `Buyer ${i}`,
+    });
+  }
+  await stand.gateway('POST', 'peer-message', { chatId: CHATS.joao, body: 'Tudo certo?' });
+  await row(page, CHATS.joao).getByText('Tudo certo?').waitFor(WAIT);
+  await page.getByText('Hello 0').waitFor(WAIT);
+
+  const list = (await page.getByTestId('chat-list').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  const badge = row(page, CHATS.maria).getByText('1', { exact: true });
+  // Scrolled to the end: the badge no longer moves.
+  let last = -1;
+  await until('the list rests at its end', async () => {
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(150);
+    const box = await badge.boundingBox();
+    const y = box ? box.y : -1;
+    const settled = box !== null && y === last;
+    last = y;
+    return settled;
+  });
+  await page.screenshot({ path: test.info().outputPath('chats-end.png') });
+
+  const b = (await badge.boundingBox())!;
+  for (const id of ['compose-button', 'support-fab']) {
+    const f = (await page.getByTestId(id).boundingBox())!;
+    const overlaps = b.x < f.x + f.width && f.x < b.x + b.width && b.y < f.y + f.height && f.y < b.y + b.height;
+    assert.ok(!overlaps, `the badge ${JSON.stringify(b)} is clear of ${id} ${JSON.stringify(f)}`);
+  }
+  // The list's very end, its footer line included, stands above the buttons with room to spare.
+  const footer = (await page.getByText('你的私人消息已进行端到端加密', { exact: true }).boundingBox())!;
+  const top = (await page.getByTestId('support-fab').boundingBox())!.y;
+  assert.ok(footer.y + footer.height + 8 <= top, `the footer ${JSON.stringify(footer)} ends above ${top}`);
+});

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import type { OpenDatabase } from '../src/platform/sqlite.types';
 import { answerAlert } from './support/alerts';
-import { atHome, openApp, signIn, until } from './support/app';
+import { atHome, openApp, signedInHome, signIn, until } from './support/app';
 import { baseUrl } from './support/browser';
 import { buildTestPage } from './support/pages';
 import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
@@ -42,7 +42,13 @@ test.beforeEach(async ({ session: fresh }) => {
 });
 
 /** A new account (its number never linked), signed in on a new phone, on the link screen. */
-async function freshUserOnLinkScreen(): Promise<{ context: BrowserContext; page: Page; email: string }> {
+async function freshUserOnLinkScreen(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  email: string;
+  /** Every console message of the page from its first load on. */
+  logs: string[];
+}> {
   const email = `linker-${process.pid}-${++seq}-${Date.now()}@parlino.test`;
   const res = await fetch(`${stand.accountUrl}/v1/auth/register`, {
     method: 'POST',
@@ -50,9 +56,11 @@ async function freshUserOnLinkScreen(): Promise<{ context: BrowserContext; page:
     body: JSON.stringify({ email, password: PASSWORD }),
   });
   assert.equal(((await res.json()) as { code: unknown }).code, 0);
-  const { context, page } = await openApp(session, stand, '/', ({ context: c }) =>
-    c.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() }),
-  );
+  const logs: string[] = [];
+  const { context, page } = await openApp(session, stand, '/', ({ context: c, page: p }) => {
+    p.on('console', (m) => logs.push(m.text()));
+    return c.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+  });
   await signIn(page, { email, password: PASSWORD }, atHome);
   // Into the link screen within the app, so that leaving it closes it.
   await page.evaluate(() => {
@@ -60,7 +68,7 @@ async function freshUserOnLinkScreen(): Promise<{ context: BrowserContext; page:
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   });
   await page.getByTestId('link-screen').waitFor(WAIT);
-  return { context, page, email };
+  return { context, page, email, logs };
 }
 
 interface LinkInfo {
@@ -107,6 +115,55 @@ async function askForCode(page: Page): Promise<string> {
   await page.getByTestId('link-code-card').waitFor(WAIT);
   await page.getByText('跳过，我会填', { exact: true }).click();
   return (await page.getByTestId('link-code').getAttribute('aria-label')) ?? '';
+}
+
+/**
+ * No button of the page stands inside another. The export is a release build, where React does not
+ * warn about it, so the page's elements are asked as well as its console.
+ */
+async function noNestedButtons(page: Page, logs: readonly string[] = []): Promise<void> {
+  const { buttons, nested } = await page.evaluate(() => ({
+    buttons: document.querySelectorAll('button').length,
+    nested: Array.from(document.querySelectorAll('button button'), (b) => b.textContent ?? ''),
+  }));
+  assert.ok(buttons > 0, 'the page draws its buttons as buttons');
+  assert.deepEqual(nested, []);
+  assert.deepEqual(
+    logs.filter((l) => l.includes('cannot contain a nested')),
+    [],
+  );
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The box of a test id once it holds still: the pop-up has faded in and laid out. */
+async function settledBox(page: Page, testId: string): Promise<Box> {
+  let last = '';
+  let box: Box | null = null;
+  await until(`${testId} holds still`, async () => {
+    box = await page.getByTestId(testId).boundingBox();
+    const now = JSON.stringify(box);
+    const still = box !== null && now === last;
+    last = now;
+    if (!still) await page.waitForTimeout(100);
+    return still;
+  });
+  return box!;
+}
+
+/** The tutorial card shows its texts under the cover's phone picture, never over it. */
+async function cardTextClearOfPicture(page: Page, name: string): Promise<void> {
+  await page.getByTestId('tutorial-cover-image').waitFor(WAIT);
+  const picture = await settledBox(page, 'tutorial-cover-image');
+  const text = await settledBox(page, 'tutorial-card-text');
+  await shot(page, name);
+  assert.ok(picture.height > 0 && text.height > 0);
+  assert.ok(
+    text.y >= picture.y + picture.height,
+    `the text ${JSON.stringify(text)} is under ${JSON.stringify(picture)}`,
+  );
+  const cover = (await page.getByTestId('tutorial-cover').boundingBox())!;
+  assert.deepEqual(picture, cover, 'the picture fills the cover and no more');
 }
 
 async function expectSuccess(page: Page): Promise<void> {
@@ -209,6 +266,46 @@ test.describe('link screen', () => {
     const scanned = await stand.gateway<{ result: string }>('POST', 'link-code', { email, qr });
     assert.equal(scanned.result, 'linked');
     await expectSuccess(page);
+  });
+
+  test('no button inside a button, and the tutorial cards keep their text under the phone picture', async () => {
+    const { page, logs } = await freshUserOnLinkScreen();
+    await page.getByText(/检测到手机可能连不上 WhatsApp/).waitFor(WAIT);
+    await noNestedButtons(page, logs);
+
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.getByTestId('link-phone-input').fill(NATIONAL);
+    await page.getByTestId('link-get-code').getByText('获取验证码', { exact: true }).waitFor(WAIT);
+    await page.getByTestId('link-get-code').click();
+    await page.getByText('第一次关联？先看 48 秒教程', { exact: true }).waitFor(WAIT);
+    await cardTextClearOfPicture(page, 'tutorial-ask');
+    await noNestedButtons(page, logs);
+
+    await page.getByText('跳过，直接获取验证码', { exact: true }).click();
+    await page.getByText('验证码拿到了，看看怎么填？', { exact: true }).waitFor(WAIT);
+    await cardTextClearOfPicture(page, 'tutorial-ask-code');
+    await page.getByText('跳过，我会填', { exact: true }).click();
+    await page.getByTestId('link-code-card').waitFor(WAIT);
+    await noNestedButtons(page, logs);
+  });
+
+  test('an unlinked number\'s "重新关联" on the numbers screen is a button of its own, and opens its link screen', async () => {
+    const { page } = await signedInHome(session, stand);
+    await page.goto(`${baseUrl()}/settings/numbers`);
+    await page.getByText('当前可用 5 个号码，已添加 1 个').waitFor(WAIT);
+    // A second number, never linked: the app restarts onto it and opens its link screen.
+    await page.getByTestId('add-number').click();
+    await page.waitForURL((url) => url.pathname === '/link', { timeout: 40000 });
+    await page.getByTestId('link-screen').waitFor(WAIT);
+
+    await page.goto(`${baseUrl()}/settings/numbers`);
+    const relink = page.getByText('重新关联', { exact: true });
+    await relink.waitFor(WAIT);
+    await shot(page, 'numbers-relink');
+    await noNestedButtons(page);
+    await relink.click();
+    await page.waitForURL((url) => url.pathname === '/link', WAIT);
+    await page.getByTestId('link-screen').waitFor(WAIT);
   });
 
   test('closing the screen withdraws a web-QR ticket', async () => {

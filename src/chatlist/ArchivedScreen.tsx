@@ -32,6 +32,7 @@ const ArchivedRow = memo(function ArchivedRow({ chat, onOpen, onUnarchive }: Arc
     <SwipeRow
       fullSwipe
       actions={[{ key: 'unarchive', label: '取消归档', color: C.teal, onPress: () => onUnarchive(chat) }]}
+      itemKey={chat.id}
       testID={`archived-swipe-${chat.id}`}
     >
       <Pressable

@@ -164,6 +164,12 @@ function LockLine() {
   );
 }
 
+// The floating buttons stand one above the other at the right: the compose button (16 up, 56
+// high) and the support button over it (78 up, 44 high). The list ends clear of both.
+const COMPOSE_BOTTOM = 16;
+const FLOATING_TOP = 78 + 44;
+const FLOATING_MARGIN = 12;
+
 function ComposeButton({ onPress, bottom }: { onPress: () => void; bottom: number }) {
   return (
     <Pressable
@@ -171,7 +177,7 @@ function ComposeButton({ onPress, bottom }: { onPress: () => void; bottom: numbe
       accessibilityRole="button"
       accessibilityLabel="新聊天"
       onPress={onPress}
-      style={[s.fab, { bottom: bottom + 16 }]}
+      style={[s.fab, { bottom: bottom + COMPOSE_BOTTOM }]}
     >
       <View style={s.fabBubble}>
         <View style={s.plusH} />
@@ -704,7 +710,7 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
             ListEmptyComponent={empty}
             refreshing={refreshing}
             onRefresh={onRefresh}
-            contentContainerStyle={{ paddingBottom: bottomInset + 88 }}
+            contentContainerStyle={{ paddingBottom: bottomInset + FLOATING_TOP + FLOATING_MARGIN }}
           />
         </View>
       )}

@@ -29,7 +29,7 @@ export interface RowActions {
 export function MicGlyph({ size = 16, color }: { size?: number; color: string }) {
   const k = size / 24;
   return (
-    <View style={{ width: size, height: size, pointerEvents: 'none' }}>
+    <View testID="mic-glyph" style={{ width: size, height: size, pointerEvents: 'none' }}>
       <View
         style={{
           position: 'absolute',
@@ -88,7 +88,7 @@ function RowBody({ view }: { view: RowView }) {
           </Text>
         ) : null}
         <View style={s.line}>
-          <View style={s.previewLine}>
+          <View style={s.previewLine} testID={`chat-preview-${view.key}`}>
             {view.draft !== '' ? (
               <Text style={s.preview} numberOfLines={1}>
                 <Text style={s.draftMark}>草稿：</Text>
@@ -105,11 +105,25 @@ function RowBody({ view }: { view: RowView }) {
                     size={16}
                   />
                 ) : null}
-                {view.mic ? <MicGlyph size={16} color={C.textSub} /> : null}
-                <Text style={s.preview} numberOfLines={1}>
-                  {view.sender !== '' ? view.sender : null}
-                  {view.preview}
-                </Text>
+                {view.mic ? (
+                  // The sender comes before the microphone: "Anna: 🎤 0:12".
+                  <>
+                    {view.sender !== '' ? (
+                      <Text style={s.preview} numberOfLines={1}>
+                        {view.sender}
+                      </Text>
+                    ) : null}
+                    <MicGlyph size={16} color={C.textSub} />
+                    <Text style={s.preview} numberOfLines={1}>
+                      {view.preview}
+                    </Text>
+                  </>
+                ) : (
+                  <Text style={s.preview} numberOfLines={1}>
+                    {view.sender !== '' ? view.sender : null}
+                    {view.preview}
+                  </Text>
+                )}
               </>
             )}
           </View>
@@ -160,7 +174,7 @@ function ChatRowImpl({ view, actions }: { view: RowView; actions: RowActions }) 
         { key: 'archive', label: '归档', color: C.blue, onPress: () => actions.archive(view) },
       ];
   return (
-    <SwipeRow actions={swipe} fullSwipe testID={`chat-swipe-${view.key}`}>
+    <SwipeRow actions={swipe} fullSwipe itemKey={view.key} testID={`chat-swipe-${view.key}`}>
       <Pressable
         testID={`chat-row-${view.key}`}
         accessibilityRole="button"

@@ -14,8 +14,13 @@ describe('settleTo and dragTo', () => {
     // offset, velocity (pt/ms), W, full allowed, target
     [-80, 0, 148, true, 'open'],
     [-70, 0, 148, true, 'close'],
-    [-240, 0, 148, true, 'full'],
+    // Around the full swipe of a 148-wide row (1.6 × W = 236.8): below it the row opens.
+    [-230, 0, 148, true, 'open'],
+    [-236, 0, 148, true, 'open'],
+    [-236.7, 0, 148, true, 'open'],
     [-236.8, 0, 148, true, 'full'],
+    [-237, 0, 148, true, 'full'],
+    [-240, 0, 148, true, 'full'],
     [-30, -1.7, 148, true, 'full'],
     [-240, 0, 148, false, 'open'],
     [-30, -0.5, 148, true, 'open'],
@@ -85,6 +90,9 @@ describe('SwipeRow', () => {
   test.each([
     ['a slow release at -80 opens', -80, 0, -148, true, []],
     ['a slow release at -70 closes', -70, 0, 0, false, []],
+    ['a slow release at -230 opens and archives nothing', -230, 0, -148, true, []],
+    ['a slow release at -236 opens and archives nothing', -236, 0, -148, true, []],
+    ['a release at -237 runs the last action and ends closed', -237, 0, 0, false, ['archive']],
     ['a release at -240 runs the last action and ends closed', -240, 0, 0, false, ['archive']],
     ['a fling faster than 1.6 pt/ms runs the last action', -30, -1.7, 0, false, ['archive']],
     ['a drag to the right without a fling ends closed', 120, 0, 0, false, []],

@@ -1,7 +1,7 @@
 // A list row that slides left to show action buttons behind it; a long or fast swipe runs the
 // last action at once. The drag and the springs run on the UI thread; only the claim, the
 // settled state and the actions come back to the script thread. One row of the app is open.
-import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
@@ -21,6 +21,11 @@ export interface SwipeRowProps {
   actions: readonly SwipeAction[];
   fullSwipe?: boolean;
   children: ReactNode;
+  /**
+   * The item the row draws. A list that recycles its cells hands the same row another item; the
+   * row then closes at once, so that an offset left open never offers the new item's actions.
+   */
+  itemKey?: string;
   /** Names the row's drag for tests. */
   testID?: string;
 }
@@ -39,6 +44,8 @@ function windowWidthOnce(): number {
 // The row that last took a drag, and how each mounted row closes.
 let openRow: string | null = null;
 const closers = new Map<string, () => void>();
+// The action of each row's full swipe still sliding out; any later settle or drag drops it.
+const sliding = new Map<string, () => void>();
 
 function runSafely(action: (() => void) | undefined): void {
   try {
@@ -48,7 +55,7 @@ function runSafely(action: (() => void) | undefined): void {
   }
 }
 
-export function SwipeRow({ actions, fullSwipe = false, children, testID }: SwipeRowProps) {
+export function SwipeRow({ actions, fullSwipe = false, itemKey = '', children, testID }: SwipeRowProps) {
   const rowId = useId();
   const width = windowWidthOnce();
   const actionsWidth = ACTION_W * actions.length;
@@ -59,9 +66,16 @@ export function SwipeRow({ actions, fullSwipe = false, children, testID }: Swipe
   const startX = useSharedValue(0);
   const startY = useSharedValue(0);
   const [open, setOpen] = useState(false);
+  // Another item in this row closes it in the same render.
+  const [drawn, setDrawn] = useState(itemKey);
+  if (drawn !== itemKey) {
+    setDrawn(itemKey);
+    setOpen(false);
+  }
 
   const settle = useCallback(
     (target: number, after?: () => void) => {
+      sliding.delete(rowId);
       rest.set(target);
       setOpen(target !== 0);
       shown.set(
@@ -70,8 +84,19 @@ export function SwipeRow({ actions, fullSwipe = false, children, testID }: Swipe
         }),
       );
     },
-    [rest, shown],
+    [rowId, rest, shown],
   );
+
+  // And back to rest without animation, before it is drawn. Setting the offset stops a running
+  // spring; a full swipe still sliding out runs its action now, for the item it was made on.
+  useLayoutEffect(() => {
+    const pending = sliding.get(rowId);
+    sliding.delete(rowId);
+    shown.set(0);
+    rest.set(0);
+    if (openRow === rowId) openRow = null;
+    runSafely(pending);
+  }, [itemKey, rowId, shown, rest]);
 
   const close = useCallback(() => {
     if (openRow === rowId) openRow = null;
@@ -82,11 +107,14 @@ export function SwipeRow({ actions, fullSwipe = false, children, testID }: Swipe
     closers.set(rowId, close);
     return () => {
       closers.delete(rowId);
+      sliding.delete(rowId);
       if (openRow === rowId) openRow = null;
     };
   }, [rowId, close]);
 
   const claim = useCallback(() => {
+    // A finger that catches a row sliding out stops its full swipe.
+    sliding.delete(rowId);
     const previous = openRow;
     openRow = rowId;
     if (previous !== null && previous !== rowId) closers.get(previous)?.();
@@ -96,18 +124,21 @@ export function SwipeRow({ actions, fullSwipe = false, children, testID }: Swipe
     (x: number, velocity: number) => {
       const to = settleTo(x, velocity, actionsWidth, fullAllowed);
       if (to === 'full') {
+        const action = actions[actions.length - 1]?.onPress;
         settle(-width, () => {
-          runSafely(actions[actions.length - 1]?.onPress);
+          sliding.delete(rowId);
+          runSafely(action);
           shown.set(0);
           rest.set(0);
           setOpen(false);
         });
+        if (action) sliding.set(rowId, action);
       }
       // 0 - W: never a negative zero for a row without actions.
       else if (to === 'open') settle(0 - actionsWidth);
       else close();
     },
-    [actions, actionsWidth, fullAllowed, settle, close, width, shown, rest],
+    [actions, actionsWidth, fullAllowed, settle, close, width, shown, rest, rowId],
   );
 
   let pan = Gesture.Pan()

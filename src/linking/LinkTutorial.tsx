@@ -145,7 +145,7 @@ function TutorialCard({ mode, onWatch, onSkip }: { mode: TutorialMode; onWatch: 
           onPress={onWatch}
         >
           <View style={s.cover}>
-            <Image source={cover} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            <Image testID="tutorial-cover-image" source={cover} style={s.coverImage} resizeMode="cover" />
             <View style={s.coverTag}>
               <Text style={s.coverTagText}>{T_TUTORIAL_TAG}</Text>
             </View>
@@ -157,8 +157,10 @@ function TutorialCard({ mode, onWatch, onSkip }: { mode: TutorialMode; onWatch: 
             </View>
           </View>
         </Pressable>
-        <Text style={s.cardTitle}>{texts.title}</Text>
-        <Text style={s.cardBody}>{texts.body}</Text>
+        <View testID="tutorial-card-text">
+          <Text style={s.cardTitle}>{texts.title}</Text>
+          <Text style={s.cardBody}>{texts.body}</Text>
+        </View>
         <Pressable testID="tutorial-watch" accessibilityRole="button" style={s.mainBtn} onPress={onWatch}>
           <Text style={s.mainBtnText}>{T_TUTORIAL_PLAY}</Text>
         </Pressable>
@@ -363,6 +365,9 @@ const s = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Sized to the cover itself: in the browser an image otherwise takes the picture's own size
+  // and runs over the text below.
+  coverImage: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   coverTag: {
     position: 'absolute',
     left: 10,

@@ -186,27 +186,44 @@ export function NumbersScreen() {
           return (
             <View key={rec.id}>
               {index > 0 ? <View style={s.divider} /> : null}
-              <Pressable
-                testID={`number-row-${rec.id}`}
-                accessibilityRole="button"
-                onPress={() => openSheet(rec, index)}
-                style={s.row}
-              >
-                <View style={[s.dot, { backgroundColor: colorOf(rec, index) }]} />
-                <View style={s.rowText}>
+              {/* The row's press lies under its content, so that "重新关联" is a button beside it,
+                  never one inside another; the rest of the content lets presses through. */}
+              <View style={s.row}>
+                <Pressable
+                  testID={`number-row-${rec.id}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={line !== '' ? `${labelOf(rec, index)}，${line}` : labelOf(rec, index)}
+                  onPress={() => openSheet(rec, index)}
+                  style={StyleSheet.absoluteFill}
+                />
+                <View style={[s.dot, s.through, { backgroundColor: colorOf(rec, index) }]} />
+                <View style={[s.rowText, s.through]}>
                   <Text style={s.label} numberOfLines={1}>
                     {labelOf(rec, index)}
                   </Text>
                   {line !== '' ? <Text style={s.line}>{line}</Text> : null}
                 </View>
-                {rec.hidden && rec.id !== activeId ? <Text style={s.mark}>已隐藏</Text> : null}
+                {rec.hidden && rec.id !== activeId ? (
+                  <View style={s.through}>
+                    <Text style={s.mark}>已隐藏</Text>
+                  </View>
+                ) : null}
                 {view?.linked === false ? (
-                  <Pressable accessibilityRole="button" onPress={() => openLink(rec.id, activeId)} style={s.relink}>
+                  <Pressable
+                    testID={`number-relink-${rec.id}`}
+                    accessibilityRole="button"
+                    onPress={() => openLink(rec.id, activeId)}
+                    style={s.relink}
+                  >
                     <Text style={s.relinkText}>重新关联</Text>
                   </Pressable>
                 ) : null}
-                {rec.id === activeId ? <Text style={s.current}>当前</Text> : null}
-              </Pressable>
+                {rec.id === activeId ? (
+                  <View style={s.through}>
+                    <Text style={s.current}>当前</Text>
+                  </View>
+                ) : null}
+              </View>
             </View>
           );
         })}
@@ -278,7 +295,15 @@ export function NumbersScreen() {
 }
 
 const s = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 13 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 13,
+    pointerEvents: 'box-none',
+  },
+  through: { pointerEvents: 'none' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: C.divider, marginLeft: 40 },
   dot: { width: 12, height: 12, borderRadius: 6 },
   rowText: { flex: 1, minWidth: 0 },

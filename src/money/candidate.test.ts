@@ -56,6 +56,17 @@ describe('the checks of the token and the words around it', () => {
   });
 });
 
+// A multiplier the finder does not read, then a range word: the amount behind is the range's end.
+test.each([
+  ['5 mil до 10 USD', 'до'],
+  ['5 mil to 10 USD', 'to'],
+  ['5 mil a 10 USD', 'a'],
+  ['5 mil bis 10 USD', 'bis'],
+  ['5 Mio. BIS 10 USD', 'bis in capitals after a full stop'],
+])('step 17: %j (%s) gives no hit', (text) => {
+  expect(read(text)).toEqual([]);
+});
+
 describe('the checks of the numbers', () => {
   test.each<Row>([
     ['27 a phone number', '+7 123 456 789 RUB', []],

@@ -110,7 +110,8 @@ function pairMarkMayEnd(text: string, pos: number): boolean {
   return isPairSeparatorEnd(ch) || (hanNameEnd(ch) && i >= 2 && mayBeHan(text[i - 2]));
 }
 const betweenEnd = oneOf('dyetи', true);
-const looseRangeEnd = oneOf('-–—~～至到oaдs', true);
+// The last character of each range word: to, a, bis and the Cyrillic о of до.
+const looseRangeEnd = oneOf('-–—~～至到oasо', true);
 const euroNormEnd = oneOf('oо-', true);
 const offshoreEnd = oneOf('岸e', true);
 const OFFSHORE_BEFORE = rx('(?<=(?:离岸|在岸|離岸|offshore|onshore)[ \\t\\u3000]*)', 'yiu');

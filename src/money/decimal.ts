@@ -44,6 +44,22 @@ export function fixedExact(a: number, places: number): string {
 }
 
 /**
+ * v × 10^places rounded to a whole number on v's exact value, halves up (towards positive
+ * infinity): the digits a product in doubles loses once it passes 2^53.
+ */
+export function scaledExact(v: number, places: number): bigint {
+  const { int, frac } = exactDigits(Math.abs(v));
+  let k = BigInt(int + frac.padEnd(places, '0').slice(0, places));
+  const rest = frac.slice(places);
+  // The exact expansion has no hidden tail: "5" alone is a half, more is above it.
+  const above = rest > '5';
+  const half = rest === '5';
+  if (v >= 0) return above || half ? k + BigInt(1) : k;
+  if (above) k += BigInt(1);
+  return -k;
+}
+
+/**
  * A value > 0 rounded to `count` significant digits on its exact value, a tie away from zero:
  * the digits and the power of ten of the first one (0.0042 gives "42" and -3).
  */

@@ -1,4 +1,4 @@
-import { parseNumber } from '@/money';
+import { findMoney, parseNumber } from '@/money';
 
 import { type Around, amountParts, dotAmbiguous, thousandGroups, unitAmbiguous } from './numbers';
 import { THREE_DECIMALS } from './numbers';
@@ -9,6 +9,7 @@ describe('parseNumber', () => {
     ['1,500', 'EUR', 1500],
     ['1.500', 'USD', 1.5],
     ['1.500', 'EUR', 1500],
+    ['1.500', 'BRL', 1500],
     ['0.500', 'EUR', 0.5],
     ['12,5', 'USD', 12.5],
     ['1,2345', 'USD', NaN],
@@ -30,6 +31,10 @@ describe('parseNumber', () => {
     ['5.', 'USD', NaN],
   ])('%j with %s → %d', (text, currency, value) => {
     expect(parseNumber(text, currency)).toBe(value);
+  });
+
+  it('reads R$ 1.500 as fifteen hundred reais: the sign settles the dotted thousands', () => {
+    expect(findMoney('R$ 1.500', '').map((h) => [h.min, h.max, h.currency])).toEqual([[1500, 1500, 'BRL']]);
   });
 
   it('reads a number without a currency as one with no dotted thousands', () => {

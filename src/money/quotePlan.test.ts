@@ -77,8 +77,24 @@ describe('quote rounding and format', () => {
     [1000, '1,000'],
     [0.1234567, '0.123457'],
     [-12.5, '-12.5'],
+    // Past 2^51 a whole amount keeps its digits and a fraction its exact ones.
+    [5000000000000000, '5,000,000,000,000,000'],
+    [9007199254740994, '9,007,199,254,740,994'],
+    [1e21, '1,000,000,000,000,000,000,000'],
+    [-5000000000000000, '-5,000,000,000,000,000'],
+    [123456789012.5, '123,456,789,012.5'],
   ])('formatCny(%p) is %p', (v, text) => {
     expect(formatCny(v)).toBe(text);
+  });
+
+  test.each<[number, string, string]>([
+    [5000000000000000, 'JPY', '5,000,000,000,000,000'],
+    [123456789012345.67, 'USD', '123,456,789,012,345.67'],
+    // The doubles here step by 0.5: a half goes up, towards positive infinity.
+    [2500000000000000.5, 'JPY', '2,500,000,000,000,001'],
+    [-2500000000000000.5, 'JPY', '-2,500,000,000,000,000'],
+  ])('a large quote: formatQuote(%p, %s) is %p', (v, cur, text) => {
+    expect(formatQuote(v, cur)).toBe(text);
   });
 });
 
@@ -197,6 +213,17 @@ describe('planQuote: edge cases', () => {
     const plan = planQuote('这款 100 元 RMB 一件', 'USD', RATES, '')!;
     expect(plan.items[0].raw).toBe('100 元 RMB');
     expect(plan.text).toBe('这款 14.08 美元 一件');
+  });
+
+  it('writes a huge whole yuan price with its own digits', () => {
+    const item = planQuote('这款 5000000000000000元', 'USD', RATES, '')!.items[0];
+    expect(item).toMatchObject({ fromAmount: '5,000,000,000,000,000', fromText: '5,000,000,000,000,000 元' });
+    expect(item.toAmount).toBe('704,225,352,112,676.13');
+  });
+
+  it('notes both items of two without a count', () => {
+    const plan = planQuote('红色 100元，蓝色 200元', 'USD', RATES, '')!;
+    expect(quoteNoteText(plan)).toBe('¥100 → $14.08，¥200 → $28.17');
   });
 
   it('notes two items of three, the count, and the markup', () => {

@@ -4,7 +4,7 @@
 // line never uses: 1.005 dollars quote as 1.01 while a conversion line reads 1.
 import { type RatesMap, currencyName, currencySymbol } from './currencies';
 import { convert } from './convert';
-import { exactDigits, decimalExponent, groupDigits } from './decimal';
+import { exactDigits, decimalExponent, groupDigits, scaledExact } from './decimal';
 import { type MoneyHit, findMoney } from './finder';
 import { foldWide, quoteCnyHits, yuanEnd } from './quoteHits';
 import { rx } from './rx';
@@ -47,22 +47,25 @@ type QuoteStyle = 'name' | 'code';
 const ZERO_DECIMALS = new Set(['JPY', 'KRW', 'VND', 'IDR', 'CLP', 'UZS', 'COP']);
 const standardPlaces = (currency: string) => (ZERO_DECIMALS.has(currency) ? 0 : 2);
 
+// From here on the nudge (a relative ε) reaches half a unit of the last place, and the product in
+// doubles loses its last digits: such values are rounded on their exact digits, unnudged.
+const NUDGE_LIMIT = 2 ** 51;
+
 /** The whole number nearest to v × 10^p after the epsilon nudge, halves up. */
-function scaled(v: number, p: number): number {
+function scaled(v: number, p: number): bigint {
   const y = (v + Math.sign(v) * Number.EPSILON * Math.abs(v)) * 10 ** p;
+  if (Math.abs(y) >= NUDGE_LIMIT) return scaledExact(v, p);
   const f = Math.floor(y);
-  return y - f >= 0.5 ? f + 1 : f;
+  return BigInt(y - f >= 0.5 ? f + 1 : f);
 }
 
-/**
- * k / 10^p as grouped decimal text, its decimals shaped by `trim`. The digits come from the rounded
- * whole number itself, not from k / 10^p printed again.
- */
-function scaledText(k: number, p: number, trim: (frac: string) => string): string {
-  const digits = exactDigits(Math.abs(k)).int.padStart(p + 1, '0');
+/** k / 10^p as grouped decimal text, its decimals shaped by `trim`. */
+function scaledText(k: bigint, p: number, trim: (frac: string) => string): string {
+  const negative = k < BigInt(0);
+  const digits = (negative ? -k : k).toString().padStart(p + 1, '0');
   const int = digits.slice(0, digits.length - p);
   const frac = trim(digits.slice(digits.length - p));
-  return groupDigits(`${k < 0 ? '-' : ''}${int}${frac ? `.${frac}` : ''}`);
+  return groupDigits(`${negative ? '-' : ''}${int}${frac ? `.${frac}` : ''}`);
 }
 
 /** Decimal places for a quote: the currency's own, or about two significant digits (at most 8). */
@@ -70,7 +73,7 @@ export function quotePlaces(v: number, currency: string): number {
   const base = standardPlaces(currency);
   const a = Math.abs(v);
   if (a === 0 || !Number.isFinite(a)) return base;
-  const r = scaled(a, base) / 10 ** base;
+  const r = Number(scaled(a, base)) / 10 ** base;
   if (r === 0 || Math.abs(r - a) / a > 0.01) return Math.min(8, Math.max(base, 1 - decimalExponent(a)));
   return base;
 }
@@ -78,7 +81,7 @@ export function quotePlaces(v: number, currency: string): number {
 /** The amount rounded to its quote places. */
 export function roundQuote(v: number, currency: string): number {
   const p = quotePlaces(v, currency);
-  return scaled(v, p) / 10 ** p;
+  return Number(scaled(v, p)) / 10 ** p;
 }
 
 /** The amount as quote text: 14, 14.50, 0.007, 1,234.50. */
@@ -86,7 +89,7 @@ export function formatQuote(v: number, currency: string): string {
   if (!Number.isFinite(v)) return String(v);
   const p = quotePlaces(v, currency);
   const k = scaled(v, p);
-  if (k === 0) return '0';
+  if (k === BigInt(0)) return '0';
   const trimAll = p > standardPlaces(currency);
   return scaledText(k, p, (frac) => (/^0*$/u.test(frac) ? '' : trimAll ? frac.replace(/0+$/u, '') : frac));
 }
@@ -94,10 +97,11 @@ export function formatQuote(v: number, currency: string): string {
 /** A yuan amount as typed figures: whole numbers alone, others with up to 6 decimals (99.5). */
 export function formatCny(v: number): string {
   if (!Number.isFinite(v)) return String(v);
-  const p = Number.isInteger(v) ? 0 : 6;
-  const k = scaled(v, p);
-  if (k === 0) return '0';
-  return scaledText(k, p, (frac) => frac.replace(/0+$/u, ''));
+  // A whole amount is its own digits: no rounding, which past 2^51 would move it.
+  if (Number.isInteger(v)) return groupDigits(`${v < 0 ? '-' : ''}${exactDigits(Math.abs(v)).int}`);
+  const k = scaled(v, 6);
+  if (k === BigInt(0)) return '0';
+  return scaledText(k, 6, (frac) => frac.replace(/0+$/u, ''));
 }
 
 /** A whole number of percent from 0 to 50. */
