@@ -188,7 +188,7 @@ export function NumbersScreen() {
               {index > 0 ? <View style={s.divider} /> : null}
               {/* The row's press lies under its content, so that "重新关联" is a button beside it,
                   never one inside another; the rest of the content lets presses through. */}
-              <View style={s.row}>
+              <View testID={`number-${rec.id}`} style={s.row}>
                 <Pressable
                   testID={`number-row-${rec.id}`}
                   accessibilityRole="button"

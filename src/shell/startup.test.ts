@@ -12,6 +12,7 @@ type Twins = {
 type Modules = Twins & {
   startup: typeof import('@/shell/startup');
   db: typeof import('@/store/db');
+  messages: typeof import('@/store/messages');
   handleStore: typeof import('@/store/handleStore');
   reload: typeof import('@/runtime/reload');
   eventLog: typeof import('@/session/eventLog');
@@ -52,6 +53,7 @@ async function fresh(
         ...twins,
         startup,
         db: require('@/store/db'),
+        messages: require('@/store/messages'),
         handleStore: require('@/store/handleStore'),
         reload: require('@/runtime/reload'),
         eventLog: require('@/session/eventLog'),
@@ -137,6 +139,49 @@ describe('open', () => {
       expect(await lost.getFirstAsync('SELECT 1 AS one')).toEqual({ one: 1 });
       await lost.closeAsync();
     });
+  });
+});
+
+// Reads of the chat come before any write of the new run: what an earlier run left "sending" must be
+// settled by the open itself, not by the store's first write.
+test('rows an earlier run left sending are settled when the app opens the file, with nothing written', async () => {
+  const chat = '8613800138000@c.us';
+  const ts = Math.floor(Date.now() / 1000) - 30;
+  const row = (id: string, body: string, ack: number) => ({
+    id,
+    chat_id: chat,
+    ts,
+    from_me: 1,
+    sender_id: '',
+    type: 'chat',
+    body,
+    quoted_id: '',
+    ack,
+    raw: '{}',
+  });
+  const echo = `true_${chat}_3EB0E1`;
+  await fresh(null, async ({ db, messages }) => {
+    const handle = await db.getDbOnce();
+    await messages.upsertMessages(handle, [
+      row('local:a:1', 'hello', messages.ACK_PENDING),
+      row(echo, 'hello', 1),
+      row('local:b:2', 'bye', messages.ACK_PENDING),
+    ]);
+    await handle.closeAsync();
+  });
+  await fresh(null, async ({ db }) => {
+    const handle = await db.getDbOnce();
+    // In id order, as read.
+    const settled = { 'local:b:2': -2, [echo]: 1 };
+    let acks: Record<string, number> = {};
+    for (let waited = 0; waited < 3000; waited += 20) {
+      const rows = await handle.getAllAsync<{ id: string; ack: number }>('SELECT id, ack FROM messages ORDER BY id');
+      acks = Object.fromEntries(rows.map((r) => [r.id, r.ack]));
+      if (JSON.stringify(acks) === JSON.stringify(settled)) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(acks).toEqual(settled);
+    await handle.closeAsync();
   });
 });
 

@@ -11,14 +11,17 @@ import {
   mergeOrphanTemps,
   mergeTempTwinOf,
   noteSendReached,
+  SENT_CLAIMS_PREF,
   replaceMessageId,
   revokedRaw,
+  sendReached,
   setMessageAck,
   settleFailedSend,
   settleLeftoverTemps,
   typeFamily,
   upsertMessages,
 } from '@/store/messages';
+import { getPref, setPref } from '@/store/prefs';
 
 const CHAT = '8613800138000@c.us';
 const NOW = () => Math.floor(Date.now() / 1000);
@@ -571,6 +574,40 @@ describe('rows left pending by an earlier run', () => {
       { 'local:1': ACK_FAILED, [real('E')]: 1 },
     ],
     [
+      'failed after its request reached the gateway: its echo after the restart takes it',
+      async (h) => {
+        await upsertMessages(h, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]);
+        noteSendReached(h, 'local:1');
+        await setMessageAck(h, 'local:1', ACK_FAILED);
+      },
+      async (h) => {
+        const echo = msg({ id: real('E'), ts: base + 2, ack: 1 });
+        await upsertMessages(h, [echo]);
+        await mergeTempTwinOf(h, echo);
+      },
+      { [real('E')]: 1 },
+    ],
+    [
+      'failed after its request reached the gateway, its echo stored but not joined before the restart: joined',
+      async (h) => {
+        await upsertMessages(h, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]);
+        noteSendReached(h, 'local:1');
+        await setMessageAck(h, 'local:1', ACK_FAILED);
+        await upsertMessages(h, [msg({ id: real('E'), ts: base + 2, ack: 1 })]);
+      },
+      async () => undefined,
+      { [real('E')]: 1 },
+    ],
+    [
+      'a claim kept as older files keep it: the real row stays taken, the copy beside it fails',
+      async (h) => {
+        await upsertMessages(h, [msg({ id: real('R'), ts: base }), msg({ id: 'local:2', ack: ACK_PENDING, ts: base })]);
+        await setPref(h, SENT_CLAIMS_PREF, JSON.stringify([[real('R'), CHAT, base, NOW()]]));
+      },
+      async () => undefined,
+      { 'local:2': ACK_FAILED, [real('R')]: 0 },
+    ],
+    [
       'a picture without caption cannot be matched: failed',
       (h) =>
         upsertMessages(h, [
@@ -598,6 +635,33 @@ describe('rows left pending by an earlier run', () => {
     await settleLeftoverTemps(db);
     await mergeOrphanTemps(db, CHAT);
     expect(await acks()).toEqual(want);
+  });
+
+  it('a failed row whose request reached the gateway still counts as reached after the restart', async () => {
+    await upsertMessages(db, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]);
+    noteSendReached(db, 'local:1');
+    await setMessageAck(db, 'local:1', ACK_FAILED);
+    await restart();
+    await settleLeftoverTemps(db);
+    expect(sendReached(db, 'local:1')).toBe(true);
+  });
+
+  // A deletion and a send drop the record at once; a row gone by other means is dropped at the next start.
+  test.each<[string, Step, boolean]>([
+    ['deleted', (h) => deleteMessage(h, 'local:1'), true],
+    ['sent on a resend', (h) => replaceMessageId(h, 'local:1', real('R'), 0), true],
+    ['gone with a wipe', (h) => h.runAsync('DELETE FROM messages'), false],
+  ])('the kept record of a reached failed row goes once the row is %s', async (_n, change, atOnce) => {
+    await upsertMessages(db, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]);
+    noteSendReached(db, 'local:1');
+    await setMessageAck(db, 'local:1', ACK_FAILED);
+    expect(await getPref(db, SENT_CLAIMS_PREF)).toContain('local:1');
+    await change(db);
+    expect((await getPref(db, SENT_CLAIMS_PREF)).includes('local:1')).toBe(!atOnce);
+    await restart();
+    await settleLeftoverTemps(db);
+    expect(sendReached(db, 'local:1')).toBe(false);
+    expect(await getPref(db, SENT_CLAIMS_PREF)).not.toContain('local:1');
   });
 
   it('settles every row left, however many', async () => {

@@ -69,13 +69,14 @@ export function typeFamily(type: string | null | undefined): string {
 
 // What this run knows of its temporary rows. An echo is folded only into a row
 // whose send can have produced it: one being sent, one that failed after its
-// request left for the gateway, or one an earlier run left pending (its fate is
-// unknown). A failed row whose request never left is not the echo's source: it
-// stays, so the same text sent twice on purpose stays two messages.
+// request left for the gateway (in this run or an earlier one), or one an
+// earlier run left pending (its fate is unknown). A failed row whose request
+// never left is not the echo's source: it stays, so the same text sent twice on
+// purpose stays two messages.
 interface SendLedger {
   /** Temporary rows this run is sending now (ack -1). */
   sending: Set<string>;
-  /** Temporary rows whose request left for the gateway in this run. */
+  /** Temporary rows whose request left for the gateway, in this run or a run before. */
   reached: Set<string>;
   /** Real rows a temporary row was joined into, this run's and those kept from earlier runs. */
   claimed: Set<string>;
@@ -87,6 +88,8 @@ interface SendLedger {
   joined: Map<string, string>;
   /** The claims kept in the prefs for the next run. */
   claims: Claim[];
+  /** Failed rows whose request had left, kept in the same pref for the next run. */
+  failedReached: Claim[];
 }
 
 interface Claim {
@@ -109,6 +112,7 @@ function ledgerOf(db: DbHandle): SendLedger {
       inherited: new Set(),
       joined: new Map(),
       claims: [],
+      failedReached: [],
     };
     ledgers.set(db, l);
   }
@@ -127,13 +131,17 @@ function noteAck(db: DbHandle, id: string, ack: number): void {
 }
 
 // The row is gone under this id: nothing of its sends is left to remember.
-function forgetRow(l: SendLedger, id: string): void {
+// True when the prefs still name it, so the caller writes them again.
+function forgetRow(l: SendLedger, id: string): boolean {
   l.sending.delete(id);
   l.reached.delete(id);
   l.inherited.delete(id);
+  const kept = l.failedReached.length;
+  l.failedReached = l.failedReached.filter((c) => c.id !== id);
+  return l.failedReached.length !== kept;
 }
 
-/** Records that a send of this temporary row left for the gateway in this run. */
+/** Records that a send of this temporary row left for the gateway; kept across a restart once the row fails. */
 export function noteSendReached(db: DbHandle, id: string): void {
   if (!isLocalId(id)) return;
   const l = ledgerOf(db);
@@ -141,7 +149,7 @@ export function noteSendReached(db: DbHandle, id: string): void {
   l.reached.add(id);
 }
 
-/** Whether a send of this temporary row left for the gateway in this run. */
+/** Whether a send of this temporary row left for the gateway, in this run or (for a row failed since) an earlier one. */
 export function sendReached(db: DbHandle, id: string): boolean {
   return typeof id === 'string' && ledgers.get(db)?.reached.has(id) === true;
 }
@@ -166,8 +174,14 @@ function mayJoin(l: SendLedger, id: string, ack: number): boolean {
 // A real row that a send took stays taken after a restart: the next run must not
 // fold a second copy of the same text into it. A claim is kept while it is fresh
 // (a copy may still be typed beside it) or while a temporary row lies beside it.
+// A failed row whose request had left for the gateway stays that too: its echo
+// may land in a later run, and a resend must not send it again. Such a row is an
+// entry under its own temporary id, kept while the row is there.
 
-/** Prefs key: JSON list of [real id, chat id, ts, second of the claim]. */
+/**
+ * Prefs key: JSON list of [id, chat id, ts, second of the entry]; a real id is a
+ * claimed row, a temporary id a failed row whose request had reached the gateway.
+ */
 export const SENT_CLAIMS_PREF = 'sent_claims';
 const CLAIM_HOLD_S = 600;
 const CLAIMS_MAX = 2000;
@@ -187,7 +201,7 @@ function readClaims(text: string): Claim[] {
     if (typeof id !== 'string' || id === '' || typeof chat !== 'string') continue;
     out.push({ id, chat, ts: num(ts), at: num(at) });
   }
-  return out.slice(-CLAIMS_MAX);
+  return out;
 }
 
 const LOCAL_RANGE = "id >= 'local:' AND id < 'local;'";
@@ -217,7 +231,27 @@ async function keepClaim(tx: DbTx, l: SendLedger, realId: string): Promise<void>
   }
   next.push({ id: realId, chat: real.chat_id, ts: num(real.ts), at: now });
   l.claims = next.slice(-CLAIMS_MAX);
-  await setPref(tx, SENT_CLAIMS_PREF, JSON.stringify(l.claims.map((c) => [c.id, c.chat, c.ts, c.at])));
+  await saveClaims(tx, l);
+}
+
+async function saveClaims(q: DbQuery, l: SendLedger, without = ''): Promise<void> {
+  const all = [...l.claims, ...l.failedReached.filter((c) => c.id !== without)];
+  await setPref(q, SENT_CLAIMS_PREF, JSON.stringify(all.map((c) => [c.id, c.chat, c.ts, c.at])));
+}
+
+// Marks the row failed and, when it still is, keeps in the prefs that its request had left.
+async function failReached(db: DbHandle, l: SendLedger, id: string): Promise<void> {
+  await swept(db);
+  await inTx(db, async (tx) => {
+    await tx.runAsync('UPDATE messages SET ack = ? WHERE id = ? AND ack < 0', [ACK_FAILED, id]);
+    const row = await tx.getFirstAsync<{ chat_id: string; ts: number; ack: number }>(
+      'SELECT chat_id, ts, ack FROM messages WHERE id = ?',
+      [id],
+    );
+    if (!row || row.ack !== ACK_FAILED || !l.reached.has(id) || l.failedReached.some((c) => c.id === id)) return;
+    l.failedReached = [...l.failedReached, { id, chat: row.chat_id, ts: num(row.ts), at: nowS() }].slice(-CLAIMS_MAX);
+    await saveClaims(tx, l);
+  });
 }
 
 function nowS(): number {
@@ -471,6 +505,12 @@ export async function setMessageAck(db: DbHandle, id: string, ack: number): Prom
   const a = Number(ack);
   if (typeof id !== 'string' || id === '' || !Number.isFinite(a)) return;
   const v = Math.trunc(a);
+  const l = ledgers.get(db);
+  if (v === ACK_FAILED && l?.reached.has(id)) {
+    await failReached(db, l, id);
+    noteAck(db, id, v);
+    return;
+  }
   await db.runAsync(
     `UPDATE messages SET ack = CASE WHEN ack >= 0 THEN max(ack, ?) ELSE ? END
       WHERE id = ? AND ack <> CASE WHEN ack >= 0 THEN max(ack, ?) ELSE ? END`,
@@ -488,11 +528,13 @@ export async function markMessageRevoked(db: DbHandle, id: string): Promise<void
 
 /** Deletes the row and its search entry; its stars and reactions stay. */
 export async function deleteMessage(db: DbHandle, id: string): Promise<void> {
+  const l = ledgerOf(db);
   await inTx(db, async (tx) => {
     await dropIndexEntry(tx, id);
     await tx.runAsync('DELETE FROM messages WHERE id = ?', [id]);
+    if (l.failedReached.some((c) => c.id === id)) await saveClaims(tx, l, id);
   });
-  forgetRow(ledgerOf(db), id);
+  forgetRow(l, id);
 }
 
 /** Unstars every message of the chat. */
@@ -585,11 +627,14 @@ async function swapIn(tx: DbTx, tempId: string, realId: string, ack: number): Pr
 async function join(tx: DbTx, l: SendLedger, tempId: string, realId: string, ack: number): Promise<void> {
   const joined = await swapIn(tx, tempId, realId, ack);
   if (!isLocalId(tempId)) return;
-  forgetRow(l, tempId);
+  const named = forgetRow(l, tempId);
   if (joined) {
     l.joined.set(tempId, realId);
     await keepClaim(tx, l, realId);
-  } else l.claimed.add(realId);
+  } else {
+    l.claimed.add(realId);
+    if (named) await saveClaims(tx, l);
+  }
 }
 
 interface TempRow {
@@ -828,13 +873,40 @@ export async function mergeOrphanTemps(db: DbHandle, chatId: string): Promise<nu
 const SWEEP_BATCH = 200;
 const sweeps = new WeakMap<DbHandle, Promise<number>>();
 
+// Failed rows an earlier run kept as reached: they may still meet their echo,
+// one already stored among them. Entries whose row is gone or no longer failed go.
+async function loadFailedReached(db: DbHandle, l: SendLedger, loaded: Claim[]): Promise<number> {
+  if (loaded.length === 0) return 0;
+  let kept: OrphanPair[] = [];
+  await inTx(db, async (tx) => {
+    const rows = await readByIdChunks(
+      loaded.map((c) => c.id),
+      (chunk, marks) =>
+        tx.getAllAsync<TempRow>(`SELECT id, chat_id, ts, type, body FROM messages WHERE id IN (${marks}) AND ack = ?`, [
+          ...chunk,
+          ACK_FAILED,
+        ]),
+    );
+    const failed = new Set(rows.map((r) => r.id));
+    const mine = new Set(l.failedReached.map((c) => c.id));
+    const still = loaded.filter((c) => failed.has(c.id) && !mine.has(c.id));
+    for (const c of still) l.reached.add(c.id);
+    l.failedReached = [...still, ...l.failedReached].slice(-CLAIMS_MAX);
+    if (still.length !== loaded.length) await saveClaims(tx, l);
+    for (const r of rows) if (l.reached.has(r.id) && !l.known.has(r.id)) kept.push(...(await joinSettled(tx, l, r)));
+  });
+  logJoins(kept);
+  return kept.length;
+}
+
 async function sweepLeftovers(db: DbHandle): Promise<number> {
   const l = ledgerOf(db);
   const loaded = readClaims(await getPref(db, SENT_CLAIMS_PREF));
+  const claims = loaded.filter((c) => !isLocalId(c.id)).slice(-CLAIMS_MAX);
   const mine = new Set(l.claims.map((c) => c.id));
-  l.claims = [...loaded.filter((c) => !mine.has(c.id)), ...l.claims].slice(-CLAIMS_MAX);
-  for (const c of loaded) l.claimed.add(c.id);
-  let total = 0;
+  l.claims = [...claims.filter((c) => !mine.has(c.id)), ...l.claims].slice(-CLAIMS_MAX);
+  for (const c of claims) l.claimed.add(c.id);
+  let total = await loadFailedReached(db, l, loaded.filter((c) => isLocalId(c.id)).slice(-CLAIMS_MAX));
   let after = '';
   for (;;) {
     let batch: TempRow[] = [];
@@ -865,8 +937,11 @@ async function sweepLeftovers(db: DbHandle): Promise<number> {
  * nothing of this run can still answer for them. Each is joined one to one
  * with an unclaimed real row of its text, or else marked failed so that a
  * resend is offered; a failed one may still meet its echo later in the run.
- * Gives the number joined. The store runs it by itself before its first write
- * of a handle; calling it at once when the handle opens settles them sooner.
+ * Also takes up what earlier runs kept: the rows their sends claimed, and the
+ * failed rows whose request had reached the gateway, which are joined here
+ * with an echo already stored. Gives the number joined. The store runs it by
+ * itself before its first write of a handle; calling it at once when the
+ * handle opens settles them sooner.
  */
 export function settleLeftoverTemps(db: DbHandle): Promise<number> {
   let p = sweeps.get(db);

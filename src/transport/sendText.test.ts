@@ -469,20 +469,20 @@ describe('a resend adopts a twin only when its own send reached the gateway', ()
     expect((await onlyRow()).id).toBe(echoId);
   });
 
-  test('after a restart nothing counts as reached: the resend sends anew rather than delete', async () => {
+  test('after a restart the reached send still counts: its echo takes the row, the resend sends nothing', async () => {
     const failed = await failedSend('sent-silent');
     const held = gw;
     await db.closeAsync();
     db = await openNumberDb(name);
     gw = gatewayDouble(db);
-    // The echo of the earlier run's send lands in this run, beside the failed row.
+    // The echo of the earlier run's send lands in this run.
     await applyEvent(db, {
       name: 'chat.new_message',
       payload: { id: held.created[0].id, body: 'ok', type: 'chat', t: failed.ts, from: ME, to: C, ack: 1 },
     });
-    expect(sendReached(db, failed.id)).toBe(false);
-    await expect(resendText(gw.rpc, db, failed)).resolves.toBe('sent');
-    expect((await rows()).filter((r) => isLocal(r.id))).toEqual([]);
+    await expect(resendText(gw.rpc, db, failed)).resolves.toBe('already');
+    expect(gw.requests).toEqual([]);
+    expect((await onlyRow()).id).toBe(held.created[0].id);
   });
 });
 
