@@ -228,7 +228,12 @@ export function rowView(
   let translation = '';
   let slot: TransSlot = 'none';
   if (TRANSLATABLE_TYPES.has(type)) {
-    const t = mine ? ownOriginal(msg, ctx.lang) : alreadyInLang(msg.body, ctx.lang) ? '' : msg.translated;
+    // An own row shows the Chinese it was sent from, else a translation asked for later.
+    const t = mine
+      ? ownOriginal(msg, ctx.lang) || msg.translated
+      : alreadyInLang(msg.body, ctx.lang)
+        ? ''
+        : msg.translated;
     if (t && t !== bodyText) translation = t;
     else
       slot = transSlot(msg, {
