@@ -41,6 +41,8 @@ export interface RowMarks {
   highlighted: boolean;
   hidden: boolean;
   pending: PendingState;
+  /** When this row's fresh translation came (the pending translations' `doneTime`); 0 when none did. */
+  doneAt: number;
   retrying: boolean;
   /** The quoted message, from the window or looked up outside it; null when not found. */
   quoted: MessageRow | null;
@@ -51,6 +53,7 @@ export const NO_MARKS: RowMarks = Object.freeze({
   highlighted: false,
   hidden: false,
   pending: 'none',
+  doneAt: 0,
   retrying: false,
   quoted: null,
 });
