@@ -1,8 +1,9 @@
 // Media bubbles and the image viewer in the exported web app, against the test worker's
 // stand-ins: a peer's picture shows its thumbnail, is fetched once and then shown; the viewer
-// pages to an older picture and saves it with its own type; a hold on downloads shows that at
-// most four run at once; a gone file reads as such and its tap asks for nothing; a document
-// shows its pages, size and type.
+// pages to an older picture and saves it with its own type; an own picture carries its time and
+// ticks over it, and the viewer pages by touch, arrow keys, mouse drag and wheel; a hold on
+// downloads shows that at most four run at once; a gone file reads as such and its tap asks
+// for nothing; a document shows its pages, size and type.
 import assert from 'node:assert/strict';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
@@ -73,6 +74,49 @@ async function peerPicture(pic: { png: string; thumb: string }, caption?: string
     ...(caption ? { caption } : {}),
   });
   return message.id;
+}
+
+/** Sends a picture to John as the user would from the phone: an own message of the chat. */
+async function ownPicture(png: string): Promise<string> {
+  const login = await fetch(`${stand.accountUrl}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: stand.demo.email,
+      password: stand.demo.password,
+      device: { id: 'e2e-own-media', name: 'own media e2e' },
+    }),
+  });
+  const signed = (await login.json()) as { code: unknown; data?: { accessToken?: string } };
+  const token = signed.data?.accessToken;
+  assert.ok(token, `sign-in: ${JSON.stringify(signed)}`);
+  const form = new FormData();
+  form.append('chat', JOHN);
+  form.append('type', 'image');
+  form.append('mimetype', 'image/png');
+  form.append('file', new Blob([Buffer.from(png, 'base64')], { type: 'image/png' }), 'own.png');
+  const res = await fetch(`${stand.gatewayUrl}/v1/send-media`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const sent = (await res.json()) as { id?: string };
+  assert.equal(res.status, 200, `send-media: ${JSON.stringify(sent)}`);
+  return sent.id!;
+}
+
+/** Until the viewer's page of `id` fills the screen and has stopped moving. */
+async function settledOn(page: Page, id: string): Promise<void> {
+  const target = page.getByTestId(`viewer-page-${id}`);
+  let last = Number.NaN;
+  let still = 0;
+  await until(`the page of ${id} is at rest on screen`, async () => {
+    const box = (await target.count()) > 0 ? await target.boundingBox() : null;
+    const x = box ? Math.round(box.x) : Number.NaN;
+    still = x === 0 && x === last ? still + 1 : 0;
+    last = x;
+    return still >= 2;
+  });
 }
 
 async function openJohn(page: Page): Promise<void> {
@@ -150,13 +194,8 @@ test('a peer picture: thumbnail, one download, the picture; the viewer pages bac
   const box = (await pages.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(-box.width, 0);
-  const olderPage = page.getByTestId(`viewer-page-${older}`);
-  await until('the older page is on screen', async () => {
-    const b = await olderPage.boundingBox();
-    return !!b && Math.abs(b.x - box.x) < 2;
-  });
   // The viewer takes the page as current once the scroll has come to rest.
-  await page.waitForTimeout(500);
+  await settledOn(page, older);
   await page.getByLabel('保存').waitFor(WAIT);
 
   const download = page.waitForEvent('download');
@@ -166,6 +205,68 @@ test('a peer picture: thumbnail, one download, the picture; the viewer pages bac
   const handed = await page.evaluate(() => (window as unknown as { __downloads: unknown[] }).__downloads);
   assert.deepEqual(handed, [{ name: file.suggestedFilename(), type: 'image/png' }]);
   assert.ok(file.suggestedFilename().includes(older.replace(/[^A-Za-z0-9_-]/g, '_')), 'the older picture is saved');
+});
+
+test('an own picture has its time and ticks over it; the viewer pages by touch, arrow key, mouse drag and wheel', async () => {
+  const { page, context } = await signedInHome(session, stand);
+  const oldest = await peerPicture(await drawn(page, '#1E6FFF'));
+  // A light picture: white ticks on it must still read.
+  const own = await ownPicture((await drawn(page, '#F2F2F2')).png);
+  const newest = await peerPicture(await drawn(page, '#E5252A'));
+  // Opened afterwards, the chat reads the three with the own one's delivery from the gateway.
+  await openJohn(page);
+  for (const id of [oldest, own, newest]) await bubble(page, id).waitFor(WAIT);
+
+  const ownRow = page.getByTestId(`msg-${own}`);
+  await until('the own picture is delivered and shown', async () => {
+    return (await ownRow.getByTestId('tick-two').count()) === 1 && (await pictureSrc(bubble(page, own))) !== '';
+  });
+  const picture = (await bubble(page, own).boundingBox())!;
+  const time = (await ownRow.getByTestId('time-line').boundingBox())!;
+  assert.ok(
+    time.x > picture.x && time.x + time.width < picture.x + picture.width + 1,
+    'the time lies across the picture',
+  );
+  assert.ok(time.y > picture.y && time.y + time.height <= picture.y + picture.height + 1, 'and on its lower edge');
+  await page.screenshot({ path: test.info().outputPath('own-picture.png') });
+
+  await bubble(page, newest).click();
+  const viewer = page.getByTestId('image-viewer');
+  await viewer.waitFor(WAIT);
+  await settledOn(page, newest);
+  const title = (text: string) => viewer.getByText(text, { exact: true }).first().waitFor(WAIT);
+  await title('John Miller');
+
+  // A finger drawn from left to right goes back in time (the pages run right to left).
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const y = 450;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 60, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 60 + i * 25, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  await settledOn(page, own);
+  await title('你');
+
+  await page.keyboard.press('ArrowLeft');
+  await settledOn(page, oldest);
+  await title('John Miller');
+
+  // A mouse drawn from right to left comes forward again.
+  await page.mouse.move(350, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(350 - i * 25, y);
+  await page.mouse.up();
+  await settledOn(page, own);
+  await title('你');
+
+  // Small steps of a horizontal wheel, as a trackpad gives them, turn one page.
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(15, 0);
+  await settledOn(page, newest);
+  await title('John Miller');
+  await page.getByLabel('保存').waitFor(WAIT);
 });
 
 test('with downloads held, at most four wait at once and all twelve pictures arrive after the release', async () => {

@@ -220,3 +220,22 @@ test('the same text to a fifth chat asks once; for the next hour nothing warns',
   await until('the sixth chat got it', async () => (await sentCount(sixth.id, TEXT)) === 1);
   assert.equal(await appAlert(page).count(), 0);
 });
+
+test('a text sent translated shows its ticks beside the time, on the line of its translation', async () => {
+  const { page } = await signedInHome(session, stand);
+  await openChat(page, MARIA);
+  await type(page, ZH);
+  await tapSend(page);
+  const bubble = page.getByTestId('bubble').filter({ hasText: ES }).first();
+  await bubble.getByTestId('translation-line').getByText(ZH).waitFor(WAIT);
+
+  const moved = bubble.getByTestId('moved-time');
+  const ticks = moved.locator('[data-testid="tick-one"], [data-testid="tick-two"]');
+  await until('the delivery ticks show beside the time', async () => (await ticks.count()) === 1);
+  assert.equal(await bubble.getByTestId('time-line').count(), 0, 'no second time line under it');
+  const time = (await moved.getByText(/^\d{2}:\d{2}$/).boundingBox())!;
+  const tick = (await ticks.boundingBox())!;
+  assert.ok(tick.x >= time.x + time.width - 1, 'the ticks follow the time');
+  assert.ok(Math.abs(tick.y + tick.height / 2 - (time.y + time.height / 2)) < 4, 'on the same line');
+  await page.screenshot({ path: test.info().outputPath('own-translated.png') });
+});

@@ -146,6 +146,7 @@ function sameMarks(a: RowMarks, b: RowMarks): boolean {
     a.highlighted === b.highlighted &&
     a.hidden === b.hidden &&
     a.pending === b.pending &&
+    a.doneAt === b.doneAt &&
     a.retrying === b.retrying &&
     a.quoted === b.quoted
   );
@@ -733,6 +734,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
         hidden: hidden.has(msg.id),
         // Read anew at every version of the pending translations.
         pending: msg.from_me === 1 || pendingVersion < 0 ? 'none' : pending.stateOf(msg.id),
+        doneAt: msg.from_me === 1 ? 0 : pending.doneTime(msg.id),
         retrying: retryingId === msg.id,
         quoted: msg.quoted_id ? quotedOf(msg, quoteIndex, rows, outsideRows) : null,
       };

@@ -98,7 +98,7 @@ test('an index past the list opens the last item', () => {
   expect(screen.getByText('title false_c_2')).toBeTruthy();
 });
 
-test('only the current page and its neighbours fetch; a swipe brings the next one near', async () => {
+test('only the current page and its neighbours fetch; a swipe brings the next one near once it comes to rest', async () => {
   const items = [item(0), item(1), item(2), item(3), item(4)];
   show({ items, index: 0 });
   const width = Dimensions.get('window').width;
@@ -121,7 +121,13 @@ test('only the current page and its neighbours fetch; a swipe brings the next on
   expect(fetcher.asked.every((id) => id === items[0].id || id === items[1].id)).toBe(true);
   expect(fetcher.asked).toContain(items[0].id);
 
+  // A swipe that still moves, however long between its scroll events, changes nothing yet.
   fireEvent.scroll(list, at(width));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 300));
+  });
+  expect(screen.getByText('title false_c_0')).toBeTruthy();
+  expect(fetcher.asked).not.toContain(items[2].id);
   fireEvent(list, 'momentumScrollEnd', at(width));
   await act(async () => {
     await new Promise((r) => setTimeout(r, 200));

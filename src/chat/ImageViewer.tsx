@@ -23,6 +23,7 @@ import type { Holder } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import { canShareFiles, shareFile } from '@/platform/fileShare';
 import { Picture } from '@/platform/image';
+import { usePagerInput } from '@/platform/pager';
 import { VideoView, useVideoPlayer } from '@/platform/video';
 import { ZoomView } from '@/platform/zoom';
 import { EngineContext } from '@/ui/engineContext';
@@ -49,8 +50,6 @@ export interface ImageViewerProps {
 
 const HEART = '\u2764\uFE0F';
 const LAUGH = '😂';
-// A scroll that stopped for this long has come to rest (the browser reports no momentum end).
-const REST_MS = 120;
 const NO_FETCHER: Holder<MediaFetcher> = { current: null };
 
 function clampIndex(i: number, count: number): number {
@@ -244,14 +243,7 @@ export function ImageViewer({
   const [saving, setSaving] = useState(false);
   const [zoomed, setZoomed] = useState(false);
   const savingNow = useRef(false);
-  const rest = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (rest.current) clearTimeout(rest.current);
-    },
-    [],
-  );
+  const listRef = useRef<FlatList<GalleryRow>>(null);
 
   const onKnown = useCallback((id: string, uri: string) => {
     setKnown((m) => (m.get(id) === uri ? m : new Map(m).set(id, uri)));
@@ -264,21 +256,12 @@ export function ImageViewer({
     },
     [width, count],
   );
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const x = e.nativeEvent.contentOffset.x;
-      if (rest.current) clearTimeout(rest.current);
-      rest.current = setTimeout(() => settle(x), REST_MS);
-    },
-    [settle],
-  );
+  // The page changes once a swipe has come to rest, never while it still moves.
   const onMomentumEnd = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (rest.current) clearTimeout(rest.current);
-      settle(e.nativeEvent.contentOffset.x);
-    },
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => settle(e.nativeEvent.contentOffset.x),
     [settle],
   );
+  usePagerInput({ list: listRef, width, count, rightToLeft: true, enabled: !zoomed, onRest: settle });
 
   const item = items[current] ?? items[0];
   const currentUri = item ? (known.get(item.id) ?? (item.id === firstId ? initialUri : '')) : '';
@@ -358,6 +341,7 @@ export function ImageViewer({
       <StatusBar barStyle="light-content" />
       <View style={s.root} testID="image-viewer">
         <FlatList
+          ref={listRef}
           data={items as GalleryRow[]}
           keyExtractor={(it) => it.id}
           renderItem={renderItem}
@@ -374,7 +358,6 @@ export function ImageViewer({
           windowSize={3}
           onEndReached={onEndReached}
           onEndReachedThreshold={2}
-          onScroll={onScroll}
           scrollEventThrottle={32}
           onMomentumScrollEnd={onMomentumEnd}
           testID="viewer-pages"

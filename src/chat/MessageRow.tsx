@@ -8,7 +8,7 @@ import { BubbleLongPress, CallLogBubble, Ticks, bubbleLongPress } from '@/chatli
 import { ACK_FAILED } from '@/store/messages';
 import type { MessageRow as Message } from '@/store/normalize';
 import { type ReactionRow, summarizeReactions } from '@/store/reactions';
-import { TransPendingText } from '@/translation/TranslationPlaceholder';
+import { TransPendingText, TransReveal } from '@/translation/TranslationPlaceholder';
 import { Avatar } from '@/ui/Avatar';
 import { C, pick } from '@/ui/theme';
 
@@ -64,21 +64,26 @@ function DayPill({ label }: { label: string }) {
   );
 }
 
+/** Where the time sits: its own line, beside the translation, or over a bare picture. */
+type TimePlace = 'line' | 'moved' | 'media';
+
 function TimeLine({
   view,
   msg,
   marks,
   onFailed,
+  place,
 }: {
   view: RowView;
   msg: Message;
   marks: RowMarks;
   onFailed?: () => void;
+  place: TimePlace;
 }) {
   return (
-    <View style={s.timeLine}>
+    <View style={s[place]} testID={place === 'moved' ? 'moved-time' : 'time-line'} pointerEvents="box-none">
       {marks.starred ? <Text style={s.star}>★</Text> : null}
-      <Text style={s.time}>{view.time}</Text>
+      <Text style={[s.time, place === 'media' && s.timeOnMedia]}>{view.time}</Text>
       {view.mine ? (
         <Ticks
           ack={msg.ack}
@@ -132,10 +137,7 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
   const preview = msg.type === 'chat' && view.text !== '' ? linkPreviewOf(msg.raw, view.text) : null;
   const onFailed = handlers.askFailedAction ? () => handlers.askFailedAction?.(msg) : undefined;
   const movedTime = view.timeMoved ? (
-    <Text style={[s.time, s.movedTime]}>
-      {marks.starred ? '★ ' : ''}
-      {view.time}
-    </Text>
+    <TimeLine view={view} msg={msg} marks={marks} onFailed={onFailed} place="moved" />
   ) : null;
   // The voice bubble shows its own time.
   const showTime = !view.timeMoved && (!view.selfTimed || view.typeWord !== '') && !VOICE_TYPES.has(msg.type);
@@ -151,12 +153,25 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
       </View>
     );
   } else if (view.translation !== '') {
+    const line = (
+      <Text style={[s.trans, { color: tc }]} testID="translation-line" {...press}>
+        {view.translation}
+      </Text>
+    );
     translationArea = (
       <View>
         <View style={[s.rule, { backgroundColor: tc }]} />
-        <Text style={[s.trans, { color: tc }]} testID="translation-line" {...press}>
-          {view.translation}
-        </Text>
+        {marks.doneAt > 0 ? (
+          // Fades in over "翻译中" only when it arrives while this row is on screen.
+          <TransReveal
+            animate={marks.pending !== 'none'}
+            placeholder={<TransPendingText color={tc} textStyle={s.trans} />}
+          >
+            {line}
+          </TransReveal>
+        ) : (
+          line
+        )}
         <View style={s.transTail}>
           {movedTime}
           <Pressable
@@ -247,11 +262,16 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
         />
       ) : null}
       {drawsMedia(msg.type) ? (
-        <MediaBubble
-          msg={msg}
-          mine={view.mine}
-          onOpenImage={handlers.openViewer ? (uri) => handlers.openViewer?.(msg, uri) : undefined}
-        />
+        <View>
+          <MediaBubble
+            msg={msg}
+            mine={view.mine}
+            onOpenImage={handlers.openViewer ? (uri) => handlers.openViewer?.(msg, uri) : undefined}
+          />
+          {showTime && view.bareMedia ? (
+            <TimeLine view={view} msg={msg} marks={marks} onFailed={onFailed} place="media" />
+          ) : null}
+        </View>
       ) : null}
       {drawsRich(msg.type) ? <RichBubble type={msg.type} raw={msg.raw} onLongPress={onLong ?? undefined} /> : null}
       {view.callLog ? (
@@ -272,7 +292,9 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
         </Text>
       ) : null}
       {translationArea}
-      {showTime ? <TimeLine view={view} msg={msg} marks={marks} onFailed={onFailed} /> : null}
+      {showTime && !view.bareMedia ? (
+        <TimeLine view={view} msg={msg} marks={marks} onFailed={onFailed} place="line" />
+      ) : null}
       {reactions && reactions.length > 0 ? (
         <Reactions rows={reactions} onPress={() => handlers.withdrawReaction(id)} />
       ) : null}
@@ -383,9 +405,28 @@ const s = StyleSheet.create({
   copy: { width: 12, height: 12, borderWidth: 1.2, borderRadius: 2 },
   copySpace: { width: 12, height: 12 },
   small: { fontSize: 12 },
-  timeLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 3, marginTop: 2 },
+  line: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 3, marginTop: 2 },
+  moved: { flexDirection: 'row', alignItems: 'center', gap: 3, marginLeft: 6 },
+  // Over the picture's lower right corner, legible on light and dark pictures alike.
+  media: {
+    position: 'absolute',
+    right: 6,
+    bottom: 5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 9,
+    backgroundColor: 'rgba(0,0,0,0.28)',
+  },
   time: { fontSize: 11, color: C.textSub },
-  movedTime: { marginLeft: 6 },
+  timeOnMedia: {
+    color: '#FFFFFF',
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 2,
+  },
   star: { fontSize: 11, color: GOLD },
   reactions: {
     alignSelf: 'flex-end',

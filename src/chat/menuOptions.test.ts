@@ -66,6 +66,13 @@ describe('menuEntries', () => {
       ['重新发送', '回复', '复制', '选择文字', '隐藏译文', '记到跟进', '记录报价'],
     ],
     [
+      // Its body is the user's own text: there is no other original to copy.
+      'an own text translated afterwards',
+      msg({ id: WA_OUT, from_me: 1, sender_id: '', body: 'How many pieces?', translated: '要多少件？' }),
+      {},
+      ['回复', '撤回', '复制', '选择文字', '重新翻译', '隐藏译文', '转发…', '加星标', '记到跟进', '记录报价'],
+    ],
+    [
       'a received text in a group',
       msg({ chat_id: '120363041234567890@g.us', translated: '你好' }),
       { isGroup: true },

@@ -90,9 +90,19 @@ describe('translation line', () => {
     expect(v).toMatchObject({ translation: '', slot: 'none', timeMoved: false });
   });
 
-  test('an own translated send shows the Chinese source under the rule, with the time moved', () => {
-    const v = view(msg({ id: 'o', from_me: 1, body: 'How many pieces?', source_text: '要多少个？' }), undefined, one);
-    expect(v).toMatchObject({ translation: '要多少个？', timeMoved: true });
+  test.each([
+    ['sent from Chinese', { source_text: '要多少个？' }, '要多少个？'],
+    ['translated afterwards', { translated: '要多少个？' }, '要多少个？'],
+    ['sent from Chinese and translated afterwards', { source_text: '要多少个？', translated: '几个？' }, '要多少个？'],
+    ['whose source is the body itself', { source_text: 'How many pieces?', translated: '要多少个？' }, '要多少个？'],
+  ])('an own text %s shows %s under the rule, with the time moved', (_, o, shown) => {
+    const v = view(msg({ id: 'o', from_me: 1, body: 'How many pieces?', ...o }), undefined, one);
+    expect(v).toMatchObject({ translation: shown, timeMoved: true });
+  });
+
+  test('an own text whose only translation is its body shows none', () => {
+    const v = view(msg({ id: 'o', from_me: 1, body: 'How many?', translated: 'How many?' }), undefined, one);
+    expect(v).toMatchObject({ translation: '', timeMoved: false });
   });
 
   test.each([

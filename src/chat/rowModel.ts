@@ -41,6 +41,8 @@ export interface RowMarks {
   highlighted: boolean;
   hidden: boolean;
   pending: PendingState;
+  /** When this row's fresh translation came (the pending translations' `doneTime`); 0 when none did. */
+  doneAt: number;
   retrying: boolean;
   /** The quoted message, from the window or looked up outside it; null when not found. */
   quoted: MessageRow | null;
@@ -51,6 +53,7 @@ export const NO_MARKS: RowMarks = Object.freeze({
   highlighted: false,
   hidden: false,
   pending: 'none',
+  doneAt: 0,
   retrying: false,
   quoted: null,
 });
@@ -228,7 +231,12 @@ export function rowView(
   let translation = '';
   let slot: TransSlot = 'none';
   if (TRANSLATABLE_TYPES.has(type)) {
-    const t = mine ? ownOriginal(msg, ctx.lang) : alreadyInLang(msg.body, ctx.lang) ? '' : msg.translated;
+    // An own row shows the Chinese it was sent from, else a translation asked for later.
+    const t = mine
+      ? ownOriginal(msg, ctx.lang) || msg.translated
+      : alreadyInLang(msg.body, ctx.lang)
+        ? ''
+        : msg.translated;
     if (t && t !== bodyText) translation = t;
     else
       slot = transSlot(msg, {

@@ -105,6 +105,28 @@ test('a message that arrives while the chat is open is marked fresh, queued, tra
   expect(relists.length).toBeGreaterThanOrEqual(1);
 });
 
+test.each([
+  [59, 'fresh'],
+  [60, 'fresh'],
+  [61, 'queued'],
+] as const)('on opening, an incoming message %s s old waits as %s while it is translated', async (age, state) => {
+  await upsertMessages(db, [row('false_a', '¿Cuánto cuesta el envío?', { ts: NOW_SEC - age })]);
+  let asked!: () => void;
+  const translating = new Promise<void>((r) => (asked = r));
+  let answer!: (result: TranslateResult) => void;
+  const translate: Translator = () => {
+    asked();
+    return new Promise((r) => (answer = r));
+  };
+  const { j, pending } = jobs({ translate });
+  const reload = j.afterReload(await rowsOf());
+  await translating;
+  // "fresh" is what puts "翻译中" under the bubble.
+  expect(pending.stateOf('false_a', NOW)).toBe(state);
+  answer({ success: true, translatedText: '运费多少？', sourceLang: 'es' });
+  await reload;
+});
+
 test('with automatic translation off nothing is queued and the fresh mark is dropped', async () => {
   const { translate, asked } = echoTranslator();
   const { j, pending } = jobs({ translate, readPrefs: async () => ({ ...ON, auto: false }) });

@@ -2,6 +2,7 @@
 // count their calls (the stand-in's own answers are covered by the integration test).
 import { cacheDirectory, writeBase64 } from '@/platform/files';
 import { type DbHandle, openNumberDb } from '@/store/db';
+import type { DbQuery } from '@/store/handle';
 import { markMessageRevoked, upsertMessages } from '@/store/messages';
 import { searchMessages } from '@/store/search';
 import { alreadyInLang } from '@/translation/receiveRules';
@@ -296,6 +297,44 @@ describe('retranslateVoice', () => {
     expect(await voice.transcribeOne(db, null, 'v1', `${cacheDirectory()}again.ogg`)).toEqual({ ok: true });
     expect(fakes.heard).toHaveLength(1);
     expect(await row('v1')).toMatchObject({ translated: '两百件多少钱？' });
+  });
+
+  it('a transcription that ends while the retranslation is being written stores the new translation', async () => {
+    await upsertMessages(db, [voiceRow('v1')]);
+    await writeBase64(`${cacheDirectory()}race.ogg`, 'QQ==');
+    const asked = deferred<void>();
+    const heard = deferred<SttResult>();
+    fakes.answer = () => {
+      asked.resolve();
+      return heard.promise;
+    };
+    const transcribing = voice.transcribeOne(db, null, 'v1', `${cacheDirectory()}race.ogg`);
+    await asked.promise;
+
+    // The retranslation's row write lands and then waits, as a slow index update would.
+    const written = deferred<void>();
+    const release = deferred<void>();
+    const slowDb: DbQuery = {
+      execAsync: (sql) => db.execAsync(sql),
+      getAllAsync: (sql, params) => db.getAllAsync(sql, params),
+      getFirstAsync: (sql, params) => db.getFirstAsync(sql, params),
+      runAsync: async (sql, params) => {
+        const result = await db.runAsync(sql, params);
+        written.resolve();
+        await release.promise;
+        return result;
+      },
+    };
+    fakes.translation = () => translatedAs('两百件多少钱？');
+    const retranslating = voice.retranslate(slowDb, 'v1', 'How much for 200 pieces?');
+    await written.promise;
+
+    fakes.translation = () => translatedAs('200 个多少钱？');
+    heard.resolve(said('How much for 200 pieces?'));
+    expect(await transcribing).toEqual({ ok: true });
+    release.resolve();
+    expect(await retranslating).toEqual({ ok: true });
+    expect(await row('v1')).toMatchObject({ transcript: 'How much for 200 pieces?', translated: '两百件多少钱？' });
   });
 
   it('a retranslation made while the transcription still runs wins over its translation', async () => {

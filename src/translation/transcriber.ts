@@ -121,8 +121,9 @@ export class VoiceTranscriber {
       if (!result.success) return { ok: false, error: result.error || '翻译失败' };
       const translated = (result.translatedText ?? '').trim();
       if (!translated) return { ok: false, error: '翻译失败' };
-      await setVoiceTranslation(db, messageId, translated);
+      // Noted before the write: a transcription that ends while the row is written stores this one too.
       this.noteTranslation(messageId, String(transcript ?? '').trim(), translated);
+      await setVoiceTranslation(db, messageId, translated);
       return { ok: true };
     } catch (error) {
       return { ok: false, error: errorText(error) || '翻译失败' };
