@@ -45,19 +45,19 @@ export function routeFrame(text: string, db: DbHandle | null, bump: () => void):
   }
   // Without a database the event is dropped, not queued.
   if (!db) return;
-  let applied: Promise<boolean>;
-  try {
-    applied = Promise.resolve(applyEvent(db, event));
-  } catch (e) {
-    applied = Promise.reject(e);
-  }
-  applied.then(
+  const applied = (applying.get(db) ?? Promise.resolve()).then(() => applyEvent(db, event));
+  const done = applied.then(
     (changed) => {
       if (changed === true) bump();
     },
     (e) => console.warn('事件落库失败：', e),
   );
+  applying.set(db, done);
 }
+
+// One event at a time per database, in the order the frames came: a delivery that overtook its
+// message's write would update no row and be lost.
+const applying = new WeakMap<DbHandle, Promise<void>>();
 
 /** A frame of another of the account's numbers. */
 export function routeOtherFrame(acct: string, text: string, frame: Record<string, unknown>): void {
