@@ -928,7 +928,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
         onRetry={requestEngineRetry}
       />
       {replyTo ? (
-        <View style={s.reply}>
+        <View style={s.reply} testID="reply-bar">
           <View style={s.replyText}>
             <Text style={s.replyTitle}>{replyTo.from_me === 1 ? '回复自己' : '回复'}</Text>
             <Text numberOfLines={1} style={s.replyBody}>
