@@ -234,7 +234,7 @@ function ComposerView(props: ComposerProps) {
   ) : (
     <>
       {modeButton}
-      <View style={s.pill}>
+      <View style={s.pill} testID="composer-pill">
         <IconButton testID="composer-emoji" label={emojiOpen ? '键盘' : '表情'} onPress={toggleEmoji}>
           {emojiOpen ? <KeyboardIcon /> : <SmileIcon />}
         </IconButton>
@@ -297,21 +297,22 @@ const s = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     backgroundColor: C.inputBg,
-    borderRadius: 22,
+    borderRadius: 20,
     paddingHorizontal: 2,
     marginVertical: 6,
     minHeight: 40,
   },
   hold: { flex: 1, marginVertical: 6 },
   ai: { fontSize: 20 },
+  // 36 high, centred on the 40 of the pill beside it.
   send: {
-    height: 40,
-    marginVertical: 6,
+    height: 36,
+    marginVertical: 8,
     marginLeft: 4,
     marginRight: 8,
     paddingHorizontal: 14,
-    borderRadius: 20,
-    backgroundColor: C.teal,
+    borderRadius: 18,
+    backgroundColor: C.blue,
     alignItems: 'center',
     justifyContent: 'center',
   },
