@@ -196,6 +196,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
   const [replyTo, setReplyTo] = useState<Message | null>(null);
   const [quoteForm, setQuoteForm] = useState<{ chatKey: string; draft: QuoteDraft } | null>(null);
   const [pendingJump, setPendingJump] = useState('');
+  const [footInset, setFootInset] = useState(0);
   const [pending] = useState(() => new PendingTranslations());
 
   const isGroupId = chatId.endsWith('@g.us');
@@ -903,6 +904,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
             loadingOlder={flags.loadingOlder}
             noMoreOlder={flags.noMoreOlder}
             onStartReached={loadOlder}
+            footInset={footInset}
           />
         )}
         <Ribbon
@@ -960,6 +962,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
         onPickLang={() => openLangSheet('bar')}
         langSheetFromBar={langSheet === 'bar'}
         barAbove={!!send.confirmBar || send.translating || !!replyTo}
+        onOverlayHeight={setFootInset}
       />
       {/* slot: image viewer */}
       {viewer.view}

@@ -65,6 +65,8 @@ export interface ComposerProps {
   keepOpen?: boolean;
   /** A bar (confirm, translating, reply) sits right above the card: the voice hint would cover it. */
   barAbove?: boolean;
+  /** The height of what the card draws above itself, over the list (0 when nothing). */
+  onOverlayHeight?: (height: number) => void;
   voiceLabel?: string;
   onAi?: () => void;
   onCamera?: () => void;
@@ -188,8 +190,13 @@ function ComposerView(props: ComposerProps) {
     <SendButton present={!blank} dimmed={blank || sending || translating} onSend={onSend} sendRef={props.sendRef} />
   );
 
+  const { onOverlayHeight } = props;
   const overlay = (
-    <>
+    <View
+      style={s.overlay}
+      pointerEvents="box-none"
+      onLayout={(e) => onOverlayHeight?.(Math.ceil(e.nativeEvent.layout.height))}
+    >
       {!voice && voiceHint && online && !props.barAbove ? (
         <Pressable testID="voice-hint" accessibilityRole="button" onPress={hintTap} style={s.hint}>
           <Text style={s.hintText}>{VOICE_HINT_TEXT}</Text>
@@ -201,7 +208,7 @@ function ComposerView(props: ComposerProps) {
           <Text style={s.transcribingText}>{TRANSCRIBING_TEXT}</Text>
         </View>
       ) : null}
-    </>
+    </View>
   );
 
   const modeButton = (
@@ -318,10 +325,11 @@ const s = StyleSheet.create({
   },
   sendDimmed: { opacity: SEND_DIMMED },
   sendText: { color: C.onAccent, fontSize: 15, fontWeight: '600' },
+  // Stands on the card's top edge and grows upwards with what it holds; the list makes room for it.
+  overlay: { position: 'absolute', bottom: '100%', left: 0, right: 0 },
   hint: {
-    position: 'absolute',
-    bottom: '100%',
-    left: 8,
+    alignSelf: 'flex-start',
+    marginLeft: 8,
     marginBottom: 6,
     maxWidth: 300,
     backgroundColor: C.blue,
@@ -341,8 +349,6 @@ const s = StyleSheet.create({
     transform: [{ rotate: '45deg' }],
   },
   transcribing: {
-    position: 'absolute',
-    bottom: '100%',
     alignSelf: 'center',
     marginBottom: 6,
     backgroundColor: 'rgba(0,0,0,0.75)',
