@@ -101,6 +101,8 @@ test('a received message: its options, and a quick reaction given and taken back
   await page.screenshot({ path: test.info().outputPath('message-menu.png') });
 
   await page.getByRole('button', { name: '回应 👍', exact: true }).click();
+  // The menu fades out: a press before it has gone lands on its backdrop.
+  await page.getByTestId('message-menu').waitFor({ state: 'detached', ...WAIT });
   await sent('chat.sendReactionToMessage', [NEWEST, '👍']);
   const strip = row(page, NEWEST).getByRole('button', { name: STRIP });
   await until('the strip shows 👍', async () => ((await strip.textContent().catch(() => '')) ?? '').includes('👍'));

@@ -40,7 +40,7 @@ export function RibCaret({ color }: { color: string }) {
 export function Ribbon({ number, langShort, langLabel, onLangPress }: RibbonProps) {
   return (
     <View style={s.ribbonWrap} pointerEvents="box-none">
-      <View style={s.ribbon}>
+      <View style={s.ribbon} testID="chat-ribbon">
         {number ? (
           <>
             <View

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { BackArrow } from '@/ui/BackArrow';
+
 import { ChatHeader, type ChatHeaderProps, brandLineColors } from './ChatHeader';
 
 function header(more: Partial<ChatHeaderProps> = {}) {
@@ -49,6 +51,15 @@ test("the peer's night time is orange and bold; by day it is not", () => {
 
   header({ clock: { text: '10:10', night: false } });
   expect(StyleSheet.flatten(screen.getByTestId('chat-header-clock').props.style) ?? {}).not.toHaveProperty('color');
+});
+
+test('the row is 52 high: a blue back arrow, the title 16/21 semibold, the status line 12/16', () => {
+  header({ presence: '在线' });
+  const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+  expect(style('chat-header-row')).toMatchObject({ height: 52 });
+  expect(style('chat-header-title')).toMatchObject({ fontSize: 16, lineHeight: 21, fontWeight: '600' });
+  expect(StyleSheet.flatten(screen.getByText('在线').props.style)).toMatchObject({ fontSize: 12, lineHeight: 16 });
+  expect(screen.UNSAFE_getByType(BackArrow).props.color).toBe('#1E6FFF');
 });
 
 test('no clock, presence or group line: no status line; the chat block opens the contact', () => {

@@ -11,6 +11,8 @@ import { PhoneCallIcon, VideoCallIcon } from './icons';
 import { MarqueeText } from './Marquee';
 
 const NIGHT_COLOR = pick('#E8590C', '#FF8A3D');
+/** The back arrow's blue, lighter than the palette's in the dark scheme. */
+const BACK_ARROW_COLOR = pick('#1E6FFF', '#6EA2FF');
 const LINE_FROM = [0x1e, 0x6f, 0xff] as const;
 const LINE_TO = [0x00, 0xa8, 0x84] as const;
 const LINE_STEPS = 24;
@@ -66,8 +68,8 @@ export function ChatHeader({
   const showStatus = clock !== null || tail !== '';
   return (
     <View style={s.wrap}>
-      <View style={s.row}>
-        <BackArrow color={C.blue} onPress={onBack} />
+      <View style={s.row} testID="chat-header-row">
+        <BackArrow color={BACK_ARROW_COLOR} onPress={onBack} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${title}，查看联系人`}
@@ -134,12 +136,12 @@ export function ChatHeader({
 
 const s = StyleSheet.create({
   wrap: { backgroundColor: C.bg },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  row: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   block: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
   pressed: { opacity: 0.7 },
   texts: { flex: 1, marginLeft: 9, minWidth: 0 },
   title: { fontSize: 16, lineHeight: 21, fontWeight: '600', color: C.text },
-  status: { fontSize: 12.5, lineHeight: 17, color: C.textSub },
+  status: { fontSize: 12, lineHeight: 16, color: C.textSub },
   night: { color: NIGHT_COLOR, fontWeight: '700' },
   button: { paddingHorizontal: 9, paddingVertical: 6 },
   dots: { width: 18, alignItems: 'center', justifyContent: 'space-between', height: 16 },

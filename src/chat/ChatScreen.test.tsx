@@ -1,8 +1,9 @@
 // The chat screen on a real database, without a gateway: which gateway states lock the input,
-// which title wins over a name handed in by the route, and that typing never draws the screen
-// again while the draft still reaches its storage.
+// which title wins over a name handed in by the route, that typing never draws the screen
+// again while the draft still reaches its storage, and that it takes the intent the gallery left.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { setChatIntent } from '@/chatlist/gallery';
 import type { GatewayStatus } from '@/gateway/rpc';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { upsertMessages } from '@/store/messages';
@@ -114,4 +115,18 @@ it('draws the screen no more while the user types, across every draft level', as
   view.unmount();
   await act(() => new Promise((r) => setTimeout(r, 50)));
   expect(await getPref(db, 'draft:' + JOHN)).toBe('ok');
+});
+
+test("a reply the gallery asked for: the chat screen takes it and quotes that message; another chat's waits", async () => {
+  setChatIntent({ chatId: '5215512345678@c.us', msgId: 'false_5215512345678@c.us_X', mode: 'reply' });
+  const first = open('loading');
+  await settled();
+  expect(screen.queryByTestId('reply-bar')).toBeNull();
+  first.unmount();
+
+  setChatIntent({ chatId: JOHN, msgId: 'false_14155550123@c.us_A1', mode: 'reply' });
+  open('loading');
+  const bar = await screen.findByTestId('reply-bar');
+  expect(bar).toHaveTextContent(/^回复你好/);
+  await settled();
 });

@@ -197,6 +197,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
   const [replyTo, setReplyTo] = useState<Message | null>(null);
   const [quoteForm, setQuoteForm] = useState<{ chatKey: string; draft: QuoteDraft } | null>(null);
   const [pendingJump, setPendingJump] = useState('');
+  const [footInset, setFootInset] = useState(0);
   const [pending] = useState(() => new PendingTranslations());
 
   const isGroupId = chatId.endsWith('@g.us');
@@ -905,6 +906,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
             loadingOlder={flags.loadingOlder}
             noMoreOlder={flags.noMoreOlder}
             onStartReached={loadOlder}
+            footInset={footInset}
           />
         )}
         <Ribbon
@@ -930,7 +932,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
         onRetry={requestEngineRetry}
       />
       {replyTo ? (
-        <View style={s.reply}>
+        <View style={s.reply} testID="reply-bar">
           <View style={s.replyText}>
             <Text style={s.replyTitle}>{replyTo.from_me === 1 ? '回复自己' : '回复'}</Text>
             <Text numberOfLines={1} style={s.replyBody}>
@@ -962,6 +964,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
         onPickLang={() => openLangSheet('bar')}
         langSheetFromBar={langSheet === 'bar'}
         barAbove={!!send.confirmBar || send.translating || !!replyTo}
+        onOverlayHeight={setFootInset}
       />
       {/* slot: image viewer */}
       {viewer.view}

@@ -141,6 +141,10 @@ describe('the send button', () => {
     fireEvent(screen.getByTestId('composer-send'), 'longPress');
     expect(onSend.mock.calls).toEqual([['tap'], ['long']]);
     expect(screen.getByLabelText('发送')).toBeTruthy();
+    // A blue button of 36 beside the input's pill of radius 20.
+    const send = StyleSheet.flatten(screen.getByTestId('composer-send').props.style);
+    expect(send).toMatchObject({ height: 36, borderRadius: 18, backgroundColor: '#1E6FFF' });
+    expect(StyleSheet.flatten(screen.getByTestId('composer-pill').props.style)).toMatchObject({ borderRadius: 20 });
   });
 
   it('is dimmed while sending', async () => {

@@ -65,6 +65,8 @@ export interface ComposerProps {
   keepOpen?: boolean;
   /** A bar (confirm, translating, reply) sits right above the card: the voice hint would cover it. */
   barAbove?: boolean;
+  /** The height of what the card draws above itself, over the list (0 when nothing). */
+  onOverlayHeight?: (height: number) => void;
   voiceLabel?: string;
   onAi?: () => void;
   onCamera?: () => void;
@@ -188,8 +190,13 @@ function ComposerView(props: ComposerProps) {
     <SendButton present={!blank} dimmed={blank || sending || translating} onSend={onSend} sendRef={props.sendRef} />
   );
 
+  const { onOverlayHeight } = props;
   const overlay = (
-    <>
+    <View
+      style={s.overlay}
+      pointerEvents="box-none"
+      onLayout={(e) => onOverlayHeight?.(Math.ceil(e.nativeEvent.layout.height))}
+    >
       {!voice && voiceHint && online && !props.barAbove ? (
         <Pressable testID="voice-hint" accessibilityRole="button" onPress={hintTap} style={s.hint}>
           <Text style={s.hintText}>{VOICE_HINT_TEXT}</Text>
@@ -201,7 +208,7 @@ function ComposerView(props: ComposerProps) {
           <Text style={s.transcribingText}>{TRANSCRIBING_TEXT}</Text>
         </View>
       ) : null}
-    </>
+    </View>
   );
 
   const modeButton = (
@@ -234,7 +241,7 @@ function ComposerView(props: ComposerProps) {
   ) : (
     <>
       {modeButton}
-      <View style={s.pill}>
+      <View style={s.pill} testID="composer-pill">
         <IconButton testID="composer-emoji" label={emojiOpen ? '键盘' : '表情'} onPress={toggleEmoji}>
           {emojiOpen ? <KeyboardIcon /> : <SmileIcon />}
         </IconButton>
@@ -297,30 +304,32 @@ const s = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     backgroundColor: C.inputBg,
-    borderRadius: 22,
+    borderRadius: 20,
     paddingHorizontal: 2,
     marginVertical: 6,
     minHeight: 40,
   },
   hold: { flex: 1, marginVertical: 6 },
   ai: { fontSize: 20 },
+  // 36 high, centred on the 40 of the pill beside it.
   send: {
-    height: 40,
-    marginVertical: 6,
+    height: 36,
+    marginVertical: 8,
     marginLeft: 4,
     marginRight: 8,
     paddingHorizontal: 14,
-    borderRadius: 20,
-    backgroundColor: C.teal,
+    borderRadius: 18,
+    backgroundColor: C.blue,
     alignItems: 'center',
     justifyContent: 'center',
   },
   sendDimmed: { opacity: SEND_DIMMED },
   sendText: { color: C.onAccent, fontSize: 15, fontWeight: '600' },
+  // Stands on the card's top edge and grows upwards with what it holds; the list makes room for it.
+  overlay: { position: 'absolute', bottom: '100%', left: 0, right: 0 },
   hint: {
-    position: 'absolute',
-    bottom: '100%',
-    left: 8,
+    alignSelf: 'flex-start',
+    marginLeft: 8,
     marginBottom: 6,
     maxWidth: 300,
     backgroundColor: C.blue,
@@ -340,8 +349,6 @@ const s = StyleSheet.create({
     transform: [{ rotate: '45deg' }],
   },
   transcribing: {
-    position: 'absolute',
-    bottom: '100%',
     alignSelf: 'center',
     marginBottom: 6,
     backgroundColor: 'rgba(0,0,0,0.75)',

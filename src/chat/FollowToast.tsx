@@ -1,6 +1,8 @@
 // The short note after a follow-up record or a quote was saved, with the way to the contact.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { C } from '@/ui/theme';
+
 import type { FollowToastKind } from './composerState';
 
 export const FOLLOW_TEXT: Readonly<Record<FollowToastKind, string>> = {
@@ -30,15 +32,16 @@ export function FollowToast({ kind, onOpen }: FollowToastProps) {
 }
 
 const s = StyleSheet.create({
-  wrap: { position: 'absolute', left: 0, right: 0, bottom: 150, alignItems: 'center' },
+  wrap: { position: 'absolute', left: 12, right: 12, bottom: 96 },
   toast: {
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'space-between',
     backgroundColor: 'rgba(0,0,0,0.8)',
     borderRadius: 18,
     paddingHorizontal: 16,
     paddingVertical: 9,
   },
-  text: { color: '#FFFFFF', fontSize: 14 },
-  link: { color: '#7FD3FF', fontSize: 14, fontWeight: '600', marginLeft: 12 },
+  text: { flexShrink: 1, color: '#FFFFFF', fontSize: 15 },
+  link: { color: C.teal, fontSize: 15, fontWeight: '600', marginLeft: 12 },
 });

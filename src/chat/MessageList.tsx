@@ -1,9 +1,17 @@
 // The message window on screen: a virtualised list fed oldest first that renders from the bottom
 // and keeps what the user looks at in place when older rows come in above it. Reaching the top
-// asks for older rows.
+// asks for older rows. While it shows its newest row it keeps showing it: when rows arrive or
+// grow once their pictures are known, and when the bars below or the composer's overlay take room.
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { MessageRow as Message } from '@/store/normalize';
 import type { ReactionRow } from '@/store/reactions';
@@ -16,6 +24,11 @@ export const START_REACHED_THRESHOLD = 0.4;
 export const JUMP_RETRY_MS = 300;
 export const JUMP_RETRIES = 3;
 export const JUMP_SETTLE_MS = 250;
+/** The room kept free above the list for the ribbon that hangs over it. */
+const RIBBON_GAP = 28;
+const LIST_PAD = 10;
+/** Within this of its end the list counts as showing its newest row. */
+const FOLLOW_SLACK = 40;
 
 export interface MessageListProps {
   /** Newest first, as the window holds them. */
@@ -29,6 +42,13 @@ export interface MessageListProps {
   onStartReached: () => void;
   /** A touch or drag on the list (closes the panels and the keyboard). */
   onTouch?: () => void;
+  /** The height of what the composer draws over the foot of the list (the voice hint). */
+  footInset?: number;
+}
+
+/** Whether a scroll position shows the end of the content. */
+function showsEnd(offset: number, viewport: number, content: number): boolean {
+  return content - (offset + viewport) <= FOLLOW_SLACK;
 }
 
 export interface MessageListHandle {
@@ -46,8 +66,22 @@ function typeOf(item: Message): string {
 
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { rows, ctx, marksOf, reactions, handlers, loadingOlder, noMoreOlder, onStartReached, onTouch } = props;
+  const footInset = props.footInset ?? 0;
   const list = useRef<FlashListRef<Message>>(null);
   const failures = useRef(0);
+  // Read from the last scroll: a grown row or a smaller frame moves no scroll position, so the
+  // answer still tells where the user was before the change. It starts at the newest row.
+  const following = useRef(true);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    following.current = showsEnd(contentOffset.y, layoutMeasurement.height, contentSize.height);
+  }, []);
+  // Not animated: every step of an animation would be a scroll away from the end.
+  const follow = useCallback(() => {
+    if (following.current) void list.current?.scrollToEnd({ animated: false });
+  }, []);
+  useEffect(follow, [footInset, follow]);
+  const content = useMemo(() => [s.content, { paddingBottom: LIST_PAD + footInset }], [footInset]);
   const data = useMemo(() => rows.slice().reverse(), [rows]);
   const dataRef = useRef(data);
   dataRef.current = data;
@@ -77,6 +111,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         const n = dataRef.current.length;
         if (index < 0 || index >= n) return;
         failures.current = 0;
+        following.current = false;
         scrollTo(n - 1 - index);
       },
     }),
@@ -116,29 +151,34 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   }
 
   return (
-    <FlashList
-      ref={list}
-      testID="message-list"
-      data={data}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      getItemType={typeOf}
-      extraData={renderItem}
-      maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
-      onStartReached={onStartReached}
-      onStartReachedThreshold={START_REACHED_THRESHOLD}
-      ListHeaderComponent={header}
-      contentContainerStyle={s.content}
-      keyboardDismissMode="on-drag"
-      keyboardShouldPersistTaps="handled"
-      onScrollBeginDrag={onTouch}
-      onTouchStart={onTouch}
-    />
+    <View style={s.frame} onLayout={follow}>
+      <FlashList
+        ref={list}
+        testID="message-list"
+        data={data}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemType={typeOf}
+        extraData={renderItem}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        onStartReached={onStartReached}
+        onStartReachedThreshold={START_REACHED_THRESHOLD}
+        ListHeaderComponent={header}
+        contentContainerStyle={content}
+        onScroll={onScroll}
+        onContentSizeChange={follow}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        onScrollBeginDrag={onTouch}
+        onTouchStart={onTouch}
+      />
+    </View>
   );
 });
 
 const s = StyleSheet.create({
-  content: { paddingHorizontal: 9, paddingTop: 10 + 28, paddingBottom: 10 },
+  frame: { flex: 1, paddingTop: RIBBON_GAP },
+  content: { paddingHorizontal: 9, paddingTop: LIST_PAD },
   top: { height: 28, alignItems: 'center', justifyContent: 'center' },
   noMore: { fontSize: 12.5, color: C.textSub },
   emptyWrap: { flex: 1, alignItems: 'center' },

@@ -4,6 +4,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { C } from '@/ui/theme';
 
+import { WALLPAPER_BG } from './kinds';
+
+/** The confirm bar's main button. */
+const CONFIRM_GREEN = '#1DAA61';
+
 export interface ConfirmBarProps {
   modified: boolean;
   /** "重新翻译" shows only for a changed draft that came from a taken translation. */
@@ -34,9 +39,9 @@ export function ConfirmBar({ modified, canRetranslate, onCancel, onRetranslate, 
 
 export function TranslatingBar({ langLabel }: { langLabel: string }) {
   return (
-    <View style={s.bar} testID="send-translating-bar" accessibilityLiveRegion="polite">
+    <View style={[s.bar, s.translating]} testID="send-translating-bar" accessibilityLiveRegion="polite">
       <ActivityIndicator size="small" color={C.textSub} />
-      <Text style={[s.text, s.after]}>{`正在翻译成${langLabel}…`}</Text>
+      <Text style={[s.text, s.translatingText]}>{`正在翻译成${langLabel}…`}</Text>
     </View>
   );
 }
@@ -49,11 +54,13 @@ const s = StyleSheet.create({
     paddingVertical: 7,
     backgroundColor: C.blueSoft,
   },
-  text: { flex: 1, fontSize: 13.5, color: C.text },
-  after: { marginLeft: 8 },
+  text: { flex: 1, fontSize: 14.5, color: C.text },
+  // It lies on the chat's wallpaper colour, like the list above it.
+  translating: { backgroundColor: WALLPAPER_BG },
+  translatingText: { marginLeft: 8, fontSize: 13.5 },
   button: { paddingVertical: 5, paddingHorizontal: 8, borderRadius: 8, marginLeft: 6 },
   cancel: { fontSize: 14, color: C.textSub },
   action: { fontSize: 14, fontWeight: '600', color: C.blue },
-  send: { backgroundColor: C.teal, paddingHorizontal: 12 },
-  sendText: { fontSize: 14, fontWeight: '700', color: C.onAccent },
+  send: { backgroundColor: CONFIRM_GREEN, paddingHorizontal: 12 },
+  sendText: { fontSize: 14, fontWeight: '600', color: C.onAccent },
 });

@@ -9,7 +9,7 @@ import { __hideKeyboard, __keyboardDismissals, __resetKeyboard, __showKeyboard }
 import { goLogin } from '@/session/session';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import type { DbQuery } from '@/store/handle';
-import { getPref, setPref } from '@/store/prefs';
+import { getPref, listDrafts, setPref } from '@/store/prefs';
 import { voiceHintSeenStore } from '@/translation/holdToTalkPrefs';
 import { bytesToBase64, encodeWav16k } from '@/translation/pcm';
 import * as theme from '@/ui/theme';
@@ -149,6 +149,17 @@ describe('the draft', () => {
     await jest.advanceTimersByTimeAsync(DRAFT_SAVE_MS * 2);
     await settle();
     expect(await getPref(db, 'draft:' + A)).toBe('elsewhere');
+  });
+
+  it("is what the chat list reads as the chat's draft; other settings are no drafts", async () => {
+    await setPref(db, 'draft_seen', '1');
+    const { m } = model();
+    const leave = m.openChat(db, A);
+    await settle();
+    m.onInputChange('  运费多少 ');
+    leave();
+    await settle();
+    expect([...(await listDrafts(db))]).toEqual([[A, '运费多少']]);
   });
 
   it('restores a stored draft into the empty input only', async () => {

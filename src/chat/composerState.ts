@@ -10,7 +10,7 @@ import { setClipboardText } from '@/platform/clipboard';
 import { deleteFile } from '@/platform/files';
 import { dismissKeyboard, onKeyboardEvent } from '@/platform/keyboard';
 import type { DbQuery } from '@/store/handle';
-import { getPref, setPref } from '@/store/prefs';
+import { draftKey, getPref, setPref } from '@/store/prefs';
 import {
   INPUT_MODE_PREF,
   VOICE_HINT_PREF,
@@ -31,7 +31,6 @@ import { blockThemeReload } from '@/ui/theme';
 
 import { deleteLast, loadRecents, pushRecent, saveRecents } from './emojiRecents';
 
-export const DRAFT_PREF_PREFIX = 'draft:';
 export const DRAFT_SAVE_MS = 400;
 export const TOAST_MS = 2000;
 export const FOLLOW_TOAST_MS = 3500;
@@ -54,10 +53,6 @@ export type FollowToastKind = 'follow' | 'quote';
 export function draftLevel(text: string): DraftLevel {
   if (text === '') return 0;
   return text.trim() === '' ? 1 : 2;
-}
-
-export function draftKey(chatId: string): string {
-  return DRAFT_PREF_PREFIX + chatId;
 }
 
 /** A transcript joins a non-blank draft with one blank; a blank draft gives way to it. */

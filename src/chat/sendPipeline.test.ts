@@ -50,6 +50,8 @@ function gateway() {
 
 interface Setup {
   env?: Partial<SendEnv>;
+  /** The pipeline class of an isolated module registry. */
+  Pipeline?: typeof SendPipeline;
   translate?: (text: string, lang: string) => Promise<TranslateResult>;
   bulkAnswer?: boolean;
 }
@@ -83,7 +85,7 @@ function setup(o: Setup = {}) {
     });
   const tracker = createBulkTracker();
   const asked: string[] = [];
-  const p = new SendPipeline(
+  const p = new (o.Pipeline ?? SendPipeline)(
     CHAT,
     {
       env: () => ({ ...env, replyTo, aiPick }),
@@ -421,6 +423,71 @@ describe('failed sends', () => {
     });
     expect(t.draft).toBe('');
     expect(t.p.current.sending).toBe(false);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, Partial<SendState>]>([
+    [
+      'as typed',
+      async (t) => {
+        t.env.translationOn = false;
+        t.type('hello world');
+        await t.p.handleSend('tap');
+      },
+      { confirmBar: null, replacedDraft: null },
+    ],
+    [
+      'from the confirm bar after 替换编辑',
+      async (t) => {
+        t.type(ZH);
+        await t.p.handleSend('long');
+        t.p.cardReplace('hello world');
+        await t.p.handleSend('tap');
+        await t.p.barSend();
+      },
+      { confirmBar: { modified: false }, replacedDraft: { original: ZH, translation: 'hello world' } },
+    ],
+  ])('a row that cannot be stored, %s: nothing goes out and nothing is lost', async (_n, run, kept) => {
+    const t = setup();
+    t.replyTo = QUOTED;
+    await db.closeAsync();
+    await run(t);
+    expect(t.gw.sent).toEqual([]);
+    expect(t.draft).toBe('hello world');
+    expect(t.replyTo).toBe(QUOTED);
+    expect(t.p.current).toMatchObject({ ...kept, previewCard: null, sending: false });
+    expect(lastAlert()).toEqual({
+      title: '消息没有保存',
+      message: '这条没有发出去，草稿还在，请稍后再点一次发送',
+      buttons: undefined,
+    });
+  });
+
+  it('a row that cannot be stored on a lost handle reports it: a fresh handle is opened in its place', async () => {
+    let isolated!: { Pipeline: typeof SendPipeline; store: typeof import('@/store/db') };
+    jest.isolateModules(() => {
+      isolated = { Pipeline: require('./sendPipeline').SendPipeline, store: require('@/store/db') };
+    });
+    const logs: string[] = [];
+    const opened: DbHandle[] = [];
+    isolated.store.configureDb({
+      open: async () => {
+        const h = await isolated.store.openNumberDb(`send-pipeline-${++seq}.db`);
+        opened.push(h);
+        return h;
+      },
+      log: (kind) => logs.push(kind),
+    });
+    const lost = await isolated.store.getDbOnce();
+    const t = setup({ env: { db: lost, translationOn: false }, Pipeline: isolated.Pipeline });
+    await lost.closeAsync();
+    t.type('hello world');
+    await t.p.handleSend('tap');
+    await settle();
+    expect(logs).toEqual(['db_handle_lost', 'db_reopened']);
+    const fresh = await isolated.store.getDbOnce();
+    expect(fresh).not.toBe(lost);
+    expect(t.draft).toBe('hello world');
+    for (const h of opened) await h.closeAsync().catch(() => undefined);
   });
 
   async function failedRow(t: ReturnType<typeof setup>): Promise<Message> {

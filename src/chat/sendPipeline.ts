@@ -15,12 +15,12 @@ import { showAlert as systemAlert } from '@/platform/alert';
 import type { ShowAlert } from '@/platform/alert.types';
 import { readAsBase64 } from '@/platform/files';
 import { readQuietly } from '@/runtime/quietStore';
-import type { DbHandle } from '@/store/db';
+import { type DbHandle, noteDbError } from '@/store/db';
 import { cachedMediaUri, deleteQuietly, isMediaType, mediaCacheFile, mediaFileCache } from '@/store/mediaCache';
-import { ACK_FAILED, ACK_PENDING, deleteMessage } from '@/store/messages';
+import { ACK_FAILED, ACK_PENDING, deleteMessage, upsertMessages } from '@/store/messages';
 import type { MessageRow as Message } from '@/store/normalize';
 import { resendMedia } from '@/transport/sendMedia';
-import { resendText, sendText } from '@/transport/sendText';
+import { type SendableRow, deliverTextRow, pendingRow, resendText } from '@/transport/sendText';
 import {
   type AiPick,
   type PreviewState,
@@ -45,6 +45,8 @@ export const T_DRAFT_KEPT_OR_ORIGINAL = '\n\n草稿还在，可以再点一次�
 export const T_SEND_ORIGINAL = '发送原文';
 export const T_NOT_SENT_SUFFIX = '没发出去';
 export const T_NOT_SENT_HELP = '内容还在，点消息旁边红色的「！」可以重新发送或删除';
+export const T_NOT_SAVED_TITLE = '消息没有保存';
+export const T_NOT_SAVED_HELP = '这条没有发出去，草稿还在，请稍后再点一次发送';
 export const T_FAILED_TITLE = '消息没发出去';
 export const T_FAILED_HELP = '可以重新发送，或者删除这条';
 export const T_RESEND = '重新发送';
@@ -143,6 +145,22 @@ const DETACHED: SendHost = {
 const DEFAULT_SERVICES: SendServices = { translate: translator, confirmBulk: confirmBulkSend, alert: systemAlert };
 
 const isTextRow = (type: string) => type === 'chat' || type === 'text';
+
+/** The text's pending own row, stored; null for a blank text. A failed write throws before anything is sent. */
+async function storeTextRow(
+  db: DbHandle,
+  chatId: string,
+  body: string,
+  source: string,
+  quotedId: string,
+  note: string,
+): Promise<SendableRow | null> {
+  const trimmed = body.trim();
+  if (trimmed === '') return null;
+  const row = { ...pendingRow(chatId, 'chat', trimmed, '{}', source), quoted_id: quotedId, quote_note: note };
+  await upsertMessages(db, [row]);
+  return row;
+}
 
 function messageOf(e: unknown): string {
   const m = e !== null && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
@@ -322,13 +340,27 @@ export class SendPipeline {
     const after = this.live();
     if (!after) return;
     const note = quoteNoteFor(this.pendingQuote, this.chatId, after.isGroup, body, source);
+    // The cards go at once, so that their buttons cannot send twice; the draft, the reply target
+    // and the taken translation wait until the row is stored, so that a failed write loses nothing.
+    const { previewCard, confirmBar } = this.state;
+    this.set({ confirmBar: null, previewCard: null, sending: true });
+    let row: SendableRow | null;
+    try {
+      row = await storeTextRow(db, this.chatId, body, source, quotedId, note);
+    } catch (e) {
+      console.warn('消息保存失败：', describeError(e));
+      noteDbError(e, db);
+      this.set({ sending: false, previewCard, confirmBar });
+      this.services.alert(T_NOT_SAVED_TITLE, T_NOT_SAVED_HELP);
+      return;
+    }
     this.pendingQuote = null;
     if (typed === undefined || this.host.getDraft().trim() === typed) this.host.setInputText('');
     this.host.clearReplyTo();
-    this.set({ replacedDraft: null, confirmBar: null, previewCard: null, sending: true });
+    this.set({ replacedDraft: null });
     this.host.stopTyping();
     try {
-      if (!(await sendText(rpc, db, this.chatId, body, source, quotedId, note))) this.tellSendFailed();
+      if (!row || !(await deliverTextRow(rpc, db, row))) this.tellSendFailed();
     } catch (e) {
       console.warn('发送失败：', describeError(e));
       this.tellSendFailed();

@@ -1,3 +1,5 @@
+import { takeChatIntent } from '@/chat/chatIntent';
+
 import {
   type GalleryRow,
   appendPage,
@@ -8,7 +10,6 @@ import {
   monthLabel,
   pageFromOffset,
   setChatIntent,
-  takeChatIntent,
   videoDuration,
 } from './gallery';
 
@@ -76,7 +77,7 @@ test('rows, raw fields and the pager page', () => {
   expect(pageFromOffset(10, 0, 2)).toBe(0);
 });
 
-test('an intent waits for its own chat and is taken once', () => {
+test("an intent the gallery leaves waits in the chat screen's slot for its own chat and is taken once", () => {
   setChatIntent({ chatId: 'a', msgId: 'm', mode: 'reply' });
   expect(takeChatIntent('b')).toBeNull();
   expect(takeChatIntent('a')).toEqual({ chatId: 'a', msgId: 'm', mode: 'reply' });

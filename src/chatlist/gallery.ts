@@ -4,6 +4,9 @@ import { isRecord } from '@/lib/values';
 import type { MessageRow } from '@/store/normalize';
 import { readRaw } from '@/store/previews';
 
+// The hand-over slot is the chat screen's, which takes from it; the gallery only fills it.
+export { type ChatIntent, setChatIntent } from '@/chat/chatIntent';
+
 export const MEDIA_PAGE = 60;
 export const GRID_COLS = 3;
 export const GALLERY_TYPES: readonly string[] = Object.freeze(['image', 'video']);
@@ -28,12 +31,6 @@ export type GridEntry =
 export interface GalleryCursor {
   ts: number;
   id: string;
-}
-
-export interface ChatIntent {
-  chatId: string;
-  msgId: string;
-  mode: 'jump' | 'reply';
 }
 
 export function isGalleryType(type: unknown): type is 'image' | 'video' {
@@ -168,17 +165,4 @@ export function videoDuration(seconds: unknown): string {
   const m = Math.floor((total % 3600) / 60);
   const sec = String(total % 60).padStart(2, '0');
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${sec}` : `${m}:${sec}`;
-}
-
-let slot: ChatIntent | null = null;
-
-export function setChatIntent(intent: ChatIntent): void {
-  slot = intent;
-}
-
-export function takeChatIntent(chatId: string): ChatIntent | null {
-  if (!slot || slot.chatId !== chatId) return null;
-  const out = slot;
-  slot = null;
-  return out;
 }

@@ -114,11 +114,16 @@ export async function setPeerLangs(db: DbQuery, chatId: string, codes: readonly 
 
 export const DRAFT_PREFIX = 'draft:';
 
+/** The key a chat's unsent draft is stored under. */
+export function draftKey(chatId: string): string {
+  return DRAFT_PREFIX + chatId;
+}
+
 /** Chat id → unsent draft, trimmed; drafts of blanks only are left out. */
 export async function listDrafts(db: DbQuery): Promise<Map<string, string>> {
   const rows = await db.getAllAsync<{ key: unknown; value: unknown }>(
-    "SELECT key, value FROM prefs WHERE substr(key, 1, 6) = ? AND value <> ''",
-    [DRAFT_PREFIX],
+    "SELECT key, value FROM prefs WHERE substr(key, 1, ?) = ? AND value <> ''",
+    [DRAFT_PREFIX.length, DRAFT_PREFIX],
   );
   const out = new Map<string, string>();
   for (const r of rows) {
