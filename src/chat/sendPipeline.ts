@@ -17,10 +17,10 @@ import { readAsBase64 } from '@/platform/files';
 import { readQuietly } from '@/runtime/quietStore';
 import { type DbHandle, noteDbError } from '@/store/db';
 import { cachedMediaUri, deleteQuietly, isMediaType, mediaCacheFile, mediaFileCache } from '@/store/mediaCache';
-import { ACK_FAILED, ACK_PENDING, deleteMessage, upsertMessages } from '@/store/messages';
+import { ACK_FAILED, ACK_PENDING, deleteMessage } from '@/store/messages';
 import type { MessageRow as Message } from '@/store/normalize';
 import { resendMedia } from '@/transport/sendMedia';
-import { type SendableRow, deliverTextRow, pendingRow, resendText } from '@/transport/sendText';
+import { type SendableRow, deliverTextRow, resendText, storeTextRow } from '@/transport/sendText';
 import {
   type AiPick,
   type PreviewState,
@@ -145,22 +145,6 @@ const DETACHED: SendHost = {
 const DEFAULT_SERVICES: SendServices = { translate: translator, confirmBulk: confirmBulkSend, alert: systemAlert };
 
 const isTextRow = (type: string) => type === 'chat' || type === 'text';
-
-/** The text's pending own row, stored; null for a blank text. A failed write throws before anything is sent. */
-async function storeTextRow(
-  db: DbHandle,
-  chatId: string,
-  body: string,
-  source: string,
-  quotedId: string,
-  note: string,
-): Promise<SendableRow | null> {
-  const trimmed = body.trim();
-  if (trimmed === '') return null;
-  const row = { ...pendingRow(chatId, 'chat', trimmed, '{}', source), quoted_id: quotedId, quote_note: note };
-  await upsertMessages(db, [row]);
-  return row;
-}
 
 function messageOf(e: unknown): string {
   const m = e !== null && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;

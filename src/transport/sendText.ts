@@ -109,15 +109,28 @@ export async function sendText(
   quotedId: string = '',
   quoteNote: string = '',
 ): Promise<boolean> {
+  const row = await storeTextRow(db, chatId, body, sourceText, quotedId, quoteNote);
+  return row ? deliverTextRow(rpc, db, row) : false;
+}
+
+/** The text's pending own row, stored; null for a blank text. A failed write throws before anything is sent. */
+export async function storeTextRow(
+  db: DbHandle,
+  chatId: string,
+  body: string,
+  sourceText: string = '',
+  quotedId: string = '',
+  quoteNote: string = '',
+): Promise<SendableRow | null> {
   const trimmed = stringOf(body).trim();
-  if (trimmed === '') return false;
+  if (trimmed === '') return null;
   const row = {
     ...pendingRow(chatId, 'chat', trimmed, '{}', stringOf(sourceText)),
     quoted_id: stringOf(quotedId),
     quote_note: stringOf(quoteNote),
   };
   await upsertMessages(db, [row]);
-  return deliverTextRow(rpc, db, row);
+  return row;
 }
 
 /** Sends a stored row and settles its id or its failure. */
