@@ -83,7 +83,8 @@ test('a preview shows for the link of its own text and not for one that points e
     description: 'Log in to confirm',
     matchedText: 'https://evil.example/login',
   });
-  await row(page, elsewhere).getByText('https://shop.example/pay').waitFor(WAIT);
+  // The translation line may carry the link too: the body's comes first.
+  await row(page, elsewhere).getByText('https://shop.example/pay').first().waitFor(WAIT);
   await row(page, own).getByTestId('link-preview').waitFor(WAIT);
   const card = row(page, own).getByTestId('link-preview');
   assert.match(await card.innerText(), /Item 42 — Shop[\s\S]*Red sneakers, all sizes[\s\S]*shop\.example/);
