@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from '@playwright/test';
 
 import { DEMO_CHATS } from '../testing/standIns';
+import { appAlert } from './support/alerts';
 import { demoCalls, openChatFromList, signedInHome, until } from './support/app';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
@@ -30,16 +31,6 @@ function failures(page: Page): string[] {
   page.on('requestfailed', (r) => seen.push(`${r.method()} ${r.url()}: ${r.failure()?.errorText ?? 'failed'}`));
   page.on('response', (r) => {
     if (r.status() >= 400) seen.push(`${r.request().method()} ${r.url()}: ${r.status()}`);
-  });
-  return seen;
-}
-
-/** Every dialog the page opens, answered with OK. */
-function dialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', async (d) => {
-    seen.push(d.message());
-    await d.accept();
   });
   return seen;
 }
@@ -75,7 +66,6 @@ test('a Chinese question the stand-in has no phrase for goes out in Spanish piny
   const { page } = await signedInHome(session, stand, ({ page }) => {
     failed = failures(page);
   });
-  const alerts = dialogs(page);
   await openChatFromList(page, 'María González', DEMO_CHATS.spanish);
 
   const input = page.getByTestId('composer-input');
@@ -99,6 +89,6 @@ test('a Chinese question the stand-in has no phrase for goes out in Spanish piny
   await bubble.waitFor(WAIT);
   await bubble.getByTestId('translation-line').getByText(ZH).waitFor(WAIT);
   await page.screenshot({ path: test.info().outputPath('sent-pinyin.png') });
-  assert.deepEqual(alerts, []);
+  assert.equal(await appAlert(page).count(), 0, 'no alert came');
   assert.deepEqual(failed, []);
 });

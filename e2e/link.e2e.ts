@@ -273,7 +273,6 @@ test.describe('link screen', () => {
     await page.getByText(/检测到手机可能连不上 WhatsApp/).waitFor(WAIT);
     await noNestedButtons(page, logs);
 
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.getByTestId('link-phone-input').fill(NATIONAL);
     await page.getByTestId('link-get-code').getByText('获取验证码', { exact: true }).waitFor(WAIT);
     await page.getByTestId('link-get-code').click();
@@ -282,6 +281,7 @@ test.describe('link screen', () => {
     await noNestedButtons(page, logs);
 
     await page.getByText('跳过，直接获取验证码', { exact: true }).click();
+    await answerAlert(page, '仍然获取');
     await page.getByText('验证码拿到了，看看怎么填？', { exact: true }).waitFor(WAIT);
     await cardTextClearOfPicture(page, 'tutorial-ask-code');
     await page.getByText('跳过，我会填', { exact: true }).click();
