@@ -69,12 +69,17 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const footInset = props.footInset ?? 0;
   const list = useRef<FlashListRef<Message>>(null);
   const failures = useRef(0);
-  // Read from the last scroll: a grown row or a smaller frame moves no scroll position, so the
-  // answer still tells where the user was before the change. It starts at the newest row.
+  // Only a move towards older rows stops the following: a row that grows, or a scroll event that
+  // reports new content before the list has followed it, leaves the offset where it was and must
+  // not count as the user leaving the end. It starts at the newest row.
   const following = useRef(true);
+  const lastOffset = useRef(0);
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    following.current = showsEnd(contentOffset.y, layoutMeasurement.height, contentSize.height);
+    const offset = contentOffset.y;
+    if (showsEnd(offset, layoutMeasurement.height, contentSize.height)) following.current = true;
+    else if (offset < lastOffset.current - 1) following.current = false;
+    lastOffset.current = offset;
   }, []);
   // Not animated: every step of an animation would be a scroll away from the end.
   const follow = useCallback(() => {
