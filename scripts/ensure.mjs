@@ -36,23 +36,26 @@ function onPath(name) {
   return false;
 }
 
-function hasCjkFont() {
+function fonts() {
   try {
-    return /noto sans cjk/i.test(execFileSync('fc-list', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }));
+    return execFileSync('fc-list', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   } catch {
-    return false;
+    return '';
   }
 }
 
-/** Chromium and the CJK fonts for the browser tests: apt-get as root on Debian, else the command to run. */
+/** Chromium and the CJK and emoji fonts for the browser tests: apt-get as root on Debian, else the command to run. */
 export function ensureBrowser() {
   const missing = [];
   if (!onPath('chromium') && !onPath('chromium-browser') && !process.env.CHROMIUM_PATH) missing.push('chromium');
-  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  const have = fonts();
+  if (!/noto sans cjk/i.test(have)) missing.push('fonts-noto-cjk');
+  // The app's glyphs include emoji (the ribbon's globe, reactions): without a font they draw as boxes.
+  if (!/noto color emoji/i.test(have)) missing.push('fonts-noto-color-emoji');
   if (missing.length === 0) return;
   const debianRoot = process.getuid?.() === 0 && existsSync('/etc/debian_version') && onPath('apt-get');
   if (!debianRoot) {
-    console.error(`[setup] the browser tests need ${missing.join(' and ')}. Install them, then run npm test again:`);
+    console.error(`[setup] the browser tests need ${missing.join(', ')}. Install them, then run npm test again:`);
     console.error(`  sudo apt-get install -y ${missing.join(' ')}`);
     process.exit(1);
   }
