@@ -17,6 +17,8 @@ import { engineValue } from '@/ui/engineTesting';
 import { MediaBubble } from './MediaBubble';
 import { clearGoneMedia } from './mediaFetcher';
 
+import { messageRow } from '../../testing/messageRow';
+
 // A fetcher whose downloads the test settles by hand.
 class HandFetcher {
   asked: [string, string][] = [];
@@ -57,7 +59,7 @@ function Shell({ children }: { children: ReactNode }) {
 }
 
 function row(over: Partial<MessageRow>): MessageRow {
-  return {
+  return messageRow({
     id: 'false_1@c.us_A',
     chat_id: '1@c.us',
     ts: 1,
@@ -66,16 +68,9 @@ function row(over: Partial<MessageRow>): MessageRow {
     type: 'image',
     body: '',
     thumb: 'VEhVTUI=',
-    quoted_id: '',
-    ack: 0,
     raw: '{"mimetype":"image/png"}',
-    translated: '',
-    translated_lang: '',
-    source_text: '',
-    transcript: '',
-    quote_note: '',
     ...over,
-  } as MessageRow;
+  });
 }
 
 const THUMB = 'data:image/jpeg;base64,VEhVTUI=';

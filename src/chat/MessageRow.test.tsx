@@ -12,6 +12,8 @@ import { keepSameRows } from './chatWindow';
 import { MessageListItem, type RowHandlers } from './MessageRow';
 import { NO_MARKS, type RowContext, type RowMarks } from './rowModel';
 
+import { messageRow } from '../../testing/messageRow';
+
 jest.mock('./rowModel', () => {
   const actual = jest.requireActual('./rowModel');
   return { ...actual, rowView: jest.fn(actual.rowView) };
@@ -104,24 +106,15 @@ test('a re-read that changes nothing redraws no row; a changed row redraws alone
 });
 
 function message(o: Partial<MessageRow> & { id: string }): MessageRow {
-  return {
+  return messageRow({
     chat_id: CHAT,
     ts: 1_700_000_000,
     from_me: 0,
     sender_id: CHAT,
     type: 'chat',
     body: 'How many pieces?',
-    thumb: '',
-    quoted_id: '',
-    ack: 0,
-    raw: '{}',
-    translated: '',
-    translated_lang: '',
-    source_text: '',
-    transcript: '',
-    quote_note: '',
     ...o,
-  };
+  });
 }
 
 function one(msg: MessageRow, marks: RowMarks = NO_MARKS, ctx: RowContext = CTX) {

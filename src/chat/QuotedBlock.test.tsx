@@ -6,8 +6,10 @@ import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
 
 import { QuotedBlock } from './QuotedBlock';
 
+import { messageRow } from '../../testing/messageRow';
+
 function quoted(over: Partial<MessageRow>): MessageRow {
-  return {
+  return messageRow({
     id: 'false_1@c.us_Q1',
     chat_id: '1@c.us',
     ts: 1,
@@ -15,17 +17,10 @@ function quoted(over: Partial<MessageRow>): MessageRow {
     sender_id: '1@c.us',
     type: 'image',
     body: '',
-    thumb: '',
-    quoted_id: '',
     ack: 1,
     raw: '{"mimetype":"image/png"}',
-    translated: '',
-    translated_lang: '',
-    source_text: '',
-    transcript: '',
-    quote_note: '',
     ...over,
-  };
+  });
 }
 
 function setup(

@@ -11,11 +11,13 @@ import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
 
 import { VoiceBubble, type VoiceActions } from './VoiceBubble';
 
+import { messageRow } from '../../testing/messageRow';
+
 const NOW = Math.floor(Date.now() / 1000);
 const DAY = 86400;
 
 function row(over: Partial<MessageRow> = {}): MessageRow {
-  return {
+  return messageRow({
     id: 'false_1@c.us_A1',
     chat_id: '1@c.us',
     ts: NOW - 60,
@@ -23,17 +25,10 @@ function row(over: Partial<MessageRow> = {}): MessageRow {
     sender_id: '1@c.us',
     type: 'ptt',
     body: '',
-    thumb: '',
-    quoted_id: '',
     ack: 1,
     raw: JSON.stringify({ duration: 7, waveform: [0, 50, 100], mimetype: 'audio/ogg; codecs=opus' }),
-    translated: '',
-    translated_lang: '',
-    source_text: '',
-    transcript: '',
-    quote_note: '',
     ...over,
-  };
+  });
 }
 
 /** A fetcher whose downloads the test settles. */

@@ -2,12 +2,14 @@ import type { MessageRow } from '@/store/normalize';
 
 import { FOLLOW_TEXT_MAX, canActOnGateway, followText, menuEntries, selectTextOf, type MenuFacts } from './menuOptions';
 
+import { messageRow } from '../../testing/messageRow';
+
 const JOHN = '14155550123@c.us';
 const WA_IN = `false_${JOHN}_3EB0A1B2C3D4`;
 const WA_OUT = `true_${JOHN}_3EB0FFEE0011`;
 
 function msg(o: Partial<MessageRow>): MessageRow {
-  return {
+  return messageRow({
     id: WA_IN,
     chat_id: JOHN,
     ts: 1767000000,
@@ -15,17 +17,8 @@ function msg(o: Partial<MessageRow>): MessageRow {
     sender_id: JOHN,
     type: 'chat',
     body: 'And the price per piece for 1000 units?',
-    thumb: '',
-    quoted_id: '',
-    ack: 0,
-    raw: '{}',
-    translated: '',
-    translated_lang: '',
-    source_text: '',
-    transcript: '',
-    quote_note: '',
     ...o,
-  };
+  });
 }
 
 const ONE_TO_ONE: MenuFacts = { isGroup: false, translationHidden: false, starred: false };

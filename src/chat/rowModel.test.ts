@@ -4,6 +4,8 @@ import { transSlot } from '@/translation/pendingTranslations';
 import { SENDER_COLORS_DARK, SENDER_COLORS_LIGHT, TYPE_LABELS, rawField, senderColorIndex, senderHash } from './kinds';
 import { NO_MARKS, type RowContext, type RowMarks, rowView } from './rowModel';
 
+import { messageRow } from '../../testing/messageRow';
+
 const GROUP = '120363041234567890@g.us';
 const UK = '447700900123@c.us';
 const DE = '4915123456789@c.us';
@@ -13,24 +15,15 @@ const TODAY = Math.floor(new Date(2026, 11, 30, 9, 0, 0).getTime() / 1000);
 const YESTERDAY = TODAY - 86400;
 
 function msg(o: Partial<MessageRow> & { id: string }): MessageRow {
-  return {
+  return messageRow({
     chat_id: GROUP,
     ts: TODAY,
     from_me: 0,
     sender_id: UK,
     type: 'chat',
     body: 'Hello there, how are you?',
-    thumb: '',
-    quoted_id: '',
-    ack: 0,
-    raw: '{}',
-    translated: '',
-    translated_lang: '',
-    source_text: '',
-    transcript: '',
-    quote_note: '',
     ...o,
-  };
+  });
 }
 
 const CTX: RowContext = {

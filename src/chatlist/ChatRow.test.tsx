@@ -12,6 +12,8 @@ import { type RowInput, type RowView, rowView } from './chatListModel';
 import { ChatRow, type RowActions } from './ChatRow';
 import type { MergedChatRow } from './mergedModel';
 
+import { messageRow } from '../../testing/messageRow';
+
 // Taken before the fake timers: the gesture handler library queues its updates on the real one.
 const realImmediate = setImmediate;
 
@@ -36,7 +38,7 @@ function chat(id: string, over: Partial<MergedChatRow> = {}): MergedChatRow {
 }
 
 function msg(over: Partial<MessageRow> = {}): MessageRow {
-  return {
+  return messageRow({
     id: 'false_x_1',
     chat_id: GROUP,
     ts: 1000,
@@ -44,17 +46,8 @@ function msg(over: Partial<MessageRow> = {}): MessageRow {
     sender_id: ANNA,
     type: 'chat',
     body: 'hello',
-    quoted_id: '',
-    ack: 0,
-    raw: '{}',
-    thumb: '',
-    translated: '',
-    translated_lang: '',
-    source_text: '',
-    transcript: '',
-    quote_note: '',
     ...over,
-  } as MessageRow;
+  });
 }
 
 const CONTACTS = new Map<string, ContactSummary>([[ANNA, { phone: '', is_business: 0, avatar_url: '', name: 'Anna' }]]);

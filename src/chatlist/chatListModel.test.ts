@@ -19,6 +19,8 @@ import {
 import { applyOrder } from './chipModel';
 import type { MergedChatRow } from './mergedModel';
 
+import { messageRow } from '../../testing/messageRow';
+
 const ACTIVE = '100';
 
 function chat(id: string, over: Partial<MergedChatRow> = {}): MergedChatRow {
@@ -38,7 +40,7 @@ function chat(id: string, over: Partial<MergedChatRow> = {}): MergedChatRow {
 }
 
 function msg(over: Partial<MessageRow> = {}): MessageRow {
-  return {
+  return messageRow({
     id: 'false_x_1',
     chat_id: 'x',
     ts: 1000,
@@ -46,17 +48,8 @@ function msg(over: Partial<MessageRow> = {}): MessageRow {
     sender_id: '',
     type: 'chat',
     body: 'hello',
-    quoted_id: '',
-    ack: 0,
-    raw: '{}',
-    thumb: '',
-    translated: '',
-    translated_lang: '',
-    source_text: '',
-    transcript: '',
-    quote_note: '',
     ...over,
-  } as MessageRow;
+  });
 }
 
 function shown(rows: MergedChatRow[], over: Partial<ShownInput> = {}): string[] {
