@@ -7,19 +7,22 @@ import { freshForEachFlow, test, type PageSession, type StandInsHandle } from '.
 
 import type { Locator, Page } from '@playwright/test';
 
-import { openChatFromList, signedInHome, until } from './support/app';
+import {
+  openChatFromList,
+  signedInHome,
+  until,
+  settledBox,
+  settledBoxes,
+  longPress,
+  holdSend,
+  drawnPicture,
+  type Box,
+} from './support/app';
 
 const MARIA = { id: '5215512345678@c.us', title: 'María González' };
 const ZH = '明天发货';
 const ES = 'Mañana hacemos el envío.';
 const WAIT = { timeout: 20000 };
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 let stand: StandInsHandle;
 let session: PageSession;
@@ -30,35 +33,6 @@ freshForEachFlow(
   },
   { translate: true },
 );
-
-const same = (a: Box | null, b: Box | null) =>
-  a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-
-/** The element's box once it has stopped moving: the same in reads 150 ms apart. */
-async function settledBox(target: Locator, what: string): Promise<Box> {
-  let last: Box | null = null;
-  let box: Box | null = null;
-  await until(`${what} has stopped moving`, async () => {
-    box = await target.boundingBox({ timeout: 2000 }).catch(() => null);
-    await new Promise((r) => setTimeout(r, 150));
-    last = await target.boundingBox({ timeout: 2000 }).catch(() => null);
-    return same(box, last);
-  });
-  return last!;
-}
-
-/** Each box once all of them have stopped moving together. */
-async function settledBoxes(targets: Locator[], what: string): Promise<Box[]> {
-  let boxes: (Box | null)[] = [];
-  await until(`${what} have stopped moving`, async () => {
-    const read = () => Promise.all(targets.map((t) => t.boundingBox({ timeout: 2000 }).catch(() => null)));
-    const before = await read();
-    await new Promise((r) => setTimeout(r, 150));
-    boxes = await read();
-    return boxes.every((b, i) => same(b, before[i]));
-  });
-  return boxes as Box[];
-}
 
 const bottom = (b: Box) => b.y + b.height;
 
@@ -71,23 +45,6 @@ async function peerText(chatId: string, body: string): Promise<string> {
 async function newestAbove(page: Page, id: string, foot: Locator, what: string): Promise<void> {
   const [row, over] = await settledBoxes([page.getByTestId(`msg-${id}`), foot], `the newest row and ${what}`);
   assert.ok(bottom(row) <= over.y + 0.5, `the newest row ends at ${bottom(row)}, ${what} starts at ${over.y}`);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
-  await page.getByTestId('message-menu').waitFor(WAIT);
-}
-
-async function holdSend(page: Page): Promise<void> {
-  const box = (await page.getByTestId('composer-send').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -146,25 +103,6 @@ test('the list starts below the ribbon, so no row passes under it', async () => 
   assert.ok(frame.y >= bottom(tab) - 0.5, `the list starts at ${frame.y}, the ribbon ends at ${bottom(tab)}`);
 });
 
-/** A picture of one colour drawn by the page, as PNG base64, with a small JPEG thumbnail. */
-async function drawn(page: Page, color: string, w: number, h: number): Promise<{ png: string; thumb: string }> {
-  return page.evaluate(
-    ({ color, w, h }) => {
-      const draw = (cw: number, ch: number, type: string) => {
-        const c = document.createElement('canvas');
-        c.width = cw;
-        c.height = ch;
-        const ctx = c.getContext('2d')!;
-        ctx.fillStyle = color;
-        ctx.fillRect(0, 0, cw, ch);
-        return c.toDataURL(type).split(',')[1];
-      };
-      return { png: draw(w, h, 'image/png'), thumb: draw(Math.round(w / 10), Math.round(h / 10), 'image/jpeg') };
-    },
-    { color, w, h },
-  );
-}
-
 test("a peer's two pictures that arrive while the chat shows its newest message are drawn in view", async () => {
   const { page } = await signedInHome(session, stand);
   await openChatFromList(page, MARIA.title, MARIA.id);
@@ -178,7 +116,7 @@ test("a peer's two pictures that arrive while the chat shows its newest message 
     ['#1E6FFF', 400, 700],
     ['#E5252A', 400, 700],
   ] as const) {
-    const pic = await drawn(page, color, w, h);
+    const pic = await drawnPicture(page, color, w, h);
     const { message } = await stand.gateway<{ message: { id: string } }>('POST', 'media', {
       chatId: MARIA.id,
       type: 'image',

@@ -9,7 +9,7 @@ import { freshForEachFlow, test, type PageSession, type StandInsHandle } from '.
 
 import type { Locator, Page } from '@playwright/test';
 
-import { signedInHome, until, openChatFromList } from './support/app';
+import { signedInHome, until, openChatFromList, drawnPicture } from './support/app';
 
 const JOHN = '14155550123@c.us';
 const WAIT = { timeout: 20000 };
@@ -41,27 +41,6 @@ async function waiting(): Promise<number> {
 
 async function hold(on: boolean): Promise<void> {
   await stand.gateway('POST', 'media-hold', { on });
-}
-
-/** A picture of one colour drawn by the page: its PNG and a JPEG thumbnail, as base64. */
-async function drawn(page: Page, color: string, w = 400, h = 240): Promise<{ png: string; thumb: string }> {
-  return page.evaluate(
-    ({ color, w, h }) => {
-      const draw = (cw: number, ch: number, type: string) => {
-        const c = document.createElement('canvas');
-        c.width = cw;
-        c.height = ch;
-        const ctx = c.getContext('2d')!;
-        ctx.fillStyle = color;
-        ctx.fillRect(0, 0, cw, ch);
-        ctx.fillStyle = '#ffffff';
-        ctx.fillRect(cw / 4, ch / 4, cw / 2, ch / 8);
-        return c.toDataURL(type).split(',')[1];
-      };
-      return { png: draw(w, h, 'image/png'), thumb: draw(Math.round(w / 10), Math.round(h / 10), 'image/jpeg') };
-    },
-    { color, w, h },
-  );
 }
 
 async function peerPicture(pic: { png: string; thumb: string }, caption?: string): Promise<string> {
@@ -161,12 +140,12 @@ async function watchDownloads(page: Page): Promise<void> {
 test('a peer picture: thumbnail, one download, the picture; the viewer pages back and saves it as PNG', async () => {
   const { page } = await signedInHome(session, stand, ({ page }) => watchDownloads(page));
   await openJohn(page);
-  const older = await peerPicture(await drawn(page, '#1E6FFF'), 'older one');
+  const older = await peerPicture(await drawnPicture(page, '#1E6FFF'), 'older one');
   await bubble(page, older).waitFor(WAIT);
   await until('the older picture arrived', async () => (await pictureSrc(bubble(page, older))).startsWith('blob:'));
 
   await hold(true);
-  const id = await peerPicture(await drawn(page, '#E5252A'));
+  const id = await peerPicture(await drawnPicture(page, '#E5252A'));
   const pic = bubble(page, id);
   await pic.waitFor(WAIT);
   assert.match(await pictureSrc(pic), /^data:image\/jpeg;base64,/);
@@ -209,10 +188,10 @@ test('a peer picture: thumbnail, one download, the picture; the viewer pages bac
 
 test('an own picture has its time and ticks over it; the viewer pages by touch, arrow key, mouse drag and wheel', async () => {
   const { page, context } = await signedInHome(session, stand);
-  const oldest = await peerPicture(await drawn(page, '#1E6FFF'));
+  const oldest = await peerPicture(await drawnPicture(page, '#1E6FFF'));
   // A light picture: white ticks on it must still read.
-  const own = await ownPicture((await drawn(page, '#F2F2F2')).png);
-  const newest = await peerPicture(await drawn(page, '#E5252A'));
+  const own = await ownPicture((await drawnPicture(page, '#F2F2F2')).png);
+  const newest = await peerPicture(await drawnPicture(page, '#E5252A'));
   // Opened afterwards, the chat reads the three with the own one's delivery from the gateway.
   await openJohn(page);
   for (const id of [oldest, own, newest]) await bubble(page, id).waitFor(WAIT);
@@ -272,7 +251,7 @@ test('an own picture has its time and ticks over it; the viewer pages by touch, 
 test('with downloads held, at most four wait at once and all twelve pictures arrive after the release', async () => {
   const { page } = await signedInHome(session, stand);
   await openJohn(page);
-  const art = await drawn(page, '#1E7145', 400, 220);
+  const art = await drawnPicture(page, '#1E7145', 400, 220);
   await hold(true);
   const ids: string[] = [];
   for (let i = 0; i < 12; i++) ids.push(await peerPicture(art));
@@ -322,7 +301,7 @@ test('a gone picture reads as expired; a tap opens the viewer on its thumbnail a
   const { page } = await signedInHome(session, stand);
   await openJohn(page);
   await hold(true);
-  const id = await peerPicture(await drawn(page, '#8E6A2E'));
+  const id = await peerPicture(await drawnPicture(page, '#8E6A2E'));
   await stand.gateway('POST', 'media-fault', { id, status: 404, error: 'media not found' });
   await until('its download waits', async () => (await waiting()) === 1);
   await hold(false);

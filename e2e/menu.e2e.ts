@@ -6,10 +6,10 @@
 // header menu clears the chat but for its starred rows.
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { answerAlert } from './support/alerts';
-import { signedInHome, until, openChatFromList, settledBoxes } from './support/app';
+import { signedInHome, until, openChatFromList, settledBoxes, longPress } from './support/app';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 const JOHN = '14155550123@c.us';
@@ -50,17 +50,6 @@ const row = (page: Page, id: string) => page.getByTestId(`msg-${id}`);
 async function openJohn(page: Page): Promise<void> {
   await openChatFromList(page, 'John Miller', JOHN);
   await page.getByTestId('message-list').getByText(NEWEST_BODY, { exact: true }).waitFor(WAIT);
-}
-
-/** A press held past the long-press time on the middle of the bubble's text. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
-  await page.getByTestId('message-menu').waitFor(WAIT);
 }
 
 const bodyOf = (page: Page, id: string, body: string) => row(page, id).getByText(body, { exact: true }).first();

@@ -8,7 +8,7 @@ import { freshForEachFlow, test, type PageSession, type StandInsHandle } from '.
 import type { Page } from '@playwright/test';
 
 import { answerAlert, appAlert } from './support/alerts';
-import { signedInHome, until, openChatFromList } from './support/app';
+import { signedInHome, until, openChatFromList, holdSend } from './support/app';
 
 const CHATS = [
   { id: '14155550123@c.us', title: 'John Miller' },
@@ -70,14 +70,6 @@ async function type(page: Page, text: string): Promise<void> {
 
 async function tapSend(page: Page): Promise<void> {
   await page.getByTestId('composer-send').click();
-}
-
-async function holdSend(page: Page): Promise<void> {
-  const box = (await page.getByTestId('composer-send').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
 }
 
 async function draftIs(page: Page, text: string): Promise<void> {

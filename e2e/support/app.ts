@@ -139,29 +139,71 @@ export async function openChatFromList(page: Page, title: string | RegExp, chatI
   await page.getByTestId('message-list').waitFor({ timeout: 20000 });
 }
 
-type Box = { x: number; y: number; width: number; height: number };
+export type Box = { x: number; y: number; width: number; height: number };
 
-/** The boxes of `locators` once they stop moving: two reads 150 ms apart that agree (a sheet may still slide in). */
-export async function settledBoxes(locators: Locator[], timeoutMs = 20000): Promise<Box[]> {
-  const read = () => Promise.all(locators.map((l) => l.boundingBox()));
-  const same = (a: (Box | null)[], b: (Box | null)[]) =>
-    a.every((x, i) => {
-      const y = b[i];
-      return !!x && !!y && x.x === y.x && x.y === y.y && x.width === y.width && x.height === y.height;
-    });
-  let last = await read();
-  let boxes: Box[] | null = null;
-  await until(
-    'the boxes stop moving',
-    async () => {
-      await new Promise((r) => setTimeout(r, 150));
-      const next = await read();
-      const settled = same(last, next);
-      last = next;
-      if (settled) boxes = next as Box[];
-      return settled;
+const sameBox = (a: Box | null, b: Box | null) =>
+  !!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/** The boxes of `locators` once they stop moving together: two reads 150 ms apart that agree (a sheet may still slide in). */
+export async function settledBoxes(locators: Locator[], what = 'the boxes'): Promise<Box[]> {
+  const read = () => Promise.all(locators.map((l) => l.boundingBox({ timeout: 2000 }).catch(() => null)));
+  let boxes: (Box | null)[] = [];
+  await until(`${what} stop moving`, async () => {
+    const before = await read();
+    await new Promise((r) => setTimeout(r, 150));
+    boxes = await read();
+    return boxes.every((b, i) => sameBox(b, before[i]));
+  });
+  return boxes as Box[];
+}
+
+/** One element's box once it has stopped moving. */
+export async function settledBox(locator: Locator, what = 'the element'): Promise<Box> {
+  return (await settledBoxes([locator], what))[0];
+}
+
+/** A press held past the long-press time on the middle of the target; the message menu opens. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.up();
+  await page.getByTestId('message-menu').waitFor({ timeout: 20000 });
+}
+
+/** The send button held past its hold time (the send without translation). */
+export async function holdSend(page: Page): Promise<void> {
+  const box = (await page.getByTestId('composer-send').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** A picture of one colour with a white band, drawn by the page: its PNG and a JPEG thumbnail, as base64. */
+export async function drawnPicture(
+  page: Page,
+  color: string,
+  w = 400,
+  h = 240,
+): Promise<{ png: string; thumb: string }> {
+  return page.evaluate(
+    ({ color, w, h }) => {
+      const draw = (cw: number, ch: number, type: string) => {
+        const c = document.createElement('canvas');
+        c.width = cw;
+        c.height = ch;
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = color;
+        ctx.fillRect(0, 0, cw, ch);
+        ctx.fillStyle = '#ffffff';
+        ctx.fillRect(cw / 4, ch / 4, cw / 2, ch / 8);
+        return c.toDataURL(type).split(',')[1];
+      };
+      return { png: draw(w, h, 'image/png'), thumb: draw(Math.round(w / 10), Math.round(h / 10), 'image/jpeg') };
     },
-    timeoutMs,
+    { color, w, h },
   );
-  return boxes!;
 }
