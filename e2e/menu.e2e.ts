@@ -226,9 +226,11 @@ test('an emoji from the full panel is sent and leads the composer panel next', a
   await panel.getByRole('tab', { name: '物品', exact: true }).click();
   await panel.getByRole('button', { name: '🔥', exact: true }).first().click();
   await sent('chat.sendReactionToMessage', [NEWEST, '🔥']);
+  // The sheet fades out; the composer's own panel is the one that stays.
+  await panel.waitFor({ state: 'detached', ...WAIT });
 
   await page.getByTestId('composer-emoji').click();
-  const composerPanel = page.getByTestId('emoji-panel');
+  const composerPanel = page.getByTestId('composer').getByTestId('emoji-panel');
   await composerPanel.waitFor(WAIT);
   const recent = composerPanel.getByRole('tab', { name: '最近使用', exact: true });
   await recent.waitFor(WAIT);
