@@ -9,7 +9,7 @@ import { freshForEachFlow, test, type PageSession, type StandInsHandle } from '.
 
 import type { Locator, Page } from '@playwright/test';
 
-import { signedInHome, until, openChatFromList, drawnPicture } from './support/app';
+import { signedInHome, until, openChatFromList, drawnPicture, settledBoxes } from './support/app';
 
 const JOHN = '14155550123@c.us';
 const WAIT = { timeout: 20000 };
@@ -200,8 +200,11 @@ test('an own picture has its time and ticks over it; the viewer pages by touch, 
   await until('the own picture is delivered and shown', async () => {
     return (await ownRow.getByTestId('tick-two').count()) === 1 && (await pictureSrc(bubble(page, own))) !== '';
   });
-  const picture = (await bubble(page, own).boundingBox())!;
-  const time = (await ownRow.getByTestId('time-line').boundingBox())!;
+  // The list may still be scrolling to its end: read both boxes once they have stopped.
+  const [picture, time] = await settledBoxes(
+    [bubble(page, own), ownRow.getByTestId('time-line')],
+    'the own picture and its time',
+  );
   assert.ok(
     time.x > picture.x && time.x + time.width < picture.x + picture.width + 1,
     'the time lies across the picture',
