@@ -3,6 +3,7 @@
 import { Profiler, type ProfilerOnRenderCallback, type ReactNode } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { createChangeFeed } from '@/lib/topics';
 import type { DbHandle } from '@/store/db';
 import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
 
@@ -19,7 +20,7 @@ export const benchEngine = (db: DbHandle | null, status: EngineContextValue['sta
   rpc: { current: null },
   media: { current: null },
   caps: { isBusiness: false, myWid: '' },
-  tick: 0,
+  changes: createChangeFeed(),
   readyEpoch: 0,
   bump: () => undefined,
 });

@@ -14,6 +14,7 @@ import { useAuth } from '@/session/authContext';
 import { goLogin, hasGoSession } from '@/session/session';
 import { AuthProvider } from '@/shell/AuthProvider';
 import { openNumberDb, type DbHandle } from '@/store/db';
+import { immediateChanges } from '@/ui/engineTesting';
 import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
 
 import { withAccountStandIns } from '../../testing/accountStandIns';
@@ -66,7 +67,7 @@ async function open({ signedIn = true } = {}) {
     rpc: { current: gatewayClient() },
     media: { current: null },
     caps: null,
-    tick: 0,
+    changes: immediateChanges(),
     readyEpoch: 0,
     bump: jest.fn(),
   };

@@ -5,6 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { activeExtraNow } from '@/gateway/activeNumber';
 import { PRIMARY_DB_NAME, isExtraId } from '@/gateway/numberIds';
+import { EVERYTHING } from '@/lib/topics';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/authContext';
 import { clearGoSession, goClient, hasGoSession } from '@/session/session';
@@ -80,7 +81,7 @@ export function DeleteAccountScreen({ nav }: DeleteAccountScreenProps) {
           return wipeAccountLocal({
             db: now.db,
             rpc: now.rpc.current,
-            bump: now.bump,
+            bump: () => now.bump(EVERYTHING),
             signOut: now.signOut,
             openPrimary: isExtraId(activeExtraNow()) ? () => openNumberDb(PRIMARY_DB_NAME) : undefined,
           });

@@ -11,6 +11,7 @@ import { getLinkedHint, getPresence, requestEngineRetry, subscribeLive, useProxy
 import { useAccounts } from '@/gateway/activeNumber';
 import { isMulti, wireActiveId } from '@/gateway/numberIds';
 import { colorOf, labelOf } from '@/gateway/numbers';
+import { chatTopic } from '@/lib/topics';
 import { setActiveChat } from '@/notify/notifications';
 import { setClipboardText } from '@/platform/clipboard';
 import { showAlert } from '@/platform/alert';
@@ -47,6 +48,7 @@ import { SendPreviewCard } from '@/translation/SendPreviewCard';
 import { ActionSheet } from '@/ui/ActionSheet';
 import { useEngine } from '@/ui/engineContext';
 import { C } from '@/ui/theme';
+import { useTopicVersion } from '@/ui/useDbRead';
 
 import { OfflineBars, Ribbon, type RibbonNumber, offlineBar } from './ChatBars';
 import { ChatHeader } from './ChatHeader';
@@ -153,7 +155,10 @@ function sameMarks(a: RowMarks, b: RowMarks): boolean {
 }
 
 export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatScreenProps) {
-  const { db, rpc, media, tick, bump, status, readyEpoch } = useEngine();
+  const { db, rpc, media, bump: bumpTopics, status, readyEpoch } = useEngine();
+  const tick = useTopicVersion([chatTopic(chatId), 'chats', 'contacts', 'customers', 'prefs']);
+  // This chat's rows changed, and with them maybe the list's last message.
+  const bump = useCallback(() => bumpTopics(['chats', chatTopic(chatId)]), [bumpTopics, chatId]);
   const ready = status === 'ready';
   const offline = !ready;
   // Only a lost link locks the input; a reconnect keeps it editable.

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import type { MessageRow } from '@/store/normalize';
+import { immediateChanges } from '@/ui/engineTesting';
 import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
 
 import { QuotedBlock } from './QuotedBlock';
@@ -37,7 +38,7 @@ function setup(
     rpc: { current: null },
     media: { current: { fetch } as unknown as MediaFetcher },
     caps: null,
-    tick: 0,
+    changes: immediateChanges(),
     readyEpoch: 0,
     bump: () => {},
   } as EngineContextValue;

@@ -7,6 +7,7 @@ import { setCallActive } from '@/runtime/callGate';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import type { MessageRow } from '@/store/normalize';
 import type { DbHandle } from '@/store/db';
+import { immediateChanges } from '@/ui/engineTesting';
 import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
 
 import { VoiceBubble, type VoiceActions } from './VoiceBubble';
@@ -51,7 +52,7 @@ function wrap(fetcher: MediaFetcher, children: ReactNode) {
     rpc: { current: null },
     media: { current: fetcher },
     caps: null,
-    tick: 0,
+    changes: immediateChanges(),
     readyEpoch: 0,
     bump,
   };

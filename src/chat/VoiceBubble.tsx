@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ticks, useBubbleLongPress } from '@/chatlist/listWidgets';
+import { chatTopic } from '@/lib/topics';
 import type { MessageRow } from '@/store/normalize';
 import { type ActionResult, retranslateVoice, transcribeOne } from '@/translation/transcriber';
 import { Avatar } from '@/ui/Avatar';
@@ -92,7 +93,7 @@ function VoiceBubbleOf({ msg, mine, avatar, time, transColor, toText, retranslat
     const result = toText ? await toText(msg, file) : await transcribeOne(db, fetcher, id, file);
     if (!alive.current) return;
     setBusy(false);
-    if (result.ok) bump();
+    if (result.ok) bump([chatTopic(msg.chat_id)]);
     else setActionError(result.error);
   };
 
@@ -105,7 +106,7 @@ function VoiceBubbleOf({ msg, mine, avatar, time, transColor, toText, retranslat
       : await retranslateVoice(db, id, msg.transcript);
     if (!alive.current) return;
     setBusy(false);
-    if (result.ok) bump();
+    if (result.ok) bump([chatTopic(msg.chat_id)]);
     else setActionError(result.error);
   };
 

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { dialGate, callAudioAvailable, inLiveCall, phoneFallbackUrl, useCallVideoCaps } from '@/calls/dialGate';
 import { addFollowRecord } from '@/crm/followRecords';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
+import { chatTopic } from '@/lib/topics';
 import { errorText } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import { openExternalUrl } from '@/platform/externalUrl';
@@ -135,7 +136,8 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
     db: engine.db,
     rpc: engine.rpc as Holder<ChatActionRpc>,
     media: engine.media as Holder<Pick<MediaFetcher, 'fetch'>>,
-    bump: engine.bump,
+    // The chat's rows changed, and with them maybe the list's last message or a follow-up.
+    bump: () => engine.bump(['chats', 'customers', chatTopic(deps.chatId)]),
     ready: engine.status === 'ready',
     myWid: engine.caps?.myWid ?? '',
     videoAllowed,

@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { type Topic, chatTopic } from '@/lib/topics';
 import { errorText } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import { type ChatRow, listChats } from '@/store/chats';
@@ -56,10 +57,13 @@ const ArchivedRow = memo(function ArchivedRow({ chat, onOpen, onUnarchive }: Arc
   );
 });
 
+// The rows and the names they show.
+const LIST_TOPICS: readonly Topic[] = ['chats', 'contacts'];
+
 export function ArchivedScreen() {
   const { db, rpc, bump } = useEngine();
   const inset = useBottomInset();
-  const chats = useDbRead((d) => listChats(d, ARCHIVED_LIMIT, { archived: true }), []) ?? [];
+  const chats = useDbRead((d) => listChats(d, ARCHIVED_LIMIT, { archived: true }), [], LIST_TOPICS) ?? [];
 
   const onOpen = useCallback((chat: ChatRow) => {
     router.push({ pathname: '/chat/[id]', params: { id: chat.id, name: chat.name } });
@@ -72,7 +76,7 @@ export function ArchivedScreen() {
         const text = errorText(e);
         showAlert('取消归档失败', text !== '' ? text : '请重试');
       })
-      .finally(bump);
+      .finally(() => bump(['chats', chatTopic(chat.id)]));
   };
 
   return (

@@ -1,16 +1,16 @@
 // The chats tab on a real database filled from the gateway stand-in, with the row actions
 // going back to the stand-in over a real socket.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useState } from 'react';
 
 import { withLinkedGateway } from '@/gateway/rpcTesting';
+import { EVERYTHING } from '@/lib/topics';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';
 import { listChatStamps, setChatName, setChatUnread } from '@/store/chats';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { upsertMessages } from '@/store/messages';
 import { syncChats, syncLastMessages } from '@/transport/sync';
 import { EngineContext } from '@/ui/engineContext';
-import { engineValue } from '@/ui/engineTesting';
+import { engineValue, immediateChanges } from '@/ui/engineTesting';
 
 import { ChatListView, type ChatListNav } from './ChatListScreen';
 import { DEMO_CHATS } from '../../testing/standIns';
@@ -64,15 +64,15 @@ afterEach(async () => {
 
 let moveTick: () => void = () => undefined;
 
+const changes = immediateChanges();
+
 function Tab({ handle = () => db }: { handle?: () => DbHandle }) {
-  const [tick, setTick] = useState(0);
-  moveTick = () => setTick((t) => t + 1);
+  moveTick = () => changes.bump(EVERYTHING);
   const value = engineValue({
     db: handle(),
     rpc: { current: link.rpc },
     caps: { isBusiness: true, myWid: '8613912345678@c.us' },
-    tick,
-    bump: () => setTick((t) => t + 1),
+    changes,
   });
   return (
     <EngineContext.Provider value={value}>

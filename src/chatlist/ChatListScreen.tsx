@@ -13,6 +13,7 @@ import { getLinkedHint, getLogoutReason, subscribeLive, useProxyBlocked } from '
 import { isMulti, wireActiveId } from '@/gateway/numberIds';
 import { colorOf, labelOf, shownAccounts } from '@/gateway/numbers';
 import { switchAccount } from '@/gateway/numberSwitch';
+import { EVERYTHING, type Topic, chatTopic } from '@/lib/topics';
 import { errorText } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import { logWaEvent } from '@/session/eventLog';
@@ -32,7 +33,7 @@ import { fetchProgress, syncAvatars, syncChats, syncContacts, syncLastMessages }
 import { ActionSheet, type ActionSheetOption, useBottomInset } from '@/ui';
 import { useEngine } from '@/ui/engineContext';
 import { C } from '@/ui/theme';
-import { useDbRead } from '@/ui/useDbRead';
+import { useDbRead, useTopicVersion } from '@/ui/useDbRead';
 
 import { ChatRow, type RowActions } from './ChatRow';
 import { ChipBar, type FilterChip } from './ChipBar';
@@ -187,8 +188,15 @@ function ComposeButton({ onPress, bottom }: { onPress: () => void; bottom: numbe
   );
 }
 
+const CHATS: readonly Topic[] = ['chats'];
+const CONTACTS: readonly Topic[] = ['contacts'];
+const LABELS: readonly Topic[] = ['labels'];
+const CUSTOMERS: readonly Topic[] = ['customers'];
+const FAVORITES: readonly Topic[] = ['chats', 'prefs'];
+
 export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatListViewProps) {
-  const { db, status, tick, rpc, bump, caps } = useEngine();
+  const { db, status, rpc, bump, caps } = useEngine();
+  const tick = useTopicVersion(CHATS);
   const bottomInset = useBottomInset();
   const accounts = useAccounts();
   const proxyBlocked = useProxyBlocked();
@@ -233,15 +241,15 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
   }, [db]);
 
   // Step 1: the reads of the number in use; each keeps only its newest answer.
-  const fullChats = useDbRead((d) => listChats(d, limit), [live, limit]);
+  const fullChats = useDbRead((d) => listChats(d, limit), [live, limit], CHATS);
   const chats = fullChats ?? (firstPage && firstPage.db === db ? firstPage.chats : undefined);
-  const lasts = useDbRead(lastMessages, [live]) ?? EMPTY_LASTS;
-  const contacts = useDbRead(listContactMap, [live]) ?? EMPTY_CONTACTS;
-  const archivedCount = useDbRead(countArchived, [live]) ?? 0;
-  const chatLabels = useDbRead(labelMap, [live, labelsRev]) ?? NO_CHAT_LABELS;
-  const customers = useDbRead(customerMap, [live, customersRev]) ?? NO_CUSTOMERS;
-  const labels = useDbRead(listLabels, [live, labelsRev]) ?? NONE;
-  const favorites = useDbRead(listFavoriteIds, [live]) ?? NO_FAVORITES;
+  const lasts = useDbRead(lastMessages, [live], CHATS) ?? EMPTY_LASTS;
+  const contacts = useDbRead(listContactMap, [live], CONTACTS) ?? EMPTY_CONTACTS;
+  const archivedCount = useDbRead(countArchived, [live], CHATS) ?? 0;
+  const chatLabels = useDbRead(labelMap, [live, labelsRev], LABELS) ?? NO_CHAT_LABELS;
+  const customers = useDbRead(customerMap, [live, customersRev], CUSTOMERS) ?? NO_CUSTOMERS;
+  const labels = useDbRead(listLabels, [live, labelsRev], LABELS) ?? NONE;
+  const favorites = useDbRead(listFavoriteIds, [live], FAVORITES) ?? NO_FAVORITES;
   const loaded = chats !== undefined;
   const ownChats = useMemo(() => chats ?? [], [chats]);
 
@@ -463,7 +471,7 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
         if (!client || !db || v.foreign) return;
         archiveChat(client, db, v.chatId, true)
           .catch((e: unknown) => failAlert('归档', e))
-          .finally(bump);
+          .finally(() => bump(['chats', chatTopic(v.chatId)]));
       },
       menu: (v) => {
         const client = rpc.current;
@@ -472,7 +480,7 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
         const act = (name: string, work: () => Promise<unknown>) => () => {
           work()
             .catch((e: unknown) => failAlert(name, e))
-            .finally(bump);
+            .finally(() => bump(['chats', 'prefs', chatTopic(id)]));
         };
         const options: ActionSheetOption[] = [
           { text: '客户跟踪…', onPress: () => nav.push('/contact/[id]', { id, name: v.name }) },
@@ -585,16 +593,16 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
     };
     (async () => {
       await syncChats(client, db);
-      bump();
+      bump(EVERYTHING);
       const ids = (await listChats(db, 200)).slice(0, 60).map((c) => c.id);
       done();
       void (async () => {
         await syncContacts(client, db, ids);
-        bump();
+        bump(EVERYTHING);
         await syncLastMessages(client, db, ids);
-        bump();
+        bump(EVERYTHING);
         await syncAvatars(client, db, ids);
-        bump();
+        bump(EVERYTHING);
       })().catch(() => undefined);
     })().catch((e: unknown) => {
       done();

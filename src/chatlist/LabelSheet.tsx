@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { chatTopic } from '@/lib/topics';
 import { showAlert } from '@/platform/alert';
 import { type Label, labelMap, listLabels } from '@/store/labels';
 import { toggleLabel } from '@/transport/labels';
@@ -75,7 +76,7 @@ export function LabelSheet({ chatId, visible, onClose }: LabelSheetProps) {
         else next.delete(label.id);
         return next;
       });
-      bump();
+      bump(['labels', 'chats', chatTopic(chatId)]);
     } catch (e) {
       showAlert('标签没改成功', messageOf(e) || '请重试');
     } finally {

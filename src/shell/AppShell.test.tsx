@@ -1,4 +1,5 @@
 import { act, fireEvent, renderHook, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { GatewayEngineProps } from '@/gateway/GatewayEngine';
@@ -11,7 +12,9 @@ import * as numberSwitch from '@/gateway/numberSwitch';
 import * as numbersSignOut from '@/gateway/numbersSignOut';
 import { waNumber } from '@/gateway/numbersTesting';
 import * as otherNumbers from '@/notify/otherNumbers';
+import type { ChangeFeed } from '@/lib/topics';
 import * as applyEventModule from '@/transport/applyEvent';
+import type { TopicSink } from '@/transport/applyEvent';
 import { type SyncLayer, __resetReadySyncForTest, readySync } from '@/transport/readySync';
 import type { RpcClient } from '@/gateway/rpc';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';
@@ -56,22 +59,31 @@ const props = (): GatewayEngineProps => {
 const RPC = { call: jest.fn(), isReady: () => true } as unknown as RpcClient;
 const MEDIA = {} as MediaFetcher;
 
+let shownChanges: ChangeFeed | null = null;
+
+/** Hands out the bumps still waiting for their frame. */
+const flushChanges = () => act(() => shownChanges?.flush());
+
 function Probe() {
   const e = useEngine();
+  // How often the shell's change feed has told a reader of the chats.
+  const [heard, setHeard] = useState(0);
+  shownChanges = e.changes;
+  useEffect(() => e.changes.subscribe(['chats'], () => setHeard((n) => n + 1)), [e.changes]);
   return (
     <>
       <Text testID="engine">
         {JSON.stringify({
           db: !!e.db,
           status: e.status,
-          tick: e.tick,
+          heard,
           readyEpoch: e.readyEpoch,
           caps: e.caps,
           rpc: e.rpc.current === RPC,
           media: e.media.current === MEDIA,
         })}
       </Text>
-      <Pressable testID="bump" onPress={e.bump} />
+      <Pressable testID="bump" onPress={() => e.bump(['chats'])} />
     </>
   );
 }
@@ -81,7 +93,7 @@ const ROUTES = { _layout: () => <AppShell />, index: Probe };
 function seen(): {
   db: boolean;
   status: string;
-  tick: number;
+  heard: number;
   readyEpoch: number;
   caps: unknown;
   rpc: boolean;
@@ -214,13 +226,13 @@ test('the start-up effects first run in their fixed order', async () => {
   expect(getDb).toHaveBeenCalledTimes(1);
 });
 
-test('the engine context: the database once, the status, the holders, readyEpoch and tick', async () => {
+test('the engine context: the database once, the status, the holders, readyEpoch and the change feed', async () => {
   const getDb = jest.spyOn(handleStore, 'getDbOnce');
   await mount(true);
   expect(seen()).toEqual({
     db: false,
     status: 'loading',
-    tick: 0,
+    heard: 0,
     readyEpoch: 0,
     caps: null,
     rpc: false,
@@ -234,13 +246,14 @@ test('the engine context: the database once, the status, the holders, readyEpoch
     props().onClient?.(RPC, MEDIA);
     props().onReady(RPC, MEDIA);
   });
-  expect(seen()).toMatchObject({ status: 'ready', readyEpoch: 1, rpc: true, media: true, caps: null, tick: 0 });
+  expect(seen()).toMatchObject({ status: 'ready', readyEpoch: 1, rpc: true, media: true, caps: null, heard: 0 });
   act(() => props().onReady(RPC, MEDIA));
   expect(seen().readyEpoch).toBe(2);
 
+  // Two bumps within one frame reach the readers once.
   fireEvent.press(screen.getByTestId('bump'));
   fireEvent.press(screen.getByTestId('bump'));
-  expect(seen().tick).toBe(2);
+  await waitFor(() => expect(seen().heard).toBe(1));
 
   act(() => props().onStatus('need_auth'));
   expect(seen()).toMatchObject({ status: 'need_auth', rpc: true });
@@ -248,7 +261,7 @@ test('the engine context: the database once, the status, the holders, readyEpoch
   setFakeAuth({ isAuthenticated: false });
   expect(props().authKey).toBe('');
   // The values live on through a sign-out; the database was opened once.
-  expect(seen()).toMatchObject({ db: true, tick: 2, readyEpoch: 2 });
+  expect(seen()).toMatchObject({ db: true, heard: 1, readyEpoch: 2 });
   expect(getDb).toHaveBeenCalledTimes(1);
 });
 
@@ -295,7 +308,7 @@ describe('frames of the number in use', () => {
     link: boolean;
     applied: boolean;
     alert: [string, string] | null;
-    tick: number;
+    heard: number;
   };
   const cases: [string, Case][] = [
     [
@@ -306,12 +319,12 @@ describe('frames of the number in use', () => {
         link: false,
         applied: false,
         alert: null,
-        tick: 0,
+        heard: 0,
       },
     ],
     [
       '"gw.link" goes to the linking signals only',
-      { frame: raw('gw.link', { kind: 'qr' }), calls: true, link: true, applied: false, alert: null, tick: 0 },
+      { frame: raw('gw.link', { kind: 'qr' }), calls: true, link: true, applied: false, alert: null, heard: 0 },
     ],
     [
       'a duplicate number of another account is an alert',
@@ -324,7 +337,7 @@ describe('frames of the number in use', () => {
           '这个 WhatsApp 号码已经在另一个 Parlino 账号里关联了',
           '同一个 WhatsApp 号码只能关联一个 Parlino 账号。要在这个账号里用，请先在另一个账号里退出关联。',
         ],
-        tick: 0,
+        heard: 0,
       },
     ],
     [
@@ -335,7 +348,7 @@ describe('frames of the number in use', () => {
         link: true,
         applied: false,
         alert: ['这个号码已经关联过了', '同一个 WhatsApp 号码不能重复关联，请在要添加的那个号码的手机上操作。'],
-        tick: 0,
+        heard: 0,
       },
     ],
     [
@@ -346,44 +359,53 @@ describe('frames of the number in use', () => {
         link: true,
         applied: false,
         alert: null,
-        tick: 0,
+        heard: 0,
       },
     ],
     [
       'a link error without payload shows nothing',
-      { frame: raw('gw.link_error'), calls: true, link: true, applied: false, alert: null, tick: 0 },
+      { frame: raw('gw.link_error'), calls: true, link: true, applied: false, alert: null, heard: 0 },
     ],
     [
-      'a message is applied; "changed" bumps tick',
+      'a message is applied; "changed" bumps its topics',
       {
         frame: raw('chat.new_message', { id: 'changed' }),
         calls: true,
         link: true,
         applied: true,
         alert: null,
-        tick: 1,
+        heard: 1,
       },
     ],
     [
-      'an event that changed nothing leaves tick',
-      { frame: raw('chat.presence_change', { id: 'x' }), calls: true, link: true, applied: true, alert: null, tick: 0 },
+      'an event that changed nothing bumps nothing',
+      {
+        frame: raw('chat.presence_change', { id: 'x' }),
+        calls: true,
+        link: true,
+        applied: true,
+        alert: null,
+        heard: 0,
+      },
     ],
     [
       'text that is not an event is dropped',
-      { frame: 'hello', calls: false, link: false, applied: false, alert: null, tick: 0 },
+      { frame: 'hello', calls: false, link: false, applied: false, alert: null, heard: 0 },
     ],
     [
       'a frame with a numeric name is dropped',
-      { frame: '{"__waEvent":7}', calls: false, link: false, applied: false, alert: null, tick: 0 },
+      { frame: '{"__waEvent":7}', calls: false, link: false, applied: false, alert: null, heard: 0 },
     ],
   ];
 
   test.each(cases)('%s', async (_what, c) => {
     const calls = jest.fn((name: string) => name.startsWith('call.'));
     const link = jest.fn((name: string) => name === 'gw.link');
-    const applier = jest.fn(
-      async (_db: DbHandle, event: GatewayEvent) => (event.payload as { id?: string }).id === 'changed',
-    );
+    const applier = jest.fn(async (_db: DbHandle, event: GatewayEvent, touched?: TopicSink) => {
+      const changed = (event.payload as { id?: string }).id === 'changed';
+      if (changed) touched?.(['chats']);
+      return changed;
+    });
     setCallController({ feedCallEvent: calls });
     jest.spyOn(linkSignals, 'feedLinkEvent').mockImplementation(link);
     jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
@@ -395,7 +417,8 @@ describe('frames of the number in use', () => {
     expect(applier).toHaveBeenCalledTimes(c.applied ? 1 : 0);
     if (c.applied) expect(applier.mock.calls[0][0]).toBe(handles[0]);
     expect(__alerts().map((a) => [a.title, a.message])).toEqual(c.alert ? [c.alert] : []);
-    expect(seen().tick).toBe(c.tick);
+    flushChanges();
+    expect(seen().heard).toBe(c.heard);
   });
 
   test('without the call controller and the linking signals their events are still not applied', async () => {
@@ -412,7 +435,13 @@ describe('frames of the number in use', () => {
 
   test('a failed application is logged and later frames still go through', async () => {
     const boom = new Error('constraint failed');
-    const applier = jest.fn().mockRejectedValueOnce(boom).mockResolvedValueOnce(true);
+    const applier = jest
+      .fn()
+      .mockRejectedValueOnce(boom)
+      .mockImplementationOnce(async (_db: DbHandle, _event: GatewayEvent, touched?: TopicSink) => {
+        touched?.(['chats']);
+        return true;
+      });
     jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
     await mountWithDb(true);
     act(() => props().onRaw?.(raw('chat.new_message', { id: 'a' })));
@@ -420,7 +449,8 @@ describe('frames of the number in use', () => {
     expect(warn).toHaveBeenCalledWith('事件落库失败：', boom);
     act(() => props().onRaw?.(raw('chat.new_message', { id: 'b' })));
     await settle();
-    expect(seen().tick).toBe(1);
+    flushChanges();
+    expect(seen().heard).toBe(1);
   });
 
   test('an event before the database opened is dropped, not queued', async () => {

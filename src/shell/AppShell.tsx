@@ -12,11 +12,13 @@ import { SupportFab } from '@/account/SupportFab';
 import { CALL_BAR_H, callController, useCallView } from '@/calls/callController';
 import { GatewayEngine } from '@/gateway/GatewayEngine';
 import type { GatewayStatus, RpcClient } from '@/gateway/rpc';
+import { EVERYTHING, type Topic, createChangeFeed } from '@/lib/topics';
 import { useAuth } from '@/session/authContext';
 import type { DbHandle } from '@/store/db';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { type ReadyPorts, readySync } from '@/transport/readySync';
 import { EngineContext, type EngineCaps, type EngineContextValue } from '@/ui/engineContext';
+import { focusLayout } from '@/ui/screenFocus';
 
 import {
   quietly,
@@ -62,9 +64,11 @@ export function AppShell() {
   const rpcRef = useRef<RpcClient | null>(null);
   const mediaRef = useRef<MediaFetcher | null>(null);
   const [caps, setCaps] = useState<EngineCaps | null>(null);
-  const [tick, setTick] = useState(0);
+  const changes = useMemo(() => createChangeFeed(), []);
   const [readyEpoch, setReadyEpoch] = useState(0);
-  const bump = useCallback(() => setTick((n) => n + 1), []);
+  const bump = useCallback((topics: readonly Topic[]) => changes.bump(topics), [changes]);
+  // For the syncs, which may touch any stored row.
+  const bumpAll = useCallback(() => changes.bump(EVERYTHING), [changes]);
 
   const dbRef = useRef<DbHandle | null>(null);
   const statusRef = useStatusMirror(status);
@@ -100,10 +104,10 @@ export function AppShell() {
       rpc: rpcRef,
       media: mediaRef,
       setCaps,
-      bump,
+      bump: bumpAll,
       bumpReadyEpoch: () => setReadyEpoch((n) => n + 1),
     }),
-    [bump],
+    [bumpAll],
   );
 
   // The sync fills the holders and moves readyEpoch itself, so its own replays do too.
@@ -122,7 +126,7 @@ export function AppShell() {
   const bgGuide = useBackgroundGuide(signedIn, status);
   useLockCallGuide(signedIn, status, showLockGuide);
   const callPromo = useCallPromoFetch(signedIn);
-  useLinkStatusRecord(db, status, statusRef, rpcRef, bump);
+  useLinkStatusRecord(db, status, statusRef, rpcRef, bumpAll);
   useGwAccountsRefresh(signedIn, status);
   useLoginReport(signedIn, status);
   useUsageReport(signedIn);
@@ -130,7 +134,7 @@ export function AppShell() {
   useExtraWipeAtStart();
   useClearLinkFlags(signedOut);
   const resetRequests = useWaResetRequests();
-  useWaReset(db, status, resetRequests, statusRef, rpcRef, bump);
+  useWaReset(db, status, resetRequests, statusRef, rpcRef, bumpAll);
   const callViewRef = useCallViewMirror(callView, unminimize);
   useSwitchBlocker(callViewRef);
   useSystemThemeWatch(callViewRef);
@@ -144,7 +148,7 @@ export function AppShell() {
   useNumberDb(takeDb);
   useMissedReadyReplay(db, statusRef, rpcRef, mediaRef, onReady);
 
-  const value: EngineContextValue = { db, status, rpc: rpcRef, media: mediaRef, caps, tick, readyEpoch, bump };
+  const value: EngineContextValue = { db, status, rpc: rpcRef, media: mediaRef, caps, changes, readyEpoch, bump };
   const { CallScreen, LockCallGuideModal } = callController();
   const toggleMinimize = useCallback(() => setMinimized((m) => !m), []);
   const closeLockGuide = useCallback(() => setLockGuide(false), []);
@@ -152,7 +156,7 @@ export function AppShell() {
   return (
     <EngineContext.Provider value={value}>
       <View testID="shell-frame" style={{ flex: 1, paddingTop: callView && minimized ? CALL_BAR_H : 0 }}>
-        <Stack screenOptions={stackScreenOptions} />
+        <Stack screenOptions={stackScreenOptions} screenLayout={focusLayout} />
       </View>
       <SupportFab />
       <InAppBanner onOpen={openBannerChat} />

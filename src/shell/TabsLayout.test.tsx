@@ -1,5 +1,4 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { useState } from 'react';
 
 import type { GwAccount, WaAccount } from '@/gateway/numbers';
 import { deleteDatabase } from '@/platform/node/sqlite';
@@ -7,25 +6,28 @@ import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
 import * as missedCalls from '@/calls/missedCalls';
 import { CALLS_SEEN_PREF } from '@/calls/missedCalls';
 import { countBadgeText, otherNumbersUnread, unreadBadgeText } from '@/shell/tabBadges';
+import { EVERYTHING } from '@/lib/topics';
 import { TabTitleScreen, TabsLayout } from '@/shell/TabsLayout';
+import { immediateChanges } from '@/ui/engineTesting';
 import { endOfLocalDayIso } from '@/store/customers';
 import { type DbHandle, getPref, openNumberDb, setPref } from '@/store/db';
 
 let db: DbHandle | null = null;
 let bumpTick: () => void = () => {};
 
+const changes = immediateChanges();
+
 function Host() {
-  const [tick, setTick] = useState(0);
-  bumpTick = () => setTick((t) => t + 1);
+  bumpTick = () => changes.bump(EVERYTHING);
   const value: EngineContextValue = {
     db,
     status: 'ready',
     rpc: { current: null },
     media: { current: null },
     caps: null,
-    tick,
+    changes,
     readyEpoch: 0,
-    bump: bumpTick,
+    bump: (topics) => changes.bump(topics),
   };
   return (
     <EngineContext.Provider value={value}>

@@ -5,6 +5,7 @@ import { Pressable, Text, View, type AccessibilityState, type ColorValue } from 
 
 import { SupportFab } from '@/account/SupportFab';
 import { useBottomInset } from '@/ui';
+import { focusLayout } from '@/ui/screenFocus';
 import { TabIcon, type TabIconKind } from '@/ui/TabIcon';
 import { C, TAB_BAR_H } from '@/ui/theme';
 
@@ -80,7 +81,7 @@ export function TabsLayout() {
     tabBarButton: (props) => <NoRippleTabButton {...props} />,
   };
   return (
-    <Tabs screenOptions={screenOptions} safeAreaInsets={{ bottom: inset }}>
+    <Tabs screenOptions={screenOptions} screenLayout={focusLayout} safeAreaInsets={{ bottom: inset }}>
       <Tabs.Screen
         name="index"
         options={{

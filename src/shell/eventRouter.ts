@@ -6,6 +6,7 @@ import { callController } from '@/calls/callController';
 import { isHidden } from '@/gateway/activeNumber';
 import { feedLinkEvent } from '@/gateway/linkSignals';
 import { linkErrorDetail, linkErrorText } from '@/gateway/numbers';
+import type { Topic } from '@/lib/topics';
 import { isRecord } from '@/lib/values';
 import { bannerForOther } from '@/notify/banners';
 import { notifyOtherNumber } from '@/notify/notifications';
@@ -31,8 +32,8 @@ function takenByLinking(event: GatewayEvent): boolean {
   }
 }
 
-/** A frame of the number in use; `bump` when stored data changed. */
-export function routeFrame(text: string, db: DbHandle | null, bump: () => void): void {
+/** A frame of the number in use; `bump` hears the topics of the stored data it changed. */
+export function routeFrame(text: string, db: DbHandle | null, bump: (topics: readonly Topic[]) => void): void {
   const event = parseEvent(text);
   if (!event) return;
   if (takenByCalls(event)) return;
@@ -45,11 +46,9 @@ export function routeFrame(text: string, db: DbHandle | null, bump: () => void):
   }
   // Without a database the event is dropped, not queued.
   if (!db) return;
-  const applied = (applying.get(db) ?? Promise.resolve()).then(() => applyEvent(db, event));
+  const applied = (applying.get(db) ?? Promise.resolve()).then(() => applyEvent(db, event, bump));
   const done = applied.then(
-    (changed) => {
-      if (changed === true) bump();
-    },
+    () => undefined,
     (e) => console.warn('事件落库失败：', e),
   );
   applying.set(db, done);

@@ -6,11 +6,12 @@ import { markCallLogsSeen, missedCallCount } from '@/calls/missedCalls';
 import { type AccountsState, useAccounts } from '@/gateway/activeNumber';
 import { isMulti, wireActiveId } from '@/gateway/numberIds';
 import { otherUnreadTotal, shownAccounts } from '@/gateway/numbers';
+import type { Topic } from '@/lib/topics';
 import { totalUnread } from '@/store/chats';
 import { dueFollowUpCount } from '@/store/customers';
 import { noteDbError } from '@/store/db';
 import { useEngine } from '@/ui/engineContext';
-import { useDbRead } from '@/ui/useDbRead';
+import { useDbRead, useTopicVersion } from '@/ui/useDbRead';
 
 /** Unread chats: nothing for 0, the count up to 99, "99+" above. */
 export function unreadBadgeText(count: number): string | undefined {
@@ -39,13 +40,18 @@ export interface TabBadges {
   onCallsBlur: () => void;
 }
 
+const CHATS: readonly Topic[] = ['chats'];
+const CUSTOMERS: readonly Topic[] = ['customers'];
+
 /** The three counts; each read that was overtaken by a newer one is dropped. */
 export function useTabBadges(): TabBadges {
-  const { db, tick } = useEngine();
+  const { db } = useEngine();
   const accounts = useAccounts();
-  const localUnread = useDbRead(totalUnread, []) ?? 0;
-  const due = useDbRead((handle) => dueFollowUpCount(handle), []) ?? 0;
+  const localUnread = useDbRead(totalUnread, [], CHATS) ?? 0;
+  const due = useDbRead((handle) => dueFollowUpCount(handle), [], CUSTOMERS) ?? 0;
   const [missed, setMissed] = useState(0);
+  // A call log is a message: every stored message bumps the chats.
+  const calls = useTopicVersion(CHATS);
   const callsFocused = useRef(false);
   const missedGen = useRef(0);
 
@@ -69,7 +75,7 @@ export function useTabBadges(): TabBadges {
     return () => {
       live = false;
     };
-  }, [db, tick]);
+  }, [db, calls]);
 
   const onCallsFocus = useCallback(() => {
     callsFocused.current = true;

@@ -1052,3 +1052,9 @@ export async function listOwnSenderIds(db: DbQuery): Promise<Set<string>> {
   );
   return new Set(rows.map((r) => r.sender_id));
 }
+
+/** The chat a stored message belongs to; null when it is not stored. */
+export async function chatIdOfMessage(db: DbQuery, id: string): Promise<string | null> {
+  const row = await db.getFirstAsync<{ chat_id: string }>('SELECT chat_id FROM messages WHERE id = ?', [id]);
+  return row ? row.chat_id : null;
+}

@@ -13,6 +13,7 @@ import type { GatewayEvent } from '@/store/events';
 import { customerNameOf, renameCustomerRow } from '@/store/customers';
 import { mergeLidChatLocal } from '@/store/lidMerge';
 import {
+  chatIdOfMessage,
   clearTranslation,
   markMessageRevoked,
   mergeTempTwinOf,
@@ -25,6 +26,7 @@ import { buildGroupInfoMessage, buildGroupSystemMessage } from '@/store/notices'
 import { setPref } from '@/store/prefs';
 import { parseReactionEvent, removeReactionBy, upsertReaction } from '@/store/reactions';
 import { reindexMessage } from '@/store/search';
+import { EVERYTHING, type Topic, chatTopic } from '@/lib/topics';
 import { errorText, isRecord } from '@/lib/values';
 
 // ---------------------------------------------------------------------------------------------
@@ -277,11 +279,7 @@ async function applyRevoke(db: DbHandle, p: unknown): Promise<boolean> {
 // ---------------------------------------------------------------------------------------------
 // Entry
 
-/**
- * Applies one gateway event to the number's database. True when stored data changed and the
- * screens should re-read; database errors of the required writes reject.
- */
-export async function applyEvent(db: DbHandle, event: GatewayEvent): Promise<boolean> {
+async function applyOne(db: DbHandle, event: GatewayEvent): Promise<boolean> {
   if (!db || !isRecord(event) || typeof event.name !== 'string') return false;
   const { name } = event;
   const payload: unknown = event.payload;
@@ -322,6 +320,57 @@ export async function applyEvent(db: DbHandle, event: GatewayEvent): Promise<boo
     default:
       return false;
   }
+}
+
+// What an applied event changed, for the screens that show it.
+async function topicsOf(db: DbHandle, name: string, p: Record<string, unknown>): Promise<readonly Topic[]> {
+  const ofMessage = async (id: unknown): Promise<Topic[]> => {
+    const chatId = typeof id === 'string' && id !== '' ? await chatIdOfMessage(db, id) : null;
+    return chatId ? ['chats', chatTopic(chatId)] : ['chats'];
+  };
+  switch (name) {
+    case 'chat.new_message':
+    case 'chat.msg_edited':
+      return ['chats', chatTopic(chatIdOf(p))];
+    case 'chat.unread_count_changed':
+      return ['chats', chatTopic(waIdText(p.chat_id))];
+    case 'group.info_changed':
+    case 'group.participant_changed':
+      return ['chats', chatTopic(waIdText(p.groupId))];
+    case 'contact.changed':
+      return ['chats', 'contacts', 'customers', chatTopic(waIdText(p.id))];
+    case 'chat.new_reaction':
+      return ofMessage(parseReactionEvent(p)?.msg_id);
+    case 'chat.poll_response':
+      return ofMessage(p.msgId);
+    case 'chat.msg_ack_change':
+    case 'chat.msg_revoke':
+      return ofMessage(waIdText(p.id));
+    default:
+      return EVERYTHING;
+  }
+}
+
+/** Hears the topics an applied event changed. */
+export type TopicSink = (topics: readonly Topic[]) => void;
+
+/**
+ * Applies one gateway event to the number's database. True when stored data changed and the
+ * screens should re-read; `touched` hears which topics it changed. Database errors of the
+ * required writes reject.
+ */
+export async function applyEvent(db: DbHandle, event: GatewayEvent, touched?: TopicSink): Promise<boolean> {
+  const changed = await applyOne(db, event);
+  if (changed && touched) {
+    let topics: readonly Topic[] = EVERYTHING;
+    try {
+      topics = await topicsOf(db, event.name, isRecord(event.payload) ? event.payload : {});
+    } catch {
+      // Unknown reach: every screen reads again.
+    }
+    touched(topics);
+  }
+  return changed;
 }
 
 /** Drops every resync listener and the installed customer write path (tests). */

@@ -1,9 +1,11 @@
 // What the shell hands every screen. Nothing is pushed: screens read the database
-// themselves, re-read when `tick` moves and redo their gateway reads when `readyEpoch` does.
+// themselves, re-read when a topic they read changed and redo their gateway reads when
+// `readyEpoch` moves.
 import { createContext, useContext } from 'react';
 
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import type { GatewayStatus, RpcClient } from '@/gateway/rpc';
+import type { ChangeFeed, Topic } from '@/lib/topics';
 import type { Holder } from '@/lib/values';
 import type { DbHandle } from '@/store/db';
 
@@ -22,12 +24,12 @@ export interface EngineContextValue {
   media: Holder<MediaFetcher>;
   /** None until the first ready-time sync asked. */
   caps: EngineCaps | null;
-  /** Moves whenever stored data changed that screens must re-read. */
-  tick: number;
+  /** Which stored data changed, by topic; `useDbRead` follows it. */
+  changes: ChangeFeed;
   /** Moves at every "ready". */
   readyEpoch: number;
-  /** Moves `tick`; screens call it after their own writes. */
-  bump: () => void;
+  /** Notes the topics as changed; screens call it after their own writes. */
+  bump: (topics: readonly Topic[]) => void;
 }
 
 export const T_NO_ENGINE = 'useEngine 必须在 EngineContext 内使用';

@@ -3,35 +3,44 @@ import type { ReactNode } from 'react';
 
 import * as handleStore from '@/store/handleStore';
 import type { DbHandle } from '@/store/db';
+import { EVERY_CHAT, EVERYTHING, type Topic } from '@/lib/topics';
 import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
+import { engineValue, immediateChanges } from '@/ui/engineTesting';
+import { ScreenFocusProvider } from '@/ui/screenFocus';
 import { useDbRead } from '@/ui/useDbRead';
 
 const DB = { name: 'fake' } as unknown as DbHandle;
 
+// Each value names the number of changes the reader has seen so far; moving to a higher one
+// bumps the reader's topic that many times.
+const changes = immediateChanges();
+const wanted = new WeakMap<EngineContextValue, number>();
+
 function engine(tick: number, db: DbHandle | null = DB): EngineContextValue {
-  return {
-    db,
-    status: 'ready',
-    rpc: { current: null },
-    media: { current: null },
-    caps: null,
-    tick,
-    readyEpoch: 0,
-    bump: () => {},
-  };
+  const value = engineValue({ db, changes });
+  wanted.set(value, tick);
+  return value;
 }
+
+const TOPICS: readonly Topic[] = ['chats'];
 
 function render<T>(read: (db: DbHandle) => Promise<T>, deps: unknown[] = [], start = engine(0)) {
   let value = start;
+  let moved = wanted.get(start) ?? 0;
   const wrapper = ({ children }: { children: ReactNode }) => (
     <EngineContext.Provider value={value}>{children}</EngineContext.Provider>
   );
-  const hook = renderHook(({ d }: { d: unknown[] }) => useDbRead(read, d), { wrapper, initialProps: { d: deps } });
+  const hook = renderHook(({ d }: { d: unknown[] }) => useDbRead(read, d, TOPICS), {
+    wrapper,
+    initialProps: { d: deps },
+  });
   return {
     hook,
     move(next: EngineContextValue, d: unknown[] = deps) {
       value = next;
       hook.rerender({ d });
+      const to = wanted.get(next) ?? moved;
+      for (; moved < to; moved += 1) act(() => changes.bump(TOPICS));
     },
   };
 }
@@ -110,4 +119,61 @@ test('an answer that comes after unmounting is dropped', async () => {
   hook.unmount();
   await s.answer(0, 1);
   expect(hook.result.current).toBeUndefined();
+});
+
+describe('topics and focus', () => {
+  function reader(topics: readonly Topic[], focused: { now: boolean }) {
+    const feed = immediateChanges();
+    const value = engineValue({ db: DB, changes: feed });
+    let reads = 0;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <EngineContext.Provider value={value}>
+        <ScreenFocusProvider value={focused.now}>{children}</ScreenFocusProvider>
+      </EngineContext.Provider>
+    );
+    const hook = renderHook(() => useDbRead(async () => ++reads, [], topics), { wrapper });
+    return {
+      hook,
+      reads: () => reads,
+      bump: (t: readonly Topic[]) => act(async () => feed.bump(t)),
+      focus: (now: boolean) =>
+        act(async () => {
+          focused.now = now;
+          hook.rerender({});
+        }),
+    };
+  }
+
+  test.each<[string, readonly Topic[], readonly Topic[], number]>([
+    ['its own topic', ['chat:a'], ['chat:a'], 2],
+    ["another chat's topic", ['chat:a'], ['chat:b'], 1],
+    ['another kind', ['chats'], ['contacts', 'chat:a'], 1],
+    ['one of several it reads', ['chat:a', 'prefs'], ['prefs'], 2],
+    ['every chat at once', ['chat:a'], [EVERY_CHAT], 2],
+    ['everything', ['labels'], EVERYTHING, 2],
+    ['any chat, for a reader of every chat', [EVERY_CHAT], ['chat:z'], 2],
+  ])('a bump of %s', async (_what, reads, bumped, expected) => {
+    const r = reader(reads, { now: true });
+    await flush();
+    await r.bump(bumped);
+    await flush();
+    expect(r.reads()).toBe(expected);
+  });
+
+  test('behind another screen nothing is read; back in front it reads once', async () => {
+    const r = reader(['chats'], { now: true });
+    await flush();
+    await r.focus(false);
+    await r.bump(['chats']);
+    await r.bump(['chats']);
+    await flush();
+    expect(r.reads()).toBe(1);
+    await r.focus(true);
+    await flush();
+    expect(r.reads()).toBe(2);
+    expect(r.hook.result.current).toBe(2);
+    await r.bump(['chats']);
+    await flush();
+    expect(r.reads()).toBe(3);
+  });
 });
