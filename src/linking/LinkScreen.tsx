@@ -1,44 +1,27 @@
 // The link screen: the number in use is linked to the gateway by a pairing code (the phone tab)
 // or a QR code (the QR tab, with the web QR below it). Its frame picks the card for the state:
 // success once the gateway is "ready", the reconnecting card while a live link comes back, else
-// the tab; it also waits for the gateway, checks that WhatsApp is reachable and offers relink.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+// the tab. Waiting for the gateway, the WhatsApp reachability check, relink and each tab's flow
+// are hooks of their own; this file lays them out.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSupport } from '@/account/SupportFab';
 import { useAccounts } from '@/gateway/activeNumber';
-import { onForeground } from '@/gateway/foreground';
 import {
-  linkConnState,
-  needReachConfirm,
   probeWhatsApp,
   type ReachResult,
   T_WA_BLOCKED,
   T_WA_CHECKING,
-  T_WA_CONFIRM_ANYWAY,
-  T_WA_CONFIRM_MSG,
-  T_WA_CONFIRM_TITLE,
-  T_WA_CONFIRM_WAIT,
   T_WA_IGNORE,
   T_WA_RECHECK,
 } from '@/gateway/linkingAids';
-import {
-  decodeDisconnect,
-  DISCONNECT_PREF,
-  disconnectLine,
-  getLinkedHint,
-  setLinkedHint,
-  subscribeLive,
-} from '@/gateway/liveState';
+import { decodeDisconnect, DISCONNECT_PREF, disconnectLine, getLinkedHint, subscribeLive } from '@/gateway/liveState';
 import { isMulti } from '@/gateway/numberIds';
 import { linkTitle } from '@/gateway/numbers';
 import { switchAccount } from '@/gateway/numberSwitch';
-import { relinkConfirmed } from '@/gateway/probes';
 import { EV_LEAVE, EV_TAB, leaveDetail, stepIndex } from '@/gateway/renewModel';
-import { gatewayControl, isRpcUsable } from '@/gateway/rpc';
 import { EV_WEBQR_JUMP } from '@/gateway/webQr';
-import { errorText } from '@/lib/values';
-import { showAlert } from '@/platform/alert';
 import { clearRelinkNotice } from '@/session/accountFlags';
 import { logWaEvent } from '@/session/eventLog';
 import { getPref } from '@/store/prefs';
@@ -49,12 +32,8 @@ import { LinkTutorial } from './LinkTutorial';
 import { card } from './linkStyles';
 import {
   EV_LINK_SUPPORT,
-  EV_RELINK,
-  EV_WA_REACH,
   LINK_TEXTS,
   type LinkTab,
-  pairFlow,
-  RELINK_TIMEOUT_MS,
   SUCCESS_LEAVE_MS,
   T_BACK_PRIMARY,
   T_FOOT_DEMO,
@@ -63,12 +42,6 @@ import {
   T_RECONNECTING_SUB,
   T_RELINK_ANYWAY,
   T_RELINK_BUSY,
-  T_RELINK_CONFIRM_CANCEL,
-  T_RELINK_CONFIRM_MSG,
-  T_RELINK_CONFIRM_OK,
-  T_RELINK_CONFIRM_TITLE,
-  T_RELINK_FAIL,
-  T_RELINK_NO_CLIENT,
   T_SUCCESS_MARK,
   T_SUCCESS_SUB,
   T_SUCCESS_TITLE,
@@ -78,9 +51,12 @@ import { QrCard, WebQrCard } from './QrTab';
 import { StepBar } from './Steps';
 import { prefetchTutorial } from './tutorialCache';
 import type { TutorialMode } from './tutorialModel';
-import { usePhoneFlow } from './usePhoneFlow';
+import { useConnWait } from './useConnWait';
 import { useMirror } from './useMirror';
+import { usePhoneFlow } from './usePhoneFlow';
 import { useQrFlow } from './useQrFlow';
+import { useReachProbe } from './useReachProbe';
+import { useRelink } from './useRelink';
 
 export interface LinkNav {
   replace(path: '/'): void;
@@ -95,29 +71,15 @@ export interface LinkScreenProps {
   probe?: () => Promise<ReachResult>;
 }
 
-type ReachState = 'checking' | ReachResult;
-
 const TABS: readonly LinkTab[] = ['phone', 'qr'];
 
 export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenProps) {
   const { db, rpc, status } = useEngine();
   const { list, activeExtra } = useAccounts();
   const [tab, setTab] = useState<LinkTab>('phone');
-  const [waitStart, setWaitStart] = useState(() => Date.now());
-  const [waitNow, setWaitNow] = useState(waitStart);
-  const connWaitSecs = Math.max(0, Math.floor((waitNow - waitStart) / 1000));
-  const connState = linkConnState(status, connWaitSecs);
-  const conn = { state: connState, secs: connWaitSecs };
-  const usable = isRpcUsable(status);
+  const { conn, usable, resetConnWait, giveUpConnWait } = useConnWait(status);
   const linkedHint = useSyncExternalStore(subscribeLive, getLinkedHint, getLinkedHint);
   const reconnecting = linkedHint && status !== 'need_auth';
-  const [reachState, setReachState] = useState<ReachState>('checking');
-  const [reachWarn, setReachWarn] = useState(false);
-  const reachBlocked = useRef(false);
-  const reachIgnored = useRef(false);
-  const reachProbe = useRef({ gen: 0, running: false, again: false });
-  const [relinkBusy, setRelinkBusy] = useState(false);
-  const [relinkError, setRelinkError] = useState('');
   const [lastDropLine, setLastDropLine] = useState('');
   const [mode, setMode] = useState<TutorialMode | null>(null);
   const tutorialWatched = useRef(false);
@@ -126,17 +88,6 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
   const support = useSupport();
   const statusRef = useMirror(status);
   const tabRef = useMirror(tab);
-
-  const resetConnWait = useCallback(() => {
-    const now = Date.now();
-    setWaitStart(now);
-    setWaitNow(now);
-  }, []);
-  const giveUpConnWait = useCallback((secs: number) => {
-    const now = Date.now();
-    setWaitStart(now - secs * 1000);
-    setWaitNow(now);
-  }, []);
 
   const qr = useQrFlow({
     rpc,
@@ -157,6 +108,8 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
     showCodeTutorial: () => setMode('askCode'),
   });
   const phaseRef = useMirror(phone.renew.phase);
+  const reach = useReachProbe(probe);
+  const relink = useRelink(rpc);
 
   const chooseTab = (next: LinkTab) => {
     if (next !== tab) logWaEvent(EV_TAB, next);
@@ -168,115 +121,6 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
     if (tab !== 'qr') logWaEvent(EV_TAB, 'qr');
     setTab('qr');
     qr.jumpToWebQr();
-  };
-
-  // Waiting for the gateway: the count starts whenever it stops being usable.
-  useEffect(() => {
-    // The stamps are times of the moment the gateway went away, known only here.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (!usable) resetConnWait();
-  }, [usable, resetConnWait]);
-  useEffect(() => {
-    if (connState !== 'connecting') return;
-    const timer = setInterval(() => setWaitNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [connState]);
-
-  const runReachProbe = useCallback(() => {
-    const p = reachProbe.current;
-    const start = () => {
-      p.running = true;
-      p.again = false;
-      p.gen += 1;
-      const gen = p.gen;
-      setReachState('checking');
-      probe().then((answer) => {
-        if (gen !== p.gen) return;
-        p.running = false;
-        // Asked again meanwhile: this answer is stale.
-        if (p.again) {
-          start();
-          return;
-        }
-        const blocked = answer === 'blocked';
-        reachBlocked.current = blocked;
-        setReachState(answer);
-        setReachWarn(blocked && !reachIgnored.current);
-        logWaEvent(EV_WA_REACH, answer);
-      });
-    };
-    if (p.running) {
-      p.again = true;
-      return;
-    }
-    start();
-  }, [probe]);
-
-  useEffect(() => {
-    const p = reachProbe.current;
-    runReachProbe();
-    const off = onForeground(() => {
-      if (!reachIgnored.current && (reachBlocked.current || p.running)) runReachProbe();
-    });
-    return () => {
-      off();
-      // A late answer finds another generation and is dropped.
-      p.gen += 1;
-      p.running = false;
-    };
-  }, [runReachProbe]);
-
-  const ignoreReach = () => {
-    reachIgnored.current = true;
-    setReachWarn(false);
-    logWaEvent(EV_WA_REACH, 'ignored');
-  };
-
-  const confirmAndRequestCode = () => {
-    if (!needReachConfirm(reachBlocked.current, reachIgnored.current)) {
-      void phone.requestCode();
-      return;
-    }
-    showAlert(T_WA_CONFIRM_TITLE, T_WA_CONFIRM_MSG, [
-      { text: T_WA_CONFIRM_WAIT, style: 'cancel', onPress: () => logWaEvent(EV_WA_REACH, 'confirm_wait') },
-      {
-        text: T_WA_CONFIRM_ANYWAY,
-        onPress: () => {
-          logWaEvent(EV_WA_REACH, 'confirm_anyway');
-          void phone.requestCode();
-        },
-      },
-    ]);
-  };
-
-  const relink = async () => {
-    // Looked up at the press: the client may have come since the dialog opened.
-    const client = rpc.current ?? gatewayControl();
-    if (!client) {
-      setRelinkError(T_RELINK_NO_CLIENT);
-      return;
-    }
-    setRelinkBusy(true);
-    setRelinkError('');
-    try {
-      const answer = await relinkConfirmed((method, args) => client.call(method, args, undefined, RELINK_TIMEOUT_MS));
-      logWaEvent(EV_RELINK, answer);
-      pairFlow.startedFor = '';
-      setLinkedHint(false);
-    } catch (e) {
-      const text = errorText(e);
-      logWaEvent(EV_RELINK, `fail ${text.slice(0, 80)}`);
-      setRelinkError(text || T_RELINK_FAIL);
-    } finally {
-      setRelinkBusy(false);
-    }
-  };
-
-  const relinkAnyway = () => {
-    showAlert(T_RELINK_CONFIRM_TITLE, T_RELINK_CONFIRM_MSG, [
-      { text: T_RELINK_CONFIRM_CANCEL, style: 'cancel', onPress: () => logWaEvent(EV_RELINK, 'cancel') },
-      { text: T_RELINK_CONFIRM_OK, style: 'destructive', onPress: () => void relink() },
-    ]);
   };
 
   // Success: the relink notice goes, and the chats tab follows after a moment in "ready".
@@ -292,6 +136,7 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
     prefetchTutorial();
   }, []);
 
+  // The line of the last disconnect, as stored when it happened.
   useEffect(() => {
     if (!db) return;
     let live = true;
@@ -311,6 +156,7 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
     onTitle?.(title);
   }, [onTitle, title]);
 
+  // Leaving before "ready" notes where the user gave up and after how long.
   useEffect(
     () => () => {
       if (statusRef.current === 'ready') return;
@@ -363,34 +209,34 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
             <ActivityIndicator color={C.teal} />
             <Text style={[card.title, s.gapTop]}>{T_RECONNECTING}</Text>
             <Text style={card.sub}>{T_RECONNECTING_SUB}</Text>
-            {relinkError ? <Text style={s.err}>{relinkError}</Text> : null}
+            {relink.error ? <Text style={s.err}>{relink.error}</Text> : null}
             <Pressable
-              onPress={relinkAnyway}
-              disabled={relinkBusy}
+              onPress={relink.relinkAnyway}
+              disabled={relink.busy}
               accessibilityRole="button"
-              accessibilityState={{ disabled: relinkBusy }}
+              accessibilityState={{ disabled: relink.busy }}
               testID="link-relink"
             >
-              <Text style={[s.textButton, relinkBusy && card.faded]}>
-                {relinkBusy ? T_RELINK_BUSY : T_RELINK_ANYWAY}
+              <Text style={[s.textButton, relink.busy && card.faded]}>
+                {relink.busy ? T_RELINK_BUSY : T_RELINK_ANYWAY}
               </Text>
             </Pressable>
           </View>
         ) : tab === 'phone' ? (
           <>
             <StepBar index={stepIndex(phone.renew.phase, ready)} />
-            {reachWarn ? (
+            {reach.warn ? (
               <View style={s.warnBox} testID="link-reach-warn">
-                {reachState === 'checking' ? (
+                {reach.state === 'checking' ? (
                   <Text style={s.warnText}>{T_WA_CHECKING}</Text>
                 ) : (
                   <>
                     <Text style={s.warnText}>{T_WA_BLOCKED}</Text>
                     <View style={s.warnButtons}>
-                      <Pressable onPress={runReachProbe} accessibilityRole="button">
+                      <Pressable onPress={reach.recheck} accessibilityRole="button">
                         <Text style={s.warnButton}>{T_WA_RECHECK}</Text>
                       </Pressable>
-                      <Pressable onPress={ignoreReach} accessibilityRole="button" testID="link-reach-ignore">
+                      <Pressable onPress={reach.ignore} accessibilityRole="button" testID="link-reach-ignore">
                         <Text style={s.warnButton}>{T_WA_IGNORE}</Text>
                       </Pressable>
                     </View>
@@ -446,7 +292,7 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
       <LinkTutorial
         mode={mode}
         onClose={() => setMode(null)}
-        onContinue={confirmAndRequestCode}
+        onContinue={() => reach.confirmThen(() => void phone.requestCode())}
         onWatch={() => {
           tutorialWatched.current = true;
         }}
