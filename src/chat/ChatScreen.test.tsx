@@ -11,7 +11,8 @@ import { getPref } from '@/store/prefs';
 import { EngineContext, useEngine } from '@/ui/engineContext';
 import { engineValue } from '@/ui/engineTesting';
 
-import { ChatScreen, type ChatNav } from './ChatScreen';
+import { ChatScreen } from './ChatScreen';
+import type { ChatNav } from './useChatNav';
 
 // Every drawing of the screen reads the engine context first.
 jest.mock('@/ui/engineContext', () => {
