@@ -1,17 +1,20 @@
 // The chat screen on a real database, without a gateway: which gateway states lock the input,
 // which title wins over a name handed in by the route, that typing never draws the screen
-// again while the draft still reaches its storage, and that it takes the intent the gallery left.
+// again while the draft still reaches its storage, that it takes the intent the gallery left, and
+// that it follows its own chat's changes and no other's.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { setChatIntent } from '@/chatlist/gallery';
 import type { GatewayStatus } from '@/gateway/rpc';
 import { type DbHandle, openNumberDb } from '@/store/db';
+import { chatTopic } from '@/lib/topics';
 import { upsertMessages } from '@/store/messages';
 import { getPref } from '@/store/prefs';
 import { EngineContext, useEngine } from '@/ui/engineContext';
-import { engineValue } from '@/ui/engineTesting';
+import { engineValue, immediateChanges } from '@/ui/engineTesting';
 
-import { ChatScreen, type ChatNav } from './ChatScreen';
+import { ChatScreen } from './ChatScreen';
+import type { ChatNav } from './useChatNav';
 
 // Every drawing of the screen reads the engine context first.
 jest.mock('@/ui/engineContext', () => {
@@ -128,5 +131,43 @@ test("a reply the gallery asked for: the chat screen takes it and quotes that me
   open('loading');
   const bar = await screen.findByTestId('reply-bar');
   expect(bar).toHaveTextContent(/^回复你好/);
+  await settled();
+});
+
+test("another chat's new message draws nothing; this chat's shows at once", async () => {
+  const changes = immediateChanges();
+  const engine = engineValue({ db, status: 'loading', changes });
+  render(
+    <EngineContext.Provider value={engine}>
+      <ChatScreen chatId={JOHN} nav={nav} />
+    </EngineContext.Provider>,
+  );
+  await settled();
+  await act(() => new Promise((r) => setTimeout(r, 500)));
+  const message = (chat: string, id: string, body: string) => ({
+    id: `false_${chat}_${id}`,
+    chat_id: chat,
+    ts: Math.floor(Date.now() / 1000),
+    from_me: 0,
+    sender_id: chat,
+    type: 'chat',
+    body,
+    quoted_id: '',
+    ack: 0,
+    raw: '{}',
+  });
+
+  const OTHER = '5215512345678@c.us';
+  await upsertMessages(db, [message(OTHER, 'B1', '别的会话')]);
+  const drawn = (useEngine as jest.Mock).mock.calls.length;
+  await act(async () => {
+    changes.bump(['chats', chatTopic(OTHER)]);
+    await new Promise((r) => setTimeout(r, 200));
+  });
+  expect((useEngine as jest.Mock).mock.calls.length).toBe(drawn);
+
+  await upsertMessages(db, [message(JOHN, 'A2', '运费多少')]);
+  act(() => changes.bump(['chats', chatTopic(JOHN)]));
+  expect(await screen.findByText('运费多少')).toBeTruthy();
   await settled();
 });

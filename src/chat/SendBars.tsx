@@ -1,10 +1,12 @@
-// The two bars of the send pipeline above the composer: the confirm bar after the user took a
-// translation into the composer, and the line that tells a translation for sending is running.
+// The bars above the composer: the confirm bar after the user took a translation into the
+// composer, the line that tells a translation for sending is running, and the message a reply
+// will quote.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { MessageRow as Message } from '@/store/normalize';
 import { C } from '@/ui/theme';
 
-import { WALLPAPER_BG } from './kinds';
+import { TYPE_LABELS, WALLPAPER_BG } from './kinds';
 
 /** The confirm bar's main button. */
 const CONFIRM_GREEN = '#1DAA61';
@@ -46,6 +48,23 @@ export function TranslatingBar({ langLabel }: { langLabel: string }) {
   );
 }
 
+/** The message the next send replies to, with its cancel button. */
+export function ReplyBar({ replyTo, onCancel }: { replyTo: Message; onCancel: () => void }) {
+  return (
+    <View style={s.reply} testID="reply-bar">
+      <View style={s.replyText}>
+        <Text style={s.replyTitle}>{replyTo.from_me === 1 ? '回复自己' : '回复'}</Text>
+        <Text numberOfLines={1} style={s.replyBody}>
+          {replyTo.body.trim() || TYPE_LABELS[replyTo.type] || ''}
+        </Text>
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel="取消回复" onPress={onCancel} hitSlop={8}>
+        <Text style={s.replyClose}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const s = StyleSheet.create({
   bar: {
     flexDirection: 'row',
@@ -63,4 +82,17 @@ const s = StyleSheet.create({
   action: { fontSize: 14, fontWeight: '600', color: C.blue },
   send: { backgroundColor: CONFIRM_GREEN, paddingHorizontal: 12 },
   sendText: { fontSize: 14, fontWeight: '600', color: C.onAccent },
+  reply: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: C.inputBarBg,
+    borderLeftWidth: 3.5,
+    borderLeftColor: C.teal,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  replyText: { flex: 1 },
+  replyTitle: { fontSize: 13, fontWeight: '600', color: C.teal },
+  replyBody: { fontSize: 13.5, color: C.text },
+  replyClose: { fontSize: 17, color: C.textSub, paddingHorizontal: 6 },
 });
