@@ -11,6 +11,7 @@ import { getLinkedHint, getPresence, requestEngineRetry, subscribeLive, useProxy
 import { useAccounts } from '@/gateway/activeNumber';
 import { isMulti, wireActiveId } from '@/gateway/numberIds';
 import { colorOf, labelOf } from '@/gateway/numbers';
+import { chatPhoneOf, countryOf, peerClockOf } from '@/lib/phone';
 import { setActiveChat } from '@/notify/notifications';
 import { setClipboardText } from '@/platform/clipboard';
 import { showAlert } from '@/platform/alert';
@@ -23,7 +24,6 @@ import { customerNameOf } from '@/store/customers';
 import { noteDbError } from '@/store/db';
 import { countSince, findQuotedRow, listOwnSenderIds, listStarredIds } from '@/store/messages';
 import type { MessageRow as Message } from '@/store/normalize';
-import { chatPhoneOf, countryOf, peerClockOf } from '@/store/phone';
 import { setChatLang } from '@/store/prefs';
 import { buildQuoteIndex, lookupQuoted } from '@/store/quotes';
 import { listReactions, type ReactionRow } from '@/store/reactions';

@@ -1,9 +1,9 @@
 // What one row of the chat draws, worked out from its message, the message above it (the next
 // older one) and the screen's lookups. Pure: the row component only lays this out. The raw JSON
 // of a message is parsed once here and every raw field is read from that one object.
+import { formatPhone } from '@/lib/phone';
 import { lookupQuoted, quoteBodyText, type QuoteIndex } from '@/store/quotes';
 import type { MessageRow } from '@/store/normalize';
-import { formatPhone } from '@/store/phone';
 import { NOTICE_TYPES, readRaw, systemNotice } from '@/store/previews';
 import { type PendingState, transSlot, type TransSlot } from '@/translation/pendingTranslations';
 import { alreadyInLang, ownOriginal } from '@/translation/receiveRules';

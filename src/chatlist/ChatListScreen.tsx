@@ -13,6 +13,7 @@ import { getLinkedHint, getLogoutReason, subscribeLive, useProxyBlocked } from '
 import { isMulti, wireActiveId } from '@/gateway/numberIds';
 import { colorOf, labelOf, shownAccounts } from '@/gateway/numbers';
 import { switchAccount } from '@/gateway/numberSwitch';
+import { errDetail } from '@/lib/logForms';
 import { errorText } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import { logWaEvent } from '@/session/eventLog';
@@ -25,7 +26,6 @@ import { lastMessages } from '@/store/messages';
 import type { MessageRow } from '@/store/normalize';
 import type { RpcClient } from '@/gateway/rpc';
 import { PREF_CHIP_ORDER, getPref, listDrafts, setPref } from '@/store/prefs';
-import { errDetail, refreshFailText } from '@/store/refreshErrors';
 import { archiveChat, blockContact, deleteChat, markUnread, muteChat, pinChat } from '@/transport/chatActions';
 import { syncLabels } from '@/transport/labels';
 import { fetchProgress, syncAvatars, syncChats, syncContacts, syncLastMessages } from '@/transport/sync';
@@ -74,6 +74,7 @@ import {
 } from './mergedInbox'; // the merged inbox store
 import { type MergedChatRow, type NumberSnapshot, mergedLasts, mergedRows } from './mergedModel';
 import { AccountSwitcherTitle, OtherUnreadBar } from './NumberSwitcher';
+import { refreshFailText } from './refreshErrors';
 
 export const OTHER_REFRESH_MS = 30000;
 export const DRAFTS_AGAIN_MS = 500;

@@ -34,7 +34,6 @@ import { isMulti } from '@/gateway/numberIds';
 import { linkTitle } from '@/gateway/numbers';
 import { switchAccount } from '@/gateway/numberSwitch';
 import { relinkConfirmed } from '@/gateway/probes';
-import { EV_LEAVE, EV_TAB, leaveDetail, stepIndex } from '@/gateway/renewModel';
 import { gatewayControl, isRpcUsable } from '@/gateway/rpc';
 import { EV_WEBQR_JUMP } from '@/gateway/webQr';
 import { errorText } from '@/lib/values';
@@ -75,6 +74,7 @@ import {
 } from './linkTexts';
 import { CountryPicker, PhoneTab } from './PhoneTab';
 import { QrCard, WebQrCard } from './QrTab';
+import { EV_LEAVE, EV_TAB, leaveDetail, stepIndex } from './renewModel';
 import { StepBar } from './Steps';
 import { prefetchTutorial } from './tutorialCache';
 import type { TutorialMode } from './tutorialModel';

@@ -26,6 +26,32 @@ import {
   T_RETRY_CONFIRM_NEW,
   T_RETRY_CONFIRM_TITLE,
 } from '@/gateway/pairResults';
+import { isRpcUsable, type RpcClient } from '@/gateway/rpc';
+import { typedNumber } from '@/lib/phone';
+import { errorText, type Holder } from '@/lib/values';
+import { showAlert } from '@/platform/alert';
+import { launchApp } from '@/platform/appLauncher';
+import { getAppState } from '@/platform/lifecycle';
+import { logWaEvent } from '@/session/eventLog';
+
+import { COUNTRIES, type Country } from './countries';
+import {
+  countryFor,
+  EV_PAIR_CODE,
+  EV_PAIR_COPY,
+  EV_PAIR_OPEN_WA,
+  EV_PAIR_RETRY,
+  isNoFlowError,
+  LINK_STATUS_TIMEOUT_MS,
+  LINK_TEXTS,
+  type LinkTab,
+  PAIR_RPC_TIMEOUT_MS,
+  pairFailureText,
+  pairFlow,
+  T_NO_CODE,
+  T_NOT_READY,
+  T_PASTE_OPEN_FAIL,
+} from './linkTexts';
 import {
   awaitingRenew,
   EV_PAIR_ERR,
@@ -44,33 +70,7 @@ import {
   shouldCopyNow,
   shouldFreshenAfterTutorial,
   T_PREP_OPEN_FAIL,
-} from '@/gateway/renewModel';
-import { isRpcUsable, type RpcClient } from '@/gateway/rpc';
-import { errorText, type Holder } from '@/lib/values';
-import { showAlert } from '@/platform/alert';
-import { launchApp } from '@/platform/appLauncher';
-import { getAppState } from '@/platform/lifecycle';
-import { logWaEvent } from '@/session/eventLog';
-import { COUNTRIES, type Country } from '@/store/countries';
-import { typedNumber } from '@/store/phone';
-
-import {
-  countryFor,
-  EV_PAIR_CODE,
-  EV_PAIR_COPY,
-  EV_PAIR_OPEN_WA,
-  EV_PAIR_RETRY,
-  isNoFlowError,
-  LINK_STATUS_TIMEOUT_MS,
-  LINK_TEXTS,
-  type LinkTab,
-  PAIR_RPC_TIMEOUT_MS,
-  pairFailureText,
-  pairFlow,
-  T_NO_CODE,
-  T_NOT_READY,
-  T_PASTE_OPEN_FAIL,
-} from './linkTexts';
+} from './renewModel';
 import { useMirror } from './useMirror';
 
 export interface PhoneFlowInput {

@@ -1,5 +1,6 @@
-import { COUNTRIES, countryNameOf, searchCountries } from '@/store/countries';
-import { KNOWN_CALLING_CODES } from '@/store/phone';
+import { KNOWN_CALLING_CODES } from '@/lib/phone';
+
+import { COUNTRIES, countryNameOf, searchCountries } from './countries';
 
 test('the table: 187 rows in picker order, every code known, 1 on seven rows and 7 on two', () => {
   expect(COUNTRIES).toHaveLength(187);
