@@ -3,7 +3,6 @@
 // again while the draft still reaches its storage, and that it takes the intent the gallery left.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { setChatIntent } from '@/chatlist/gallery';
 import type { GatewayStatus } from '@/gateway/rpc';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { upsertMessages } from '@/store/messages';
@@ -11,6 +10,7 @@ import { getPref } from '@/store/prefs';
 import { EngineContext, useEngine } from '@/ui/engineContext';
 import { engineValue } from '@/ui/engineTesting';
 
+import { setChatIntent } from './chatIntent';
 import { ChatScreen, type ChatNav } from './ChatScreen';
 
 // Every drawing of the screen reads the engine context first.

@@ -4,13 +4,14 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Ticks, useBubbleLongPress } from '@/chatlist/listWidgets';
 import type { MessageRow } from '@/store/normalize';
 import { type ActionResult, retranslateVoice, transcribeOne } from '@/translation/transcriber';
 import { Avatar } from '@/ui/Avatar';
 import { useEngine } from '@/ui/engineContext';
+import { Ticks } from '@/ui/marks';
 import { C, pick } from '@/ui/theme';
 
+import { useBubbleLongPress } from './bubblePress';
 import { mediaErrorLabel } from './mediaErrors';
 import type { RowContext } from './rowModel';
 import { VoicePlayer, errorMessage } from './voicePlayer';

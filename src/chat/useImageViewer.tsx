@@ -3,13 +3,13 @@
 // belong to it (navigation, the reply target, the jump) and mounts the returned view.
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { type GalleryRow, galleryFromMessages } from '@/chatlist/gallery';
 import type { RpcClient } from '@/gateway/rpc';
 import type { Holder } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import type { MessageRow } from '@/store/normalize';
 import { reactTo } from '@/transport/chatActions';
 
+import { type GalleryRow, galleryFromMessages } from './gallery';
 import { ImageViewer } from './ImageViewer';
 
 export interface ViewerState {
