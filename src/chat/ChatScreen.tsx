@@ -47,6 +47,7 @@ import { SendPreviewCard } from '@/translation/SendPreviewCard';
 import { ActionSheet } from '@/ui/ActionSheet';
 import { useEngine } from '@/ui/engineContext';
 import { C } from '@/ui/theme';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import { OfflineBars, Ribbon, type RibbonNumber, offlineBar } from './ChatBars';
 import { ChatHeader } from './ChatHeader';
@@ -216,19 +217,13 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
   const jobsRef = useRef<ChatJobs | null>(null);
   const hiddenRef = useRef<{ loaded: boolean; ids: readonly string[] }>({ loaded: false, ids: [] });
   const retranslating = useRef(false);
-  const titleRef = useRef(title);
-  useEffect(() => {
-    titleRef.current = title;
-  }, [title]);
+  const titleRef = useLatestRef(title);
   useEffect(() => onTitle?.(title || '会话'), [onTitle, title]);
   const listRef = useRef<MessageListHandle>(null);
   const anchors = useRef(new Map<string, View>());
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const intent = useRef<ChatIntent | null>(null);
-  const navRef = useRef(nav);
-  useEffect(() => {
-    navRef.current = nav;
-  }, [nav]);
+  const navRef = useLatestRef(nav);
   const country = countryOf(phone);
   const proxyBlocked = useProxyBlocked();
   const accounts = useAccounts();
@@ -555,7 +550,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
       replaceWith: (real) =>
         navRef.current.replace({ pathname: '/chat/[id]', params: { id: real, name: titleRef.current } }),
     });
-  }, [db, chatId, win, ready, readyEpoch, rpc]);
+  }, [db, chatId, win, ready, readyEpoch, rpc, navRef, titleRef]);
 
   const newestIncomingId = useMemo(() => rows.find((r) => r.from_me === 0)?.id ?? '', [rows]);
   useReadMark({ chatId, newestIncomingId, ready, rpc: () => rpc.current });
@@ -849,6 +844,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
       openQuoted,
       onCall,
       viewer.openViewer,
+      navRef,
     ],
   );
 
@@ -870,10 +866,10 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
   const languages = availableLanguages().map((l) => ({ code: l.code, name: l.label }));
   const bar = offlineBar(status, proxyBlocked, getLinkedHint());
 
-  const leave = useCallback(() => navRef.current.back(), []);
+  const leave = useCallback(() => navRef.current.back(), [navRef]);
   const openContact = useCallback(
     () => navRef.current.push({ pathname: '/contact/[id]', params: { id: chatId, name: titleRef.current } }),
-    [chatId],
+    [chatId, navRef, titleRef],
   );
 
   return (

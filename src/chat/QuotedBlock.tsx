@@ -5,8 +5,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Picture } from '@/platform/image';
+import { LOCAL_ID_PREFIX } from '@/store/localIds';
 import type { MessageRow } from '@/store/normalize';
-import { LOCAL_ID_PREFIX, quoteBodyText, quoteHasThumb } from '@/store/quotes';
+import { quoteBodyText, quoteHasThumb } from '@/store/quotes';
 import { useEngine } from '@/ui/engineContext';
 import { C, pick } from '@/ui/theme';
 

@@ -43,6 +43,7 @@ import { logWaEvent } from '@/session/eventLog';
 import { getPref } from '@/store/prefs';
 import { useEngine } from '@/ui/engineContext';
 import { C } from '@/ui/theme';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import { LinkTutorial } from './LinkTutorial';
 import { card } from './linkStyles';
@@ -79,7 +80,6 @@ import { StepBar } from './Steps';
 import { prefetchTutorial } from './tutorialCache';
 import type { TutorialMode } from './tutorialModel';
 import { usePhoneFlow } from './usePhoneFlow';
-import { useMirror } from './useMirror';
 import { useQrFlow } from './useQrFlow';
 
 export interface LinkNav {
@@ -124,8 +124,8 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
   const [openedAt] = useState(() => Date.now());
   const scroll = useRef<ScrollView>(null);
   const support = useSupport();
-  const statusRef = useMirror(status);
-  const tabRef = useMirror(tab);
+  const statusRef = useLatestRef(status);
+  const tabRef = useLatestRef(tab);
 
   const resetConnWait = useCallback(() => {
     const now = Date.now();
@@ -156,7 +156,7 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
     tutorialWatched: () => tutorialWatched.current,
     showCodeTutorial: () => setMode('askCode'),
   });
-  const phaseRef = useMirror(phone.renew.phase);
+  const phaseRef = useLatestRef(phone.renew.phase);
 
   const chooseTab = (next: LinkTab) => {
     if (next !== tab) logWaEvent(EV_TAB, next);
@@ -280,7 +280,7 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
   };
 
   // Success: the relink notice goes, and the chats tab follows after a moment in "ready".
-  const navRef = useMirror(nav);
+  const navRef = useLatestRef(nav);
   useEffect(() => {
     if (status !== 'ready') return;
     clearRelinkNotice().catch(() => undefined);

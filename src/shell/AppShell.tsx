@@ -17,6 +17,7 @@ import type { DbHandle } from '@/store/db';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { type ReadyPorts, readySync } from '@/transport/readySync';
 import { EngineContext, type EngineCaps, type EngineContextValue } from '@/ui/engineContext';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import {
   quietly,
@@ -42,7 +43,6 @@ import {
   usePrimedNotifications,
   usePushRouting,
   useSignedOutCleanup,
-  useStatusMirror,
   useSwitchBlocker,
   useSystemThemeWatch,
   useWaReset,
@@ -67,7 +67,8 @@ export function AppShell() {
   const bump = useCallback(() => setTick((n) => n + 1), []);
 
   const dbRef = useRef<DbHandle | null>(null);
-  const statusRef = useStatusMirror(status);
+  // The status for handlers that run between renders; the engine's callback sets it first.
+  const statusRef = useLatestRef(status);
   const callView = useCallView();
   const [minimized, setMinimized] = useState(false);
   const [lockGuide, setLockGuide] = useState(false);
