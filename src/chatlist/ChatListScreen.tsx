@@ -233,7 +233,7 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
     };
   }, [db]);
 
-  // Step 1: the reads of the number in use; each keeps only its newest answer.
+  // The reads of the number in use; each keeps only its newest answer.
   const fullChats = useDbRead((d) => listChats(d, limit), [live, limit]);
   const chats = fullChats ?? (firstPage && firstPage.db === db ? firstPage.chats : undefined);
   const lasts = useDbRead(lastMessages, [live]) ?? EMPTY_LASTS;
@@ -254,12 +254,12 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
   const multi = isMulti(shown);
   const merged = mergedOn && multi;
 
-  // Step 9.
+  // The merged inbox's switch is logged once per run while the account has several numbers.
   useEffect(() => {
     if (multi) void reportMergedOnce();
   }, [multi]);
 
-  // Step 2: the other numbers' files, while merged; a superseded run's answer is dropped.
+  // The other numbers' files, while merged; a superseded run's answer is dropped.
   const othersRun = useRef(0);
   useEffect(() => {
     if (!merged) return;
@@ -283,7 +283,7 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
     [],
   );
 
-  // Step 3: the other numbers from the gateway.
+  // The other numbers from the gateway.
   useEffect(() => {
     refreshOthersNow(rpc.current, merged, shown, activeId, false);
     // shownKey stands for the list.
@@ -298,7 +298,7 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focused, merged, shownKey, activeId, rpc]);
 
-  // Step 7: drafts at focus and again a little later; step 8: customers at focus.
+  // Drafts at focus and again a little later; the customers are read again at focus.
   useEffect(() => {
     if (!focused || !db) return;
     const read = () => {
@@ -327,7 +327,7 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
     };
   }, [db]);
 
-  // Step 8: labels of a business account, once per database and business flag.
+  // Labels of a business account, once per database and business flag.
   const isBusiness = caps?.isBusiness === true;
   useEffect(() => {
     const client = rpc.current;
@@ -338,7 +338,7 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
     );
   }, [db, isBusiness, rpc]);
 
-  // Step 4: the list rows and their last messages.
+  // The list rows and their last messages.
   const rows: readonly MergedChatRow[] = useMemo(() => {
     if (!merged) return ownChats.map((c) => ({ ...c, acct: activeId, key: c.id }));
     return mergedRows({ acct: activeId, chats: ownChats }, others, getRemote(), getOverlay());
@@ -359,7 +359,7 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
     [activeId, contacts, others],
   );
 
-  // Step 5: the shown list.
+  // The shown list: filters, search and order.
   const sel: Selection = useMemo(() => ({ filter, stage, label }), [filter, stage, label]);
   const shownList = useMemo(
     () =>
@@ -385,7 +385,7 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
   const activeUnread = useMemo(() => ownChats.reduce((n, r) => n + (r.unread > 0 ? r.unread : 0), 0), [ownChats]);
   const noChats = loaded && rows.length === 0;
 
-  // Step 6: the chips.
+  // The chips.
   const chips: FilterChip[] = useMemo(() => {
     const specs = chipSpecs({ filter, stage, label, localSort, unreadChats, labels }, C.teal);
     const byKey = new Map(specs.map((c) => [c.key, c]));
