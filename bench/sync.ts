@@ -15,7 +15,7 @@ import { linkRpc } from '@/gateway/rpcTesting';
 import { __setDatabaseDir } from '@/platform/node/sqlite';
 import { type ChatRow, upsertChats } from '@/store/chats';
 import { openNumberDb } from '@/store/db';
-import { MESSAGE_FIELDS } from '@/store/events';
+import { MESSAGE_FIELDS } from '@/gateway/events';
 import { normalizeContact } from '@/store/contacts';
 import { type GatewayMessageRow, chatIdOf, normalizeChat, normalizeMessage } from '@/store/normalize';
 import { SCHEMA_SQL } from '@/store/schema';

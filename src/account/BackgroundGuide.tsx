@@ -8,6 +8,7 @@ import { onForeground } from '@/gateway/foreground';
 import { useBottomInset } from '@/ui/insets';
 import { Polyline, type Point } from '@/ui/strokes';
 import { C, pick } from '@/ui/theme';
+import { useMountedRef } from '@/ui/useMountedRef';
 
 import { type GuideAction, type GuideItem, guideCloseLabel, guideItems } from './backgroundGuideItems';
 import {
@@ -51,22 +52,15 @@ export function BackgroundGuideModal({ visible, onClose }: BackgroundGuideModalP
   const [readiness, setReadiness] = useState<BackgroundReadiness | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   // Only the newest read is shown: one that started earlier may finish later.
   const readSeq = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const read = useCallback(async () => {
     const seq = ++readSeq.current;
     const next = await getBackgroundReadiness();
-    if (mounted.current && seq === readSeq.current) setReadiness(next);
-  }, []);
+    if (mountedRef.current && seq === readSeq.current) setReadiness(next);
+  }, [mountedRef]);
 
   useEffect(() => {
     if (!visible) return;
@@ -82,9 +76,9 @@ export function BackgroundGuideModal({ visible, onClose }: BackgroundGuideModalP
       await quietly(work);
       await quietly(read);
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     },
-    [read],
+    [read, mountedRef],
   );
 
   const act = (action: GuideAction) => {

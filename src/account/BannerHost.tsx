@@ -8,6 +8,7 @@ import { type Banner, bannerBodyText, clearBanner, subscribeBanner, watchOtherNa
 import { openChatFromNotification } from '@/notify/notifications';
 import { useTopInset } from '@/ui/insets';
 import { C, pick } from '@/ui/theme';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import { bannerInitial, swipeHides, takesSwipe } from './bannerCard';
 
@@ -46,14 +47,10 @@ export function InAppBanner({ onOpen }: InAppBannerProps) {
   const shown = useRef<Banner | null>(null);
   const hiding = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const onOpenRef = useRef(onOpen);
+  const onOpenRef = useLatestRef(onOpen);
   const start = useRef<Touch>({ x: 0, y: 0, t: 0 });
   const last = useRef<Touch>({ x: 0, y: 0, t: 0 });
   const speed = useRef(0);
-
-  useEffect(() => {
-    onOpenRef.current = onOpen;
-  }, [onOpen]);
 
   const stopTimer = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -84,7 +81,7 @@ export function InAppBanner({ onOpen }: InAppBannerProps) {
         }
       });
     },
-    [stopTimer, y],
+    [stopTimer, y, onOpenRef],
   );
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 // Deleting the signed-in account with the current password, then everything the phone keeps of
 // it, and back to the login screen.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { activeExtraNow } from '@/gateway/activeNumber';
@@ -12,6 +12,8 @@ import { clearGoSession, goClient, hasGoSession } from '@/session/session';
 import { openNumberDb } from '@/store/db';
 import { useEngine } from '@/ui/engineContext';
 import { C, pick } from '@/ui/theme';
+import { useLatestRef } from '@/ui/useLatestRef';
+import { useMountedRef } from '@/ui/useMountedRef';
 
 import { runAccountDeletion, T_NO_PASSWORD, type DeleteResult } from './accountDeletion';
 import { wipeAccountLocal } from './accountWipe';
@@ -39,32 +41,25 @@ export function DeleteAccountScreen({ nav }: DeleteAccountScreenProps) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const running = useRef(false);
   // The deletion runs after the confirmation: it takes the handle and client of that moment.
-  const latest = useRef({ db, rpc, bump, signOut });
-  useEffect(() => {
-    latest.current = { db, rpc, bump, signOut };
-  }, [db, rpc, bump, signOut]);
+  const latest = useLatestRef({ db, rpc, bump, signOut });
 
-  const checkSession = async () => {
+  const checkSession = useCallback(async () => {
     let has = false;
     try {
       has = await hasGoSession();
     } catch {
       has = false;
     }
-    if (mounted.current) setPhase(has ? 'ready' : 'no-session');
-  };
+    if (mountedRef.current) setPhase(has ? 'ready' : 'no-session');
+  }, [mountedRef]);
 
+  // Once on opening (the check never changes); a "need_login" answer asks again.
   useEffect(() => {
-    mounted.current = true;
     void checkSession();
-    return () => {
-      mounted.current = false;
-    };
-    // Once on opening; a "need_login" answer asks again.
-  }, []);
+  }, [checkSession]);
 
   const runDeletion = async (typed: string) => {
     if (running.current) return;
@@ -89,15 +84,15 @@ export function DeleteAccountScreen({ nav }: DeleteAccountScreenProps) {
       });
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     }
     if (result.kind === 'deleted') {
-      if (mounted.current) setPassword('');
+      if (mountedRef.current) setPassword('');
       showAlert('账号已删除', '你的账号已删除。');
       nav.replace(LOGIN_ROUTE);
       return;
     }
-    if (mounted.current) setError(result.message);
+    if (mountedRef.current) setError(result.message);
     if (result.kind === 'need_login') await checkSession();
   };
 

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '@/platform/alert';
 import { goForgotPassword, goResetPassword } from '@/session/session';
 import { C } from '@/ui/theme';
+import { useMountedRef } from '@/ui/useMountedRef';
 
 import {
   BackLink,
@@ -57,7 +58,7 @@ export function ForgotPasswordScreen({ nav }: ForgotPasswordScreenProps) {
   // Presses that land before the disabled state renders.
   const sendingNow = useRef(false);
   const resettingNow = useRef(false);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
 
   const stopTimer = () => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -65,9 +66,7 @@ export function ForgotPasswordScreen({ nav }: ForgotPasswordScreenProps) {
   };
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       stopTimer();
     };
   }, []);
@@ -98,14 +97,14 @@ export function ForgotPasswordScreen({ nav }: ForgotPasswordScreenProps) {
     setSending(true);
     try {
       await goForgotPassword(email);
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       startCountdown();
       showAlert('验证码已发送', '请查收注册邮箱里的验证码（10 分钟内有效）。');
     } catch (e) {
-      if (mounted.current) setError(messageOr(e, T_SEND_FAILED));
+      if (mountedRef.current) setError(messageOr(e, T_SEND_FAILED));
     } finally {
       sendingNow.current = false;
-      if (mounted.current) setSending(false);
+      if (mountedRef.current) setSending(false);
     }
   };
 
@@ -134,10 +133,10 @@ export function ForgotPasswordScreen({ nav }: ForgotPasswordScreenProps) {
       await goResetPassword(email, code, password);
       showAlert('密码已重置', '请用新密码登录。', [{ text: '去登录', onPress: () => leaveForm(nav) }]);
     } catch (e) {
-      if (mounted.current) setError(messageOr(e, T_RESET_FAILED));
+      if (mountedRef.current) setError(messageOr(e, T_RESET_FAILED));
     } finally {
       resettingNow.current = false;
-      if (mounted.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     }
   };
 

@@ -12,6 +12,7 @@ import { isCallActive, onCallActiveChange } from '@/runtime/callGate';
 import { SITE_BASE_URL } from '@/runtime/buildSettings';
 import { checkAppVersion, fetchAppVersion, type VersionPrompt } from '@/session/updates';
 import { parseWebAddress } from '@/session/webAddress';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import { downloadAndInstallApk } from './apkDownload';
 import { type OtaEvent, reloadOta, runOta } from './ota';
@@ -87,10 +88,7 @@ export function UpdatePrompt() {
     downloading: false,
     restarting: false,
   });
-  const versionNow = useRef<VersionPrompt | null>(null);
-  useEffect(() => {
-    versionNow.current = version;
-  }, [version]);
+  const versionNow = useLatestRef(version);
 
   const scheduled = useCallback(() => {
     const r = run.current;
@@ -175,14 +173,14 @@ export function UpdatePrompt() {
       );
     };
     attempt();
-  }, []);
+  }, [versionNow]);
 
   const closePackage = useCallback(() => {
     const prompt = versionNow.current;
     if (!prompt) return;
     run.current.dismissal = { name: prompt.versionName, at: Date.now() };
     setVersion(null);
-  }, []);
+  }, [versionNow]);
 
   const closeOta = useCallback(() => {
     run.current.otaDismissed = true;

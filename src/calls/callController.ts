@@ -5,7 +5,7 @@ import { useSyncExternalStore, type ComponentType } from 'react';
 import { listenerSet } from '@/lib/listeners';
 import type { RpcClient } from '@/gateway/rpc';
 import type { DbHandle } from '@/store/db';
-import type { EventPayload } from '@/store/events';
+import type { EventPayload } from '@/gateway/events';
 
 /** Height of the minimized call bar that the shell keeps free at the top. */
 export const CALL_BAR_H = 36;

@@ -4,7 +4,6 @@
 // that it follows its own chat's changes and no other's.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { setChatIntent } from '@/chatlist/gallery';
 import type { GatewayStatus } from '@/gateway/rpc';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { chatTopic } from '@/lib/topics';
@@ -13,6 +12,7 @@ import { getPref } from '@/store/prefs';
 import { EngineContext, useEngine } from '@/ui/engineContext';
 import { engineValue, immediateChanges } from '@/ui/engineTesting';
 
+import { setChatIntent } from './chatIntent';
 import { ChatScreen } from './ChatScreen';
 import type { ChatNav } from './useChatNav';
 

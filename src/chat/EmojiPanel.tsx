@@ -1,7 +1,7 @@
 // The emoji picker: recent emoji, then the table's groups, as one grid with jump tabs below it.
 // FlatList rather than FlashList: the grid hands every entry's exact height and offset over, so a
 // tab jump lands on its title without measuring anything.
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -27,6 +27,7 @@ import {
 import { EMOJI_GROUPS } from '@/chat/emojiTable';
 import { Polyline } from '@/ui/strokes';
 import { C } from '@/ui/theme';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 export const T_EMOJI_TITLE = '表情';
 export const T_BACKSPACE = '删除';
@@ -69,11 +70,8 @@ export function EmojiPanel({ recent, onPick, onBackspace, height, bottomInset = 
   const cellWidth = width / PER_ROW;
 
   // Rows stay memoised across the parent's renders although its callback changes identity.
-  const pickRef = useRef(onPick);
-  useLayoutEffect(() => {
-    pickRef.current = onPick;
-  });
-  const pick = useCallback((emoji: string) => pickRef.current(emoji), []);
+  const pickRef = useLatestRef(onPick);
+  const pick = useCallback((emoji: string) => pickRef.current(emoji), [pickRef]);
 
   // FlatList takes this callback once; it only sets state.
   const onViewable = useCallback(({ viewableItems }: { viewableItems: ViewToken<GridEntry>[] }) => {

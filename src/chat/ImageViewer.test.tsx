@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import type { GalleryRow } from '@/chatlist/gallery';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';
 import { __resetFileShare, __sharedFiles } from '@/platform/node/fileShare';
@@ -9,6 +8,7 @@ import { __lastVideoPlayer, __resetVideo } from '@/platform/node/video';
 import { EngineContext } from '@/ui/engineContext';
 import { engineValue } from '@/ui/engineTesting';
 
+import type { GalleryRow } from './gallery';
 import { ImageViewer, type ImageViewerProps } from './ImageViewer';
 import { clearGoneMedia, noteFetchOutcome } from './mediaFetcher';
 

@@ -17,7 +17,6 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { type GalleryRow, pageFromOffset, videoDuration } from '@/chatlist/gallery';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import type { Holder } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
@@ -29,6 +28,7 @@ import { ZoomView } from '@/platform/zoom';
 import { EngineContext } from '@/ui/engineContext';
 import { mediaTime } from '@/ui/timeLabels';
 
+import { type GalleryRow, pageFromOffset, videoDuration } from './gallery';
 import { mediaError, mediaErrorDetail } from './mediaErrors';
 import { fetchErrorText, goneError, noteFetchOutcome } from './mediaFetcher';
 import { canSaveImage, imageShareType, isLocalFile, thumbUri } from './mediaModel';

@@ -5,8 +5,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { videoDuration, mediaMeta } from '@/chatlist/gallery';
-import { useBubbleLongPress } from '@/chatlist/listWidgets';
 import { showAlert } from '@/platform/alert';
 import { canShareFiles, shareFile } from '@/platform/fileShare';
 import { Picture } from '@/platform/image';
@@ -14,6 +12,8 @@ import { isMediaType } from '@/store/mediaCache';
 import type { MessageRow } from '@/store/normalize';
 import { C, pick } from '@/ui/theme';
 
+import { useBubbleLongPress } from './bubblePress';
+import { videoDuration, mediaMeta } from './gallery';
 import { mediaErrorDetail } from './mediaErrors';
 import { useMediaFile } from './mediaFetcher';
 import {

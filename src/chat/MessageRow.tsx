@@ -4,14 +4,16 @@
 import { memo, useCallback, useMemo } from 'react';
 import { type Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BubbleLongPress, CallLogBubble, Ticks, bubbleLongPress } from '@/chatlist/listWidgets';
 import { ACK_FAILED } from '@/store/messages';
 import type { MessageRow as Message } from '@/store/normalize';
 import { type ReactionRow, summarizeReactions } from '@/store/reactions';
 import { TransPendingText, TransReveal } from '@/translation/TranslationPlaceholder';
 import { Avatar } from '@/ui/Avatar';
+import { Ticks } from '@/ui/marks';
 import { C, pick } from '@/ui/theme';
 
+import { BubbleLongPress, bubbleLongPress } from './bubblePress';
+import { CallLogBubble } from './CallLogBubble';
 import { VOICE_TYPES } from './kinds';
 import { LinkPreview, LinkedText } from './LinkedText';
 import { linkPreviewOf } from './linkPreview';

@@ -4,13 +4,14 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useBubbleLongPress } from '@/chatlist/listWidgets';
 import { Picture } from '@/platform/image';
+import { LOCAL_ID_PREFIX } from '@/store/localIds';
 import type { MessageRow } from '@/store/normalize';
-import { LOCAL_ID_PREFIX, quoteBodyText, quoteHasThumb } from '@/store/quotes';
+import { quoteBodyText, quoteHasThumb } from '@/store/quotes';
 import { useEngine } from '@/ui/engineContext';
 import { C, pick } from '@/ui/theme';
 
+import { useBubbleLongPress } from './bubblePress';
 import { mediaFacts } from './mediaModel';
 
 export interface QuotedBlockProps {

@@ -1,12 +1,13 @@
 // A still frame of a local video file, filling its box; the fallback shows until a frame is
 // there. A frame is asked for once the player is ready, or after 1200 ms whatever it says, and
 // asked again 600 ms after a miss, three times at most.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Picture } from '@/platform/image';
 import type { VideoFrame } from '@/platform/image.types';
 import { useVideoPlayer } from '@/platform/video';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 export const FRAME_AT_S = 0.3;
 export const FRAME_MAX_W = 720;
@@ -24,10 +25,7 @@ export interface VideoPosterProps {
 export function VideoPoster({ uri, fallback, onSize, style }: VideoPosterProps) {
   const player = useVideoPlayer(uri, { muted: true });
   const [frame, setFrame] = useState<VideoFrame | null>(null);
-  const sizeTo = useRef(onSize);
-  useEffect(() => {
-    sizeTo.current = onSize;
-  });
+  const sizeTo = useLatestRef(onSize);
 
   useEffect(() => {
     let gone = false;
@@ -66,7 +64,7 @@ export function VideoPoster({ uri, fallback, onSize, style }: VideoPosterProps) 
       clearTimeout(timer);
       if (retry) clearTimeout(retry);
     };
-  }, [player]);
+  }, [player, sizeTo]);
 
   return (
     <View style={[s.box, style]}>

@@ -1,17 +1,19 @@
 // The content of a voice message row: the player with its 36-bar waveform, the duration or the
 // download error, and under it the transcript, its translation and one action ("转文字" or
 // "重新翻译"). Recent voice messages download by themselves; only one plays app-wide.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Ticks, useBubbleLongPress } from '@/chatlist/listWidgets';
 import { chatTopic } from '@/lib/topics';
 import type { MessageRow } from '@/store/normalize';
 import { type ActionResult, retranslateVoice, transcribeOne } from '@/translation/transcriber';
 import { Avatar } from '@/ui/Avatar';
 import { useEngine } from '@/ui/engineContext';
+import { Ticks } from '@/ui/marks';
 import { C, pick } from '@/ui/theme';
+import { useMountedRef } from '@/ui/useMountedRef';
 
+import { useBubbleLongPress } from './bubblePress';
 import { mediaErrorLabel } from './mediaErrors';
 import type { RowContext } from './rowModel';
 import { VoicePlayer, errorMessage } from './voicePlayer';
@@ -54,12 +56,10 @@ function VoiceBubbleOf({ msg, mine, avatar, time, transColor, toText, retranslat
   const { state } = cur;
   const [busy, setBusy] = useState(false);
   const [actionError, setActionError] = useState('');
-  const alive = useRef(true);
+  const aliveRef = useMountedRef();
   useEffect(() => {
-    alive.current = true;
     model.attach();
     return () => {
-      alive.current = false;
       model.dispose();
     };
   }, [model]);
@@ -82,7 +82,7 @@ function VoiceBubbleOf({ msg, mine, avatar, time, transColor, toText, retranslat
       try {
         file = await fetcher.fetch(id, meta.mimetype);
       } catch (e) {
-        if (alive.current) {
+        if (aliveRef.current) {
           setBusy(false);
           setActionError(T_VOICE_DOWNLOAD_FAILED + (errorMessage(e) || '请重试'));
         }
@@ -91,7 +91,7 @@ function VoiceBubbleOf({ msg, mine, avatar, time, transColor, toText, retranslat
       model.adopt(file);
     }
     const result = toText ? await toText(msg, file) : await transcribeOne(db, fetcher, id, file);
-    if (!alive.current) return;
+    if (!aliveRef.current) return;
     setBusy(false);
     if (result.ok) bump([chatTopic(msg.chat_id)]);
     else setActionError(result.error);
@@ -104,7 +104,7 @@ function VoiceBubbleOf({ msg, mine, avatar, time, transColor, toText, retranslat
     const result = retranslate
       ? await retranslate(msg, msg.transcript)
       : await retranslateVoice(db, id, msg.transcript);
-    if (!alive.current) return;
+    if (!aliveRef.current) return;
     setBusy(false);
     if (result.ok) bump([chatTopic(msg.chat_id)]);
     else setActionError(result.error);

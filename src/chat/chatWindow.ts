@@ -3,7 +3,7 @@
 import { type DbHandle, noteDbError } from '@/store/db';
 import { isGatewayMessageId, listMessages, mergeOrphanTemps } from '@/store/messages';
 import type { MessageRow } from '@/store/normalize';
-import { errDetail } from '@/store/refreshErrors';
+import { errDetail } from '@/lib/logForms';
 import { MESSAGE_COUNT, syncOlderMessages, type SyncRpc } from '@/transport/sync';
 
 import { EMPTY_WINDOW, growWindow, type MessageWindow, windowFor } from './messageWindow';

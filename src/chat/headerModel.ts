@@ -1,7 +1,7 @@
 // What the chat header shows: the screen title, the title line, the status line (the peer's
 // local time, presence or the group line) and the group's participant reads.
 import type { Presence } from '@/gateway/liveState';
-import { formatPhone } from '@/store/phone';
+import { formatPhone } from '@/lib/phone';
 import { lastSeenText } from '@/ui/timeLabels';
 
 export const PARTICIPANTS_TIMEOUT_MS = 15000;

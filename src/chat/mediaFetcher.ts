@@ -8,6 +8,7 @@ import { cachedMediaUri } from '@/store/mediaCache';
 
 import { mediaError } from './mediaErrors';
 import { EngineContext } from '@/ui/engineContext';
+import { useMountedRef } from '@/ui/useMountedRef';
 
 export const T_LOAD_FAILED = '加载失败';
 
@@ -79,13 +80,7 @@ export function useMediaFile(id: string, mime: string, auto: boolean): MediaFile
   // A recycled bubble shows another message: what it held belongs to the old one.
   const state = held.id === id ? held : fresh(id);
   const running = useRef<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const aliveRef = useMountedRef();
 
   const hasFile = state.uri !== '';
   const load = useCallback(() => {
@@ -97,16 +92,16 @@ export function useMediaFile(id: string, mime: string, auto: boolean): MediaFile
       (uri) => {
         if (running.current === id) running.current = null;
         noteFetchOutcome(id, '');
-        if (alive.current) setHeld((h) => (h.id === id ? { id, uri, loading: false, err: '' } : h));
+        if (aliveRef.current) setHeld((h) => (h.id === id ? { id, uri, loading: false, err: '' } : h));
       },
       (e: unknown) => {
         if (running.current === id) running.current = null;
         const err = fetchErrorText(e);
         noteFetchOutcome(id, err);
-        if (alive.current) setHeld((h) => (h.id === id ? { id, uri: '', loading: false, err } : h));
+        if (aliveRef.current) setHeld((h) => (h.id === id ? { id, uri: '', loading: false, err } : h));
       },
     );
-  }, [media, id, mime, hasFile]);
+  }, [media, id, mime, hasFile, aliveRef]);
 
   useEffect(() => {
     if (auto) load();

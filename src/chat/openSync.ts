@@ -3,7 +3,7 @@
 // that came back empty or failed.
 import { logWaEvent } from '@/session/eventLog';
 import { type DbHandle, noteDbError } from '@/store/db';
-import { chatIdKind, errDetail, isDbHandleError } from '@/store/refreshErrors';
+import { chatIdKind, errDetail, isDbHandleError } from '@/lib/logForms';
 import { markRead, syncMessages, type SyncRpc } from '@/transport/sync';
 
 // One set for the whole run: each note once per chat.

@@ -1,9 +1,10 @@
 // What one row of the chat draws, worked out from its message, the message above it (the next
 // older one) and the screen's lookups. Pure: the row component only lays this out. The raw JSON
 // of a message is parsed once here and every raw field is read from that one object.
+import { formatPhone } from '@/lib/phone';
+import { LOCAL_ID_PREFIX } from '@/store/localIds';
 import { lookupQuoted, quoteBodyText, type QuoteIndex } from '@/store/quotes';
 import type { MessageRow } from '@/store/normalize';
-import { formatPhone } from '@/store/phone';
 import { NOTICE_TYPES, readRaw, systemNotice } from '@/store/previews';
 import { type PendingState, transSlot, type TransSlot } from '@/translation/pendingTranslations';
 import { alreadyInLang, ownOriginal } from '@/translation/receiveRules';
@@ -276,7 +277,7 @@ export function rowView(
     slot,
     timeMoved: !selfTimed && !bareMedia && (translation !== '' || slot === 'placeholder'),
     selfTimed,
-    forwardable: FORWARDABLE_TYPES.has(type) && !msg.id.startsWith('local:'),
+    forwardable: FORWARDABLE_TYPES.has(type) && !msg.id.startsWith(LOCAL_ID_PREFIX),
     quoteNote: mine && !ctx.isGroup && type !== 'revoked' ? msg.quote_note : '',
   };
 }

@@ -7,7 +7,7 @@ import { useAccounts } from '@/gateway/activeNumber';
 import { getLinkedHint, getPresence, subscribeLive, useProxyBlocked } from '@/gateway/liveState';
 import { isMulti, wireActiveId } from '@/gateway/numberIds';
 import { colorOf, labelOf } from '@/gateway/numbers';
-import { peerClockOf } from '@/store/phone';
+import { peerClockOf } from '@/lib/phone';
 import { useEngine } from '@/ui/engineContext';
 
 import { type OfflineBar, type RibbonNumber, offlineBar } from './ChatBars';

@@ -1,7 +1,8 @@
 // Where the chat screen leads: back, the contact, the link screen, any route a row or a menu
 // asks for, and the chat's other id once the gateway named it. Taps read the newest router and
 // title, so the callbacks stay the same objects for the screen's life.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 export interface ChatHref {
   pathname: string;
@@ -25,23 +26,19 @@ export interface ChatMoves {
 }
 
 export function useChatNav(nav: ChatNav, chatId: string, title: string): ChatMoves {
-  const navRef = useRef(nav);
-  const titleRef = useRef(title);
-  useEffect(() => {
-    navRef.current = nav;
-    titleRef.current = title;
-  }, [nav, title]);
+  const navRef = useLatestRef(nav);
+  const titleRef = useLatestRef(title);
 
-  const push = useCallback((href: ChatHref) => navRef.current.push(href), []);
-  const back = useCallback(() => navRef.current.back(), []);
+  const push = useCallback((href: ChatHref) => navRef.current.push(href), [navRef]);
+  const back = useCallback(() => navRef.current.back(), [navRef]);
   const openContact = useCallback(
     () => navRef.current.push({ pathname: '/contact/[id]', params: { id: chatId, name: titleRef.current } }),
-    [chatId],
+    [chatId, navRef, titleRef],
   );
-  const relink = useCallback(() => navRef.current.push({ pathname: '/link', params: {} }), []);
+  const relink = useCallback(() => navRef.current.push({ pathname: '/link', params: {} }), [navRef]);
   const replaceWith = useCallback(
     (real: string) => navRef.current.replace({ pathname: '/chat/[id]', params: { id: real, name: titleRef.current } }),
-    [],
+    [navRef, titleRef],
   );
   return { push, back, openContact, relink, replaceWith };
 }

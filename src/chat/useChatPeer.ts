@@ -10,7 +10,7 @@ import { listContactNames, readChatContact } from '@/store/contacts';
 import { customerNameOf } from '@/store/customers';
 import type { DbHandle } from '@/store/db';
 import { listOwnSenderIds } from '@/store/messages';
-import { chatPhoneOf, countryOf } from '@/store/phone';
+import { chatPhoneOf, countryOf } from '@/lib/phone';
 import { useDbRead } from '@/ui/useDbRead';
 
 import { screenTitle, titleLine } from './headerModel';

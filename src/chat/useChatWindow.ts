@@ -20,6 +20,7 @@ import { readIncomingPrefs } from '@/translation/translationSettings';
 import { translator } from '@/translation/translator';
 import { useEngine } from '@/ui/engineContext';
 import { useDbRead, useTopicVersion } from '@/ui/useDbRead';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import { ChatWindow, type PagingFlags } from './chatWindow';
 import { openSync } from './openSync';
@@ -106,10 +107,7 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
   const [pending] = useState(() => new PendingTranslations());
   const live = useRef('');
   const jobsRef = useRef<ChatJobs | null>(null);
-  const replaceRef = useRef(replaceWith);
-  useEffect(() => {
-    replaceRef.current = replaceWith;
-  }, [replaceWith]);
+  const replaceRef = useLatestRef(replaceWith);
 
   // The window and its jobs, one pair per opening; closed when the chat or the handle changes
   // or the screen leaves.
@@ -224,7 +222,7 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
       foreground: isAppActive,
       replaceWith: (real) => replaceRef.current(real),
     });
-  }, [db, chatId, win, ready, readyEpoch, rpc]);
+  }, [db, chatId, win, ready, readyEpoch, rpc, replaceRef]);
 
   const newestIncomingId = useMemo(() => rows.find((r) => r.from_me === 0)?.id ?? '', [rows]);
   useReadMark({ chatId, newestIncomingId, ready, rpc: () => rpc.current });

@@ -1,6 +1,6 @@
-import type { GalleryRow } from '@/chatlist/gallery';
 import type { MessageRow } from '@/store/normalize';
 
+import type { GalleryRow } from './gallery';
 import { viewerFor, viewerTitle } from './useImageViewer';
 
 function row(id: string, type: string): MessageRow {

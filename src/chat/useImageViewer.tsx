@@ -1,15 +1,16 @@
 // The viewer as this chat opens it: the gallery of the window's pictures and videos (or one item
 // for a message outside it), and what its buttons do here. The screen supplies the moves that
 // belong to it (navigation, the reply target, the jump) and mounts the returned view.
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useMemo, useState } from 'react';
 
-import { type GalleryRow, galleryFromMessages } from '@/chatlist/gallery';
 import type { RpcClient } from '@/gateway/rpc';
 import type { Holder } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import type { MessageRow } from '@/store/normalize';
 import { reactTo } from '@/transport/chatActions';
+import { useLatestRef } from '@/ui/useLatestRef';
 
+import { type GalleryRow, galleryFromMessages } from './gallery';
 import { ImageViewer } from './ImageViewer';
 
 export interface ViewerState {
@@ -68,15 +69,15 @@ export function useImageViewer(deps: ImageViewerDeps): {
   view: ReactElement | null;
 } {
   const [state, setState] = useState<ViewerState | null>(null);
-  const now = useRef(deps);
   // Handlers run on taps, after this render's effects: they read the newest inputs.
-  useEffect(() => {
-    now.current = deps;
-  });
+  const now = useLatestRef(deps);
 
-  const openViewer = useCallback((row: MessageRow, uri: string) => {
-    setState(viewerFor(now.current.rows, row, uri));
-  }, []);
+  const openViewer = useCallback(
+    (row: MessageRow, uri: string) => {
+      setState(viewerFor(now.current.rows, row, uri));
+    },
+    [now],
+  );
   const close = useCallback(() => setState(null), []);
 
   const handlers = useMemo(
@@ -114,7 +115,7 @@ export function useImageViewer(deps: ImageViewerDeps): {
           .finally(d.bump);
       },
     }),
-    [state],
+    [state, now],
   );
 
   const view = state ? (

@@ -7,6 +7,8 @@ import type { RpcClient } from '@/gateway/rpc';
 import type { DbHandle } from '@/store/db';
 import { type ReactionRow, listReactions } from '@/store/reactions';
 import { reactionSyncIds, syncReactions } from '@/transport/reactionSync';
+import { useLatestRef } from '@/ui/useLatestRef';
+import { useMountedRef } from '@/ui/useMountedRef';
 
 export interface ReactionSyncInput {
   db: DbHandle | null;
@@ -23,30 +25,23 @@ export function useReactionSync(input: ReactionSyncInput): void {
   const { db, chatId, ready } = input;
   // Rows being sent or made here give nothing to ask: wait for the first of the gateway's.
   const askable = reactionSyncIds(input.rows).length > 0;
-  const latest = useRef(input);
-  useEffect(() => {
-    latest.current = input;
-  });
+  const latest = useLatestRef(input);
   // The chat whose reactions this opening has asked for; another chat id asks again.
   const synced = useRef('');
-  const shown = useRef(chatId);
-  useEffect(() => {
-    shown.current = chatId;
-  }, [chatId]);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = useLatestRef(chatId);
+  const mountedRef = useMountedRef();
 
   useEffect(() => {
     if (!db || !chatId || !ready || !askable || synced.current === chatId) return;
     const client = latest.current.rpc();
     if (!client) return;
     synced.current = chatId;
-    syncReactions(client, db, reactionSyncIds(latest.current.rows), () => mounted.current && shown.current === chatId)
+    syncReactions(
+      client,
+      db,
+      reactionSyncIds(latest.current.rows),
+      () => mountedRef.current && shown.current === chatId,
+    )
       .then(async (changed) => {
         if (changed <= 0 || shown.current !== chatId) return;
         const next = await listReactions(db, chatId);
@@ -55,5 +50,5 @@ export function useReactionSync(input: ReactionSyncInput): void {
       .catch(() => {
         // Silent: the stored reactions stay as they are.
       });
-  }, [db, chatId, ready, askable]);
+  }, [db, chatId, ready, askable, mountedRef, latest, shown]);
 }

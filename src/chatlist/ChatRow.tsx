@@ -5,11 +5,13 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/ui/Avatar';
+import { CallGlyph, Ticks } from '@/ui/marks';
 import { Polyline } from '@/ui/strokes';
 import { C, pick } from '@/ui/theme';
 
 import type { RowView } from './chatListModel';
-import { CallGlyph, CountBadge, MutedIcon, PinnedIcon, Ticks } from './listWidgets';
+import { CountBadge } from './CountBadge';
+import { MutedIcon, PinnedIcon } from './glyphs';
 import { SwipeRow, type SwipeAction } from './SwipeRow';
 import { unreadText } from './chatListModel';
 

@@ -7,6 +7,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { type SharedValue, runOnJS, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { C, pick } from '@/ui/theme';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import { CHIP_GAP, LIFT_MS, moveItem, shiftOf, targetIndex } from './chipModel';
 
@@ -155,12 +156,10 @@ export function ChipBar({ chips, onReorder }: ChipBarProps) {
   const boxes = useSharedValue<Box[]>([]);
   const count = useSharedValue(chips.length);
   // The gesture always sees the current chips and owner.
-  const chipsRef = useRef(chips);
-  const onReorderRef = useRef(onReorder);
+  const chipsRef = useLatestRef(chips);
+  const onReorderRef = useLatestRef(onReorder);
   const raisedRef = useRef(-1);
   useEffect(() => {
-    chipsRef.current = chips;
-    onReorderRef.current = onReorder;
     count.set(chips.length);
   });
 
@@ -184,16 +183,22 @@ export function ChipBar({ chips, onReorder }: ChipBarProps) {
     setRaisedAt(-1);
   }, []);
 
-  const onDrop = useCallback((from: number, to: number) => {
-    const keys = chipsRef.current.map((c) => c.key);
-    runSafely(() => onReorderRef.current(moveItem(keys, from, to)));
-  }, []);
+  const onDrop = useCallback(
+    (from: number, to: number) => {
+      const keys = chipsRef.current.map((c) => c.key);
+      runSafely(() => onReorderRef.current(moveItem(keys, from, to)));
+    },
+    [chipsRef, onReorderRef],
+  );
 
-  const onPressAt = useCallback((index: number) => {
-    if (raisedRef.current >= 0) return;
-    const chip = chipsRef.current[index];
-    if (chip) runSafely(chip.onPress);
-  }, []);
+  const onPressAt = useCallback(
+    (index: number) => {
+      if (raisedRef.current >= 0) return;
+      const chip = chipsRef.current[index];
+      if (chip) runSafely(chip.onPress);
+    },
+    [chipsRef],
+  );
 
   return (
     <ScrollView

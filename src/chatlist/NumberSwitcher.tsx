@@ -12,8 +12,8 @@ import { switchAccount } from '@/gateway/numberSwitch';
 import { Polyline } from '@/ui/strokes';
 import { C, pick } from '@/ui/theme';
 
+import { CountBadge } from './CountBadge';
 import { setMergedOn } from './mergedInbox';
-import { CountBadge } from './listWidgets';
 import { badgeText, cutLabel, otherUnreadTarget } from './switcherModel';
 
 export interface AccountSwitcherTitleProps {

@@ -1,12 +1,12 @@
 // The chats tab's arithmetic: the shown list (selection, search, local-time sort), the chips,
 // the empty texts, and what one row shows. Pure; the screen feeds it what it read.
 import { STAGES, stageLabel } from '@/crm/stages';
+import { countryOf, digitsOf, formatPhone, localSortKey, localTimeOf } from '@/lib/phone';
 import type { ContactSummary } from '@/store/contacts';
 import type { CustomerSummary } from '@/store/customers';
 import type { Label } from '@/store/labels';
 import { isSystemMessage, previewOf, readRaw, callLogView } from '@/store/previews';
 import type { ChatRow, MessageRow } from '@/store/normalize';
-import { countryOf, digitsOf, formatPhone, localSortKey, localTimeOf } from '@/store/phone';
 import { listDateLabel } from '@/ui/timeLabels';
 
 import type { MergedChatRow } from './mergedModel';

@@ -1,9 +1,10 @@
 // How far the phone's history sync has come, polled from the gateway while it is ready, for the
 // line above the list and the empty state; 0 when no sync is running or the polling stopped.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { fetchProgress } from '@/transport/sync';
 import { useEngine } from '@/ui/engineContext';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import { HISTORY_POLL_MS, afterPoll } from './connectionModel';
 
@@ -13,10 +14,7 @@ export function useHistoryProgress(hasChats: boolean): number {
   const [percent, setPercent] = useState(0);
 
   // Read by the polling as it goes, not a reason to start it again.
-  const hasChatsRef = useRef(false);
-  useEffect(() => {
-    hasChatsRef.current = hasChats;
-  }, [hasChats]);
+  const hasChatsRef = useLatestRef(hasChats);
 
   useEffect(() => {
     if (status !== 'ready') return;
@@ -40,7 +38,7 @@ export function useHistoryProgress(hasChats: boolean): number {
       ended = true;
       if (timer) clearTimeout(timer);
     };
-  }, [status, rpc]);
+  }, [status, rpc, hasChatsRef]);
 
   return percent;
 }

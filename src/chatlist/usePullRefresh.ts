@@ -9,7 +9,8 @@ import { showAlert } from '@/platform/alert';
 import { logWaEvent } from '@/session/eventLog';
 import { listChats } from '@/store/chats';
 import { noteDbError } from '@/store/db';
-import { errDetail, refreshFailText } from '@/store/refreshErrors';
+import { errDetail } from '@/lib/logForms';
+import { refreshFailText } from './refreshErrors';
 import { syncAvatars, syncChats, syncContacts, syncLastMessages } from '@/transport/sync';
 import { useEngine } from '@/ui/engineContext';
 

@@ -17,7 +17,7 @@ import { __clearLinkSignalsForTest, onLinkSignal } from './linkSignals';
 import { setLinkedHint } from './liveState';
 import { setNumbersReadings } from './numbersTesting';
 import { type LinkSignal, parseLinkStatus, parsePairResult } from './pairResults';
-import { reduceRenew, RENEW_INIT, type RenewState } from './renewModel';
+import { reduceRenew, RENEW_INIT, type RenewState } from '@/linking/renewModel';
 import { setGwBasesForTest } from './routes';
 import { __resetWebQrSupportForTest, noteWebQrProbe, parseWebQrTicket, webQrLink, webQrPageUrl } from './webQr';
 

@@ -1,9 +1,9 @@
 // Small services the link screen leans on: the phone number a pairing code is asked for, whether
 // the gateway is usable or out of reach, whether the phone reaches WhatsApp at all, and opening
 // the WhatsApp app.
+import { buildPhone, type PhoneBuildResult } from '@/lib/phone';
 import { httpFetch } from '@/platform/http';
 import type { HttpFetch } from '@/platform/http.types';
-import { buildPhone, type PhoneBuildResult } from '@/store/phone';
 
 /** National number lengths by calling code; a code missing here has no entry. */
 export const NATIONAL_LENGTHS: Readonly<Record<string, number>> = Object.freeze({

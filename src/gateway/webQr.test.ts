@@ -6,7 +6,6 @@ import {
   keepWebQrOnError,
   noteWebQrProbe,
   parseWebQrTicket,
-  showWebQrJump,
   T_WEBQR_EXPIRING,
   webQrActive,
   webQrCardMode,
@@ -187,18 +186,6 @@ describe("the link screen's decisions", () => {
       'ticket',
       'loading',
     ]);
-  });
-
-  test.each<[string, string, 'unknown' | 'yes' | 'no', boolean | undefined, boolean]>([
-    ['stuck', 'max', 'yes', undefined, true],
-    ['stuck', 'max', 'no', undefined, false],
-    ['code', '', 'yes', true, true],
-    ['code', '', 'yes', false, false],
-    ['code', '', 'yes', undefined, false],
-    ['renewing', '', 'yes', true, false],
-    ['prep', '', 'yes', true, false],
-  ])('showWebQrJump(%s, %j, %s, rejected %s) is %s', (phase, reason, support, rejected, shown) => {
-    expect(showWebQrJump(phase as 'stuck', reason, support, rejected)).toBe(shown);
   });
 
   test.each<[string, number, string, boolean]>([

@@ -3,8 +3,6 @@
 // ticket's format, the page address and the shared link, and the link screen's decisions.
 import { errorText, isRecord } from '@/lib/values';
 
-import type { RenewPhase } from './renewModel';
-
 export const WEBQR_METHOD = 'gw.webQr';
 export const WEBQR_CANCEL_METHOD = 'gw.webQrCancel';
 export const WEBQR_TIMEOUT_MS = 10000;
@@ -194,16 +192,6 @@ export type WebQrCardMode = 'ask' | 'ticket' | 'loading';
 export function webQrCardMode(wanted: boolean, ticket: WebQrTicket | null | undefined): WebQrCardMode {
   if (!wanted) return 'ask';
   return ticket ? 'ticket' : 'loading';
-}
-
-/** The button that leads from the pairing-code flow to the web QR. */
-export function showWebQrJump(
-  phase: RenewPhase,
-  _stopReason: string,
-  supportState: WebQrSupportState,
-  rejected = false,
-): boolean {
-  return supportState === 'yes' && (phase === 'stuck' || (phase === 'code' && rejected));
 }
 
 /** A failed refresh keeps a ticket that has more than a minute left, for an error of no known kind. */

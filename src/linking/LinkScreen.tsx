@@ -20,13 +20,13 @@ import { decodeDisconnect, DISCONNECT_PREF, disconnectLine, getLinkedHint, subsc
 import { isMulti } from '@/gateway/numberIds';
 import { linkTitle } from '@/gateway/numbers';
 import { switchAccount } from '@/gateway/numberSwitch';
-import { EV_LEAVE, EV_TAB, leaveDetail, stepIndex } from '@/gateway/renewModel';
 import { EV_WEBQR_JUMP } from '@/gateway/webQr';
 import { clearRelinkNotice } from '@/session/accountFlags';
 import { logWaEvent } from '@/session/eventLog';
 import { getPref } from '@/store/prefs';
 import { useEngine } from '@/ui/engineContext';
 import { C } from '@/ui/theme';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import { LinkTutorial } from './LinkTutorial';
 import { card } from './linkStyles';
@@ -48,11 +48,11 @@ import {
 } from './linkTexts';
 import { CountryPicker, PhoneTab } from './PhoneTab';
 import { QrCard, WebQrCard } from './QrTab';
+import { EV_LEAVE, EV_TAB, leaveDetail, stepIndex } from './renewModel';
 import { StepBar } from './Steps';
 import { prefetchTutorial } from './tutorialCache';
 import type { TutorialMode } from './tutorialModel';
 import { useConnWait } from './useConnWait';
-import { useMirror } from './useMirror';
 import { usePhoneFlow } from './usePhoneFlow';
 import { useQrFlow } from './useQrFlow';
 import { useReachProbe } from './useReachProbe';
@@ -86,8 +86,8 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
   const [openedAt] = useState(() => Date.now());
   const scroll = useRef<ScrollView>(null);
   const support = useSupport();
-  const statusRef = useMirror(status);
-  const tabRef = useMirror(tab);
+  const statusRef = useLatestRef(status);
+  const tabRef = useLatestRef(tab);
 
   const qr = useQrFlow({
     rpc,
@@ -107,7 +107,7 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
     tutorialWatched: () => tutorialWatched.current,
     showCodeTutorial: () => setMode('askCode'),
   });
-  const phaseRef = useMirror(phone.renew.phase);
+  const phaseRef = useLatestRef(phone.renew.phase);
   const reach = useReachProbe(probe);
   const relink = useRelink(rpc);
 
@@ -124,7 +124,7 @@ export function LinkScreen({ nav, onTitle, probe = probeWhatsApp }: LinkScreenPr
   };
 
   // Success: the relink notice goes, and the chats tab follows after a moment in "ready".
-  const navRef = useMirror(nav);
+  const navRef = useLatestRef(nav);
   useEffect(() => {
     if (status !== 'ready') return;
     clearRelinkNotice().catch(() => undefined);

@@ -5,10 +5,18 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View 
 
 import { T_UNREACHABLE } from '@/gateway/linkingAids';
 import { T_PAIR_EXPIRED, T_RETRY_EXPIRED, T_RETRY_VALID } from '@/gateway/pairResults';
+import { T_WEBQR_JUMP, type WebQrSupportState } from '@/gateway/webQr';
+import type { LinkConnState } from '@/gateway/linkingAids';
+import { C } from '@/ui/theme';
+
+import { COUNTRIES, type Country } from './countries';
+import { codeBoxes, LINK_TEXTS, offersQrSwitch, T_CONN_DOWN, T_PICKER_TITLE, T_USE_QR } from './linkTexts';
+import { card } from './linkStyles';
 import {
   prepSteps,
   renewedBanner,
   renewLeftText,
+  showWebQrJump,
   STUCK_CHECKS,
   stuckReasonText,
   T_BTN_GO_NEW,
@@ -24,14 +32,7 @@ import {
   T_STUCK_SUPPORT,
   T_STUCK_TITLE,
   T_STUCK_TUTORIAL,
-} from '@/gateway/renewModel';
-import { showWebQrJump, T_WEBQR_JUMP, type WebQrSupportState } from '@/gateway/webQr';
-import type { LinkConnState } from '@/gateway/linkingAids';
-import { COUNTRIES, type Country } from '@/store/countries';
-import { C } from '@/ui/theme';
-
-import { codeBoxes, LINK_TEXTS, offersQrSwitch, T_CONN_DOWN, T_PICKER_TITLE, T_USE_QR } from './linkTexts';
-import { card } from './linkStyles';
+} from './renewModel';
 import { Steps } from './Steps';
 import type { PhoneFlow } from './usePhoneFlow';
 

@@ -2,8 +2,9 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { highlightParts, STEP_LABELS } from '@/gateway/renewModel';
 import { C } from '@/ui/theme';
+
+import { highlightParts, STEP_LABELS } from './renewModel';
 
 export interface StepsProps {
   items: readonly string[];

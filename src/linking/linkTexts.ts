@@ -1,9 +1,9 @@
 // The link screen's own texts, its log kinds, the one record that outlives the screen, and the
 // small pure decisions of its pairing-code and QR flows.
-import { COUNTRIES, type Country } from '@/store/countries';
-import { isRateLimitText } from '@/gateway/renewModel';
 import { isRecord } from '@/lib/values';
 
+import { COUNTRIES, type Country } from './countries';
+import { isRateLimitText } from './renewModel';
 import { TUTORIAL_SECONDS } from './tutorialCache';
 
 export type LinkTab = 'phone' | 'qr';

@@ -26,6 +26,34 @@ import {
   T_RETRY_CONFIRM_NEW,
   T_RETRY_CONFIRM_TITLE,
 } from '@/gateway/pairResults';
+import { isRpcUsable, type RpcClient } from '@/gateway/rpc';
+import { typedNumber } from '@/lib/phone';
+import { errorText, type Holder } from '@/lib/values';
+import { showAlert } from '@/platform/alert';
+import { launchApp } from '@/platform/appLauncher';
+import { getAppState } from '@/platform/lifecycle';
+import { logWaEvent } from '@/session/eventLog';
+import { useLatestRef } from '@/ui/useLatestRef';
+import { useMountedRef } from '@/ui/useMountedRef';
+
+import { COUNTRIES, type Country } from './countries';
+import {
+  countryFor,
+  EV_PAIR_CODE,
+  EV_PAIR_COPY,
+  EV_PAIR_OPEN_WA,
+  EV_PAIR_RETRY,
+  isNoFlowError,
+  LINK_STATUS_TIMEOUT_MS,
+  LINK_TEXTS,
+  type LinkTab,
+  PAIR_RPC_TIMEOUT_MS,
+  pairFailureText,
+  pairFlow,
+  T_NO_CODE,
+  T_NOT_READY,
+  T_PASTE_OPEN_FAIL,
+} from './linkTexts';
 import {
   awaitingRenew,
   EV_PAIR_ERR,
@@ -44,34 +72,7 @@ import {
   shouldCopyNow,
   shouldFreshenAfterTutorial,
   T_PREP_OPEN_FAIL,
-} from '@/gateway/renewModel';
-import { isRpcUsable, type RpcClient } from '@/gateway/rpc';
-import { errorText, type Holder } from '@/lib/values';
-import { showAlert } from '@/platform/alert';
-import { launchApp } from '@/platform/appLauncher';
-import { getAppState } from '@/platform/lifecycle';
-import { logWaEvent } from '@/session/eventLog';
-import { COUNTRIES, type Country } from '@/store/countries';
-import { typedNumber } from '@/store/phone';
-
-import {
-  countryFor,
-  EV_PAIR_CODE,
-  EV_PAIR_COPY,
-  EV_PAIR_OPEN_WA,
-  EV_PAIR_RETRY,
-  isNoFlowError,
-  LINK_STATUS_TIMEOUT_MS,
-  LINK_TEXTS,
-  type LinkTab,
-  PAIR_RPC_TIMEOUT_MS,
-  pairFailureText,
-  pairFlow,
-  T_NO_CODE,
-  T_NOT_READY,
-  T_PASTE_OPEN_FAIL,
-} from './linkTexts';
-import { useMirror } from './useMirror';
+} from './renewModel';
 
 export interface PhoneFlowInput {
   rpc: Holder<RpcClient>;
@@ -144,22 +145,25 @@ export function usePhoneFlow(input: PhoneFlowInput) {
   const prepOpened = useRef(false);
   const prepArmed = useRef(true);
   const prepSeen = useRef(false);
-  const statusRef = useMirror(status);
-  const inputRef = useMirror(input);
-  const mounted = useRef(true);
+  const statusRef = useLatestRef(status);
+  const inputRef = useLatestRef(input);
+  const mountedRef = useMountedRef();
   const fetchingRef = useRef(false);
-  const countryRef = useMirror(country);
-  const phoneRef = useMirror(phoneInput);
+  const countryRef = useLatestRef(country);
+  const phoneRef = useLatestRef(phoneInput);
 
   const secsLeft = codeSecsLeft(renew.expiresAt, nowTick);
   const awaitingRenewNow = awaitingRenew(renew, secsLeft);
   const renewedShown = renew.phase === 'code' && renew.renewed > 0 && renew.oldCode !== '';
 
-  const copyCode = useCallback(async (code: string): Promise<boolean> => {
-    const ok = await copyPairCode(code);
-    if (mounted.current) setCodeCopied(ok);
-    return ok;
-  }, []);
+  const copyCode = useCallback(
+    async (code: string): Promise<boolean> => {
+      const ok = await copyPairCode(code);
+      if (mountedRef.current) setCodeCopied(ok);
+      return ok;
+    },
+    [mountedRef],
+  );
 
   const dispatch = useCallback(
     (action: RenewAction) => {
@@ -198,12 +202,12 @@ export function usePhoneFlow(input: PhoneFlowInput) {
       } catch {
         return;
       }
-      if (!mounted.current || renewRef.current.code !== code) return;
+      if (!mountedRef.current || renewRef.current.code !== code) return;
       const sig = parseLinkStatus(answer, Date.now());
       if (!sig || (onlyCode && sig.kind !== 'code')) return;
       handleLinkSignal(sig);
     },
-    [rpc, handleLinkSignal, statusRef],
+    [rpc, handleLinkSignal, statusRef, mountedRef],
   );
 
   const requestCode = useCallback(async () => {
@@ -254,7 +258,7 @@ export function usePhoneFlow(input: PhoneFlowInput) {
         pairFlow.startedFor = phone;
       }
       console.log('[pair] answer');
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       const result = parsePairResult(answer, Date.now());
       if (!result) {
         logWaEvent(EV_PAIR_ERR, 'no_code');
@@ -278,14 +282,14 @@ export function usePhoneFlow(input: PhoneFlowInput) {
         giveUpConnWait(LINK_GIVEUP_S);
       } else {
         if (/invariant/i.test(text)) pairFlow.startedFor = '';
-        if (mounted.current) setPairError(pairFailureText(text));
+        if (mountedRef.current) setPairError(pairFailureText(text));
       }
     } finally {
       watch.stop();
       fetchingRef.current = false;
-      if (mounted.current) setFetching(false);
+      if (mountedRef.current) setFetching(false);
     }
-  }, [rpc, dispatch, checkLinkStatus, copyCode, countryRef, inputRef, phoneRef, statusRef]);
+  }, [rpc, dispatch, checkLinkStatus, copyCode, countryRef, inputRef, phoneRef, statusRef, mountedRef]);
 
   const onPhoneChange = useCallback((text: string) => {
     const typed = typedNumber(text);
@@ -345,17 +349,17 @@ export function usePhoneFlow(input: PhoneFlowInput) {
     hideKeyboard();
     const ok = await openWhatsAppApp(launchApp);
     logWaEvent(EV_PREP_OPEN, ok ? 'ok' : 'fail');
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     if (ok) prepOpened.current = true;
     else setPairError(T_PREP_OPEN_FAIL);
-  }, []);
+  }, [mountedRef]);
 
   const openWhatsAppToPaste = useCallback(async () => {
     if (renewRef.current.code) await copyCode(renewRef.current.code);
     logWaEvent(EV_PAIR_OPEN_WA, '');
     const ok = await openWhatsAppApp(launchApp);
-    if (!ok && mounted.current) setPairError(T_PASTE_OPEN_FAIL);
-  }, [copyCode]);
+    if (!ok && mountedRef.current) setPairError(T_PASTE_OPEN_FAIL);
+  }, [copyCode, mountedRef]);
 
   /** The prep card's main button: the tutorial card comes first, then the request. */
   const pressGetCode = useCallback(() => {
@@ -421,10 +425,8 @@ export function usePhoneFlow(input: PhoneFlowInput) {
 
   // Closing the screen: the flow is cancelled, but the number it was for is kept for the run.
   useEffect(() => {
-    mounted.current = true;
     const holder = rpc;
     return () => {
-      mounted.current = false;
       const client = holder.current;
       if (client && (pairFlow.startedFor || renewRef.current.code)) {
         client.call('conn.cancelLinkDeviceCode', []).catch(() => undefined);

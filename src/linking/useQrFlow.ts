@@ -43,9 +43,9 @@ import { getAppState } from '@/platform/lifecycle';
 import { shareText } from '@/platform/share';
 import { GW_BASE_URL } from '@/runtime/buildSettings';
 import { logWaEvent } from '@/session/eventLog';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import { type LinkTab, QR_POLL_MS, qrValue } from './linkTexts';
-import { useMirror } from './useMirror';
 
 /** A card that asked for focus while not shown gives it up after this long. */
 const FOCUS_DROP_MS = 8000;
@@ -75,8 +75,8 @@ export function useQrFlow({ rpc, status, tab, reconnecting, scrollTo }: QrFlowIn
   const webFetched = useRef(false);
   const cardY = useRef(0);
   const loggedOnce = useRef(new Set<string>());
-  const statusRef = useMirror(status);
-  const scrollRef = useMirror(scrollTo);
+  const statusRef = useLatestRef(status);
+  const scrollRef = useLatestRef(scrollTo);
 
   const setQr = (value: string) => {
     qrPayloadRef.current = value;

@@ -61,7 +61,7 @@ const LIST_MARKER_BEFORE = rx(
 const LIST_DASH = rx(`^${HSP}*[-–—]${HSP}+$`, 'u');
 const SPACED_DASH = rx(`^${HSP}+[-–—]${HSP}+$`, 'u');
 
-/** Step 4: "Option 1 - 500 USD" and numbered lines: the first number is not part of the amount. */
+/** "Option 1 - 500 USD" and numbered lines: the first number is not part of the amount. */
 function listNumber(run: FinderRun, c: Candidate): boolean {
   if (c.side !== 'after' || c.second === null || !ONE_TWO_DIGITS.test(c.first.trim())) return false;
   const gap = c.mText.slice(c.firstAt + c.first.length, c.secondAt);
@@ -154,7 +154,7 @@ const WEAK_DIALS: ReadonlyMap<string, readonly string[]> = new Map([
   ['rm', ['60']],
 ]);
 
-// Step 24: the number that may stand before the token.
+// The number that may stand before the token, for a token between two numbers (100 USD 200).
 const MULT_AS_WRITTEN = `${SP}?${MULT_WORDS_BACK}|M`;
 // The last character of such a number, of a multiplier word or of its full stop.
 const numberBeforeEnd = oneOf(`0123456789.,${APOS}M${MULT_WORD_ORDER.map((w) => w[w.length - 1]).join('')}`);
@@ -187,7 +187,7 @@ export function tokenFlags(lower: string): number {
   return FLAGS.get(lower) ?? 0;
 }
 
-/** Steps 11 to 26, after the currency is known. Returns true when the candidate ended. */
+/** The checks of the token and its words, once the currency is known. Returns true when the candidate ended. */
 function wordChecks(run: FinderRun, c: Candidate): boolean {
   const text = run.text;
   const code = c.cur!.cur;

@@ -48,8 +48,8 @@ const isBracketOrLatin = charTest(rx(`[(（${LATIN_EXT}]`, 'iu'), ['（', ...LAT
 const isAsciiLetter = (ch: number) => (ch >= 65 && ch <= 90) || (ch >= 97 && ch <= 122);
 
 /**
- * Steps 5 to 8 for the tokens they concern: the dollar context, the Mexican marks, the yen sign
- * and what stands around 元. Returns true when a step ended the candidate.
+ * The words around the token, for the tokens they concern: the dollar context, the Mexican marks,
+ * the yen sign and what stands around 元. Returns true when one of them ended the candidate.
  */
 export function tokenContext(run: FinderRun, c: Candidate): boolean {
   c.contextTaken = false;
@@ -59,7 +59,7 @@ export function tokenContext(run: FinderRun, c: Candidate): boolean {
   return c.t === '元' && c.side === 'after' && aroundYuan(run, c);
 }
 
-/** Step D: a country or code word beside a dollar amount. */
+/** A country or code word beside a dollar amount. */
 function dollarContext(run: FinderRun, c: Candidate): boolean {
   const sign = isDollarSign(c.t);
   let matchedCode = '';
@@ -144,7 +144,7 @@ function dropMark(amount: string | null, mark: string): string | null {
   return trimmed.slice(0, -mark.length).replace(SP_LAST, '');
 }
 
-/** Step M: the Mexican peso marks MN and M.N. beside a "$" amount. */
+/** The Mexican peso marks MN and M.N. beside a "$" amount. */
 function mexicanMarks(run: FinderRun, c: Candidate): boolean {
   const last = (c.second ?? c.first).trim();
   const lastChar = last[last.length - 1];
@@ -182,7 +182,7 @@ const isJapanese = (word: string) => JAPANESE.includes(lowerToken(word));
 const yenWordStart = oneOf('(（jy日円rc人元', true);
 const yenWordEnd = oneOf('yn元币圓円b', true);
 
-/** Step Y: a Japanese or Chinese word beside "¥". */
+/** A Japanese or Chinese word beside "¥". */
 function yenSign(run: FinderRun, c: Candidate): boolean {
   const behind = yenWordStart(run.nextAfterSpaces(c.end)) ? run.at(YEN_WORD_BEHIND, c.end) : null;
   const before =
@@ -232,7 +232,7 @@ const FOREIGN_BEHIND_YUAN = rx(
 const GLUE_LETTER = rx(`^[${WL}]`, 'u');
 const isCleanAfter = charTest(rx('^(?:$|\\s|[,，。.;；!！?？、)）/／])', 'u'), '，。；！？、）／');
 
-/** Step Q: what stands around 元 after an amount. */
+/** What stands around 元 after an amount. */
 function aroundYuan(run: FinderRun, c: Candidate): boolean {
   const text = run.text;
   if (foreignYuanEnd(run.lastBeforeSpaces(c.start)) && run.has(FOREIGN_BEFORE_YUAN, c.start)) {
@@ -363,7 +363,7 @@ function secondCurrency(re: RegExp, start: (ch: string) => boolean, run: FinderR
   return { length, token, lower, agrees, code, choice };
 }
 
-/** Step S after the amount: a second, different currency behind it (100 USD/EUR) leaves it out. */
+/** A currency after the amount: a second, different one behind it (100 USD/EUR) leaves it out. */
 export function secondAfter(run: FinderRun, c: Candidate): boolean {
   const s = secondCurrency(SECOND_AFTER, isSecondStartAfter, run, c);
   if (!s || NO_CONTEXT_WORDS.has(s.lower) || !passesCase(s.token, s.lower) || s.agrees) return false;
@@ -371,7 +371,7 @@ export function secondAfter(run: FinderRun, c: Candidate): boolean {
   return true;
 }
 
-/** Step S before the amount: a second currency behind it may settle a sign ($100 CAD, ¥5000 JPY). */
+/** A currency before the amount: a second one behind it may settle a sign ($100 CAD, ¥5000 JPY). */
 export function secondBefore(run: FinderRun, c: Candidate): boolean {
   const s = secondCurrency(SECOND_BEFORE, isTokenOrBracket, run, c);
   if (

@@ -101,7 +101,7 @@ const YEN_REST = rx(
   'yu',
 );
 
-/** Step 2: full-width digits, letters and signs, and the dash and tilde forms, one unit for one. */
+/** Full-width digits, letters and signs, and the dash and tilde forms, fold to ASCII one unit for one. */
 function fold(ch: number): number {
   if ((ch >= 0xff10 && ch <= 0xff19) || (ch >= 0xff21 && ch <= 0xff3a) || (ch >= 0xff41 && ch <= 0xff5a)) {
     return ch - 65248;
@@ -112,7 +112,7 @@ function fold(ch: number): number {
   return ch;
 }
 
-/** Step 4: other digit scripts become ASCII digits (their zero becomes "0"); the Arabic separators. */
+/** Other digit scripts become ASCII digits (their zero becomes "0"), and the Arabic separators "." and ",". */
 function digitScript(ch: number): number {
   if (ch >= 0x0660 && ch <= 0x0669) return ch - 0x0660 + 48;
   if (ch >= 0x06f0 && ch <= 0x06f9) return ch - 0x06f0 + 48;
@@ -139,7 +139,10 @@ interface Normalised {
 
 const same = (i: number) => i;
 
-/** Steps 2 to 5: the text the passes read, and the offsets back to the caller's text. */
+/**
+ * The text the passes read (folded, its full-width separators read, other digits turned, direction
+ * marks dropped), and the offsets back to the caller's text.
+ */
 function normalise(src: string): Normalised {
   const n = src.length;
   // Most texts have nothing to change; every unit that changes, or is a mark, is at least U+061C.
@@ -150,9 +153,10 @@ function normalise(src: string): Normalised {
   }
   if (!changed) return { text: src, toCaller: same, toNorm: same };
   const codes = new Uint16Array(n);
-  // Step 3 reads the text of step 2: digits of other scripts are turned after it.
+  // The separators below are read on the folded text; digits of other scripts are turned after them.
   for (let i = 0; i < n; i++) codes[i] = fold(src.charCodeAt(i));
-  // Step 3: full-width separators between digits, when a neighbour was a full-width digit.
+  // Full-width separators between digits, when a neighbour was a full-width digit: the full stop
+  // always, the comma where it groups a yen amount.
   let folded: string | null = null;
   const yenRest = new Map<number, boolean>();
   for (let i = 1; i < n - 1; i++) {
@@ -168,7 +172,7 @@ function normalise(src: string): Normalised {
     if (yenAmountAt(folded, i + 1, yenRest)) codes[i] = 0x2c;
   }
   for (let i = 0; i < n; i++) codes[i] = digitScript(codes[i]);
-  // Step 5: direction marks go; the offset map remembers where every kept unit came from.
+  // Direction marks go; the offset map remembers where every kept unit came from.
   const keep = new Int32Array(n + 1);
   let len = 0;
   for (let i = 0; i < n; i++) {
@@ -205,7 +209,7 @@ function yenAmountAt(s: string, at: number, memo: Map<number, boolean>): boolean
   return ok;
 }
 
-/** Step 6: web addresses, domains with a path and e-mail addresses, as spans of the normalised text. */
+/** Web addresses, domains with a path and e-mail addresses are blocked, as spans of the normalised text. */
 function blockAddresses(src: string, norm: Normalised, run: FinderRun): void {
   const span = (start: number, end: number) => run.block(norm.toNorm(start), norm.toNorm(end));
   // A domain has a path, query or fragment mark and an e-mail address an "@": without one the

@@ -37,7 +37,7 @@ function groupsValid(groups: readonly string[], mark: string): boolean {
 export function parseNumber(text: string, currency = ''): number {
   const src = String(text ?? '');
   if (isDigits(src)) return Number(src);
-  // Step 1 and the count of separators in one walk.
+  // Spaces and apostrophes go, and the separators are counted, in one walk.
   let t = '';
   let spaced = false;
   let dots = 0;

@@ -157,7 +157,7 @@ function labelWordBefore(text: string, pos: number): string {
   return '';
 }
 
-/** Step 27: amounts with space-grouped thousands (spaced passes only). */
+/** Amounts with space-grouped thousands (spaced passes only). */
 function spaceGrouped(run: FinderRun, c: Candidate, code: string): Verdict {
   const firstGrouped = hasSpaceGroup(c.first);
   const secondGrouped = c.second !== null && hasSpaceGroup(c.second);
@@ -288,7 +288,7 @@ function blockHere(run: FinderRun, c: Candidate): true {
   return true;
 }
 
-/** Steps 29 to 31, 33, 35 to 37: numbers with separators. True when the candidate is to be blocked. */
+/** The checks of numbers with separators. True when the candidate is to be blocked. */
 function separators(run: FinderRun, c: Candidate, code: string, nums: readonly string[]): boolean {
   const text = run.text;
   const latinToken = beginsLatin(c.token);
@@ -339,7 +339,7 @@ function separators(run: FinderRun, c: Candidate, code: string, nums: readonly s
   );
 }
 
-/** Steps 28 to 37: the shape of the number texts. Returns true when the candidate ended. */
+/** The shape of the number texts. Returns true when the candidate ended. */
 function numberForms(run: FinderRun, c: Candidate, code: string): boolean {
   const text = run.text;
   const after = c.side === 'after';
@@ -378,7 +378,7 @@ function numberForms(run: FinderRun, c: Candidate, code: string): boolean {
   return separated && separators(run, c, code, nums) ? blockHere(run, c) : false;
 }
 
-/** Steps 27 to 46: the numbers, the range and the hit. */
+/** The numbers, the range and the hit, once the currency is known. */
 export function numberShape(run: FinderRun, c: Candidate): void {
   const text = run.text;
   const code = c.cur!.cur;

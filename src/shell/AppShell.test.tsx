@@ -40,7 +40,7 @@ import {
 import { open } from '@/shell/startup';
 import * as theme from '@/ui/theme';
 import { type DbHandle, configureDb, forgetDb } from '@/store/db';
-import type { GatewayEvent } from '@/store/events';
+import type { GatewayEvent } from '@/gateway/events';
 import * as handleStore from '@/store/handleStore';
 
 jest.mock('@/session/authContext', () => require('@/session/authTesting').fakeAuthModule);

@@ -19,6 +19,7 @@ import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { type ReadyPorts, readySync } from '@/transport/readySync';
 import { EngineContext, type EngineCaps, type EngineContextValue } from '@/ui/engineContext';
 import { focusLayout } from '@/ui/screenFocus';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import {
   quietly,
@@ -44,7 +45,6 @@ import {
   usePrimedNotifications,
   usePushRouting,
   useSignedOutCleanup,
-  useStatusMirror,
   useSwitchBlocker,
   useSystemThemeWatch,
   useWaReset,
@@ -71,7 +71,8 @@ export function AppShell() {
   const bumpAll = useCallback(() => changes.bump(EVERYTHING), [changes]);
 
   const dbRef = useRef<DbHandle | null>(null);
-  const statusRef = useStatusMirror(status);
+  // The status for handlers that run between renders; the engine's callback sets it first.
+  const statusRef = useLatestRef(status);
   const callView = useCallView();
   const [minimized, setMinimized] = useState(false);
   const [lockGuide, setLockGuide] = useState(false);

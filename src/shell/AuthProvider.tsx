@@ -18,6 +18,7 @@ import { setChosenEngine, TRANSLATION_ENGINE_KEY } from '@/translation/engineCho
 import { clearTranslationCache } from '@/translation/translationService';
 import { clearTranscriptCache } from '@/translation/transcriber';
 import { resetClientUsage } from '@/translation/usage';
+import { useMountedRef } from '@/ui/useMountedRef';
 
 // ---------------------------------------------------------------------------------------------
 // Account caches and cleanups
@@ -94,11 +95,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Sign-in generation: a slow answer of an older one never touches the state.
   const generation = useRef(0);
   const restored = useRef(false);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
 
-  const show = useCallback((next: (before: Snapshot) => Snapshot) => {
-    if (mounted.current) setSnap(next);
-  }, []);
+  const show = useCallback(
+    (next: (before: Snapshot) => Snapshot) => {
+      if (mountedRef.current) setSnap(next);
+    },
+    [mountedRef],
+  );
   // Without a user record the one already shown stays (a restore knows none until "/v1/me").
   const signedIn = useCallback(
     (user?: AccountUser) =>
@@ -192,7 +196,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [signedOut]);
 
   useEffect(() => {
-    mounted.current = true;
     const offLost = onGoSessionLost(() => {
       generation.current += 1;
       signedOut();
@@ -208,7 +211,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     });
     void checkStatus();
     return () => {
-      mounted.current = false;
       offLost();
       offState();
     };

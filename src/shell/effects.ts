@@ -38,6 +38,7 @@ import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { type ReadyPorts, readySync } from '@/transport/readySync';
 import { recheckTheme, watchSystemTheme } from '@/ui/theme';
 import { flushClientUsage, setUsageSignedIn } from '@/translation/usage';
+import { useMountedRef } from '@/ui/useMountedRef';
 
 export const LOGIN_REPORT_MS = 600000;
 export const LOCK_GUIDE_DELAY_MS = 4000;
@@ -111,15 +112,6 @@ export function useLockCallGuide(signedIn: boolean, status: GatewayStatus, show:
       clearTimeout(timer);
     };
   }, [signedIn, status, show]);
-}
-
-/** The status for handlers that run between renders; the engine's callback sets it first. */
-export function useStatusMirror(status: GatewayStatus): MutableRefObject<GatewayStatus> {
-  const mirror = useRef<GatewayStatus>('loading');
-  useEffect(() => {
-    mirror.current = status;
-  }, [status]);
-  return mirror;
 }
 
 /** The record of the WhatsApp link: when it came up and when it dropped. */
@@ -363,26 +355,20 @@ export const BG_GUIDE_DELAY_MS = 3000;
 export function useBackgroundGuide(signedIn: boolean, status: GatewayStatus): { visible: boolean; close: () => void } {
   const [visible, setVisible] = useState(false);
   const considered = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
   useEffect(() => {
     if (!signedIn || status !== 'ready' || considered.current || !isAndroid()) return;
     considered.current = true;
     const timer = setTimeout(() => {
       considerGuideAutoShow().then(
         (show) => {
-          if (show && mounted.current) setVisible(true);
+          if (show && mountedRef.current) setVisible(true);
         },
         () => undefined,
       );
     }, BG_GUIDE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [signedIn, status]);
+  }, [signedIn, status, mountedRef]);
   const close = useCallback(() => setVisible(false), []);
   return { visible, close };
 }

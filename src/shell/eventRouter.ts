@@ -13,7 +13,7 @@ import { notifyOtherNumber } from '@/notify/notifications';
 import { type OtherMessageRow, handleOtherFrame } from '@/notify/otherNumbers';
 import { showAlert } from '@/platform/alert';
 import type { DbHandle } from '@/store/db';
-import { type GatewayEvent, parseEvent } from '@/store/events';
+import { type GatewayEvent, parseEvent } from '@/gateway/events';
 import { applyEvent } from '@/transport/applyEvent';
 
 function takenByCalls(event: GatewayEvent): boolean {

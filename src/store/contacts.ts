@@ -1,10 +1,10 @@
 // Contacts fetched from the gateway with their pictures, the reads the chat
 // list and the peer lookup make of them, and the notes the user once kept on a
 // contact in this database.
+import { chatPhoneOf, phoneOf } from '@/lib/phone';
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
 import { readByIdChunks } from '@/store/handle';
 import { waIdText } from '@/store/normalize';
-import { chatPhoneOf, phoneOf } from '@/store/phone';
 import { isRecord, stringOf, textOf } from '@/lib/values';
 
 export interface ContactRow {

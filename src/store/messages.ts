@@ -7,7 +7,8 @@ import { inTx } from '@/store/handleStore';
 import { dedupeCallLogs } from '@/store/lidMerge';
 import type { MessageRow } from '@/store/normalize';
 import { readRaw } from '@/store/previews';
-import { LOCAL_ID_PREFIX, quoteLikePatterns, sameMessage } from '@/store/quotes';
+import { LOCAL_ID_PREFIX } from '@/store/localIds';
+import { quoteLikePatterns, sameMessage } from '@/store/quotes';
 import { getPref, setPref } from '@/store/prefs';
 import { moveReactions } from '@/store/reactions';
 import {

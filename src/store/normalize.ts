@@ -1,6 +1,6 @@
 // Turns the gateway's loose chat and message objects into the rows we store.
 // Pure, and never throwing: whatever cannot be used becomes null, "" or 0.
-import { formatPhone } from '@/store/phone';
+import { formatPhone } from '@/lib/phone';
 import { isRecord, textOf } from '@/lib/values';
 
 export interface ChatRow {

@@ -4,8 +4,7 @@
 // hidden-number chat), so every match falls back to the stanza id. The stored
 // row itself is read in messages.ts with these patterns.
 import { escapeLike, stringOf } from '@/lib/values';
-
-export const LOCAL_ID_PREFIX = 'local:';
+import { LOCAL_ID_PREFIX } from '@/store/localIds';
 
 export const QUOTE_TYPE_TEXT: Readonly<Record<string, string>> = Object.freeze({
   image: '图片',

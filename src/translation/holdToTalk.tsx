@@ -2,7 +2,7 @@
 // the whole window shows the meter, the clock and four zones; where the finger lets go
 // decides what becomes of the recording. When the platform takes the gesture away, the
 // recording goes on in a modal overlay whose zones are buttons.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Modal,
   Pressable,
@@ -27,6 +27,7 @@ import {
   type Rect,
 } from '@/translation/recorder';
 import { C, pick } from '@/ui/theme';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 export interface HoldToTalkProps extends HoldCallbacks {
   /** The language a voice reply is spoken in. */
@@ -172,10 +173,7 @@ function Meter({ levels, elapsed }: { levels: readonly number[]; elapsed: number
 
 export function HoldToTalk(props: HoldToTalkProps) {
   const { disabled = false, targetLangLabel, voiceLabel = '' } = props;
-  const latest = useRef<HoldToTalkProps>(props);
-  useEffect(() => {
-    latest.current = props;
-  });
+  const latest = useLatestRef<HoldToTalkProps>(props);
   const [recorder] = useState(() => new HoldRecorder(latest));
   const snap = useSyncExternalStore(recorder.subscribe, () => recorder.snapshot);
   const { width: w, height: h } = useWindowDimensions();

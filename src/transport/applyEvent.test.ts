@@ -14,7 +14,7 @@ import {
   setCustomerRenamer,
 } from '@/transport/applyEvent';
 import { type DbHandle, getPref, openNumberDb } from '@/store/db';
-import type { EventPayload, GatewayEvent } from '@/store/events';
+import type { EventPayload, GatewayEvent } from '@/gateway/events';
 import { type MessageInput, upsertMessages } from '@/store/messages';
 import { searchMessages } from '@/store/search';
 

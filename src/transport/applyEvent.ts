@@ -9,7 +9,7 @@ import { notifyNewMessage } from '@/notify/notifications';
 import { cutUtf16 } from '@/lib/text';
 import { noteChatMessage, setChatName, setChatUnread } from '@/store/chats';
 import { type DbHandle, inTx } from '@/store/db';
-import type { GatewayEvent } from '@/store/events';
+import type { GatewayEvent } from '@/gateway/events';
 import { customerNameOf, renameCustomerRow } from '@/store/customers';
 import { mergeLidChatLocal } from '@/store/lidMerge';
 import {
@@ -22,7 +22,7 @@ import {
   upsertMessages,
 } from '@/store/messages';
 import { type GatewayMessageRow, chatIdOf, waIdText, normalizeMessage } from '@/store/normalize';
-import { buildGroupInfoMessage, buildGroupSystemMessage } from '@/store/notices';
+import { buildGroupInfoMessage, buildGroupSystemMessage } from '@/transport/notices';
 import { setPref } from '@/store/prefs';
 import { parseReactionEvent, removeReactionBy, upsertReaction } from '@/store/reactions';
 import { reindexMessage } from '@/store/search';

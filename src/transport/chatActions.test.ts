@@ -22,7 +22,7 @@ import {
   revokeForEveryone,
 } from '@/transport/chatActions';
 import { type DbHandle, openNumberDb } from '@/store/db';
-import { type GatewayEvent, parseEvent } from '@/store/events';
+import { type GatewayEvent, parseEvent } from '@/gateway/events';
 import { searchMessages } from '@/store/search';
 import { syncChats, syncMessages } from '@/transport/sync';
 

@@ -1,12 +1,12 @@
 // A typed number asked of the gateway: whether it has WhatsApp, and saving it as a contact,
 // with the local contact and chat brought in line once the gateway took it.
 import type { RpcClient } from '@/gateway/rpc';
+import { digitsOf } from '@/lib/phone';
 import { errorText, isRecord } from '@/lib/values';
 import { setChatName } from '@/store/chats';
 import { readContactFacts, upsertContacts } from '@/store/contacts';
 import type { DbHandle } from '@/store/db';
 import { waIdText } from '@/store/normalize';
-import { digitsOf } from '@/store/phone';
 
 export type ContactCheckRpc = Pick<RpcClient, 'call'>;
 

@@ -14,8 +14,9 @@ import {
   sendReached,
   upsertMessages,
 } from '@/store/messages';
+import { newLocalId } from '@/store/localIds';
 import type { MessageRow } from '@/store/normalize';
-import { answerId, deliverTextRow, findSentTwin, newLocalId, resendText, sendText } from '@/transport/sendText';
+import { answerId, deliverTextRow, findSentTwin, resendText, sendText } from '@/transport/sendText';
 
 const ME = '8613900000000@c.us';
 const C = '8613800138000@c.us';
@@ -179,18 +180,7 @@ function own(o: Partial<MessageInput> & { id: string; ts: number }): MessageInpu
   return { chat_id: C, from_me: 1, sender_id: '', type: 'chat', body: 'ok', quoted_id: '', ack: 1, raw: '{}', ...o };
 }
 
-describe('newLocalId and answerId', () => {
-  test('a temporary id: "local:", the time in base 36, ":", up to six base-36 characters', () => {
-    const before = Date.now();
-    const id = newLocalId();
-    const m = /^local:([0-9a-z]+):([0-9a-z]{0,6})$/.exec(id);
-    expect(m).not.toBeNull();
-    const t = parseInt(m![1], 36);
-    expect(t).toBeGreaterThanOrEqual(before);
-    expect(t).toBeLessThanOrEqual(Date.now());
-    expect(newLocalId()).not.toBe(id);
-  });
-
+describe('answerId', () => {
   test.each<[unknown, string]>([
     [{ id: 'true_x@c.us_ABC' }, 'true_x@c.us_ABC'],
     [{ id: { _serialized: 'true_x@c.us_ABC', fromMe: true } }, 'true_x@c.us_ABC'],

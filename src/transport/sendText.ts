@@ -22,7 +22,7 @@ import {
   upsertMessages,
 } from '@/store/messages';
 import { waIdText } from '@/store/normalize';
-import { LOCAL_ID_PREFIX } from '@/store/quotes';
+import { newLocalId } from '@/store/localIds';
 import { errorText, isRecord, stringOf } from '@/lib/values';
 
 export const T_SEND_FAILED = '发送失败';
@@ -37,11 +37,6 @@ export interface SendableRow {
   quoted_id?: string | null;
   source_text?: string | null;
   raw?: string | null;
-}
-
-/** "local:", the epoch milliseconds in base 36, ":", up to six random base-36 characters. */
-export function newLocalId(): string {
-  return `${LOCAL_ID_PREFIX}${Date.now().toString(36)}:${Math.random().toString(36).slice(2, 8)}`;
 }
 
 /**

@@ -5,7 +5,7 @@ import { type DbHandle, openNumberDb } from '@/store/db';
 import { findQuotedRow, listStarredIds } from '@/store/messages';
 import { applyEvent } from '@/transport/applyEvent';
 import { clearChat, starMessage } from '@/transport/chatActions';
-import { type GatewayEvent, parseEvent } from '@/store/events';
+import { type GatewayEvent, parseEvent } from '@/gateway/events';
 import { syncChats, syncMessages } from '@/transport/sync';
 
 import { DEMO_CHATS, until } from '../../testing/standIns';

@@ -22,7 +22,7 @@ import {
   upsertContacts,
 } from '@/store/contacts';
 import { type DbHandle, type DbQuery } from '@/store/db';
-import { MESSAGE_FIELDS } from '@/store/events';
+import { MESSAGE_FIELDS } from '@/gateway/events';
 import { labelIdsOf, saveChatLabels } from '@/store/labels';
 import { findPnForLid, mergeLidChatLocal } from '@/store/lidMerge';
 import { mergeTempTwinsIn, upsertMessages } from '@/store/messages';

@@ -18,7 +18,7 @@ import { __resetInstallIdForTest, setApiBasesForTest } from '@/session/goApi';
 import { __resetSessionForTest, goLogin } from '@/session/session';
 import { applyEvent } from '@/transport/applyEvent';
 import { type DbHandle, openNumberDb, waitTxIdle } from '@/store/db';
-import { parseEvent } from '@/store/events';
+import { parseEvent } from '@/gateway/events';
 import { mediaCachePath, mediaFileCache, putMediaCache } from '@/store/mediaCache';
 import { ACK_FAILED, ACK_PENDING, isLocalId, mergeOrphanTemps, typeFamily } from '@/store/messages';
 import type { MessageRow } from '@/store/normalize';

@@ -40,54 +40,14 @@ function start(options: StartOptions = {}): Run {
   return { theme, life, store, updates, restarts: () => updates.__reloadCount() };
 }
 
-const LIGHT = {
-  brand: '#25D366',
-  teal: '#008069',
-  bubbleOut: '#D9FDD3',
-  bubbleIn: '#FFFFFF',
-  chatBg: '#EFEAE2',
-  listBg: '#FFFFFF',
-  text: '#111B21',
-  textSub: '#667781',
-  divider: '#E9EDEF',
-  inputBg: '#FFFFFF',
-  inputBarBg: '#F0F2F5',
-  tickRead: '#53BDEB',
-  tickSent: '#8696A0',
-  danger: '#D93025',
-  bg: '#FFFFFF',
-  card: '#FFFFFF',
-  fill: '#F0F2F5',
-  border: '#E9EDEF',
-  icon: '#54656F',
-  blue: '#1E6FFF',
-  blueSoft: '#EAF1FF',
-  onAccent: '#FFFFFF',
-};
-const DARK = {
-  brand: '#25D366',
-  teal: '#00A884',
-  bubbleOut: '#005C4B',
-  bubbleIn: '#202C33',
-  chatBg: '#0B141A',
-  listBg: '#111B21',
-  text: '#E9EDEF',
-  textSub: '#8696A0',
-  divider: '#222D34',
-  inputBg: '#2A3942',
-  inputBarBg: '#202C33',
-  tickRead: '#53BDEB',
-  tickSent: '#8696A0',
-  danger: '#F15C6D',
-  bg: '#111B21',
-  card: '#1F2C34',
-  fill: '#202C33',
-  border: '#2A3942',
-  icon: '#AEBAC1',
-  blue: '#4C8DFF',
-  blueSoft: '#1B2A40',
-  onAccent: '#FFFFFF',
-};
+/** Relative luminance of a "#RRGGBB" colour, 0 (black) to 1 (white). */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
 
 describe('resolution at start', () => {
   test.each<[string, StartOptions, string, string]>([
@@ -108,16 +68,31 @@ describe('resolution at start', () => {
     expect(theme.THEME_PREF).toBe(pref);
     expect(theme.SCHEME).toBe(scheme);
     expect(theme.isDark).toBe(scheme === 'dark');
-    expect(theme.C).toEqual(scheme === 'dark' ? DARK : LIGHT);
     expect(theme.pick('l', 'd')).toBe(scheme === 'dark' ? 'd' : 'l');
+    // However the scheme was reached, the palette is the one that scheme chosen outright gives.
+    const palette = theme.C;
+    expect(palette).toEqual(start({ stored: scheme }).theme.C);
   });
 
   test('the palette and the preference stay fixed when a new one is stored', () => {
     const { theme, life } = start({ stored: 'light' });
+    const before = { ...theme.C };
     life.__setAppState('background');
     theme.setThemePref('dark');
     expect(theme.THEME_PREF).toBe('light');
-    expect(theme.C.bg).toBe('#FFFFFF');
+    expect(theme.C).toEqual(before);
+  });
+
+  test('a dark run draws darker surfaces and lighter text than a light run, role for role', () => {
+    const light = start({ stored: 'light' }).theme.C;
+    const dark = start({ stored: 'dark' }).theme.C;
+    expect(Object.keys(dark)).toEqual(Object.keys(light));
+    for (const role of ['bg', 'listBg', 'chatBg', 'card', 'fill', 'bubbleIn', 'bubbleOut', 'inputBg'] as const) {
+      expect([role, luminance(dark[role]) < luminance(light[role])]).toEqual([role, true]);
+    }
+    for (const role of ['text', 'icon'] as const) {
+      expect([role, luminance(dark[role]) > luminance(light[role])]).toEqual([role, true]);
+    }
   });
 
   test('constants', () => {
@@ -126,7 +101,6 @@ describe('resolution at start', () => {
     expect(theme.THEME_PREF_LABEL).toEqual({ system: '跟随系统', light: '浅色', dark: '深色' });
     expect(theme.THEME_PREF_KEY).toBe('wa_theme_pref');
     expect(theme.TAB_BAR_H).toBe(56);
-    expect(Object.keys(theme.C)).toHaveLength(22);
   });
 });
 

@@ -1,11 +1,9 @@
 // What the media screens share: the gallery item, keyset paging, the month grid, video
-// lengths, the pager's page, and the one-slot hand-over of a picked message to the chat screen.
+// lengths and the pager's page. A picked message goes to the chat screen through its slot
+// (`chatIntent.ts`).
 import { isRecord } from '@/lib/values';
 import type { MessageRow } from '@/store/normalize';
 import { readRaw } from '@/store/previews';
-
-// The hand-over slot is the chat screen's, which takes from it; the gallery only fills it.
-export { type ChatIntent, setChatIntent } from '@/chat/chatIntent';
 
 export const MEDIA_PAGE = 60;
 export const GRID_COLS = 3;

@@ -1,25 +1,7 @@
-// What the chat list says when a pull to refresh fails, and the short forms the
-// chat screen logs when a chat's messages can't be synced.
+// The short forms log lines carry: an error's text on one line, whether it tells of a database
+// handle the platform has lost, and the kind of a chat id.
 import { cutUtf16 } from '@/lib/text';
 import { textOf } from '@/lib/values';
-
-export interface RefreshFailText {
-  title: string;
-  body: string;
-}
-
-const SLOW: RefreshFailText = Object.freeze({
-  title: '刷新慢了一点',
-  body: 'WhatsApp 正在同步数据，请稍等一会儿再下拉刷新。会话也会自动更新。',
-});
-const DB_HANDLE: RefreshFailText = Object.freeze({
-  title: '刷新失败',
-  body: '本机数据需要重新打开：请完全退出 Parlino 后再打开，聊天记录不会丢。',
-});
-const OTHER: RefreshFailText = Object.freeze({
-  title: '刷新失败',
-  body: '刷新失败，请稍后再试。还不行请检查网络或重新关联。',
-});
 
 const DB_HANDLE_MARKS = [
   'nullpointerexception',
@@ -35,14 +17,6 @@ export const ERR_DETAIL_MAX = 180;
 export function isDbHandleError(text: unknown): boolean {
   const t = textOf(text).toLowerCase();
   return DB_HANDLE_MARKS.some((m) => t.includes(m));
-}
-
-/** The refresh-failure texts for an error's text: slow first, then a lost handle, else the general one. */
-export function refreshFailText(text: unknown): RefreshFailText {
-  const t = textOf(text);
-  if (t.includes('超时') || t.toLowerCase().includes('timeout')) return { ...SLOW };
-  if (isDbHandleError(t)) return { ...DB_HANDLE };
-  return { ...OTHER };
 }
 
 /** The part after the last "@" ("c.us", "g.us", "lid" …), "none" without one. */

@@ -1,4 +1,4 @@
-import { EVENT_SUBSCRIPTIONS, MESSAGE_FIELDS, parseEvent } from '@/store/events';
+import { EVENT_SUBSCRIPTIONS, MESSAGE_FIELDS, parseEvent } from './events';
 
 describe('parseEvent', () => {
   test.each<[string, unknown, unknown]>([

@@ -1,10 +1,10 @@
 // The pairing-code flow of the link screen as one record, changed only by `reduceRenew`: the
 // answer of a code request, the user's moves and the gateway's reports on the code. Beside it
 // the small decisions the screen derives from the record, the flow's texts and its log kinds.
+import { type LinkSignal, type PairResult, T_PAIR_NO_SUCCESS, fmtLeft } from '@/gateway/pairResults';
+import type { WebQrSupportState } from '@/gateway/webQr';
 import { cutUtf16 } from '@/lib/text';
 import { textOf } from '@/lib/values';
-
-import { type LinkSignal, type PairResult, T_PAIR_NO_SUCCESS, fmtLeft } from './pairResults';
 
 export type RenewPhase = 'prep' | 'code' | 'renewing' | 'stuck';
 
@@ -214,6 +214,16 @@ export const STEP_LABELS: readonly string[] = ['准备', '取码', '粘贴', '�
 export function stepIndex(phase: RenewPhase, linked: boolean): number {
   if (linked) return 3;
   return phase === 'prep' ? 0 : 2;
+}
+
+/** The button that leads from the pairing-code flow to the web QR. */
+export function showWebQrJump(
+  phase: RenewPhase,
+  _stopReason: string,
+  supportState: WebQrSupportState,
+  rejected = false,
+): boolean {
+  return supportState === 'yes' && (phase === 'stuck' || (phase === 'code' && rejected));
 }
 
 export const T_PREP_TITLE = '先打开 WhatsApp 的输码页面';

@@ -1,5 +1,3 @@
-import { takeChatIntent } from '@/chat/chatIntent';
-
 import {
   type GalleryRow,
   appendPage,
@@ -9,7 +7,6 @@ import {
   mediaMeta,
   monthLabel,
   pageFromOffset,
-  setChatIntent,
   videoDuration,
 } from './gallery';
 
@@ -75,11 +72,4 @@ test('rows, raw fields and the pager page', () => {
   expect(mediaMeta('nope')).toEqual({ mimetype: '', duration: 0 });
   expect(pageFromOffset(2.6 * 300, 300, 2)).toBe(1);
   expect(pageFromOffset(10, 0, 2)).toBe(0);
-});
-
-test("an intent the gallery leaves waits in the chat screen's slot for its own chat and is taken once", () => {
-  setChatIntent({ chatId: 'a', msgId: 'm', mode: 'reply' });
-  expect(takeChatIntent('b')).toBeNull();
-  expect(takeChatIntent('a')).toEqual({ chatId: 'a', msgId: 'm', mode: 'reply' });
-  expect(takeChatIntent('a')).toBeNull();
 });

@@ -1,5 +1,6 @@
-import { T_UNREACHABLE } from './linkingAids';
-import { type LinkSignal, type PairResult, T_PAIR_NO_SUCCESS } from './pairResults';
+import { T_UNREACHABLE } from '@/gateway/linkingAids';
+import { type LinkSignal, type PairResult, T_PAIR_NO_SUCCESS } from '@/gateway/pairResults';
+
 import {
   awaitingRenew,
   EV_RENEWED,
@@ -13,12 +14,14 @@ import {
   reduceRenew,
   RENEW_INIT,
   type RenewAction,
+  type RenewPhase,
   renewedBanner,
   renewEvents,
   renewLeftText,
   type RenewState,
   shouldCopyNow,
   shouldFreshenAfterTutorial,
+  showWebQrJump,
   stepIndex,
   stuckReasonText,
 } from './renewModel';
@@ -275,6 +278,18 @@ describe('what the screen derives from a change', () => {
     ['no code', { code: '', gwRenew: false }, 0, false],
   ])('shouldFreshenAfterTutorial: %s', (_what, over, secs, expected) => {
     expect(shouldFreshenAfterTutorial({ ...shown, ...over }, secs)).toBe(expected);
+  });
+
+  test.each<[string, string, 'unknown' | 'yes' | 'no', boolean | undefined, boolean]>([
+    ['stuck', 'max', 'yes', undefined, true],
+    ['stuck', 'max', 'no', undefined, false],
+    ['code', '', 'yes', true, true],
+    ['code', '', 'yes', false, false],
+    ['code', '', 'yes', undefined, false],
+    ['renewing', '', 'yes', true, false],
+    ['prep', '', 'yes', true, false],
+  ])('showWebQrJump(%s, %j, %s, rejected %s) is %s', (phase, reason, support, rejected, shown) => {
+    expect(showWebQrJump(phase as RenewPhase, reason, support, rejected)).toBe(shown);
   });
 });
 

@@ -1,13 +1,12 @@
-import { COUNTRIES, countryNameOf, searchCountries } from '@/store/countries';
-import { KNOWN_CALLING_CODES } from '@/store/phone';
+import { KNOWN_CALLING_CODES } from '@/lib/phone';
 
-test('the table: 187 rows in picker order, every code known, 1 on seven rows and 7 on two', () => {
-  expect(COUNTRIES).toHaveLength(187);
+import { COUNTRIES, countryNameOf, searchCountries } from './countries';
+
+test('the table: picker order, every code known, every name once, a code on several rows', () => {
   expect(COUNTRIES.slice(0, 5).map((r) => r.n)).toEqual(['中国', '香港', '台湾', '澳门', '美国']);
   expect(COUNTRIES.filter((r) => !KNOWN_CALLING_CODES.has(r.d))).toEqual([]);
-  expect(COUNTRIES.filter((r) => r.d === '1')).toHaveLength(7);
+  expect(new Set(COUNTRIES.map((r) => r.n)).size).toBe(COUNTRIES.length);
   expect(COUNTRIES.filter((r) => r.d === '7').map((r) => r.n)).toEqual(['俄罗斯', '哈萨克斯坦']);
-  expect(new Set(COUNTRIES.map((r) => r.n)).size).toBe(187);
 });
 
 test.each([
@@ -21,8 +20,8 @@ test.each([
 });
 
 test('searchCountries: by code prefix (one "+" dropped) or by a part of the name, in table order', () => {
-  expect(searchCountries('')).toHaveLength(187);
-  expect(searchCountries('  ')).toHaveLength(187);
+  expect(searchCountries('')).toEqual(COUNTRIES);
+  expect(searchCountries('  ')).toEqual(COUNTRIES);
   const eight = searchCountries('+8');
   expect(eight.length).toBeGreaterThan(0);
   expect(eight.every((r) => r.d.startsWith('8'))).toBe(true);

@@ -1,16 +1,11 @@
-import { openNumberDb } from '@/store/db';
-import { getPref } from '@/store/prefs';
 import {
   DIAL_CODE_COUNTRY,
   DIAL_CODE_ZONE,
   KNOWN_CALLING_CODES,
-  NEW_CHAT_LAST_CODE_PREF,
   buildPhone,
   chatPhoneOf,
   digitsOf,
-  getLastCode,
   isKnownCode,
-  setLastCode,
   splitFullNumber,
   typedNumber,
   countryOf,
@@ -21,7 +16,7 @@ import {
   peerClockOf,
   phoneOf,
   sleepHint,
-} from '@/store/phone';
+} from '@/lib/phone';
 
 // Shanghai is UTC+8 all year; these instants are fixed UTC times.
 const SH_2330 = Date.UTC(2024, 0, 15, 15, 30);
@@ -209,25 +204,5 @@ describe('number entry', () => {
     ['86', '13800138000134', { ok: false, error: '号码位数不对，请检查一下' }],
   ])('buildPhone(%j, %j)', (code, text, expected) => {
     expect(buildPhone(code, text)).toEqual(expected);
-  });
-
-  it('keeps the last code of the new-chat screen as digits, and never fails its caller', async () => {
-    expect(await getLastCode(null)).toBe('');
-    await expect(setLastCode(null, '86')).resolves.toBeUndefined();
-    const db = await openNumberDb('phone-last-code.db');
-    try {
-      expect(await getLastCode(db)).toBe('');
-      await setLastCode(db, '+44');
-      expect(await getPref(db, NEW_CHAT_LAST_CODE_PREF)).toBe('44');
-      expect(await getLastCode(db)).toBe('44');
-      await setLastCode(db, '');
-      expect(await getLastCode(db)).toBe('44');
-      await db.closeAsync();
-      // A closed handle: the read gives "" and the write is dropped.
-      expect(await getLastCode(db)).toBe('');
-      await expect(setLastCode(db, '86')).resolves.toBeUndefined();
-    } finally {
-      await db.closeAsync().catch(() => undefined);
-    }
   });
 });

@@ -1,7 +1,7 @@
 // The gateway's event frames: the envelope, the event the shell routes, and the payloads of
-import { isRecord } from '@/lib/values';
 // the events the app consumes. Payloads arrive as the gateway sent them: every field may be
 // null, missing or of another type, so readers check each one before use.
+import { isRecord } from '@/lib/values';
 
 /** A payload as it came: anything but null (a missing or null payload becomes `{}`). */
 export type EventPayload = Record<string, unknown> | unknown[] | string | number | boolean;

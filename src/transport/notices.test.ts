@@ -1,4 +1,4 @@
-import { buildGroupInfoMessage, buildGroupSystemMessage, describeParticipantChange } from '@/store/notices';
+import { buildGroupInfoMessage, buildGroupSystemMessage, describeParticipantChange } from '@/transport/notices';
 import { previewOf } from '@/store/previews';
 
 const NOW = 1_700_000_000_500;

@@ -1,8 +1,6 @@
 // Phone numbers as the screens show them: the country of a dial code, a
 // display form, and the peer's local time with hints derived from it; and the
 // number entry: a picker's code and a typed number made into a full number.
-import type { DbQuery } from '@/store/handle';
-import { getPref, setPref } from '@/store/prefs';
 
 /** Dial code → Chinese country name. One code stands for one country. */
 export const DIAL_CODE_COUNTRY: Readonly<Record<string, string>> = Object.freeze({
@@ -516,8 +514,6 @@ export const KNOWN_CALLING_CODES: ReadonlySet<string> = new Set([
 /** Codes whose national numbers keep their leading zeros (Italy, San Marino, Côte d'Ivoire, Benin, Gabon, Congo). */
 export const KEEP_LEADING_ZERO_CODES: ReadonlySet<string> = new Set(['39', '378', '225', '229', '241', '242']);
 
-export const NEW_CHAT_LAST_CODE_PREF = 'new_chat_last_code';
-
 export const T_BAD_CODE_PREFIX = '号码前面的国家区号不对，请检查一下（或删掉 +，在左边选国家）';
 export const T_NO_CODE = '请填国家区号，比如中国填 86';
 export const T_NO_NUMBER = '请填号码';
@@ -583,25 +579,4 @@ export function buildPhone(pickerCode: string, text: string): PhoneBuildResult {
   const phone = `${code}${national}`;
   if (phone.length < 7 || phone.length > 15) return { ok: false, error: T_BAD_LENGTH };
   return { ok: true, phone, code };
-}
-
-/** The code last used on the new-chat screen, digits only; "" without a database or when the read fails. */
-export async function getLastCode(db: DbQuery | null | undefined): Promise<string> {
-  if (!db) return '';
-  try {
-    return digitsOf(await getPref(db, NEW_CHAT_LAST_CODE_PREF));
-  } catch {
-    return '';
-  }
-}
-
-/** Remembers the code; nothing without a database or a code, and a failure is dropped. */
-export async function setLastCode(db: DbQuery | null | undefined, code: string): Promise<void> {
-  const digits = digitsOf(code);
-  if (!db || !digits) return;
-  try {
-    await setPref(db, NEW_CHAT_LAST_CODE_PREF, digits);
-  } catch {
-    // Only the preset of the next visit is lost.
-  }
 }
