@@ -1,7 +1,7 @@
 // The chats tab's bar of filter chips. A tap runs a chip's action; a hold lifts the chip and a
 // sideways drag moves it to another place, after which the bar reports the new order of keys.
 // The drag runs on the UI thread; the script thread hears the lift, its end and the new order.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { type SharedValue, runOnJS, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
@@ -59,7 +59,8 @@ interface ChipProps {
   onPressAt: (index: number) => void;
 }
 
-function Chip({
+// Each chip builds its gestures as it draws: a chip whose props are the same is not drawn again.
+const Chip = memo(function Chip({
   chip,
   index,
   raised,
@@ -146,9 +147,10 @@ function Chip({
       </Animated.View>
     </GestureDetector>
   );
-}
+});
 
-export function ChipBar({ chips, onReorder }: ChipBarProps) {
+// The list above it draws again at every change of the chats; the chips only when they change.
+export const ChipBar = memo(function ChipBar({ chips, onReorder }: ChipBarProps) {
   const [raisedAt, setRaisedAt] = useState(-1);
   const lifted = useSharedValue(-1);
   const target = useSharedValue(-1);
@@ -228,7 +230,7 @@ export function ChipBar({ chips, onReorder }: ChipBarProps) {
       ))}
     </ScrollView>
   );
-}
+});
 
 const s = StyleSheet.create({
   row: { paddingHorizontal: 12, paddingVertical: 6, gap: CHIP_GAP, alignItems: 'center' },
