@@ -10,7 +10,8 @@ import { rowView } from '@/chatlist/chatListModel';
 import { type ChatRow as StoredChat, listChats, upsertChats } from '@/store/chats';
 import { type ContactRow, type ContactSummary, listContactMap, upsertContacts } from '@/store/contacts';
 import { type DbHandle, openNumberDb } from '@/store/db';
-import { lastMessages, upsertMessages } from '@/store/messages';
+import { lastMessages } from '@/store/messageReads';
+import { upsertMessages } from '@/store/messages';
 import { wipeWaLocalData } from '@/store/wipe';
 
 import { benchEngine, commits, findScroller, mountTimed, Profiled } from './benchPage';

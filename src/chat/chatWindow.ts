@@ -1,7 +1,8 @@
 // The open chat's window of stored rows: reading it, keeping row objects that did not change,
 // and paging older rows in. One per chat screen opening; `close` makes every later step a no-op.
 import { type DbHandle, noteDbError } from '@/store/db';
-import { isGatewayMessageId, listMessages, mergeOrphanTemps } from '@/store/messages';
+import { mergeOrphanTemps } from '@/store/echoJoin';
+import { isGatewayMessageId, listMessages } from '@/store/messages';
 import type { MessageRow } from '@/store/normalize';
 import { errDetail } from '@/store/refreshErrors';
 import { MESSAGE_COUNT, syncOlderMessages, type SyncRpc } from '@/transport/sync';

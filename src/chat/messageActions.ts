@@ -9,7 +9,7 @@ import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { errorText } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import { openExternalUrl } from '@/platform/externalUrl';
-import { findQuotedRow } from '@/store/messages';
+import { findQuotedRow } from '@/store/messageReads';
 import type { MessageRow as Message } from '@/store/normalize';
 import { QUOTE_MISSING_TEXT, type QuoteIndex, decideQuoteTap, isImageUri, lookupQuoted } from '@/store/quotes';
 import type { ReactionRow } from '@/store/reactions';

@@ -21,7 +21,7 @@ import { type ContactSummary, listContactMap } from '@/store/contacts';
 import { type CustomerSummary, customerMap } from '@/store/customers';
 import { noteDbError } from '@/store/db';
 import { type Label, labelMap, listLabels } from '@/store/labels';
-import { lastMessages } from '@/store/messages';
+import { lastMessages } from '@/store/messageReads';
 import type { MessageRow } from '@/store/normalize';
 import type { RpcClient } from '@/gateway/rpc';
 import { PREF_CHIP_ORDER, getPref, listDrafts, setPref } from '@/store/prefs';

@@ -3,7 +3,7 @@
 import { createContext, useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACK_FAILED, ACK_PENDING } from '@/store/messages';
+import { ACK_FAILED, ACK_PENDING } from '@/store/sendLedger';
 import { callLogView } from '@/store/previews';
 import { C, pick } from '@/ui/theme';
 

@@ -14,7 +14,7 @@ import { deleteQuietly, readQuietly, writeQuietly } from '@/runtime/quietStore';
 import { logWaEvent } from '@/session/eventLog';
 import { listChats } from '@/store/chats';
 import { listContactMap } from '@/store/contacts';
-import { lastMessages } from '@/store/messages';
+import { lastMessages } from '@/store/messageReads';
 import {
   type ChatRow,
   type GatewayMessageRow,

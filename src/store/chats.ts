@@ -3,10 +3,11 @@
 import { contactNameOf } from '@/store/contacts';
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
 import { deleteChatLabels } from '@/store/labels';
-import { deleteChatMessages, deleteChatStars } from '@/store/messages';
+import { deleteChatMessages } from '@/store/messages';
 import type { ChatRow } from '@/store/normalize';
 import { deleteChatReactions } from '@/store/reactions';
 import { dropChatIndexEntries } from '@/store/search';
+import { deleteChatStars } from '@/store/stars';
 import { positiveWhole, textOf } from '@/lib/values';
 
 export type { ChatRow } from '@/store/normalize';

@@ -12,14 +12,9 @@ import { type DbHandle, inTx } from '@/store/db';
 import type { GatewayEvent } from '@/store/events';
 import { customerNameOf, renameCustomerRow } from '@/store/customers';
 import { mergeLidChatLocal } from '@/store/lidMerge';
-import {
-  clearTranslation,
-  markMessageRevoked,
-  mergeTempTwinOf,
-  setMessageAck,
-  storedTranslation,
-  upsertMessages,
-} from '@/store/messages';
+import { mergeTempTwinOf } from '@/store/echoJoin';
+import { markMessageRevoked, setMessageAck, upsertMessages } from '@/store/messages';
+import { clearTranslation, storedTranslation } from '@/store/messageTexts';
 import { type GatewayMessageRow, chatIdOf, waIdText, normalizeMessage } from '@/store/normalize';
 import { buildGroupInfoMessage, buildGroupSystemMessage } from '@/store/notices';
 import { setPref } from '@/store/prefs';

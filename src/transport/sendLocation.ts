@@ -3,7 +3,9 @@
 // answer swaps in the real id (before or after its echo) or the row is failed.
 import type { RpcClient } from '@/gateway/rpc';
 import type { DbHandle } from '@/store/db';
-import { ACK_FAILED, replaceMessageId, setMessageAck, upsertMessages } from '@/store/messages';
+import { replaceMessageId } from '@/store/echoJoin';
+import { setMessageAck, upsertMessages } from '@/store/messages';
+import { ACK_FAILED } from '@/store/sendLedger';
 import { settle } from '@/transport/sendMedia';
 import { pendingRow } from '@/transport/sendText';
 import { stringOf } from '@/lib/values';

@@ -5,14 +5,9 @@ import { type RpcClient, rpcReached } from '@/gateway/rpc';
 import type { DbHandle } from '@/store/db';
 import { bareBase64, type MediaFileCache } from '@/store/mediaCache';
 import { type MediaData, type MediaFile, mediaFileUploader, mediaUploader, uploadReached } from '@/gateway/mediaUpload';
-import {
-  ACK_PENDING,
-  joinedInto,
-  noteSendReached,
-  replaceMessageId,
-  setMessageAck,
-  upsertMessages,
-} from '@/store/messages';
+import { replaceMessageId } from '@/store/echoJoin';
+import { setMessageAck, upsertMessages } from '@/store/messages';
+import { ACK_PENDING, joinedInto, noteSendReached } from '@/store/sendLedger';
 import {
   type SendableRow,
   T_SEND_FAILED,

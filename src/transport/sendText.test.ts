@@ -4,16 +4,9 @@
 import { RpcClient, type RpcRequest, T_DISCONNECTED } from '@/gateway/rpc';
 import { __resetApplyEventForTest, applyEvent } from '@/transport/applyEvent';
 import { type DbHandle, openNumberDb } from '@/store/db';
-import {
-  ACK_FAILED,
-  type MessageInput,
-  deleteMessage,
-  joinedInto,
-  noteSendReached,
-  replaceMessageId,
-  sendReached,
-  upsertMessages,
-} from '@/store/messages';
+import { replaceMessageId } from '@/store/echoJoin';
+import { type MessageInput, deleteMessage, upsertMessages } from '@/store/messages';
+import { ACK_FAILED, joinedInto, noteSendReached, sendReached } from '@/store/sendLedger';
 import type { MessageRow } from '@/store/normalize';
 import { answerId, deliverTextRow, findSentTwin, newLocalId, resendText, sendText } from '@/transport/sendText';
 

@@ -3,24 +3,19 @@
 // row is marked failed and may be resent.
 import { type RpcClient, rpcReached } from '@/gateway/rpc';
 import type { DbHandle, DbQuery } from '@/store/db';
+import { replaceMessageId, settleFailedSend, typeFamily } from '@/store/echoJoin';
+import { ownRowsWithBody } from '@/store/messageReads';
+import { type MessageInput, T_BAD_CHAT_ID, setMessageAck, upsertMessages } from '@/store/messages';
 import {
   ACK_FAILED,
   ACK_PENDING,
-  type MessageInput,
   TWIN_WINDOW_S,
-  T_BAD_CHAT_ID,
   isClaimed,
   isLocalId,
   joinedInto,
   noteSendReached,
-  ownRowsWithBody,
-  replaceMessageId,
   sendReached,
-  setMessageAck,
-  settleFailedSend,
-  typeFamily,
-  upsertMessages,
-} from '@/store/messages';
+} from '@/store/sendLedger';
 import { waIdText } from '@/store/normalize';
 import { LOCAL_ID_PREFIX } from '@/store/quotes';
 import { errorText, isRecord, stringOf } from '@/lib/values';
