@@ -84,7 +84,11 @@ function PlainList({ n }: { n: number }) {
   const [rows, setRows] = useState<{ key: string; view: ReturnType<typeof rowView> }[] | null>(null);
   useEffect(() => {
     void (async () => {
-      const [chats, lasts, contacts] = await Promise.all([listChats(db!, n), lastMessages(db!), listContactMap(db!)]);
+      const [chats, lasts, contacts] = await Promise.all([
+        listChats(db!, n),
+        lastMessages(db!, n),
+        listContactMap(db!),
+      ]);
       const now = new Date();
       const none = new Map<string, string>();
       setRows(
@@ -153,7 +157,7 @@ async function probe(n: number): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   for (const [name, read] of [
     ['chats', () => listChats(db!, n)],
-    ['lasts', () => lastMessages(db!)],
+    ['lasts', () => lastMessages(db!, n)],
     ['contacts', () => listContactMap(db!)],
   ] as const) {
     const t = performance.now();

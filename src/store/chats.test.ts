@@ -38,7 +38,12 @@ const chat = (id: string, over: Partial<ChatRow> = {}): ChatRow => ({
   ...over,
 });
 
-const rowOf = (id: string) => db.getFirstAsync<ChatRow>('SELECT * FROM chats WHERE id = ?', [id]);
+// The columns of a chat row; the key of its last message is the store's own.
+const rowOf = (id: string) =>
+  db.getFirstAsync<ChatRow>(
+    'SELECT id, name, is_group, unread, last_msg_ts, pinned, archived, muted FROM chats WHERE id = ?',
+    [id],
+  );
 
 async function addMessage(id: string, chatId: string, ts: number, type = 'chat', raw = '{}'): Promise<void> {
   await db.runAsync('INSERT INTO messages (id, chat_id, ts, type, raw, body) VALUES (?, ?, ?, ?, ?, ?)', [

@@ -5,6 +5,7 @@
 // most, and a copy of the same text sent on purpose is never folded away.
 import { type DbHandle, type DbQuery, type DbTx, readByIdChunks } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
+import { refreshLastMessages } from '@/store/lastMessageKey';
 import { moveReactions } from '@/store/reactions';
 import { dropIndexEntry, reindexMessage, renameIndexEntry } from '@/store/search';
 import {
@@ -49,6 +50,7 @@ export interface OwnMessage {
 }
 
 interface LocalCols {
+  chat_id: string;
   ack: number;
   source_text: string | null;
   quoted_id: string | null;
@@ -59,7 +61,7 @@ interface LocalCols {
   transcript: string | null;
 }
 
-const LOCAL_COLS = 'ack, source_text, quoted_id, quote_note, thumb, translated, translated_lang, transcript';
+const LOCAL_COLS = 'chat_id, ack, source_text, quoted_id, quote_note, thumb, translated, translated_lang, transcript';
 
 async function moveRefs(tx: DbTx, from: string, to: string): Promise<void> {
   await moveStar(tx, from, to);
@@ -76,6 +78,7 @@ async function swapIn(tx: DbTx, tempId: string, realId: string, ack: number): Pr
     if (!temp) return false;
     await tx.runAsync('UPDATE messages SET id = ?, ack = ? WHERE id = ?', [realId, ack, tempId]);
     await renameIndexEntry(tx, realId);
+    await refreshLastMessages(tx, [temp.chat_id]);
     await moveRefs(tx, tempId, realId);
     return true;
   }
@@ -104,6 +107,7 @@ async function swapIn(tx: DbTx, tempId: string, realId: string, ack: number): Pr
     await dropIndexEntry(tx, tempId);
     await tx.runAsync('DELETE FROM messages WHERE id = ?', [tempId]);
     await reindexMessage(tx, realId);
+    await refreshLastMessages(tx, [temp.chat_id, real.chat_id]);
   }
   await moveRefs(tx, tempId, realId);
   return temp !== null && temp !== undefined;

@@ -1,9 +1,11 @@
 // The reads other screens make of stored messages: the chat list's last
 // messages, the row a quote points at, a resend's look for a copy already sent,
 // the calls tab's call logs, and the number's own sender ids.
+import { CHAT_LIST_LIMIT } from '@/store/chats';
 import type { DbQuery } from '@/store/handle';
 import type { MessageRow } from '@/store/normalize';
 import { quoteLikePatterns, sameMessage } from '@/store/quotes';
+import { shownMessageSql } from '@/store/lastMessageKey';
 import { stringOf } from '@/lib/values';
 
 /** The stored row of the chat that the quote points at, or null. */
@@ -22,24 +24,41 @@ export async function findQuotedRow(db: DbQuery, chatId: string, quotedId: strin
   return rows.find((r) => sameMessage(r.id, q)) ?? null;
 }
 
-// Template notices are hidden, all but the privacy one; a raw text that is not
-// JSON must not fail the whole read.
-function shown(t: string): string {
-  return `NOT (${t}.type = 'notification_template' AND COALESCE(
-    CASE WHEN json_valid(${t}.raw) THEN json_extract(${t}.raw, '$.subtype') END, '') IS NOT 'limit_sharing_system_message')`;
-}
-
-/** Each chat's newest shown message (one of them when several share the time). */
-export async function lastMessages(db: DbQuery): Promise<Map<string, MessageRow>> {
-  const rows = await db.getAllAsync<MessageRow>(
-    `SELECT m.* FROM messages m
-       JOIN (SELECT x.chat_id AS chat_id, MAX(x.ts) AS ts FROM messages x WHERE ${shown('x')} GROUP BY x.chat_id) t
-         ON m.chat_id = t.chat_id AND m.ts = t.ts
-      WHERE ${shown('m')}`,
-  );
+function byChat(rows: readonly MessageRow[]): Map<string, MessageRow> {
   const out = new Map<string, MessageRow>();
   for (const r of rows) if (!out.has(r.chat_id)) out.set(r.chat_id, r);
   return out;
+}
+
+/**
+ * The last message of each chat `listChats(db, limit)` lists, by the key its
+ * chat row keeps: the newest shown message (of several in one second, the
+ * first stored). A revoked message stays its chat's last.
+ */
+export async function lastMessages(db: DbQuery, limit: number = CHAT_LIST_LIMIT): Promise<Map<string, MessageRow>> {
+  const n = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : CHAT_LIST_LIMIT;
+  const rows = await db.getAllAsync<MessageRow>(
+    `SELECT m.* FROM (SELECT id, last_msg_id FROM chats WHERE archived = 0
+                       ORDER BY pinned DESC, last_msg_ts DESC LIMIT ?) c
+       JOIN messages m ON m.id = c.last_msg_id AND m.chat_id = c.id`,
+    [n],
+  );
+  return byChat(rows);
+}
+
+/**
+ * Each chat's newest shown message (one of them when several share the time),
+ * found by going over every message: for another number's file, which may be
+ * older than the key, and whose chats the gateway may list beyond its own rows.
+ */
+export async function scanLastMessages(db: DbQuery): Promise<Map<string, MessageRow>> {
+  const rows = await db.getAllAsync<MessageRow>(
+    `SELECT m.* FROM messages m
+       JOIN (SELECT x.chat_id AS chat_id, MAX(x.ts) AS ts FROM messages x WHERE ${shownMessageSql('x')} GROUP BY x.chat_id) t
+         ON m.chat_id = t.chat_id AND m.ts = t.ts
+      WHERE ${shownMessageSql('m')}`,
+  );
+  return byChat(rows);
 }
 
 /** An own row that a resend may find already sent. */

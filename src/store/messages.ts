@@ -4,6 +4,7 @@
 import { type DbHandle, type DbQuery, type DbTx, readByIdChunks } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
 import { swept } from '@/store/echoJoin';
+import { refreshLastMessages } from '@/store/lastMessageKey';
 import { dedupeCallLogs } from '@/store/lidMerge';
 import type { MessageRow } from '@/store/normalize';
 import { readRaw } from '@/store/previews';
@@ -99,26 +100,30 @@ export function revokedRaw(raw: string | null | undefined): string {
   return JSON.stringify(out);
 }
 
-async function applyRevoked(q: DbQuery, id: string): Promise<boolean> {
-  const row = await q.getFirstAsync<{ raw: string }>('SELECT raw FROM messages WHERE id = ?', [id]);
-  if (!row) return false;
+// Gives the row's chat, or null when it is not stored.
+async function applyRevoked(q: DbQuery, id: string): Promise<string | null> {
+  const row = await q.getFirstAsync<{ raw: string; chat_id: string }>(
+    'SELECT raw, chat_id FROM messages WHERE id = ?',
+    [id],
+  );
+  if (!row) return null;
   await q.runAsync(
     `UPDATE messages SET type = 'revoked', body = '', thumb = '', quoted_id = '', translated = '',
        translated_lang = '', source_text = '', transcript = '', quote_note = '', raw = ? WHERE id = ?`,
     [revokedRaw(row.raw), id],
   );
   await reindexMessage(q, id);
-  return true;
+  return row.chat_id;
 }
 
-// The ids of the batch that no stored row has yet.
-async function unstoredIds(tx: DbTx, rows: readonly { id: string }[]): Promise<Set<string>> {
+// The ids of the batch that no stored row has yet, and the chats the stored ones lie in.
+async function unstoredIds(tx: DbTx, rows: readonly { id: string }[]): Promise<{ fresh: Set<string>; in: string[] }> {
   const fresh = new Set(rows.map((r) => r.id));
   const stored = await readByIdChunks([...fresh], (chunk, marks) =>
-    tx.getAllAsync<{ id: string }>(`SELECT id FROM messages WHERE id IN (${marks})`, chunk),
+    tx.getAllAsync<{ id: string; chat_id: string }>(`SELECT id, chat_id FROM messages WHERE id IN (${marks})`, chunk),
   );
   for (const { id } of stored) fresh.delete(id);
-  return fresh;
+  return { fresh, in: stored.map((r) => r.chat_id) };
 }
 
 /** Stores the rows in one transaction, keeping what only this phone knows. */
@@ -131,7 +136,7 @@ export async function upsertMessages(db: DbHandle, rows: readonly MessageInput[]
   await inTx(db, async (tx) => {
     // A row met for the first time is inserted as given, so its entry is
     // written from the row in hand rather than read back.
-    const fresh = await unstoredIds(tx, clean);
+    const { fresh, in: storedIn } = await unstoredIds(tx, clean);
     for (const r of clean) {
       const res = await tx.runAsync(UPSERT_SQL, [
         r.id,
@@ -155,6 +160,8 @@ export async function upsertMessages(db: DbHandle, rows: readonly MessageInput[]
         await writeIndexEntry(tx, { rid: res.lastInsertRowId, id: r.id, body: r.body, source_text: r.source_text });
       } else await reindexMessage(tx, r.id);
     }
+    // A row that moved to another chat leaves its old chat too.
+    await refreshLastMessages(tx, [...clean.map((r) => r.chat_id), ...storedIn]);
   });
   for (const r of clean) noteAck(db, r.id, r.ack);
 }
@@ -231,7 +238,8 @@ export async function setMessageAck(db: DbHandle, id: string, ack: number): Prom
 /** Empties a stored message into its revoked form; nothing when it is not stored. */
 export async function markMessageRevoked(db: DbHandle, id: string): Promise<void> {
   await inTx(db, async (tx) => {
-    await applyRevoked(tx, id);
+    const chatId = await applyRevoked(tx, id);
+    if (chatId !== null) await refreshLastMessages(tx, [chatId]);
   });
 }
 
@@ -239,8 +247,10 @@ export async function markMessageRevoked(db: DbHandle, id: string): Promise<void
 export async function deleteMessage(db: DbHandle, id: string): Promise<void> {
   const l = ledgerOf(db);
   await inTx(db, async (tx) => {
+    const row = await tx.getFirstAsync<{ chat_id: string }>('SELECT chat_id FROM messages WHERE id = ?', [id]);
     await dropIndexEntry(tx, id);
     await tx.runAsync('DELETE FROM messages WHERE id = ?', [id]);
+    if (row) await refreshLastMessages(tx, [row.chat_id]);
     if (keptAsReached(l, id)) await saveClaims(tx, l, id);
   });
   forgetRow(l, id);
@@ -254,6 +264,7 @@ export async function deleteChatMessages(db: DbQuery, chatId: string, keepStarre
       : 'DELETE FROM messages WHERE chat_id = ?',
     [chatId],
   );
+  await refreshLastMessages(db, [chatId]);
 }
 
 /**
