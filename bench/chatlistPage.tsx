@@ -10,7 +10,8 @@ import { rowView } from '@/chatlist/chatListModel';
 import { type ChatRow as StoredChat, listChats, upsertChats } from '@/store/chats';
 import { type ContactRow, type ContactSummary, listContactMap, upsertContacts } from '@/store/contacts';
 import { type DbHandle, openNumberDb } from '@/store/db';
-import { lastMessages, upsertMessages } from '@/store/messages';
+import { lastMessages } from '@/store/messageReads';
+import { upsertMessages } from '@/store/messages';
 import { wipeWaLocalData } from '@/store/wipe';
 
 import { benchEngine, commits, findScroller, mountTimed, Profiled } from './benchPage';
@@ -83,7 +84,11 @@ function PlainList({ n }: { n: number }) {
   const [rows, setRows] = useState<{ key: string; view: ReturnType<typeof rowView> }[] | null>(null);
   useEffect(() => {
     void (async () => {
-      const [chats, lasts, contacts] = await Promise.all([listChats(db!, n), lastMessages(db!), listContactMap(db!)]);
+      const [chats, lasts, contacts] = await Promise.all([
+        listChats(db!, n),
+        lastMessages(db!, n),
+        listContactMap(db!),
+      ]);
       const now = new Date();
       const none = new Map<string, string>();
       setRows(
@@ -152,7 +157,7 @@ async function probe(n: number): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   for (const [name, read] of [
     ['chats', () => listChats(db!, n)],
-    ['lasts', () => lastMessages(db!)],
+    ['lasts', () => lastMessages(db!, n)],
     ['contacts', () => listContactMap(db!)],
   ] as const) {
     const t = performance.now();

@@ -1,7 +1,7 @@
 // The missed-calls badge of the calls tab: incoming missed calls since the calls tab was last
 // seen, counted once per call however many logs the hidden-number merge left of it.
 import { dedupeCallLogs } from '@/store/lidMerge';
-import { newestCallLogTs, newestCallLogs } from '@/store/messages';
+import { newestCallLogTs, newestCallLogs } from '@/store/messageReads';
 import { getPref, setPref } from '@/store/prefs';
 import { readRaw } from '@/store/previews';
 import type { DbQuery } from '@/store/handle';

@@ -4,7 +4,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { type Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACK_FAILED } from '@/store/messages';
+import { ACK_FAILED } from '@/store/sendLedger';
 import type { MessageRow as Message } from '@/store/normalize';
 import { type ReactionRow, summarizeReactions } from '@/store/reactions';
 import { TransPendingText, TransReveal } from '@/translation/TranslationPlaceholder';

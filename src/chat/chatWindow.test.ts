@@ -146,6 +146,20 @@ describe('reload', () => {
     expect(reads).toBe(2);
   });
 
+  test('a read only reads: a copy a send left behind stays beside its echo', async () => {
+    const t = Math.floor(Date.now() / 1000) - 300;
+    const own = { ...stored(0), from_me: 1, sender_id: '', body: 'ok' };
+    await upsertMessages(db, [
+      { ...own, id: 'local:left', ts: t, ack: -1 },
+      { ...own, id: `true_${CHAT}_3EB0LEFT`, ts: t + 1, ack: 1 },
+    ]);
+    const before = await db.getAllAsync('SELECT * FROM messages ORDER BY id');
+    const { win, shown } = open();
+    await win.reload();
+    expect(shown[0].map((r) => r.id)).toEqual([`true_${CHAT}_3EB0LEFT`, 'local:left']);
+    expect(await db.getAllAsync('SELECT * FROM messages ORDER BY id')).toEqual(before);
+  });
+
   test('a failed read rejects and leaves the rows shown; nothing is shown after close', async () => {
     await storeRange(0, 3);
     const { win, shown } = open();

@@ -1,9 +1,8 @@
 // The open chat's window of stored rows: reading it, keeping row objects that did not change,
 // and paging older rows in. One per chat screen opening; `close` makes every later step a no-op.
 import { type DbHandle, noteDbError } from '@/store/db';
-import { isGatewayMessageId, listMessages, mergeOrphanTemps } from '@/store/messages';
+import { isGatewayMessageId, listMessages } from '@/store/messages';
 import type { MessageRow } from '@/store/normalize';
-import { errDetail } from '@/lib/logForms';
 import { MESSAGE_COUNT, syncOlderMessages, type SyncRpc } from '@/transport/sync';
 
 import { EMPTY_WINDOW, growWindow, type MessageWindow, windowFor } from './messageWindow';
@@ -106,14 +105,8 @@ export class ChatWindow {
     return this.queued;
   }
 
+  // A read only reads: the rows a send left behind are joined on the send path.
   private async readOnce(): Promise<void> {
-    const { db, chatId } = this.deps;
-    if (!this.live) return;
-    try {
-      await mergeOrphanTemps(db, chatId);
-    } catch (e) {
-      console.warn('[dedupe] 清理失败', errDetail(e));
-    }
     if (!this.live) return;
     await this.readAndShow();
   }

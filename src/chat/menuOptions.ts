@@ -1,7 +1,8 @@
 // The options of the message menu for one row, in their fixed order, each only where it can
 // work; the texts a follow-up records and the select-text sheet shows.
 import { cutUtf16 } from '@/lib/text';
-import { ACK_FAILED, isGatewayMessageId } from '@/store/messages';
+import { isGatewayMessageId } from '@/store/messages';
+import { ACK_FAILED } from '@/store/sendLedger';
 import type { MessageRow as Message } from '@/store/normalize';
 import { NOTICE_TYPES } from '@/store/previews';
 import { ownOriginal } from '@/translation/receiveRules';

@@ -10,7 +10,7 @@ import { chatTopic } from '@/lib/topics';
 import { errorText } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import { openExternalUrl } from '@/platform/externalUrl';
-import { findQuotedRow } from '@/store/messages';
+import { findQuotedRow } from '@/store/messageReads';
 import type { MessageRow as Message } from '@/store/normalize';
 import { QUOTE_MISSING_TEXT, type QuoteIndex, decideQuoteTap, isImageUri, lookupQuoted } from '@/store/quotes';
 import type { ReactionRow } from '@/store/reactions';

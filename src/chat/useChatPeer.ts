@@ -9,7 +9,7 @@ import { chatIsGroup, chatTitleOf, listPersonChatNames } from '@/store/chats';
 import { listContactNames, readChatContact } from '@/store/contacts';
 import { customerNameOf } from '@/store/customers';
 import type { DbHandle } from '@/store/db';
-import { listOwnSenderIds } from '@/store/messages';
+import { listOwnSenderIds } from '@/store/messageReads';
 import { chatPhoneOf, countryOf } from '@/lib/phone';
 import { useDbRead } from '@/ui/useDbRead';
 

@@ -5,7 +5,8 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 import { noteDbError } from '@/store/db';
-import { countSince, findQuotedRow } from '@/store/messages';
+import { findQuotedRow } from '@/store/messageReads';
+import { countSince } from '@/store/messages';
 import type { MessageRow as Message } from '@/store/normalize';
 import { lookupQuoted } from '@/store/quotes';
 import { useEngine } from '@/ui/engineContext';

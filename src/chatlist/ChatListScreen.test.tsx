@@ -159,7 +159,10 @@ test('a slower read started by an older tick never overwrites the newer one', as
       if (prop !== 'getAllAsync') return Reflect.get(target, prop, receiver);
       return async (sql: string, params?: unknown[]) => {
         const answer = await target.getAllAsync(sql, params as never);
-        if (sql.startsWith('SELECT * FROM chats') && held++ === 0) {
+        if (
+          sql.startsWith('SELECT id, name, is_group, unread, last_msg_ts, pinned, archived, muted FROM chats') &&
+          held++ === 0
+        ) {
           await new Promise<void>((r) => (release = r));
         }
         return answer;

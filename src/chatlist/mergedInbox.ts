@@ -14,7 +14,7 @@ import { deleteQuietly, readQuietly, writeQuietly } from '@/runtime/quietStore';
 import { logWaEvent } from '@/session/eventLog';
 import { listChats } from '@/store/chats';
 import { listContactMap } from '@/store/contacts';
-import { lastMessages } from '@/store/messages';
+import { scanLastMessages } from '@/store/messageReads';
 import {
   type ChatRow,
   type GatewayMessageRow,
@@ -262,7 +262,7 @@ async function readNumber(acct: string, activeExtra: string): Promise<NumberSnap
     // All three settle before the connection closes under them.
     const [chats, lasts, contacts] = await Promise.allSettled([
       listChats(conn, OTHER_CHATS_LIMIT),
-      lastMessages(conn),
+      scanLastMessages(conn),
       listContactMap(conn),
     ]);
     if (chats.status === 'rejected') throw chats.reason;

@@ -52,6 +52,12 @@ export function positiveWhole(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }
 
+/** The value as `Number()` reads it (a numeric text, null as 0) when that is finite; else 0. */
+export function finiteNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /**
  * A text matched literally by `LIKE ? ESCAPE '\'`: "\", "%" and "_" are escaped,
  * so an id from outside can never widen the match.

@@ -13,6 +13,7 @@ type Modules = Twins & {
   startup: typeof import('@/shell/startup');
   db: typeof import('@/store/db');
   messages: typeof import('@/store/messages');
+  sendLedger: typeof import('@/store/sendLedger');
   handleStore: typeof import('@/store/handleStore');
   reload: typeof import('@/runtime/reload');
   eventLog: typeof import('@/session/eventLog');
@@ -54,6 +55,7 @@ async function fresh(
         startup,
         db: require('@/store/db'),
         messages: require('@/store/messages'),
+        sendLedger: require('@/store/sendLedger'),
         handleStore: require('@/store/handleStore'),
         reload: require('@/runtime/reload'),
         eventLog: require('@/session/eventLog'),
@@ -160,12 +162,12 @@ test('rows an earlier run left sending are settled when the app opens the file, 
     raw: '{}',
   });
   const echo = `true_${chat}_3EB0E1`;
-  await fresh(null, async ({ db, messages }) => {
+  await fresh(null, async ({ db, messages, sendLedger }) => {
     const handle = await db.getDbOnce();
     await messages.upsertMessages(handle, [
-      row('local:a:1', 'hello', messages.ACK_PENDING),
+      row('local:a:1', 'hello', sendLedger.ACK_PENDING),
       row(echo, 'hello', 1),
-      row('local:b:2', 'bye', messages.ACK_PENDING),
+      row('local:b:2', 'bye', sendLedger.ACK_PENDING),
     ]);
     await handle.closeAsync();
   });

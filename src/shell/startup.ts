@@ -10,7 +10,7 @@ import { onGoMe } from '@/session/session';
 import { makeNotifyAcctProvider, setNotifyAcct } from '@/notify/notifications';
 import { type BeforeReload, isReloading, setBeforeReload, setReloadStuckLogger } from '@/runtime/reload';
 import { type DbHandle, configureDb, forgetDb, openNumberDb, waitTxIdle } from '@/store/db';
-import { settleLeftoverTemps } from '@/store/messages';
+import { settleLeftoverTemps } from '@/store/echoJoin';
 
 /** How long a reload waits for running transactions before it closes the database anyway. */
 export const RELOAD_TX_WAIT_MS = 3000;

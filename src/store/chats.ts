@@ -3,10 +3,12 @@
 import { contactNameOf } from '@/store/contacts';
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
 import { deleteChatLabels } from '@/store/labels';
-import { deleteChatMessages, deleteChatStars } from '@/store/messages';
+import { refreshLastMessages } from '@/store/lastMessageKey';
+import { deleteChatMessages } from '@/store/messages';
 import type { ChatRow } from '@/store/normalize';
 import { deleteChatReactions } from '@/store/reactions';
 import { dropChatIndexEntries } from '@/store/search';
+import { deleteChatStars } from '@/store/stars';
 import { positiveWhole, textOf } from '@/lib/values';
 
 export type { ChatRow } from '@/store/normalize';
@@ -50,8 +52,16 @@ export async function upsertChats(db: DbHandle, rows: readonly ChatRow[]): Promi
         ],
       );
     }
+    // A new chat row may come after its messages.
+    await refreshLastMessages(
+      tx,
+      usable.map((r) => r.id),
+    );
   });
 }
+
+// The columns of a chat row; its last message's key stays with the store.
+const CHAT_COLS = 'id, name, is_group, unread, last_msg_ts, pinned, archived, muted';
 
 export interface ListChatsOptions {
   archived?: boolean;
@@ -66,7 +76,7 @@ export async function listChats(
   // SQLite reads a negative limit as "no limit".
   const n = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : CHAT_LIST_LIMIT;
   return db.getAllAsync<ChatRow>(
-    'SELECT * FROM chats WHERE archived = ? ORDER BY pinned DESC, last_msg_ts DESC LIMIT ?',
+    `SELECT ${CHAT_COLS} FROM chats WHERE archived = ? ORDER BY pinned DESC, last_msg_ts DESC LIMIT ?`,
     [options.archived === true ? 1 : 0, n],
   );
 }
@@ -105,6 +115,7 @@ export async function noteChatMessage(db: DbQuery, chatId: string, ts: number, f
      VALUES (?, '', ?, ?, ?, 0, 0, 0)`,
     [chatId, chatId.endsWith('@g.us') ? 1 : 0, fromMe ? 0 : 1, t],
   );
+  await refreshLastMessages(db, [chatId]);
   return true;
 }
 

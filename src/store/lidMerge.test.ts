@@ -9,6 +9,7 @@ import {
   renameMsgId,
   renameRaw,
 } from '@/store/lidMerge';
+import { upsertMessages } from '@/store/messages';
 import { reindexMessage, searchMessages } from '@/store/search';
 
 const LID = '123456789012345@lid';
@@ -243,6 +244,37 @@ describe('mergeLidChatLocal', () => {
     // A second merge of the same pair moves nothing more.
     await mergeLidChatLocal(db, LID, PN);
     expect(await one('SELECT unread FROM chats WHERE id = ?', [PN])).toEqual({ unread: 4 });
+  });
+
+  test.each<[string, boolean, boolean, boolean]>([
+    ['into a phone chat that has a row', true, true, false],
+    ['into a phone chat made by the merge', true, false, false],
+    ['from a hidden-number chat without a row', false, true, false],
+    ['with the hidden-number chat kept for its customer', true, true, true],
+  ])('the chats key their last message after a merge %s', async (_n, lidRow, pnRow, kept) => {
+    if (lidRow) await chat(LID, { ts: 20 });
+    if (pnRow) await chat(PN, { ts: 10 });
+    if (kept) await db.runAsync('INSERT INTO customers (chat_id) VALUES (?)', [LID]);
+    const row = (id: string, chatId: string, ts: number) => ({
+      id,
+      chat_id: chatId,
+      ts,
+      from_me: 0,
+      sender_id: chatId,
+      type: 'chat',
+      body: id,
+      quoted_id: '',
+      ack: 0,
+      raw: '{}',
+    });
+    await upsertMessages(db, [row(`false_${PN}_OLD`, PN, 10), row(`false_${LID}_NEW`, LID, 20)]);
+    await mergeLidChatLocal(db, LID, PN);
+    const keys = await db.getAllAsync('SELECT id, last_msg_id FROM chats ORDER BY id');
+    expect(keys).toEqual(
+      [{ id: PN, last_msg_id: `false_${PN}_NEW` }, ...(kept ? [{ id: LID, last_msg_id: '' }] : [])].sort((a, b) =>
+        a.id < b.id ? -1 : 1,
+      ),
+    );
   });
 
   test('a failing statement rolls the whole merge back', async () => {

@@ -5,6 +5,7 @@
 import type { DbHandle, DbQuery } from '@/store/handle';
 import { hasCustomer } from '@/store/customers';
 import { inTx } from '@/store/handleStore';
+import { refreshLastMessages } from '@/store/lastMessageKey';
 import { setPref } from '@/store/prefs';
 import { dropIndexEntry, reindexMessage, renameIndexEntry } from '@/store/search';
 import { escapeLike } from '@/lib/values';
@@ -226,6 +227,7 @@ export async function mergeLidChatLocal(db: DbHandle, lid: string, pn: string): 
       quoteMoves.push([m.id, newId]);
     }
     await moveQuotes(tx, quoteMoves);
+    if (changed) await refreshLastMessages(tx, [lid, pn]);
 
     const chat = await tx.getFirstAsync<{
       name: string;
@@ -246,6 +248,7 @@ export async function mergeLidChatLocal(db: DbHandle, lid: string, pn: string): 
          name = CASE WHEN name = '' THEN excluded.name ELSE name END`,
       [pn, chat.name, chat.is_group, chat.unread, chat.last_msg_ts, chat.pinned, chat.archived, chat.muted],
     );
+    await refreshLastMessages(tx, [pn]);
     for (const table of ['chat_labels', 'favorites', 'chat_settings']) {
       await tx.runAsync(`UPDATE OR IGNORE ${table} SET chat_id = ? WHERE chat_id = ?`, [pn, lid]);
     }

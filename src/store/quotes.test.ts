@@ -1,5 +1,6 @@
 import { type DbHandle, openNumberDb } from '@/store/db';
-import { findQuotedRow, upsertMessages } from '@/store/messages';
+import { findQuotedRow } from '@/store/messageReads';
+import { upsertMessages } from '@/store/messages';
 import {
   QUOTE_MISSING_TEXT,
   buildQuoteIndex,

@@ -15,7 +15,17 @@ const I = (name: string, def = '0'): Col => [name, 'INTEGER', 1, def, 0];
 const KEY = (name: string, pk = 1): Col => [name, 'TEXT', 1, null, pk];
 
 const TABLES: Record<string, Col[]> = {
-  chats: [KEY('id'), T('name'), I('is_group'), I('unread'), I('last_msg_ts'), I('pinned'), I('archived'), I('muted')],
+  chats: [
+    KEY('id'),
+    T('name'),
+    I('is_group'),
+    I('unread'),
+    I('last_msg_ts'),
+    I('pinned'),
+    I('archived'),
+    I('muted'),
+    T('last_msg_id'),
+  ],
   messages: [
     KEY('id'),
     T('chat_id', null),
@@ -71,6 +81,15 @@ const TABLES: Record<string, Col[]> = {
 // [index, table, [column, descending]...]
 const INDEXES: [string, string, [string, 0 | 1][]][] = [
   ['idx_chats_ts', 'chats', [['last_msg_ts', 1]]],
+  [
+    'idx_chats_list',
+    'chats',
+    [
+      ['archived', 0],
+      ['pinned', 1],
+      ['last_msg_ts', 1],
+    ],
+  ],
   [
     'idx_msg_chat_ts',
     'messages',
@@ -154,21 +173,21 @@ async function dump(db: DbQuery): Promise<Dump> {
 }
 
 describe('a fresh file', () => {
-  it('opens at version 7 with every table, index and column, in WAL mode with reads mapped', async () => {
+  it('opens at version 8 with every table, index and column, in WAL mode with reads mapped', async () => {
     const db = await openNumberDb(fileName('fresh'));
-    expect(await currentVersion(db)).toBe(7);
+    expect(await currentVersion(db)).toBe(8);
     await expectCurrentLayout(db);
     expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.getFirstAsync('PRAGMA mmap_size')).toEqual({ mmap_size: MMAP_BYTES });
     await db.closeAsync();
   });
 
-  it('runs all seven migrations on the baseline script', async () => {
+  it('runs all eight migrations on the baseline script', async () => {
     const db = createDbHandle(await openDatabase(fileName('baseline')));
     await db.execAsync(SCHEMA_SQL);
     expect(await hasColumn(db, 'messages', 'quote_note')).toBe(false);
     expect(await userTables(db)).not.toContain('customers');
-    expect(await migrate(db)).toBe(7);
+    expect(await migrate(db)).toBe(8);
     expect(await migrate(db)).toBe(0);
     await db.closeAsync();
   });
@@ -209,7 +228,7 @@ describe('files of earlier versions', () => {
     return (await searchMessages<{ id: string }>(db, query)).map((m) => m.id);
   }
 
-  it.each([0, 1, 2, 3, 4, 5, 6])('version %i migrates to 7 without losing a row', async (version) => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])('version %i migrates to 8 without losing a row', async (version) => {
     const name = fileName(`v${version}`);
     await rawFile(name, fixture(version));
     const raw = await openDatabase(name);
@@ -219,7 +238,7 @@ describe('files of earlier versions', () => {
     for (const rows of Object.values(before)) expect(rows.length).toBeGreaterThan(0);
 
     const db = await openNumberDb(name);
-    expect(await currentVersion(db)).toBe(7);
+    expect(await currentVersion(db)).toBe(8);
     await expectCurrentLayout(db);
     const after = await dump(db);
     // Index entries end at their message's rowid; an entry whose message is gone goes.
@@ -238,6 +257,12 @@ describe('files of earlier versions', () => {
     }
     // Columns that came later read their defaults on old rows.
     expect(after.messages.every((m) => m.quote_note === '')).toBe(true);
+    // Each chat row keys its newest message, the misfiled one in the chat it moved to.
+    expect(Object.fromEntries(after.chats.map((c) => [c.id, c.last_msg_id]))).toEqual({
+      '8613800138000@c.us': MISFILED,
+      '99887766@lid': '',
+      '120363000000000001@g.us': VOICE,
+    });
     const lidCustomer = after.customers?.find((c) => c.chat_id === '99887766@lid');
     if (version >= 2) expect(lidCustomer).toMatchObject({ stage: 'new', quote_currency: 'USD', local_rev: 0 });
     // Searches find what they found before.
@@ -256,8 +281,8 @@ describe('files of earlier versions', () => {
     );
     const db = createDbHandle(await openDatabase(name));
     await db.execAsync(SCHEMA_SQL);
-    expect(await migrate(db)).toBe(2);
-    expect(await currentVersion(db)).toBe(7);
+    expect(await migrate(db)).toBe(3);
+    expect(await currentVersion(db)).toBe(8);
     expect(await db.getFirstAsync('SELECT quote_note FROM messages WHERE id = ?', [MISFILED])).toEqual({
       quote_note: 'USD 12 = ¥86',
     });
@@ -289,10 +314,39 @@ describe('files of earlier versions', () => {
     const entries = 'SELECT rowid, mid, text FROM messages_fts ORDER BY rowid';
     const keyed = await db.getAllAsync(entries);
     await inTx(db, async (tx) => {
-      for (const sql of MIGRATIONS[MIGRATIONS.length - 1].statements) await tx.execAsync(sql);
+      for (const sql of MIGRATIONS.find((m) => m.version === 7)!.statements) await tx.execAsync(sql);
     });
     expect(await db.getAllAsync(entries)).toEqual(keyed);
     expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM messages')).toEqual({ n: 3 });
+    await db.closeAsync();
+  });
+
+  it('version 7: each chat keys its newest shown message, the first stored of one second', async () => {
+    const name = fileName('v7-last');
+    await rawFile(
+      name,
+      fixture(7) +
+        `INSERT INTO messages (id, chat_id, ts, type, raw) VALUES
+           ('hidden', '8613800138000@c.us', 1717000400, 'notification_template', '{"subtype":"other"}'),
+           ('same-second', '120363000000000001@g.us', 1717000300, 'chat', '{}'),
+           ('privacy', '99887766@lid', 1717000050, 'notification_template', '{"subtype":"limit_sharing_system_message"}'),
+           ('rowless', 'later@c.us', 1717000500, 'chat', '{}');
+         INSERT INTO chats (id) VALUES ('empty@c.us');\n`,
+    );
+    const db = await openNumberDb(name);
+    const keys = async () =>
+      Object.fromEntries(
+        (await db.getAllAsync<{ id: string; last_msg_id: string }>('SELECT id, last_msg_id FROM chats')).map((c) => [
+          c.id,
+          c.last_msg_id,
+        ]),
+      );
+    expect(await keys()).toEqual({
+      '8613800138000@c.us': MISFILED,
+      '99887766@lid': 'privacy',
+      '120363000000000001@g.us': VOICE,
+      'empty@c.us': '',
+    });
     await db.closeAsync();
   });
 
@@ -336,7 +390,7 @@ describe('files of earlier versions', () => {
     await raw.closeAsync();
 
     const db = await openNumberDb(name);
-    expect(await currentVersion(db)).toBe(7);
+    expect(await currentVersion(db)).toBe(8);
     expect(await hasColumn(db, 'customers', 'local_rev')).toBe(true);
     expect(await hasColumn(db, 'messages', 'quote_note')).toBe(true);
     await db.closeAsync();
@@ -382,6 +436,7 @@ describe('addColumnSql', () => {
     expect([
       addColumnSql('customers', 'local_rev', 'INTEGER', 0),
       addColumnSql('messages', 'quote_note', 'TEXT', ''),
+      addColumnSql('chats', 'last_msg_id', 'TEXT', ''),
     ]).toEqual(written);
     expect(addColumnSql('notes', 'tone', 'TEXT', "it's")).toBe(
       "ALTER TABLE notes ADD COLUMN tone TEXT NOT NULL DEFAULT 'it''s'",

@@ -3,6 +3,7 @@
 // here are the file format; change them only with a new migration.
 import type { DbHandle, DbQuery } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
+import { newestShownSql } from '@/store/lastMessageKey';
 
 export interface Migration {
   version: number;
@@ -137,6 +138,16 @@ WHERE f.rowid <> m.rowid ORDER BY f.rowid`,
   'DROP TABLE temp.fts_rekey',
 ];
 
+// Each chat row keys its last message (see `store/lastMessageKey.ts`), set here
+// from the messages a file already holds.
+const LAST_MESSAGE_KEY: readonly string[] = [
+  "ALTER TABLE chats ADD COLUMN last_msg_id TEXT NOT NULL DEFAULT ''",
+  `UPDATE chats SET last_msg_id = ${newestShownSql('chats.id')}`,
+  // The chat list's order, so that the listed chats and their last messages are read
+  // from the top of an index instead of a sort of every chat.
+  'CREATE INDEX IF NOT EXISTS idx_chats_list ON chats (archived, pinned DESC, last_msg_ts DESC)',
+];
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'baseline', statements: [] },
   {
@@ -199,6 +210,11 @@ WHERE id LIKE 'true\\_%\\_%' ESCAPE '\\'
     version: 7,
     name: 'search index by message rowid',
     statements: REKEY_SEARCH_INDEX,
+  },
+  {
+    version: 8,
+    name: 'chat last message key',
+    statements: LAST_MESSAGE_KEY,
   },
 ];
 

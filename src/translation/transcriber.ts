@@ -7,7 +7,7 @@ import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { readAsBase64 } from '@/platform/files';
 import { errorText } from '@/lib/values';
 import type { DbQuery } from '@/store/handle';
-import { setVoiceTranscript, setVoiceTranslation } from '@/store/messages';
+import { setVoiceTranscript, setVoiceTranslation } from '@/store/messageTexts';
 import { alreadyInLang } from '@/translation/receiveRules';
 import { AudioTranslationService, T_NO_SPEECH, type SttResult } from '@/translation/speechToText';
 import type { Translator } from '@/translation/translateResult';

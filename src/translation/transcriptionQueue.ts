@@ -2,7 +2,7 @@
 // most once per visit of the chat, whatever became of it; a failure that concerns the account
 // (too many requests) halts the queue for the rest of the visit.
 import type { DbQuery } from '@/store/handle';
-import { setVoiceTranscript, storedTranscript } from '@/store/messages';
+import { setVoiceTranscript, storedTranscript } from '@/store/messageTexts';
 import type { VoiceRow } from '@/translation/receiveRules';
 import type { AudioFetcher, TranscribeFn } from '@/translation/transcriber';
 

@@ -3,7 +3,7 @@
 // language, and a text that fails a third time is given up for the life of the queue, so the
 // engines are not asked for it on every reload. The chat screen owns one queue per open chat.
 import type { DbQuery } from '@/store/handle';
-import { writeTranslation } from '@/store/messages';
+import { writeTranslation } from '@/store/messageTexts';
 import { reindexMessage } from '@/store/search';
 import type { Translator } from '@/translation/translateResult';
 

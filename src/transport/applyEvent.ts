@@ -12,15 +12,9 @@ import { type DbHandle, inTx } from '@/store/db';
 import type { GatewayEvent } from '@/gateway/events';
 import { customerNameOf, renameCustomerRow } from '@/store/customers';
 import { mergeLidChatLocal } from '@/store/lidMerge';
-import {
-  chatIdOfMessage,
-  clearTranslation,
-  markMessageRevoked,
-  mergeTempTwinOf,
-  setMessageAck,
-  storedTranslation,
-  upsertMessages,
-} from '@/store/messages';
+import { mergeTempTwinOf } from '@/store/echoJoin';
+import { chatIdOfMessage, markMessageRevoked, setMessageAck, upsertMessages } from '@/store/messages';
+import { clearTranslation, storedTranslation } from '@/store/messageTexts';
 import { type GatewayMessageRow, chatIdOf, waIdText, normalizeMessage } from '@/store/normalize';
 import { buildGroupInfoMessage, buildGroupSystemMessage } from '@/transport/notices';
 import { setPref } from '@/store/prefs';

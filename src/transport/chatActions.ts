@@ -7,13 +7,8 @@ import { maskPhones, redact } from '@/lib/redact';
 import { cutUtf16 } from '@/lib/text';
 import { deleteChatRows, setChatFlag } from '@/store/chats';
 import type { DbHandle, DbQuery } from '@/store/db';
-import {
-  T_BAD_CHAT_ID,
-  T_BAD_MESSAGE_ID,
-  clearChatMessages,
-  markMessageRevoked,
-  setMessageStar,
-} from '@/store/messages';
+import { T_BAD_CHAT_ID, T_BAD_MESSAGE_ID, clearChatMessages, markMessageRevoked } from '@/store/messages';
+import { setMessageStar } from '@/store/stars';
 import { errorText, textOf } from '@/lib/values';
 import { idArg } from '@/transport/sendText';
 

@@ -3,9 +3,11 @@
 // answer swaps in the real id (before or after its echo) or the row is failed.
 import type { RpcClient } from '@/gateway/rpc';
 import type { DbHandle } from '@/store/db';
-import { ACK_FAILED, replaceMessageId, setMessageAck, upsertMessages } from '@/store/messages';
+import { replaceMessageId } from '@/store/echoJoin';
+import { setMessageAck, upsertMessages } from '@/store/messages';
+import { ACK_FAILED } from '@/store/sendLedger';
 import { settle } from '@/transport/sendMedia';
-import { pendingRow } from '@/transport/sendText';
+import { type SendableRow, pendingRow, withOrphansJoined } from '@/transport/sendText';
 import { stringOf } from '@/lib/values';
 
 export const T_BAD_PLACE = '位置无效';
@@ -25,14 +27,16 @@ function isCoordinate(v: unknown): v is number {
 }
 
 // The answer names the row's real id; a failed rename leaves the row failed, not pending.
-async function sendRow(db: DbHandle, tempId: string, send: () => Promise<unknown>): Promise<void> {
-  const realId = await settle(db, tempId, send);
-  try {
-    await replaceMessageId(db, tempId, realId, 0);
-  } catch (e) {
-    await setMessageAck(db, tempId, ACK_FAILED);
-    throw e;
-  }
+async function sendRow(db: DbHandle, row: SendableRow, send: () => Promise<unknown>): Promise<void> {
+  await withOrphansJoined(db, row.chat_id, async () => {
+    const realId = await settle(db, row.id, send);
+    try {
+      await replaceMessageId(db, row.id, realId, 0);
+    } catch (e) {
+      await setMessageAck(db, row.id, ACK_FAILED);
+      throw e;
+    }
+  });
 }
 
 /** Sends one place; rejects with "位置无效" before anything is stored, or with the send's failure. */
@@ -54,7 +58,7 @@ export async function sendLocation(rpc: RpcClient, db: DbHandle, chatId: string,
   if (name !== '') where.name = name;
   if (address !== '') where.address = address;
   await upsertMessages(db, [row]);
-  await sendRow(db, row.id, () => rpc.call('chat.sendLocationMessage', [row.chat_id, where], ['id']));
+  await sendRow(db, row, () => rpc.call('chat.sendLocationMessage', [row.chat_id, where], ['id']));
 }
 
 /** Sends the contacts as one card message; rejects with "没有选择联系人" when none is given. */
@@ -72,5 +76,5 @@ export async function sendContact(
   const row = pendingRow(chatId, 'vcard', name === '' ? VCARD_BODY : name, JSON.stringify({ contacts: ids }), '');
   await upsertMessages(db, [row]);
   const target = ids.length === 1 ? ids[0] : ids;
-  await sendRow(db, row.id, () => rpc.call('chat.sendVCardContactMessage', [row.chat_id, target], ['id']));
+  await sendRow(db, row, () => rpc.call('chat.sendVCardContactMessage', [row.chat_id, target], ['id']));
 }

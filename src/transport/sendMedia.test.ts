@@ -20,7 +20,7 @@ import {
   setMediaFileUploader,
   setMediaUploader,
 } from '@/gateway/mediaUpload';
-import { ACK_FAILED } from '@/store/messages';
+import { ACK_FAILED } from '@/store/sendLedger';
 import type { MessageRow } from '@/store/normalize';
 import {
   base64Size,

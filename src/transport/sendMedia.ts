@@ -5,14 +5,9 @@ import { type RpcClient, rpcReached } from '@/gateway/rpc';
 import type { DbHandle } from '@/store/db';
 import { bareBase64, type MediaFileCache } from '@/store/mediaCache';
 import { type MediaData, type MediaFile, mediaFileUploader, mediaUploader, uploadReached } from '@/gateway/mediaUpload';
-import {
-  ACK_PENDING,
-  joinedInto,
-  noteSendReached,
-  replaceMessageId,
-  setMessageAck,
-  upsertMessages,
-} from '@/store/messages';
+import { replaceMessageId } from '@/store/echoJoin';
+import { setMessageAck, upsertMessages } from '@/store/messages';
+import { ACK_PENDING, joinedInto, noteSendReached } from '@/store/sendLedger';
 import {
   type SendableRow,
   T_SEND_FAILED,
@@ -21,6 +16,7 @@ import {
   findSentTwin,
   mayAdoptTwin,
   pendingRow,
+  withOrphansJoined,
 } from '@/transport/sendText';
 import { positiveWhole, stringOf } from '@/lib/values';
 import { readRaw } from '@/store/previews';
@@ -192,24 +188,26 @@ export async function sendMedia(
   if (cache) await quietly(() => cache(row.id, mimetype, base64));
   await upsertMessages(db, [row]);
 
-  const realId = await settle(
-    db,
-    row.id,
-    () => {
-      const upload = mediaUploader();
-      if (upload) {
-        const data = withOptional<MediaData>(
-          { base64, mimetype, type: ptt ? 'ptt' : waTypeOf(mimetype) },
-          { caption, filename },
-        );
-        return upload(chatId, data);
-      }
-      return sendFileOverRpc(rpc, chatId, mimetype, base64, mediaOptionsFor(mimetype, caption, filename, ptt));
-    },
-    cache ? (into) => cache(into, mimetype, base64) : undefined,
-  );
-  if (cache) await quietly(() => cache(realId, mimetype, base64));
-  await replaceMessageId(db, row.id, realId, 0);
+  await withOrphansJoined(db, row.chat_id, async () => {
+    const realId = await settle(
+      db,
+      row.id,
+      () => {
+        const upload = mediaUploader();
+        if (upload) {
+          const data = withOptional<MediaData>(
+            { base64, mimetype, type: ptt ? 'ptt' : waTypeOf(mimetype) },
+            { caption, filename },
+          );
+          return upload(chatId, data);
+        }
+        return sendFileOverRpc(rpc, chatId, mimetype, base64, mediaOptionsFor(mimetype, caption, filename, ptt));
+      },
+      cache ? (into) => cache(into, mimetype, base64) : undefined,
+    );
+    if (cache) await quietly(() => cache(realId, mimetype, base64));
+    await replaceMessageId(db, row.id, realId, 0);
+  });
 }
 
 /** Sends a local file: uploaded from where it lies, or read and sent from memory without a file uploader. */
@@ -244,20 +242,22 @@ export async function sendMediaFile(
   if (cache) await quietly(() => cache.put(row.id, mimetype, uri));
   await upsertMessages(db, [row]);
 
-  const realId = await settle(
-    db,
-    row.id,
-    () => {
-      if (uri === '') throw new Error(T_FILE_GONE);
-      return upload(
-        chatId,
-        withOptional<MediaFile>({ uri, mimetype, type: waTypeOf(mimetype) }, { filename, caption }),
-      );
-    },
-    cache ? (into) => cache.rename(row.id, into, mimetype) : undefined,
-  );
-  if (cache) await quietly(() => cache.rename(row.id, realId, mimetype));
-  await replaceMessageId(db, row.id, realId, 0);
+  await withOrphansJoined(db, row.chat_id, async () => {
+    const realId = await settle(
+      db,
+      row.id,
+      () => {
+        if (uri === '') throw new Error(T_FILE_GONE);
+        return upload(
+          chatId,
+          withOptional<MediaFile>({ uri, mimetype, type: waTypeOf(mimetype) }, { filename, caption }),
+        );
+      },
+      cache ? (into) => cache.rename(row.id, into, mimetype) : undefined,
+    );
+    if (cache) await quietly(() => cache.rename(row.id, realId, mimetype));
+    await replaceMessageId(db, row.id, realId, 0);
+  });
 }
 
 interface StoredMedia {
@@ -307,30 +307,32 @@ export async function resendMedia(
 
   const moveCopy: JoinedHook | undefined = cache ? (into) => cache.rename(row.id, into, mimetype) : undefined;
   await setMessageAck(db, row.id, ACK_PENDING);
-  const realId = await settle(
-    db,
-    row.id,
-    async () => {
-      const path = stringOf(uri);
-      const fileUpload = mediaFileUploader();
-      if (fileUpload && !ptt) {
-        if (path === '') throw new Error(T_FILE_GONE);
-        return fileUpload(row.chat_id, withOptional<MediaFile>({ uri: path, mimetype, filename, type }, { caption }));
-      }
-      const base64 = path === '' ? '' : await read(path);
-      if (typeof base64 !== 'string' || base64 === '') throw new Error(T_FILE_GONE);
-      const upload = mediaUploader();
-      if (upload) {
-        return upload(
-          row.chat_id,
-          withOptional<MediaData>({ base64, mimetype, filename, type: ptt ? 'ptt' : type }, { caption }),
-        );
-      }
-      return sendFileOverRpc(rpc, row.chat_id, mimetype, base64, mediaOptionsFor(mimetype, caption, filename, ptt));
-    },
-    moveCopy,
-  );
-  if (cache) await quietly(() => cache.rename(row.id, realId, mimetype));
-  await replaceMessageId(db, row.id, realId, 0);
-  return 'sent';
+  return withOrphansJoined(db, row.chat_id, async () => {
+    const realId = await settle(
+      db,
+      row.id,
+      async () => {
+        const path = stringOf(uri);
+        const fileUpload = mediaFileUploader();
+        if (fileUpload && !ptt) {
+          if (path === '') throw new Error(T_FILE_GONE);
+          return fileUpload(row.chat_id, withOptional<MediaFile>({ uri: path, mimetype, filename, type }, { caption }));
+        }
+        const base64 = path === '' ? '' : await read(path);
+        if (typeof base64 !== 'string' || base64 === '') throw new Error(T_FILE_GONE);
+        const upload = mediaUploader();
+        if (upload) {
+          return upload(
+            row.chat_id,
+            withOptional<MediaData>({ base64, mimetype, filename, type: ptt ? 'ptt' : type }, { caption }),
+          );
+        }
+        return sendFileOverRpc(rpc, row.chat_id, mimetype, base64, mediaOptionsFor(mimetype, caption, filename, ptt));
+      },
+      moveCopy,
+    );
+    if (cache) await quietly(() => cache.rename(row.id, realId, mimetype));
+    await replaceMessageId(db, row.id, realId, 0);
+    return 'sent' as const;
+  });
 }

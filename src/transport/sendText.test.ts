@@ -4,16 +4,9 @@
 import { RpcClient, type RpcRequest, T_DISCONNECTED } from '@/gateway/rpc';
 import { __resetApplyEventForTest, applyEvent } from '@/transport/applyEvent';
 import { type DbHandle, openNumberDb } from '@/store/db';
-import {
-  ACK_FAILED,
-  type MessageInput,
-  deleteMessage,
-  joinedInto,
-  noteSendReached,
-  replaceMessageId,
-  sendReached,
-  upsertMessages,
-} from '@/store/messages';
+import { replaceMessageId } from '@/store/echoJoin';
+import { type MessageInput, deleteMessage, upsertMessages } from '@/store/messages';
+import { ACK_FAILED, joinedInto, noteSendReached, sendReached } from '@/store/sendLedger';
 import { newLocalId } from '@/store/localIds';
 import type { MessageRow } from '@/store/normalize';
 import { answerId, deliverTextRow, findSentTwin, resendText, sendText } from '@/transport/sendText';
@@ -311,6 +304,31 @@ describe('sendText', () => {
     await db.closeAsync();
     await expect(sendText(gw.rpc, db, C, 'hello')).rejects.toThrow();
     expect(gw.requests).toEqual([]);
+  });
+
+  // A copy still pending five minutes on, its echo stored beside it but never joined.
+  test.each<[Plan, boolean]>([
+    ['echo-answer', true],
+    ['error', false],
+  ])('a send of the chat (%s) then joins the copies its sends left behind', async (plan, sent) => {
+    const t = Math.floor(Date.now() / 1000) - 300;
+    const echoOf = (chatId: string) => `true_${chatId}_3EB0LEFT`;
+    for (const chatId of [C, OTHER]) {
+      await upsertMessages(db, [
+        own({ id: `local:left:${chatId}`, chat_id: chatId, ts: t, ack: -1 }),
+        own({ id: echoOf(chatId), chat_id: chatId, ts: t + 1 }),
+      ]);
+    }
+    gw.plan(plan);
+    const send = sendText(gw.rpc, db, C, 'hello');
+    if (sent) await expect(send).resolves.toBe(true);
+    else await expect(send).rejects.toThrow('聊天不存在');
+    expect((await rows()).map((r) => [r.body, isLocal(r.id)])).toEqual([
+      ['ok', false],
+      ['hello', !sent],
+    ]);
+    // Another chat's copy waits for a send of its own chat.
+    expect((await rows(OTHER)).map((r) => r.id).sort()).toEqual([`local:left:${OTHER}`, echoOf(OTHER)].sort());
   });
 });
 

@@ -3,26 +3,20 @@
 // row is marked failed and may be resent.
 import { type RpcClient, rpcReached } from '@/gateway/rpc';
 import type { DbHandle, DbQuery } from '@/store/db';
+import { mergeOrphanTemps, replaceMessageId, settleFailedSend, typeFamily } from '@/store/echoJoin';
+import { ownRowsWithBody } from '@/store/messageReads';
+import { type MessageInput, T_BAD_CHAT_ID, setMessageAck, upsertMessages } from '@/store/messages';
 import {
   ACK_FAILED,
   ACK_PENDING,
-  type MessageInput,
   TWIN_WINDOW_S,
-  T_BAD_CHAT_ID,
   isClaimed,
-  isLocalId,
   joinedInto,
   noteSendReached,
-  ownRowsWithBody,
-  replaceMessageId,
   sendReached,
-  setMessageAck,
-  settleFailedSend,
-  typeFamily,
-  upsertMessages,
-} from '@/store/messages';
+} from '@/store/sendLedger';
 import { waIdText } from '@/store/normalize';
-import { newLocalId } from '@/store/localIds';
+import { newLocalId, isLocalId } from '@/store/localIds';
 import { errorText, isRecord, stringOf } from '@/lib/values';
 
 export const T_SEND_FAILED = '发送失败';
@@ -128,8 +122,29 @@ export async function storeTextRow(
   return row;
 }
 
+/**
+ * Runs a send of the chat. Once it has settled, either way, joins the chat's
+ * temporary rows older than two minutes with the echoes they became (see
+ * `mergeOrphanTemps`); that join's failure is only logged.
+ */
+export async function withOrphansJoined<T>(db: DbHandle, chatId: string, send: () => Promise<T>): Promise<T> {
+  try {
+    return await send();
+  } finally {
+    try {
+      await mergeOrphanTemps(db, chatId);
+    } catch (e) {
+      console.warn('[dedupe] 清理失败', errorText(e));
+    }
+  }
+}
+
 /** Sends a stored row and settles its id or its failure. */
-export async function deliverTextRow(rpc: RpcClient, db: DbHandle, row: SendableRow): Promise<boolean> {
+export function deliverTextRow(rpc: RpcClient, db: DbHandle, row: SendableRow): Promise<boolean> {
+  return withOrphansJoined(db, row.chat_id, () => deliverOnce(rpc, db, row));
+}
+
+async function deliverOnce(rpc: RpcClient, db: DbHandle, row: SendableRow): Promise<boolean> {
   const options: { createChat: boolean; quotedMsg?: string } = { createChat: true };
   const quoted = stringOf(row.quoted_id);
   if (quoted !== '') options.quotedMsg = quoted;

@@ -2,7 +2,8 @@
 // the gateway's answer first, then the `starred` row; a clear keeps the starred rows on both sides.
 import { withLinkedGateway } from '@/gateway/rpcTesting';
 import { type DbHandle, openNumberDb } from '@/store/db';
-import { findQuotedRow, listStarredIds } from '@/store/messages';
+import { findQuotedRow } from '@/store/messageReads';
+import { listStarredIds } from '@/store/stars';
 import { applyEvent } from '@/transport/applyEvent';
 import { clearChat, starMessage } from '@/transport/chatActions';
 import { type GatewayEvent, parseEvent } from '@/gateway/events';

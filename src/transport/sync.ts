@@ -25,7 +25,8 @@ import { type DbHandle, type DbQuery } from '@/store/db';
 import { MESSAGE_FIELDS } from '@/gateway/events';
 import { labelIdsOf, saveChatLabels } from '@/store/labels';
 import { findPnForLid, mergeLidChatLocal } from '@/store/lidMerge';
-import { mergeTempTwinsIn, upsertMessages } from '@/store/messages';
+import { mergeTempTwinsIn } from '@/store/echoJoin';
+import { upsertMessages } from '@/store/messages';
 import {
   type ChatRow,
   type GatewayMessageRow,

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { ACK_FAILED, ACK_PENDING } from '@/store/messages';
+import { ACK_FAILED, ACK_PENDING } from '@/store/sendLedger';
 import { type Point, Polyline } from '@/ui/strokes';
 import { C } from '@/ui/theme';
 
