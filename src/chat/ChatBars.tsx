@@ -1,5 +1,6 @@
 // The ribbon over the top of the message list and the bars between the list and the composer
 // that tell the user the gateway is not there.
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GatewayStatus } from '@/gateway/rpc';
@@ -37,7 +38,7 @@ export function RibCaret({ color }: { color: string }) {
   );
 }
 
-export function Ribbon({ number, langShort, langLabel, onLangPress }: RibbonProps) {
+export const Ribbon = memo(function Ribbon({ number, langShort, langLabel, onLangPress }: RibbonProps) {
   return (
     <View style={s.ribbonWrap} pointerEvents="box-none">
       <View style={s.ribbon} testID="chat-ribbon">
@@ -70,7 +71,7 @@ export function Ribbon({ number, langShort, langLabel, onLangPress }: RibbonProp
       </View>
     </View>
   );
-}
+});
 
 export type OfflineBar =
   { kind: 'none' } | { kind: 'relink' } | { kind: 'retry'; text: string } | { kind: 'connecting'; text: string };

@@ -1,5 +1,6 @@
 // The chat screen's own header: back, the chat block (avatar, title and the status line) that
 // opens the contact, the call buttons of a one-to-one chat and the menu button.
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/ui/Avatar';
@@ -50,7 +51,7 @@ export interface ChatHeaderProps {
   onMenu?: () => void;
 }
 
-export function ChatHeader({
+export const ChatHeader = memo(function ChatHeader({
   chatId,
   title,
   avatarUrl,
@@ -132,7 +133,7 @@ export function ChatHeader({
       </View>
     </View>
   );
-}
+});
 
 const s = StyleSheet.create({
   wrap: { backgroundColor: C.bg },

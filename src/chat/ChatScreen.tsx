@@ -144,6 +144,11 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
     push,
   });
 
+  // Stable, so the memoised bars and the composer skip a redraw when only the rows changed.
+  const { openSheet } = reply;
+  const openRibbonSheet = useCallback(() => openSheet('ribbon'), [openSheet]);
+  const openBarSheet = useCallback(() => openSheet('bar'), [openSheet]);
+
   return (
     <KeyboardAvoidingView style={s.root} behavior="padding">
       <ChatHeader
@@ -181,7 +186,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
           number={header.ribbonNumber}
           langShort={reply.short}
           langLabel={reply.label}
-          onLangPress={() => reply.openSheet('ribbon')}
+          onLangPress={openRibbonSheet}
         />
       </View>
       {send.confirmBar ? (
@@ -207,7 +212,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
         langSource={reply.source}
         translationOn={view.translationOn}
         onToggleTranslation={view.setTranslationOn}
-        onPickLang={() => reply.openSheet('bar')}
+        onPickLang={openBarSheet}
         langSheetFromBar={reply.sheet === 'bar'}
         barAbove={!!send.confirmBar || send.translating || !!replyTo}
         onOverlayHeight={setFootInset}

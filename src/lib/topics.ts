@@ -4,8 +4,10 @@
 /** A kind of stored data, or one chat's messages and facts ("chat:" + its id). */
 export type Topic = 'chats' | 'contacts' | 'labels' | 'customers' | 'prefs' | `chat:${string}`;
 
-/** Every chat's topic at once: the bump of a sync or a merge that may touch any chat. A reader of
- * it hears the change of any one chat too. */
+/**
+ * Every chat's topic at once: the bump of a sync or a merge that may touch any chat. A reader of
+ * it hears the change of any one chat too.
+ */
 export const EVERY_CHAT: Topic = 'chat:*';
 
 /** Everything a screen may show: for writes whose reach is not known, such as a full sync. */
