@@ -17,22 +17,11 @@ export function chatTopic(chatId: string): Topic {
   return `chat:${chatId}`;
 }
 
-/** The chats a change names one by one; null when it may reach any chat. */
-export function chatsNamed(changed: ReadonlySet<Topic>): string[] | null {
-  if (changed.has(EVERY_CHAT)) return null;
-  const ids: string[] = [];
-  for (const t of changed) if (t.startsWith('chat:')) ids.push(t.slice(5));
-  return ids;
-}
-
 export interface ChangeFeed {
   /** Notes the topics as changed; their subscribers hear once, at the end of the frame. */
   bump(topics: readonly Topic[]): void;
-  /**
-   * Calls `listener` after every flush that touched one of `topics`, with every topic that
-   * flush changed; gives its removal.
-   */
-  subscribe(topics: readonly Topic[], listener: (changed: ReadonlySet<Topic>) => void): () => void;
+  /** Calls `listener` after every flush that touched one of `topics`; gives its removal. */
+  subscribe(topics: readonly Topic[], listener: () => void): () => void;
   /** A number that moves whenever one of `topics` changed. */
   version(topics: readonly Topic[]): number;
   /** Hands out the pending bumps now (tests, and a bench that measures one event). */
@@ -55,7 +44,7 @@ const nextFrame: Schedule = (run) => {
 
 interface Subscriber {
   topics: readonly Topic[];
-  listener: (changed: ReadonlySet<Topic>) => void;
+  listener: () => void;
 }
 
 const isChat = (t: Topic) => t.startsWith('chat:');
@@ -90,7 +79,7 @@ export function createChangeFeed(schedule: Schedule = nextFrame): ChangeFeed {
     for (const sub of [...subscribers]) {
       if (!subscribers.has(sub) || !hears(sub.topics, changed, chats)) continue;
       try {
-        sub.listener(changed);
+        sub.listener();
       } catch (e) {
         console.warn('[topics] 订阅者出错', e);
       }
