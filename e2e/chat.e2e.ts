@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { signedInHome as openSignedIn, until, demoCalls, type GatewayCall } from './support/app';
 import { baseUrl } from './support/browser';
@@ -61,6 +61,13 @@ async function scrollUpUntil(page: Page, what: string, check: () => Promise<bool
   throw new Error(`scrolled to the top without ${what}`);
 }
 
+/** Whether the element lies inside the message list's frame. */
+async function inView(page: Page, target: Locator): Promise<boolean> {
+  if ((await target.count()) === 0) return false;
+  const [box, frame] = await Promise.all([target.boundingBox(), page.getByTestId('message-list').boundingBox()]);
+  return !!box && !!frame && box.y >= frame.y - 1 && box.y + box.height <= frame.y + frame.height + 1;
+}
+
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
     Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true });
@@ -101,7 +108,8 @@ test('opening the Spanish chat syncs it, marks it read and clears its badge', as
 async function pageToTheStart(page: Page): Promise<GatewayCall[]> {
   const before = (await calls()).length;
   await openChat(page, 'John Miller', JOHN);
-  await scrollUpUntil(page, NO_MORE, async () => (await page.getByText(NO_MORE).count()) > 0);
+  // Seen, not only drawn: pages may land above the rows in view, which stay where they are.
+  await scrollUpUntil(page, NO_MORE, () => inView(page, page.getByText(NO_MORE).first()));
   return (await calls())
     .slice(before)
     .filter((c) => c.method === 'chat.getMessages' && (c.args[1] as { direction?: string }).direction === 'before');

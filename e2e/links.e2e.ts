@@ -117,8 +117,11 @@ test('a reply to a picture shows the author and a 48 × 48 thumbnail, and a tap 
   assert.ok(box, 'the thumbnail has no box');
   assert.deepEqual([Math.round(box.width), Math.round(box.height)], [48, 48]);
 
+  // A row the list has not drawn is not in view: its box is not waited for.
   const inView = async () => {
-    const b = await row(page, picture).boundingBox();
+    const target = row(page, picture);
+    if ((await target.count()) === 0) return false;
+    const b = await target.boundingBox({ timeout: 2000 }).catch(() => null);
     return !!b && b.y >= 0 && b.y + b.height <= 915;
   };
   assert.equal(await inView(), false, 'the picture is in view before the jump');

@@ -16,6 +16,7 @@ import {
 import type { MessageRow as Message } from '@/store/normalize';
 import type { ReactionRow } from '@/store/reactions';
 import { C } from '@/ui/theme';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import { MessageListItem, type RowHandlers } from './MessageRow';
 import type { RowContext, RowMarks } from './rowModel';
@@ -74,13 +75,30 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // not count as the user leaving the end. It starts at the newest row.
   const following = useRef(true);
   const lastOffset = useRef(0);
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    const offset = contentOffset.y;
-    if (showsEnd(offset, layoutMeasurement.height, contentSize.height)) following.current = true;
-    else if (offset < lastOffset.current - 1) following.current = false;
-    lastOffset.current = offset;
-  }, []);
+  const viewport = useRef(0);
+  // The list's own start signal fires on entering its threshold: a page that lands while the
+  // list is still there, or a scroll that stays there, must ask for the next one itself.
+  const paging = useLatestRef({ loadingOlder, noMoreOlder, onStartReached });
+  const askOlderAtStart = useCallback(() => {
+    const p = paging.current;
+    if (p.loadingOlder || p.noMoreOlder || viewport.current <= 0) return;
+    if (lastOffset.current <= START_REACHED_THRESHOLD * viewport.current) p.onStartReached();
+  }, [paging]);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+      const offset = contentOffset.y;
+      if (showsEnd(offset, layoutMeasurement.height, contentSize.height)) following.current = true;
+      else if (offset < lastOffset.current - 1) following.current = false;
+      lastOffset.current = offset;
+      viewport.current = layoutMeasurement.height;
+      askOlderAtStart();
+    },
+    [askOlderAtStart],
+  );
+  useEffect(() => {
+    if (!loadingOlder) askOlderAtStart();
+  }, [loadingOlder, askOlderAtStart]);
   // Not animated: every step of an animation would be a scroll away from the end.
   const follow = useCallback(() => {
     if (following.current) void list.current?.scrollToEnd({ animated: false });
