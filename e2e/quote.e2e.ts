@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from '@playwright/test';
 
 import { answerAlert, appAlert } from './support/alerts';
-import { signedInHome } from './support/app';
+import { settledBox, signedInHome } from './support/app';
 import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
 
 const JOHN = '14155550123@c.us';
@@ -37,7 +37,8 @@ async function openJohnWithPrice(page: Page): Promise<string> {
   const body = page.getByTestId(`msg-${message.id}`).getByText(PRICE_TEXT, { exact: true }).first();
   await body.waitFor(WAIT);
   await body.scrollIntoViewIfNeeded();
-  const box = (await body.boundingBox())!;
+  // Older pages may still land above it: pressed once it has stopped moving.
+  const box = await settledBox(body, 'the price message');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(600);

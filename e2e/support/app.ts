@@ -165,7 +165,7 @@ export async function settledBox(locator: Locator, what = 'the element'): Promis
 /** A press held past the long-press time on the middle of the target; the message menu opens. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
+  const box = await settledBox(target, 'the pressed element');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(600);

@@ -144,10 +144,9 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
     push,
   });
 
-  // Stable, so the memoised bars and the composer skip a redraw when only the rows changed.
+  // Stable, so the memoised ribbon skips a redraw when only the rows changed.
   const { openSheet } = reply;
   const openRibbonSheet = useCallback(() => openSheet('ribbon'), [openSheet]);
-  const openBarSheet = useCallback(() => openSheet('bar'), [openSheet]);
 
   return (
     <KeyboardAvoidingView style={s.root} behavior="padding">
@@ -212,7 +211,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
         langSource={reply.source}
         translationOn={view.translationOn}
         onToggleTranslation={view.setTranslationOn}
-        onPickLang={openBarSheet}
+        onPickLang={() => reply.openSheet('bar')}
         langSheetFromBar={reply.sheet === 'bar'}
         barAbove={!!send.confirmBar || send.translating || !!replyTo}
         onOverlayHeight={setFootInset}
