@@ -6,6 +6,7 @@ import os from 'os';
 import path from 'path';
 
 import type { ChatRow } from '@/store/normalize';
+import { chatRow as storedChat } from '../../testing/chatRow';
 
 type Mods = {
   merged: typeof import('./mergedInbox');
@@ -377,17 +378,7 @@ describe("reading other numbers' files", () => {
     await handle.closeAsync();
   }
 
-  const chatRow = (id: string, over: Partial<ChatRow> = {}): ChatRow => ({
-    id,
-    name: '',
-    is_group: 0,
-    unread: 0,
-    last_msg_ts: 0,
-    pinned: 0,
-    archived: 0,
-    muted: 0,
-    ...over,
-  });
+  const chatRow = (id: string, over: Partial<ChatRow> = {}): ChatRow => storedChat(id, { name: '', ...over });
 
   test('another number’s file gives its unarchived chats, newest messages and contacts, and is closed again', async () => {
     await fileOf(`wa-${E}.db`, [chatRow(JOHN, { last_msg_ts: 5 }), chatRow(MARIA, { archived: 1 })]);

@@ -15,6 +15,8 @@ import {
 } from '@/store/chats';
 import { type DbHandle, openNumberDb } from '@/store/db';
 
+import { chatRow } from '../../testing/chatRow';
+
 let seq = 0;
 let db: DbHandle;
 
@@ -26,17 +28,7 @@ afterEach(async () => {
   await db.closeAsync().catch(() => undefined);
 });
 
-const chat = (id: string, over: Partial<ChatRow> = {}): ChatRow => ({
-  id,
-  name: id.split('@')[0],
-  is_group: 0,
-  unread: 0,
-  last_msg_ts: 0,
-  pinned: 0,
-  archived: 0,
-  muted: 0,
-  ...over,
-});
+const chat = chatRow;
 
 // The columns of a chat row; the key of its last message is the store's own.
 const rowOf = (id: string) =>

@@ -1,4 +1,4 @@
-import { type ChatRow, listChats, noteChatMessage, upsertChats } from '@/store/chats';
+import { listChats, noteChatMessage, upsertChats } from '@/store/chats';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { mergeTempTwinOf, replaceMessageId } from '@/store/echoJoin';
 import { mergeLidChatLocal } from '@/store/lidMerge';
@@ -8,6 +8,8 @@ import { CHAT, msg, real } from '@/store/messagesTesting';
 import { ACK_PENDING } from '@/store/sendLedger';
 import { setMessageStar } from '@/store/stars';
 import { wipeWaLocalData } from '@/store/wipe';
+
+import { chatRow } from '../../testing/chatRow';
 
 let seq = 0;
 let db: DbHandle;
@@ -20,17 +22,7 @@ afterEach(async () => {
   await db.closeAsync().catch(() => undefined);
 });
 
-const chat = (id: string, over: Partial<ChatRow> = {}): ChatRow => ({
-  id,
-  name: id.split('@')[0],
-  is_group: 0,
-  unread: 0,
-  last_msg_ts: 0,
-  pinned: 0,
-  archived: 0,
-  muted: 0,
-  ...over,
-});
+const chat = chatRow;
 
 async function addMessage(id: string, chatId: string, ts: number, type = 'chat', raw = '{}'): Promise<void> {
   await upsertMessages(db, [msg({ id, chat_id: chatId, ts, type, raw, body: id, from_me: 0 })]);
