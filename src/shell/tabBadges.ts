@@ -1,5 +1,5 @@
 // The tab bar's badges: unread chats (with what the other numbers add), missed calls and due
-// follow-ups, read from the number's database whenever it or `tick` changes.
+// follow-ups, read from the number's database whenever it or their topics change.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { markCallLogsSeen, missedCallCount } from '@/calls/missedCalls';

@@ -33,7 +33,7 @@ export interface ReadyPorts {
   rpc: Holder<RpcClient>;
   media: Holder<MediaFetcher>;
   setCaps: (caps: { isBusiness: boolean; myWid: string }) => void;
-  /** Moves `tick`. */
+  /** Tells every screen that any stored data may have changed. */
   bump: () => void;
   /** Moves `readyEpoch`. */
   bumpReadyEpoch: () => void;
