@@ -81,3 +81,16 @@ test('the composer at phone size: the bar and send button with text, hold-to-tal
   await page.getByRole('button', { name: '切到键盘' }).click();
   await until('the text is kept', async () => (await input(page).inputValue()) === 'Hello');
 });
+
+test('a message that arrives while the user types scrolls the list and leaves the input focused', async () => {
+  const page = (await signedInHome(session, stand)).page;
+  await openJohn(page);
+  await input(page).click();
+  await input(page).pressSequentially('Hel');
+  await stand.gateway('POST', 'peer-message', { chatId: JOHN, body: 'Are you there?' });
+  await page.getByTestId('message-list').getByText('Are you there?', { exact: true }).waitFor(WAIT);
+  // The user goes on typing where the caret was, without tapping the field again.
+  await page.keyboard.type('lo');
+  assert.equal(await input(page).inputValue(), 'Hello');
+  assert.ok(await input(page).evaluate((el) => el === document.activeElement), 'the input lost its focus');
+});

@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { DRAG_DISMISS } from '@/platform/keyboard';
 import type { MessageRow as Message } from '@/store/normalize';
 import type { ReactionRow } from '@/store/reactions';
 import { C } from '@/ui/theme';
@@ -190,7 +191,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         contentContainerStyle={content}
         onScroll={onScroll}
         onContentSizeChange={follow}
-        keyboardDismissMode="on-drag"
+        {...DRAG_DISMISS}
         keyboardShouldPersistTaps="handled"
         onScrollBeginDrag={onTouch}
         onTouchStart={onTouch}

@@ -1,7 +1,13 @@
 // Phone: React Native's Keyboard module.
 import { Keyboard, type KeyboardEvent } from 'react-native';
 
-import type { DismissKeyboard, IsKeyboardVisible, KeyboardEventInfo, OnKeyboardEvent } from './keyboard.types';
+import type {
+  DismissKeyboard,
+  DragDismissProps,
+  IsKeyboardVisible,
+  KeyboardEventInfo,
+  OnKeyboardEvent,
+} from './keyboard.types';
 
 function infoOf(e: KeyboardEvent | undefined): KeyboardEventInfo {
   const height = e?.endCoordinates?.height;
@@ -20,3 +26,5 @@ export const onKeyboardEvent: OnKeyboardEvent = (name, listener) => {
 export const isKeyboardVisible: IsKeyboardVisible = () => Keyboard.isVisible();
 
 export const dismissKeyboard: DismissKeyboard = () => Keyboard.dismiss();
+
+export const DRAG_DISMISS: DragDismissProps = { keyboardDismissMode: 'on-drag' };

@@ -12,3 +12,9 @@ export interface KeyboardEventInfo {
 export type OnKeyboardEvent = (name: KeyboardEventName, listener: (e: KeyboardEventInfo) => void) => () => void;
 export type IsKeyboardVisible = () => boolean;
 export type DismissKeyboard = () => void;
+
+/** Spread on a scrolling list: a user's drag over it, and nothing else, lowers the keyboard. */
+export interface DragDismissProps {
+  keyboardDismissMode: 'none' | 'on-drag';
+  onTouchMove?: () => void;
+}

@@ -3,6 +3,7 @@
 // desktop without a soft keyboard) no event ever comes, which is the truth.
 import type {
   DismissKeyboard,
+  DragDismissProps,
   IsKeyboardVisible,
   KeyboardEventInfo,
   KeyboardEventName,
@@ -62,3 +63,8 @@ export const dismissKeyboard: DismissKeyboard = () => {
   const el = document.activeElement as { blur?: () => void } | null;
   el?.blur?.();
 };
+
+// The web ScrollView's "on-drag" blurs the focused field on every scroll event, the list's own
+// scrolls too (a message arriving, an older page landing), so typing would go nowhere. Only a
+// finger moving over the list lowers the keyboard here.
+export const DRAG_DISMISS: DragDismissProps = { keyboardDismissMode: 'none', onTouchMove: dismissKeyboard };

@@ -1,6 +1,7 @@
 // Node twin of the soft keyboard: the test shows and hides it; dismissing hides it.
 import type {
   DismissKeyboard,
+  DragDismissProps,
   IsKeyboardVisible,
   KeyboardEventInfo,
   KeyboardEventName,
@@ -29,6 +30,8 @@ export const dismissKeyboard: DismissKeyboard = () => {
   dismissals += 1;
   if (visible) __hideKeyboard();
 };
+
+export const DRAG_DISMISS: DragDismissProps = { keyboardDismissMode: 'on-drag' };
 
 export function __showKeyboard(height = 320, duration?: number): void {
   visible = true;
