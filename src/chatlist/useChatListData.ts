@@ -12,7 +12,6 @@ import { type ChatRow as StoredChat, countArchived, listChats, listFavoriteIds }
 import { type ContactSummary, listContactMap } from '@/store/contacts';
 import { type CustomerSummary, customerMap } from '@/store/customers';
 import { type Label, labelMap, listLabels } from '@/store/labels';
-import { lastMessages } from '@/store/messageReads';
 import type { MessageRow } from '@/store/normalize';
 import { listDrafts } from '@/store/prefs';
 import { syncLabels } from '@/transport/labels';
@@ -21,6 +20,7 @@ import { useDbRead } from '@/ui/useDbRead';
 
 import { getOverlay, getRemote, reportMergedOnce, useMergedOn, useMergedVersion } from './mergedInbox';
 import { type MergedChatRow, mergedLasts, mergedRows } from './mergedModel';
+import { useListedChats } from './useListedChats';
 import { useOtherNumbers } from './useOtherNumbers';
 
 export const DRAFTS_AGAIN_MS = 500;
@@ -97,9 +97,9 @@ export function useChatListData({ focused, limit }: { focused: boolean; limit: n
   }, [db]);
 
   // The reads of the number in use.
-  const fullChats = useDbRead((d) => listChats(d, limit), [live, limit], CHATS);
-  const chats = fullChats ?? (firstPage && firstPage.db === db ? firstPage.chats : undefined);
-  const lasts = useDbRead((d) => lastMessages(d, limit), [live, limit], CHATS) ?? EMPTY_LASTS;
+  const listed = useListedChats(limit, live);
+  const chats = listed?.chats ?? (firstPage && firstPage.db === db ? firstPage.chats : undefined);
+  const lasts = listed?.lasts ?? EMPTY_LASTS;
   const contacts = useDbRead(listContactMap, [live], CONTACTS) ?? EMPTY_CONTACTS;
   const archivedCount = useDbRead(countArchived, [live], CHATS) ?? 0;
   const chatLabels = useDbRead(labelMap, [live], LABELS) ?? NO_CHAT_LABELS;

@@ -1,4 +1,4 @@
-import { EVERY_CHAT, type Topic, chatTopic, createChangeFeed } from './topics';
+import { EVERY_CHAT, type Topic, chatTopic, chatsNamed, createChangeFeed } from './topics';
 
 function manual() {
   const runs: (() => void)[] = [];
@@ -55,4 +55,12 @@ test('a failing subscriber does not keep the others from hearing; a removed one 
   expect(after).toHaveBeenCalledTimes(1);
   expect(removed).not.toHaveBeenCalled();
   warn.mockRestore();
+});
+
+test.each<[string, Topic[], string[] | null]>([
+  ['the chats named', ['chats', chatTopic('a'), chatTopic('b')], ['a', 'b']],
+  ['none, for a change of the chat rows alone', ['chats', 'contacts'], []],
+  ['unknown, when every chat may have changed', [chatTopic('a'), EVERY_CHAT], null],
+])('a change names %s', (_what, changed, expected) => {
+  expect(chatsNamed(new Set(changed))).toEqual(expected);
 });

@@ -17,11 +17,22 @@ export function chatTopic(chatId: string): Topic {
   return `chat:${chatId}`;
 }
 
+/** The chats a change names one by one; null when it may reach any chat. */
+export function chatsNamed(changed: ReadonlySet<Topic>): string[] | null {
+  if (changed.has(EVERY_CHAT)) return null;
+  const ids: string[] = [];
+  for (const t of changed) if (t.startsWith('chat:')) ids.push(t.slice(5));
+  return ids;
+}
+
 export interface ChangeFeed {
   /** Notes the topics as changed; their subscribers hear once, at the end of the frame. */
   bump(topics: readonly Topic[]): void;
-  /** Calls `listener` after every flush that touched one of `topics`; gives its removal. */
-  subscribe(topics: readonly Topic[], listener: () => void): () => void;
+  /**
+   * Calls `listener` after every flush that touched one of `topics`, with every topic that
+   * flush changed; gives its removal.
+   */
+  subscribe(topics: readonly Topic[], listener: (changed: ReadonlySet<Topic>) => void): () => void;
   /** A number that moves whenever one of `topics` changed. */
   version(topics: readonly Topic[]): number;
   /** Hands out the pending bumps now (tests, and a bench that measures one event). */
@@ -44,7 +55,7 @@ const nextFrame: Schedule = (run) => {
 
 interface Subscriber {
   topics: readonly Topic[];
-  listener: () => void;
+  listener: (changed: ReadonlySet<Topic>) => void;
 }
 
 const isChat = (t: Topic) => t.startsWith('chat:');
@@ -79,7 +90,7 @@ export function createChangeFeed(schedule: Schedule = nextFrame): ChangeFeed {
     for (const sub of [...subscribers]) {
       if (!subscribers.has(sub) || !hears(sub.topics, changed, chats)) continue;
       try {
-        sub.listener();
+        sub.listener(changed);
       } catch (e) {
         console.warn('[topics] 订阅者出错', e);
       }

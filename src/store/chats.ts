@@ -2,6 +2,7 @@
 // rules, the chat list's reads, and the deletion of a whole chat.
 import { contactNameOf } from '@/store/contacts';
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
+import { readByIdChunks } from '@/store/handle';
 import { deleteChatLabels } from '@/store/labels';
 import { refreshLastMessages } from '@/store/lastMessageKey';
 import { deleteChatMessages } from '@/store/messages';
@@ -78,6 +79,13 @@ export async function listChats(
   return db.getAllAsync<ChatRow>(
     `SELECT ${CHAT_COLS} FROM chats WHERE archived = ? ORDER BY pinned DESC, last_msg_ts DESC LIMIT ?`,
     [options.archived === true ? 1 : 0, n],
+  );
+}
+
+/** The stored rows of these chats, archived or not; an id not stored gives no row. */
+export async function chatsByIds(db: DbQuery, ids: readonly string[]): Promise<ChatRow[]> {
+  return readByIdChunks(ids, (chunk, marks) =>
+    db.getAllAsync<ChatRow>(`SELECT ${CHAT_COLS} FROM chats WHERE id IN (${marks})`, chunk),
   );
 }
 

@@ -2,7 +2,7 @@
 // messages, the row a quote points at, a resend's look for a copy already sent,
 // the calls tab's call logs, and the number's own sender ids.
 import { CHAT_LIST_LIMIT } from '@/store/chats';
-import type { DbQuery } from '@/store/handle';
+import { type DbQuery, readByIdChunks } from '@/store/handle';
 import type { MessageRow } from '@/store/normalize';
 import { quoteLikePatterns, sameMessage } from '@/store/quotes';
 import { shownMessageSql } from '@/store/lastMessageKey';
@@ -42,6 +42,18 @@ export async function lastMessages(db: DbQuery, limit: number = CHAT_LIST_LIMIT)
                        ORDER BY pinned DESC, last_msg_ts DESC LIMIT ?) c
        JOIN messages m ON m.id = c.last_msg_id AND m.chat_id = c.id`,
     [n],
+  );
+  return byChat(rows);
+}
+
+/** The last message of each of these chats, by the same key; a chat without one is left out. */
+export async function lastMessagesOf(db: DbQuery, chatIds: readonly string[]): Promise<Map<string, MessageRow>> {
+  const rows = await readByIdChunks(chatIds, (chunk, marks) =>
+    db.getAllAsync<MessageRow>(
+      `SELECT m.* FROM chats c JOIN messages m ON m.id = c.last_msg_id AND m.chat_id = c.id
+        WHERE c.id IN (${marks})`,
+      chunk,
+    ),
   );
   return byChat(rows);
 }
