@@ -3,8 +3,10 @@
 // applies one incoming "chat.new_message" to the open chat and times the JS work from the
 // event to both screens settled (the last commit after the reads answered), median and P95
 // of 200 events. The frame the bumps wait for is idle time and is not counted.
+// The chat is open in front of the list, as the app stacks them: the list is behind it.
 // Baseline, measured in the same run: the same events bumping everything, as one global
-// change counter did, so that every read of both screens runs again.
+// change counter did, with the list following every change as it did behind the chat too.
+// Beside them, for the list's own cost: the list alone in front, without the chat.
 // Run with `npm run bench:ticks`.
 import { create } from 'react-test-renderer';
 import { View } from 'react-native';
@@ -18,6 +20,7 @@ import { type MessageInput, upsertMessages } from '@/store/messages';
 import { applyEvent } from '@/transport/applyEvent';
 import { EngineContext } from '@/ui/engineContext';
 import { engineValue } from '@/ui/engineTesting';
+import { ScreenFocusProvider } from '@/ui/screenFocus';
 
 // React Native's index hands its modules out through getters that call require(): a table
 // lookup in the app's bundle, a path resolution in jest's registry. Read once, they cost what
@@ -134,7 +137,12 @@ interface Figures {
 
 let serial = 0;
 
-async function measure(chats: number, messages: number, all: boolean): Promise<Figures> {
+/** The global counter of old; the chat over the list; the list alone in front. */
+type Arrangement = 'tick' | 'chat' | 'list';
+
+async function measure(chats: number, messages: number, arrangement: Arrangement): Promise<Figures> {
+  const all = arrangement === 'tick';
+  const listInFront = arrangement !== 'chat';
   const db = await openNumberDb(`bench-ticks-${++serial}.db`);
   await seed(db, chats, messages);
   const runs: (() => void)[] = [];
@@ -144,8 +152,10 @@ async function measure(chats: number, messages: number, all: boolean): Promise<F
   const view = create(
     <EngineContext.Provider value={engine}>
       <View style={{ flex: 1 }}>
-        <ChatListView focused nav={listNav} />
-        <ChatScreen chatId={OPEN} nav={chatNav} />
+        <ScreenFocusProvider value={listInFront}>
+          <ChatListView focused={listInFront} nav={listNav} />
+        </ScreenFocusProvider>
+        {arrangement === 'list' ? null : <ChatScreen chatId={OPEN} nav={chatNav} />}
       </View>
     </EngineContext.Provider>,
   );
@@ -180,26 +190,30 @@ async function measure(chats: number, messages: number, all: boolean): Promise<F
   return { median: median(times), p95: p95(times) };
 }
 
+const ROWS: [Arrangement, string][] = [
+  ['tick', 'everything, list following (base)'],
+  ['chat', 'by topic, list behind the chat'],
+  ['list', 'by topic, list alone in front'],
+];
+
 test('one incoming message: the chat list and the open chat settled', async () => {
   const lines = ['', 'one incoming message → chat list and open chat settled, JS ms (Node twin, better-sqlite3)'];
-  lines.push('chats  messages  reads              median       P95');
-  const topicMedians: number[] = [];
+  lines.push('chats  messages  reads                                  median       P95');
+  const chatMedians: number[] = [];
   for (const [chats, messages] of SIZES) {
-    const base = await measure(chats, messages, true);
-    const mine = await measure(chats, messages, false);
-    topicMedians.push(mine.median);
-    lines.push(
-      `${String(chats).padStart(5)}  ${String(messages).padStart(8)}  everything (base) ${fmt(base.median)}  ${fmt(base.p95)}`,
-    );
-    lines.push(
-      `${String(chats).padStart(5)}  ${String(messages).padStart(8)}  by topic          ${fmt(mine.median)}  ${fmt(mine.p95)}`,
-    );
+    for (const [arrangement, label] of ROWS) {
+      const f = await measure(chats, messages, arrangement);
+      if (arrangement === 'chat') chatMedians.push(f.median);
+      lines.push(
+        `${String(chats).padStart(5)}  ${String(messages).padStart(8)}  ${label.padEnd(36)} ${fmt(f.median)}  ${fmt(f.p95)}`,
+      );
+    }
   }
-  if (topicMedians.length === 2) {
-    const growth = topicMedians[1] / topicMedians[0];
-    const ok = topicMedians[1] <= GOAL_MS && growth <= GOAL_GROWTH;
+  if (chatMedians.length === 2) {
+    const growth = chatMedians[1] / chatMedians[0];
+    const ok = chatMedians[1] <= GOAL_MS && growth <= GOAL_GROWTH;
     lines.push(
-      `goals: ≤ ${GOAL_MS} ms at the larger size, growth ≤ ${GOAL_GROWTH}×: ${fmt(topicMedians[1])} ms, ${growth.toFixed(2)}× — ${ok ? 'met' : 'NOT met'}`,
+      `goals, the chat over the list: ≤ ${GOAL_MS} ms at the larger size, growth ≤ ${GOAL_GROWTH}×: ${fmt(chatMedians[1])} ms, ${growth.toFixed(2)}× — ${ok ? 'met' : 'NOT met'}`,
     );
   }
   process.stdout.write(lines.join('\n') + '\n');

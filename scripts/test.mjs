@@ -13,6 +13,8 @@ const steps = [
   ['npm', ['run', 'format:check']],
   ['npm', ['run', 'boundaries']],
   ['npm', ['run', 'jest', '--', '--ci']],
+  // Figures only: the change-notification benchmark prints its goals beside a baseline of the same run.
+  ['npm', ['run', 'bench:ticks']],
   ['npm', ['run', 'export']],
   // The browser tests' own build, then proof that the bundler kept the two apart.
   ['node', ['scripts/e2e-web.mjs', '--build-only']],

@@ -1,7 +1,7 @@
 // What the chat screen shows over itself, in the order they stack: the picture viewer, the
 // translation's preview card, the reply language sheet, the quote form, the follow toast, the
 // short toast, the select-text sheet, the message menu and the header's action sheet.
-import type { ReactElement } from 'react';
+import { type ReactElement, memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { QuoteFormModal } from '@/crm/QuoteFormModal';
@@ -37,7 +37,8 @@ export interface ChatOverlaysProps {
   menu: Pick<MessageActions, 'selectText' | 'menuProps' | 'headerSheet'>;
 }
 
-export function ChatOverlays(props: ChatOverlaysProps) {
+/** Redrawn only when one of the overlays' own inputs changed. */
+export const ChatOverlays = memo(function ChatOverlays(props: ChatOverlaysProps) {
   const { send, reply, quoteForm, composer, menu } = props;
   return (
     <>
@@ -89,7 +90,7 @@ export function ChatOverlays(props: ChatOverlaysProps) {
       <ActionSheet {...menu.headerSheet} />
     </>
   );
-}
+});
 
 const s = StyleSheet.create({
   toast: {

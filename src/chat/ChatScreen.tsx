@@ -2,7 +2,7 @@
 // and the jobs on it, the peer, the reply language, the translation view, the header's state,
 // jumps to a message and what the rows get; the composer with its send pipeline, the message
 // actions and the overlays.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { draftFromMessage, todayLocal } from '@/crm/quoteDraft';
@@ -144,9 +144,13 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
     push,
   });
 
-  // Stable, so the memoised ribbon skips a redraw when only the rows changed.
+  // Stable, so the memoised ribbon, composer and overlays skip a redraw when only the rows changed.
   const { openSheet } = reply;
   const openRibbonSheet = useCallback(() => openSheet('ribbon'), [openSheet]);
+  const openBarSheet = useCallback(() => openSheet('bar'), [openSheet]);
+  const closeQuoteForm = useCallback(() => setQuoteForm(null), []);
+  const { selectText, menuProps, headerSheet } = menu;
+  const sheets = useMemo(() => ({ selectText, menuProps, headerSheet }), [selectText, menuProps, headerSheet]);
 
   return (
     <KeyboardAvoidingView style={s.root} behavior="padding">
@@ -211,7 +215,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
         langSource={reply.source}
         translationOn={view.translationOn}
         onToggleTranslation={view.setTranslationOn}
-        onPickLang={() => reply.openSheet('bar')}
+        onPickLang={openBarSheet}
         langSheetFromBar={reply.sheet === 'bar'}
         barAbove={!!send.confirmBar || send.translating || !!replyTo}
         onOverlayHeight={setFootInset}
@@ -222,10 +226,10 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
         reply={reply}
         country={peer.country}
         quoteForm={quoteForm}
-        closeQuoteForm={() => setQuoteForm(null)}
+        closeQuoteForm={closeQuoteForm}
         composer={composer}
         openContact={moves.openContact}
-        menu={menu}
+        menu={sheets}
       />
     </KeyboardAvoidingView>
   );

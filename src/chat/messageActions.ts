@@ -363,36 +363,38 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
   const closeSheet = useCallback(() => setSheetVisible(false), []);
   const openHeaderMenu = useCallback(() => setSheetVisible(true), []);
 
-  return {
-    openMessageMenu,
-    onMenuReact,
-    openQuoted,
-    openHeaderMenu,
-    onCall,
-    menuProps: {
+  // Each sheet's props stay one object while they hold, so a new row redraws none of them.
+  const { recentEmojis } = deps;
+  const menuProps = useMemo(
+    () => ({
       visible: menuVisible,
       anchor: menu?.anchor ?? null,
       alignRight: menu?.msg.from_me === 1,
       options: menu?.options ?? NO_OPTIONS,
       myEmoji: menu?.myEmoji ?? null,
       reactions: menu?.reactions ?? false,
-      recentEmojis: deps.recentEmojis,
+      recentEmojis,
       onReact: onMenuReact,
       onClose: closeMenu,
-    },
-    headerSheet: {
-      visible: sheetVisible,
-      title: deps.title || '会话',
-      options: sheetOptions,
-      onClose: closeSheet,
-    },
-    selectText: {
+    }),
+    [menuVisible, menu, recentEmojis, onMenuReact, closeMenu],
+  );
+  const sheetTitle = deps.title || '会话';
+  const headerSheet = useMemo(
+    () => ({ visible: sheetVisible, title: sheetTitle, options: sheetOptions, onClose: closeSheet }),
+    [sheetVisible, sheetTitle, sheetOptions, closeSheet],
+  );
+  const selectText = useMemo(
+    () => ({
       visible: selectVisible,
       text: select?.text ?? '',
       translation: select?.translation ?? '',
       onClose: closeSelect,
-    },
-  };
+    }),
+    [selectVisible, select, closeSelect],
+  );
+
+  return { openMessageMenu, onMenuReact, openQuoted, openHeaderMenu, onCall, menuProps, headerSheet, selectText };
 }
 
 const NO_OPTIONS: MenuOption[] = [];

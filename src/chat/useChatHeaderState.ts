@@ -96,5 +96,7 @@ export function useChatHeaderState(input: {
   }, [list, accounts.activeExtra, accounts.gw]);
 
   const proxyBlocked = useProxyBlocked();
-  return { clock, presence, groupText, ribbonNumber, bar: offlineBar(status, proxyBlocked, getLinkedHint()) };
+  const linkedHint = getLinkedHint();
+  const bar = useMemo(() => offlineBar(status, proxyBlocked, linkedHint), [status, proxyBlocked, linkedHint]);
+  return { clock, presence, groupText, ribbonNumber, bar };
 }

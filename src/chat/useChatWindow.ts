@@ -20,7 +20,7 @@ import { transcriber } from '@/translation/transcriber';
 import { readIncomingPrefs } from '@/translation/translationSettings';
 import { translator } from '@/translation/translator';
 import { useEngine } from '@/ui/engineContext';
-import { useDbRead, useTopicVersion } from '@/ui/useDbRead';
+import { useChangeListener, useDbRead } from '@/ui/useDbRead';
 import { useLatestRef } from '@/ui/useLatestRef';
 
 import { ChatWindow, type PagingFlags } from './chatWindow';
@@ -157,22 +157,28 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
     };
   }, [db, chatId, rpc, media, pending]);
 
-  // Read again whenever this chat's messages changed; the jobs follow every read. This does
-  // more than read (the merge of temporary rows, the jobs), so it stays an effect.
-  const version = useTopicVersion(topics);
-  useEffect(() => {
+  // Read again whenever this chat's messages changed; the jobs follow every read, the newest
+  // one alone. This does more than read (the merge of temporary rows, the jobs), so it is not a
+  // plain read of the screen.
+  const reloads = useRef(0);
+  const reload = useCallback(() => {
     if (!win || !db) return;
-    let stale = false;
+    const seq = ++reloads.current;
     win.reload().then(
       () => {
-        if (!stale) void jobsRef.current?.afterReload(win.rows);
+        if (seq === reloads.current) void jobsRef.current?.afterReload(win.rows);
       },
       (e: unknown) => noteDbError(e, db),
     );
+  }, [win, db]);
+  useEffect(() => {
+    reload();
+    // A closed window's read lands on nothing.
     return () => {
-      stale = true;
+      reloads.current += 1;
     };
-  }, [win, db, version]);
+  }, [reload]);
+  useChangeListener(topics, reload);
 
   // The reactions and stars beside the rows; an unchanged answer keeps the objects shown, so
   // that no row draws again. The gateway's reaction sync asks for one more read.

@@ -1,7 +1,7 @@
 // The open chat's reply language and the sheet that picks it. It resolves once the contact was
 // read, and again when the country, the language list, a noted peer language or a stored pref
 // changed. A pick is stored for the chat and wins over every resolution after it.
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { Topic } from '@/lib/topics';
 import { availableLanguages, getLanguagesVersion, subscribeLanguages } from '@/session/config';
@@ -71,17 +71,22 @@ export function useReplyLang(input: {
     lang = resolved.lang;
     source = resolved.source;
   }
-  const languages = availableLanguages();
-  const named = languages.map((l) => ({ code: l.code, name: l.label }));
-  return {
-    lang,
-    source,
-    label: langLabel(lang, named),
-    short: langShort(lang, named),
-    suggested: guessSendLang(country, languages) || null,
-    choose,
-    sheet,
-    openSheet,
-    closeSheet,
-  };
+  // One object while nothing it shows changed, so the overlays that take it skip a redraw.
+  return useMemo(() => {
+    const languages = availableLanguages();
+    const named = languages.map((l) => ({ code: l.code, name: l.label }));
+    return {
+      lang,
+      source,
+      label: langLabel(lang, named),
+      short: langShort(lang, named),
+      suggested: guessSendLang(country, languages) || null,
+      choose,
+      sheet,
+      openSheet,
+      closeSheet,
+    };
+    // langVersion stands for the language list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [lang, source, country, langVersion, choose, sheet, openSheet, closeSheet]);
 }

@@ -1,13 +1,14 @@
 // The shown numbers other than the one in use, while the inbox is merged: their database files,
 // read again whenever the list's chats change, and their chat lists from the gateway, refreshed
 // at every change of the link and every 30 s while the tab is in front.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 
 import type { RpcClient } from '@/gateway/rpc';
 import type { WaAccount } from '@/gateway/numbers';
 import type { Topic } from '@/lib/topics';
 import { useEngine } from '@/ui/engineContext';
-import { useTopicVersion } from '@/ui/useDbRead';
+import { useChangeListener } from '@/ui/useDbRead';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 import { forgetOverlayOf, readOtherNumbers, refreshOtherFromGateway } from './mergedInbox';
 import type { NumberSnapshot } from './mergedModel';
@@ -53,7 +54,12 @@ export function useOtherNumbers({
   live,
 }: OtherNumbersInput): readonly NumberSnapshot[] {
   const { rpc, status } = useEngine();
-  const chatsVersion = useTopicVersion(CHATS);
+  // A stored change redraws the list only when the merged inbox reads the other numbers again.
+  const [chatsVersion, noteChats] = useReducer((n: number) => n + 1, 0);
+  const mergedNow = useLatestRef(merged);
+  useChangeListener(CHATS, () => {
+    if (mergedNow.current) noteChats();
+  });
   const [others, setOthers] = useState<readonly NumberSnapshot[]>(NO_OTHERS);
   const shownKey = shown.map((r) => r.id).join(',');
 

@@ -177,3 +177,34 @@ describe('topics and focus', () => {
     expect(r.reads()).toBe(3);
   });
 });
+
+test('a change draws the reader once its read answered, and not at all when the answer is the same', async () => {
+  const feed = immediateChanges();
+  const value = engineValue({ db: DB, changes: feed });
+  const kept = { n: 1 };
+  let answer: object = kept;
+  let renders = 0;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <EngineContext.Provider value={value}>{children}</EngineContext.Provider>
+  );
+  const hook = renderHook(
+    () => {
+      renders += 1;
+      return useDbRead(async () => answer, [], TOPICS);
+    },
+    { wrapper },
+  );
+  await flush();
+  expect(hook.result.current).toBe(kept);
+  const settled = renders;
+
+  await act(async () => feed.bump(TOPICS));
+  await flush();
+  expect(renders).toBe(settled);
+
+  answer = { n: 2 };
+  await act(async () => feed.bump(TOPICS));
+  await flush();
+  expect(hook.result.current).toEqual({ n: 2 });
+  expect(renders).toBe(settled + 1);
+});

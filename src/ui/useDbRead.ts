@@ -8,6 +8,7 @@ import type { Topic } from '@/lib/topics';
 import { type DbHandle, noteDbError } from '@/store/db';
 import { useEngine } from '@/ui/engineContext';
 import { useScreenFocused } from '@/ui/screenFocus';
+import { useLatestRef } from '@/ui/useLatestRef';
 
 const unsubscribed = () => undefined;
 
@@ -37,20 +38,63 @@ export function useTopicVersion(topics: readonly Topic[]): number {
   return (focused ? live : now.frozen) + now.returns;
 }
 
-/** The newest answer of `read`; undefined until the first one came. */
-export function useDbRead<T>(
-  read: (db: DbHandle) => Promise<T>,
-  deps: DependencyList,
-  topics: readonly Topic[],
-): T | undefined {
-  const { db } = useEngine();
-  const version = useTopicVersion(topics);
-  const [value, setValue] = useState<T | undefined>(undefined);
-  const generation = useRef(0);
-
+/**
+ * Calls `listener` after every change of `topics` while the screen is in front, and once on each
+ * return to the front. A change renders nothing by itself: only what the listener sets does.
+ */
+export function useChangeListener(topics: readonly Topic[], listener: () => void): void {
+  const { changes } = useEngine();
+  const focused = useScreenFocused();
+  const key = topics.join('\n');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const stable = useMemo(() => topics, [key]);
+  const latest = useLatestRef(listener);
+  const wasFocused = useRef(focused);
   useEffect(() => {
-    if (!db) return;
-    const gen = ++generation.current;
+    const back = focused && !wasFocused.current;
+    wasFocused.current = focused;
+    if (!focused) return;
+    if (back) latest.current();
+    return changes.subscribe(stable, () => latest.current());
+  }, [changes, stable, focused, latest]);
+}
+
+/** One read's newest answer, for `useSyncExternalStore`: a change renders only once it is read. */
+class ReadStore<T> {
+  private value: T | undefined = undefined;
+  /** Moves with every read started; an answer of an older one is dropped. */
+  private generation = 0;
+  /** The screen went behind another one since it last followed the changes. */
+  private behind = false;
+  private readonly listeners = new Set<() => void>();
+
+  get = (): T | undefined => this.value;
+
+  wentBehind(): void {
+    this.behind = true;
+  }
+
+  /** True once after the screen came back to the front. */
+  cameBack(): boolean {
+    const back = this.behind;
+    this.behind = false;
+    return back;
+  }
+
+  /** Whatever is still on its way is stale. */
+  drop(): void {
+    this.generation += 1;
+  }
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  run(db: DbHandle, read: (db: DbHandle) => Promise<T>): void {
+    const gen = ++this.generation;
     let answer: Promise<T>;
     try {
       answer = read(db);
@@ -59,23 +103,61 @@ export function useDbRead<T>(
     }
     answer.then(
       (next) => {
-        if (gen === generation.current) setValue(() => next);
+        if (gen !== this.generation || Object.is(next, this.value)) return;
+        this.value = next;
+        for (const l of [...this.listeners]) l();
       },
       (e: unknown) => {
         noteDbError(e, db);
       },
     );
-    // The caller's deps stand in for `read`, a new function at every render.
+  }
+}
+
+/** The newest answer of `read`; undefined until the first one came. */
+export function useDbRead<T>(
+  read: (db: DbHandle) => Promise<T>,
+  deps: DependencyList,
+  topics: readonly Topic[],
+): T | undefined {
+  const { db, changes } = useEngine();
+  const focused = useScreenFocused();
+  const [store] = useState(() => new ReadStore<T>());
+  const latestRead = useLatestRef(read);
+  const key = topics.join('\n');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const stable = useMemo(() => topics, [key]);
+
+  // The first read, and one for every new handle or change of the caller's deps, which stand
+  // in for `read`, a new function at every render.
+  useEffect(() => {
+    if (db) store.run(db, latestRead.current);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [db, version, ...deps]);
+  }, [store, db, latestRead, ...deps]);
+
+  const subscribe = useCallback(
+    (rendered: () => void) => {
+      const offStore = store.listen(rendered);
+      if (!focused) {
+        store.wentBehind();
+        return offStore;
+      }
+      const again = () => {
+        if (db) store.run(db, latestRead.current);
+      };
+      if (store.cameBack()) again();
+      const offChanges = changes.subscribe(stable, again);
+      return () => {
+        offChanges();
+        offStore();
+      };
+    },
+    [store, db, changes, stable, focused, latestRead],
+  );
+  const value = useSyncExternalStore(subscribe, store.get);
 
   // Unmounted: whatever is still on its way is stale.
-  useEffect(
-    () => () => {
-      generation.current += 1;
-    },
-    [],
-  );
+  useEffect(() => () => store.drop(), [store]);
 
   return value;
 }
