@@ -8,19 +8,19 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { chatTopic } from '@/lib/topics';
 import { setActiveChat } from '@/notify/notifications';
 import { availableLanguages } from '@/session/config';
-import { noteDbError } from '@/store/db';
+import { type DbHandle, noteDbError } from '@/store/db';
 import { findQuotedRow } from '@/store/messageReads';
-import { listStarredIds } from '@/store/stars';
+import { starredAmong } from '@/store/stars';
 import type { MessageRow as Message } from '@/store/normalize';
 import { type QuoteIndex, buildQuoteIndex, lookupQuoted } from '@/store/quotes';
-import { listReactions, type ReactionRow } from '@/store/reactions';
+import { listReactionsOf, type ReactionRow } from '@/store/reactions';
 import { PendingTranslations, hasNewIds } from '@/translation/pendingTranslations';
 import { revealLayout } from '@/translation/TranslationPlaceholder';
 import { transcriber } from '@/translation/transcriber';
 import { readIncomingPrefs } from '@/translation/translationSettings';
 import { translator } from '@/translation/translator';
 import { useEngine } from '@/ui/engineContext';
-import { useChangeListener, useDbRead } from '@/ui/useDbRead';
+import { useChangeListener } from '@/ui/useDbRead';
 import { useLatestRef } from '@/ui/useLatestRef';
 
 import { ChatWindow, type PagingFlags } from './chatWindow';
@@ -63,6 +63,23 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   if (a.size !== b.size) return false;
   for (const v of a) if (!b.has(v)) return false;
   return true;
+}
+
+interface Beside {
+  reactions: ReadonlyMap<string, ReactionRow[]>;
+  starred: ReadonlySet<string>;
+}
+
+const NO_BESIDE: Beside = { reactions: EMPTY_REACTIONS, starred: EMPTY_SET };
+
+function keepSameBeside(
+  prev: Beside,
+  reactions: ReadonlyMap<string, ReactionRow[]>,
+  starred: ReadonlySet<string>,
+): Beside {
+  const r = keepSameReactions(prev.reactions, reactions);
+  const s = sameSet(prev.starred, starred) ? prev.starred : starred;
+  return r === prev.reactions && s === prev.starred ? prev : { reactions: r, starred: s };
 }
 
 export interface ChatWindowInput {
@@ -110,6 +127,24 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
   const jobsRef = useRef<ChatJobs | null>(null);
   const replaceRef = useLatestRef(replaceWith);
 
+  // The reactions and stars of the rows shown, read by the rows' ids, so a long chat costs
+  // what a short one does; an unchanged answer keeps the objects shown, so no row draws again.
+  const [beside, setBeside] = useState<Beside>(NO_BESIDE);
+  const besideReads = useRef(0);
+  const readBeside = useCallback((h: DbHandle, shownRows: readonly Message[]) => {
+    const seq = ++besideReads.current;
+    const ids = shownRows.map((r) => r.id);
+    Promise.all([listReactionsOf(h, ids), starredAmong(h, ids)]).then(
+      ([reactions, starred]) => {
+        if (seq !== besideReads.current) return;
+        setBeside((prev) => keepSameBeside(prev, reactions, starred));
+      },
+      (e: unknown) => noteDbError(e, h),
+    );
+  }, []);
+  /** Moves with every new set of rows shown: a reload that showed none reads the reactions itself. */
+  const shows = useRef(0);
+
   // The window and its jobs, one pair per opening; closed when the chat or the handle changes
   // or the screen leaves.
   useEffect(() => {
@@ -124,8 +159,10 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
         // A translation that replaced its placeholder fades in, unless new rows came with it.
         if (pending.takeReveal() && !hasNewIds(shown, next)) revealLayout();
         shown = next;
+        shows.current += 1;
         setRows(next);
         setLoaded(true);
+        readBeside(db, next);
       },
       onFlags: setFlags,
     });
@@ -145,7 +182,6 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
     });
     jobsRef.current = jobs;
     // The window is this opening's resource, made and closed with the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     setWin(w);
     return () => {
       w.close();
@@ -155,7 +191,7 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
       pending.clear();
       setWin(null);
     };
-  }, [db, chatId, rpc, media, pending]);
+  }, [db, chatId, rpc, media, pending, readBeside]);
 
   // Read again whenever this chat's messages changed; the jobs follow every read, the newest
   // one alone. This does more than read (the merge of temporary rows, the jobs), so it is not a
@@ -164,13 +200,17 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
   const reload = useCallback(() => {
     if (!win || !db) return;
     const seq = ++reloads.current;
+    const showsBefore = shows.current;
     win.reload().then(
       () => {
-        if (seq === reloads.current) void jobsRef.current?.afterReload(win.rows);
+        if (seq !== reloads.current) return;
+        // The rows stayed as they were: the change may be a reaction or a star.
+        if (shows.current === showsBefore) readBeside(db, win.rows);
+        void jobsRef.current?.afterReload(win.rows);
       },
       (e: unknown) => noteDbError(e, db),
     );
-  }, [win, db]);
+  }, [win, db, readBeside]);
   useEffect(() => {
     reload();
     // A closed window's read lands on nothing.
@@ -179,32 +219,6 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
     };
   }, [reload]);
   useChangeListener(topics, reload);
-
-  // The reactions and stars beside the rows; an unchanged answer keeps the objects shown, so
-  // that no row draws again. The gateway's reaction sync asks for one more read.
-  const [reactionSyncs, noteReactionSync] = useReducer((n: number) => n + 1, 0);
-  const keptReactions = useRef(EMPTY_REACTIONS);
-  const reactions =
-    useDbRead(
-      async (h) => {
-        const next = keepSameReactions(keptReactions.current, await listReactions(h, chatId));
-        keptReactions.current = next;
-        return next;
-      },
-      [chatId, reactionSyncs],
-      topics,
-    ) ?? EMPTY_REACTIONS;
-  const keptStars = useRef(EMPTY_SET);
-  const starred =
-    useDbRead(
-      async (h) => {
-        const next = await listStarredIds(h, chatId);
-        if (!sameSet(keptStars.current, next)) keptStars.current = next;
-        return keptStars.current;
-      },
-      [chatId],
-      topics,
-    ) ?? EMPTY_SET;
 
   // No notification for the chat on screen.
   useEffect(() => {
@@ -233,7 +247,10 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
 
   const newestIncomingId = useMemo(() => rows.find((r) => r.from_me === 0)?.id ?? '', [rows]);
   useReadMark({ chatId, newestIncomingId, ready, rpc: () => rpc.current });
-  useReactionSync({ db, chatId, rows, ready, rpc: () => rpc.current, onChange: noteReactionSync });
+  const onReactionSync = useCallback(() => {
+    if (db && win) readBeside(db, win.rows);
+  }, [db, win, readBeside]);
+  useReactionSync({ db, chatId, rows, ready, rpc: () => rpc.current, onChange: onReactionSync });
 
   const quoteIndex = useMemo(() => buildQuoteIndex(rows), [rows]);
 
@@ -282,8 +299,8 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
     pending,
     prefs,
     peerLangCount,
-    reactions,
-    starred,
+    reactions: beside.reactions,
+    starred: beside.starred,
     quoteIndex,
     outsideRows: outside.chat === chatId ? outside.rows : NO_OUTSIDE,
   };

@@ -2,6 +2,7 @@ import { type DbHandle, openNumberDb } from '@/store/db';
 import {
   type ReactionRow,
   listReactions,
+  listReactionsOf,
   parseReactionEvent,
   removeReactionBy,
   summarizeReactions,
@@ -107,6 +108,22 @@ describe('reaction store', () => {
     const byMsg = await listReactions(db, 'c1@c.us');
     expect([...byMsg.keys()].sort()).toEqual(['m1', 'm2']);
     expect(byMsg.get('m1')).toEqual([{ id: 'r2', msg_id: 'm1', emoji: '👍', sender_id: 't' }]);
+  });
+
+  it('by ids: only the messages asked for, in the order stored, past one chunk of ids', async () => {
+    await upsertReaction(db, { id: 'r1', msg_id: 'm2', sender_id: 's', emoji: '👍' });
+    await upsertReaction(db, { id: 'r2', msg_id: 'm1', sender_id: 's', emoji: '❤' });
+    await upsertReaction(db, { id: 'r3', msg_id: 'm2', sender_id: 't', emoji: '😂' });
+    await upsertReaction(db, { id: 'r4', msg_id: 'm3', sender_id: 's', emoji: '❤' });
+    // The ids asked for run past one statement's chunk, the stored ones in the second.
+    const asked = [...Array.from({ length: 250 }, (_, i) => `none-${i}`), 'm2', 'm1'];
+    const byMsg = await listReactionsOf(db, asked);
+    expect([...byMsg].map(([id, list]) => [id, list.map((r) => r.id)])).toEqual([
+      ['m2', ['r1', 'r3']],
+      ['m1', ['r2']],
+    ]);
+    expect(byMsg.get('m1')).toEqual([{ id: 'r2', msg_id: 'm1', emoji: '❤', sender_id: 's' }]);
+    expect((await listReactionsOf(db, [])).size).toBe(0);
   });
 
   it("never stores an empty emoji: it removes the sender's reaction", async () => {

@@ -1,6 +1,7 @@
 // Emoji reactions on messages: one per sender and message, from the gateway's
 // reaction events and the reaction sync.
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
+import { readByIdChunks } from '@/store/handle';
 import { waIdText } from '@/store/normalize';
 import { isRecord } from '@/lib/values';
 
@@ -136,6 +137,16 @@ export async function deleteChatReactions(db: DbQuery, chatId: string): Promise<
   await db.runAsync('DELETE FROM reactions WHERE msg_id IN (SELECT id FROM messages WHERE chat_id = ?)', [chatId]);
 }
 
+function byMessage(rows: readonly ReactionRow[]): Map<string, ReactionRow[]> {
+  const out = new Map<string, ReactionRow[]>();
+  for (const r of rows) {
+    const list = out.get(r.msg_id);
+    if (list) list.push(r);
+    else out.set(r.msg_id, [r]);
+  }
+  return out;
+}
+
 /** The reactions on the messages of one chat, by message id. */
 export async function listReactions(db: DbQuery, chatId: string): Promise<Map<string, ReactionRow[]>> {
   const rows = await db.getAllAsync<ReactionRow>(
@@ -145,13 +156,22 @@ export async function listReactions(db: DbQuery, chatId: string): Promise<Map<st
       ORDER BY r.rowid`,
     [chatId],
   );
-  const out = new Map<string, ReactionRow[]>();
-  for (const r of rows) {
-    const list = out.get(r.msg_id);
-    if (list) list.push(r);
-    else out.set(r.msg_id, [r]);
-  }
-  return out;
+  return byMessage(rows);
+}
+
+/**
+ * The reactions on these messages, by message id, in the order stored: looked up by id, so a
+ * long chat costs no more than the rows asked for.
+ */
+export async function listReactionsOf(db: DbQuery, msgIds: readonly string[]): Promise<Map<string, ReactionRow[]>> {
+  const rows = await readByIdChunks(msgIds, (chunk, marks) =>
+    db.getAllAsync<ReactionRow & { rid: number }>(
+      `SELECT rowid AS rid, id, msg_id, emoji, sender_id FROM reactions WHERE msg_id IN (${marks})`,
+      chunk,
+    ),
+  );
+  rows.sort((a, b) => a.rid - b.rid);
+  return byMessage(rows.map(({ id, msg_id, emoji, sender_id }) => ({ id, msg_id, emoji, sender_id })));
 }
 
 /** Counts per emoji, most used first; ties keep the order of first appearance. */

@@ -1,7 +1,7 @@
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { upsertMessages } from '@/store/messages';
 import { CHAT, msg } from '@/store/messagesTesting';
-import { listStarredIds } from '@/store/stars';
+import { listStarredIds, starredAmong } from '@/store/stars';
 
 let seq = 0;
 let db: DbHandle;
@@ -20,4 +20,10 @@ describe('listStarredIds', () => {
     await db.runAsync("INSERT INTO starred (msg_id) VALUES ('mine'), ('theirs'), ('gone')");
     expect([...(await listStarredIds(db, CHAT))]).toEqual(['mine']);
   });
+});
+
+test('starredAmong gives the starred ones of the ids asked for', async () => {
+  await db.runAsync("INSERT INTO starred (msg_id) VALUES ('a'), ('b'), ('gone')");
+  expect([...(await starredAmong(db, ['b', 'c', 'a']))].sort()).toEqual(['a', 'b']);
+  expect((await starredAmong(db, [])).size).toBe(0);
 });

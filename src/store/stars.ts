@@ -1,6 +1,6 @@
 // The `starred` table: which messages the user starred. A star outlives its
 // message's deletion and follows the message to its real id.
-import type { DbQuery } from '@/store/handle';
+import { type DbQuery, readByIdChunks } from '@/store/handle';
 
 /** Stars or unstars one message. */
 export async function setMessageStar(db: DbQuery, id: string, star: boolean): Promise<void> {
@@ -13,6 +13,14 @@ export async function listStarredIds(db: DbQuery, chatId: string): Promise<Set<s
   const rows = await db.getAllAsync<{ msg_id: string }>(
     'SELECT s.msg_id FROM starred s JOIN messages m ON m.id = s.msg_id WHERE m.chat_id = ?',
     [chatId],
+  );
+  return new Set(rows.map((r) => r.msg_id));
+}
+
+/** Which of these messages are starred, looked up by id. */
+export async function starredAmong(db: DbQuery, ids: readonly string[]): Promise<Set<string>> {
+  const rows = await readByIdChunks(ids, (chunk, marks) =>
+    db.getAllAsync<{ msg_id: string }>(`SELECT msg_id FROM starred WHERE msg_id IN (${marks})`, chunk),
   );
   return new Set(rows.map((r) => r.msg_id));
 }
