@@ -13,6 +13,7 @@ import { type DbHandle, openNumberDb } from '@/store/db';
 import { lastMessages } from '@/store/messageReads';
 import { upsertMessages } from '@/store/messages';
 import { wipeWaLocalData } from '@/store/wipe';
+import { ScreenFocusProvider } from '@/ui/screenFocus';
 
 import { benchEngine, commits, findScroller, mountTimed, Profiled } from './benchPage';
 
@@ -131,7 +132,9 @@ function Root({ mode, n }: { mode: 'flash' | 'plain'; n: number }) {
     <Profiled id="list" engine={benchEngine(db, 'ready')}>
       <View style={{ flex: 1 }}>
         {mode === 'flash' ? (
-          <ChatListView focused={false} nav={{ push: () => undefined }} limit={n} />
+          <ScreenFocusProvider value={false}>
+            <ChatListView nav={{ push: () => undefined }} limit={n} />
+          </ScreenFocusProvider>
         ) : (
           <PlainList n={n} />
         )}

@@ -153,7 +153,7 @@ async function measure(chats: number, messages: number, arrangement: Arrangement
     <EngineContext.Provider value={engine}>
       <View style={{ flex: 1 }}>
         <ScreenFocusProvider value={listInFront}>
-          <ChatListView focused={listInFront} nav={listNav} />
+          <ChatListView nav={listNav} />
         </ScreenFocusProvider>
         {arrangement === 'list' ? null : <ChatScreen chatId={OPEN} nav={chatNav} />}
       </View>

@@ -76,7 +76,7 @@ function Tab({ handle = () => db }: { handle?: () => DbHandle }) {
   });
   return (
     <EngineContext.Provider value={value}>
-      <ChatListView focused nav={nav} />
+      <ChatListView nav={nav} />
     </EngineContext.Provider>
   );
 }

@@ -3,8 +3,8 @@
 // What it shows, how it filters, what a row does, the pull and the history line are hooks of
 // their own; this file lays them out.
 import { FlashList } from '@shopify/flash-list';
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { router } from 'expo-router';
+import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { SupportFab } from '@/account/SupportFab';
@@ -13,6 +13,7 @@ import { getLinkedHint, getLogoutReason, useProxyBlocked } from '@/gateway/liveS
 import { CHAT_LIST_LIMIT } from '@/store/chats';
 import { ActionSheet, useBottomInset } from '@/ui';
 import { useEngine } from '@/ui/engineContext';
+import { useScreenFocused } from '@/ui/screenFocus';
 import { C } from '@/ui/theme';
 
 import { ChatRow } from './ChatRow';
@@ -39,14 +40,15 @@ export interface ChatListNav {
 }
 
 export interface ChatListViewProps {
-  focused: boolean;
   nav: ChatListNav;
   /** Chats read from the number in use. */
   limit?: number;
 }
 
-export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatListViewProps) {
+export function ChatListView({ nav, limit = CHAT_LIST_LIMIT }: ChatListViewProps) {
   const { status } = useEngine();
+  // The navigator says whether the list is in front; its reads follow the same fact.
+  const focused = useScreenFocused();
   const bottomInset = useBottomInset();
   const proxyBlocked = useProxyBlocked();
   const data = useChatListData({ focused, limit });
@@ -188,13 +190,6 @@ export function ChatListView({ focused, nav, limit = CHAT_LIST_LIMIT }: ChatList
 
 /** The tab's route screen. */
 export function ChatListScreen() {
-  const [focused, setFocused] = useState(false);
-  useFocusEffect(
-    useCallback(() => {
-      setFocused(true);
-      return () => setFocused(false);
-    }, []),
-  );
   const nav = useMemo<ChatListNav>(
     () => ({
       push: (pathname, params) => router.push(params ? { pathname, params } : pathname),
@@ -203,7 +198,7 @@ export function ChatListScreen() {
   );
   return (
     <>
-      <ChatListView focused={focused} nav={nav} />
+      <ChatListView nav={nav} />
       <SupportFab inTab />
     </>
   );
