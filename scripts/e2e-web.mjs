@@ -13,6 +13,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { copySqliteWasm } from './copy-sqlite-wasm.mjs';
+import { buildServices, standInsPolicy, testBuildPolicy, writePolicyMeta } from './csp.mjs';
 import { startWebServer } from './serve-web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +46,7 @@ function sourcesStamp() {
   for (const file of ['index.ts', 'app.json', 'package-lock.json', 'metro.config.js', 'babel.config.js']) {
     if (existsSync(join(root, file))) hash.update(readFileSync(join(root, file)));
   }
+  hash.update(testBuildPolicy());
   return hash.digest('hex');
 }
 
@@ -66,6 +68,7 @@ function ensureExport() {
   });
   if (r.status !== 0) throw new Error(`expo export failed with exit code ${r.status}`);
   if (!existsSync(join(DIST, 'sqlite', 'db-worker.mjs'))) throw new Error('the export has no sqlite/db-worker.mjs');
+  writePolicyMeta(DIST, testBuildPolicy());
   writeFileSync(STAMP, stamp);
 }
 
@@ -77,7 +80,9 @@ async function main() {
   const port = portArg();
   ensureExport();
   mkdirSync(PAGES, { recursive: true });
-  const server = await startWebServer({ dir: DIST, port, mounts: { '/__e2e/': PAGES } });
+  // Each page's header names the stand-ins its test points it at (the meta allows any of their ports).
+  const policy = standInsPolicy(await buildServices());
+  const server = await startWebServer({ dir: DIST, port, mounts: { '/__e2e/': PAGES }, policy });
   console.log(`[e2e-web] serving ${DIST} on ${server.url}`);
   const stop = () => server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

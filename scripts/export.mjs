@@ -1,6 +1,8 @@
 // `expo export` for the browser and for Android, the way a release is built.
 import { spawnSync } from 'node:child_process';
 
+import { buildServices, contentSecurityPolicy, writePolicyMeta } from './csp.mjs';
+
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 const run = (args) => {
   console.log(`[export] expo ${args.join(' ')}`);
@@ -10,4 +12,7 @@ const run = (args) => {
 
 spawnSync('node', ['scripts/copy-sqlite-wasm.mjs'], { stdio: 'inherit' });
 run(['export', '-p', 'web', '--output-dir', 'dist/web']);
+const policy = contentSecurityPolicy(await buildServices());
+writePolicyMeta('dist/web', policy);
+console.log(`[export] dist/web: Content-Security-Policy: ${policy}`);
 run(['export', '-p', 'android', '--output-dir', 'dist/android']);

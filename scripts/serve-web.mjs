@@ -9,6 +9,8 @@ import { createServer } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { exportPolicy } from './csp.mjs';
+
 const HOST = '127.0.0.1';
 const DEFAULT_PORT = 8081; // services/ports.ts WEB_APP_PORT
 
@@ -110,15 +112,26 @@ function sendFile(req, res, file, st) {
   stream.pipe(res);
 }
 
+const constantPolicy = (text) => () => text;
+
+// Every answer of the app carries it: a worker script's own answer is what sets the worker's policy.
+function setPolicy(res, text) {
+  if (text) res.setHeader('Content-Security-Policy', text);
+}
+
 /**
  * Starts the server. `mounts` maps extra URL prefixes (ending in "/") onto
  * other folders, without the SPA fallback; the e2e harness serves its test
- * pages this way so they never end up in the app's export.
- * @param {{ dir: string, port?: number, mounts?: Record<string, string>, quiet?: boolean }} options
+ * pages this way so they never end up in the app's export. `policy` gives the
+ * Content-Security-Policy header of the app's answers; by default it is the
+ * one the export's index.html carries, and none when it carries none.
+ * @param {{ dir: string, port?: number, mounts?: Record<string, string>, quiet?: boolean,
+ *   policy?: (req: import('node:http').IncomingMessage) => string | null }} options
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
-export async function startWebServer({ dir, port = 0, mounts = {}, quiet = true }) {
+export async function startWebServer({ dir, port = 0, mounts = {}, quiet = true, policy }) {
   const root = resolve(dir);
+  const policyOf = policy ?? constantPolicy(exportPolicy(root));
   const index = join(root, 'index.html');
   const mountList = Object.entries(mounts).map(([prefix, folder]) => {
     if (!prefix.startsWith('/') || !prefix.endsWith('/'))
@@ -143,6 +156,7 @@ export async function startWebServer({ dir, port = 0, mounts = {}, quiet = true 
         }
       }
 
+      setPolicy(res, policyOf(req));
       const file = fileUnder(root, path);
       if (!file) return sendText(res, 400, 'Bad Request');
       const st = await statFile(file);
@@ -216,6 +230,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   }
   const server = await startWebServer({ dir, port: args.port, quiet: false });
   console.log(`[serve-web] ${relative(process.cwd(), dir) || '.'} on ${server.url}`);
+  if (!exportPolicy(dir))
+    console.warn('[serve-web] the export carries no Content-Security-Policy: build it with npm run export');
   const stop = () => server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -13,6 +13,8 @@ const steps = [
   ['npm', ['run', 'format:check']],
   ['npm', ['run', 'boundaries']],
   ['npm', ['run', 'jest', '--', '--ci']],
+  // The build scripts' own tests (plain Node modules, which jest does not load).
+  ['node', ['--test', 'scripts/csp.test.mjs']],
   // Figures only: the change-notification benchmark prints its goals beside a baseline of the same run.
   ['npm', ['run', 'bench:ticks']],
   ['npm', ['run', 'export']],

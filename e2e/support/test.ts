@@ -12,6 +12,7 @@ import { ControlClient } from '../../services/control';
 import { demoFromEnv } from '../../services/accountApi/settings';
 import { scrubToken } from '../../src/lib/redact';
 import { startStandIns, type StandIns } from '../../testing/standIns';
+import { baseUrl } from './browser';
 
 export type Services = 'none' | 'shared' | 'own';
 
@@ -127,6 +128,11 @@ export const test = base.extend<{ session: PageSession }, { services: Services; 
           };
           if (standIns.translateUrl) services.translate = standIns.translateUrl;
           await context.addInitScript({ content: `globalThis.__parlinoServices = ${JSON.stringify(services)};` });
+          // The test server builds the page's Content-Security-Policy from the same addresses
+          // (SERVICES_COOKIE in scripts/csp.mjs).
+          await context.addCookies([
+            { name: 'parlino-services', value: encodeURIComponent(JSON.stringify(services)), url: baseUrl() },
+          ]);
         }
         const page = await context.newPage();
         // Browser-side errors end up in the test log, where they explain a failure.
