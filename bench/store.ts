@@ -3,7 +3,7 @@
 // the library under the Node twin). Storing is timed over three rounds, the
 // two paths taking turns at going first, and the median round is printed.
 // Run with `npm run bench:store`.
-import './twins';
+import '../testing/nodeTwins';
 
 import Database from 'better-sqlite3';
 import fs from 'fs';

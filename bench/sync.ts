@@ -2,7 +2,7 @@
 // prepared statements writing the same rows and index entries, and the
 // ready-time sync from the gateway stand-in over loopback against the same RPC
 // calls made bare on the same socket. Run with `npm run bench:sync`.
-import './twins';
+import '../testing/nodeTwins';
 
 import Database from 'better-sqlite3';
 import fs from 'fs';

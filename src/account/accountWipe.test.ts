@@ -6,6 +6,8 @@ import { RpcClient } from '@/gateway/rpc';
 import * as files from '@/platform/files';
 import { __failSecureStore, __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
+import { openDatabase } from '@/platform/sqlite';
+import type { SqlConnection } from '@/platform/sqlite.types';
 import { openNumberDb, type DbHandle } from '@/store/db';
 import { LOCAL_WIPE_TABLES } from '@/store/wipe';
 
@@ -40,6 +42,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   __failSecureStore(false);
   await db.closeAsync().catch(() => undefined);
 });
@@ -88,10 +91,14 @@ it('empties the tables before it bumps and signs out, one step after the other',
   // one before it shows up while they are held.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  const run = db.runAsync.bind(db);
-  jest.spyOn(db, 'runAsync').mockImplementation(async (sql, params) => {
+  // Held at the connection, which a transaction's statements reach too.
+  const probe = await openDatabase(':memory:');
+  const connection = Object.getPrototypeOf(probe) as SqlConnection;
+  await probe.closeAsync();
+  const run = connection.runAsync;
+  jest.spyOn(connection, 'runAsync').mockImplementation(async function (this: SqlConnection, sql, params) {
     await held;
-    const result = await run(sql, params);
+    const result = await run.call(this, sql, params);
     log.push(sql);
     return result;
   });

@@ -25,7 +25,7 @@ import {
 import { LOCAL_WIPE_TABLES, wipeWaLocalData } from '@/store/wipe';
 import { clearAccountCaches } from '@/shell/AuthProvider';
 import { GoApiError } from '@/session/goApi';
-import { openNumberDb, type DbHandle, type DbQuery } from '@/store/db';
+import { openNumberDb, type DbHandle } from '@/store/db';
 
 beforeEach(() => {
   __resetSecureStore();
@@ -174,18 +174,12 @@ describe('wipeWaLocalData', () => {
     expect(await count('customers')).toBe(1);
   });
 
-  it('a failing statement stops the wipe: the tables before it are empty, the ones after keep their rows', async () => {
-    const failing: DbQuery = {
-      execAsync: (sql) => db.execAsync(sql),
-      getAllAsync: (sql, params) => db.getAllAsync(sql, params),
-      getFirstAsync: (sql, params) => db.getFirstAsync(sql, params),
-      runAsync: (sql, params) =>
-        sql === 'DELETE FROM chats' ? Promise.reject(new Error('disk I/O error')) : db.runAsync(sql, params),
-    };
-    await expect(wipeWaLocalData(failing)).rejects.toThrow('disk I/O error');
-    expect(await count('labels')).toBe(0);
-    expect(await count('chats')).toBe(1);
-    expect(await count('contacts')).toBe(1);
+  it('a failing statement undoes the whole wipe: every table keeps its rows', async () => {
+    await db.execAsync(
+      "CREATE TEMP TRIGGER fail_wipe BEFORE DELETE ON chats BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await expect(wipeWaLocalData(db)).rejects.toThrow('disk I/O error');
+    for (const table of LOCAL_WIPE_TABLES) expect([table, await count(table)]).not.toEqual([table, 0]);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   TWIN_WINDOW_S,
   forgetRow,
   keepClaim,
+  keepLeftAsReached,
   ledgerOf,
   mayJoin,
   readClaimsPref,
@@ -408,6 +409,12 @@ async function sweepLeftovers(db: DbHandle): Promise<number> {
         l.inherited.add(t.id);
         await tx.runAsync('UPDATE messages SET ack = ? WHERE id = ? AND ack = ?', [ACK_FAILED, t.id, ACK_PENDING]);
       }
+      // A run killed again before the echo came must still let a later one join it.
+      await keepLeftAsReached(
+        tx,
+        l,
+        left.map((t) => ({ id: t.id, chat: t.chat_id, ts: num(t.ts) })),
+      );
       for (const t of left) if (l.inherited.has(t.id)) kept.push(...(await joinSettled(tx, l, t)));
     });
     logJoins(kept);

@@ -126,8 +126,15 @@ async function unstoredIds(tx: DbTx, rows: readonly { id: string }[]): Promise<{
   return { fresh, in: stored.map((r) => r.chat_id) };
 }
 
-/** Stores the rows in one transaction, keeping what only this phone knows. */
-export async function upsertMessages(db: DbHandle, rows: readonly MessageInput[]): Promise<void> {
+/**
+ * Stores the rows in one transaction, keeping what only this phone knows. `also` runs in the
+ * same transaction after them, for writes that must land with the rows or not at all.
+ */
+export async function upsertMessages(
+  db: DbHandle,
+  rows: readonly MessageInput[],
+  also?: (tx: DbTx) => Promise<void>,
+): Promise<void> {
   if (!rows || rows.length === 0) return;
   const clean = rows.map(cleanRow);
   const l = ledgerOf(db);
@@ -162,6 +169,7 @@ export async function upsertMessages(db: DbHandle, rows: readonly MessageInput[]
     }
     // A row that moved to another chat leaves its old chat too.
     await refreshLastMessages(tx, [...clean.map((r) => r.chat_id), ...storedIn]);
+    await also?.(tx);
   });
   for (const r of clean) noteAck(db, r.id, r.ack);
 }

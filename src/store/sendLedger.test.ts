@@ -58,6 +58,18 @@ describe('rows left pending by an earlier run', () => {
       { [real('E')]: 1 },
     ],
     [
+      'settled by a start its echo missed: the echo takes it in a later run',
+      (h) => upsertMessages(h, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]),
+      async () => {
+        await settleLeftoverTemps(db);
+        await restart();
+        const echo = msg({ id: real('E'), ts: base + 2, ack: 1 });
+        await upsertMessages(db, [echo]);
+        await mergeTempTwinOf(db, echo);
+      },
+      { [real('E')]: 1 },
+    ],
+    [
       'the same text sent twice on purpose, the first answered: the second fails, even when the first is echoed again',
       async (h) => {
         await upsertMessages(h, [msg({ id: 'local:1', ack: ACK_PENDING, ts: base })]);

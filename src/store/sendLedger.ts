@@ -225,6 +225,23 @@ export async function keepReachedFailure(
   await saveClaims(q, l);
 }
 
+/**
+ * Keeps rows an earlier run left pending as failed ones whose request may have reached the
+ * gateway: nothing tells whether it did, so their echo may still come, in this run or a later one.
+ */
+export async function keepLeftAsReached(
+  q: DbQuery,
+  l: SendLedger,
+  rows: readonly { id: string; chat: string; ts: number }[],
+): Promise<void> {
+  const kept = new Set(l.failedReached.map((c) => c.id));
+  const fresh = rows.filter((r) => !kept.has(r.id));
+  for (const r of rows) l.reached.add(r.id);
+  if (fresh.length === 0) return;
+  l.failedReached = [...l.failedReached, ...fresh.map((r) => ({ ...r, at: nowS() }))].slice(-CLAIMS_MAX);
+  await saveClaims(q, l);
+}
+
 /** Whether the prefs name this row as a reached failed one. */
 export function keptAsReached(l: SendLedger, id: string): boolean {
   return l.failedReached.some((c) => c.id === id);

@@ -1,6 +1,7 @@
 // The wipe of a number's WhatsApp data: a different WhatsApp account was linked, the user
 // reset WhatsApp, or the phone moved to a new layout. Prefs and customers keep their rows.
-import type { DbQuery } from '@/store/handle';
+import type { DbHandle } from '@/store/handle';
+import { inTx } from '@/store/handleStore';
 
 /** The tables `wipeWaLocalData` empties, in this order. */
 export const LOCAL_WIPE_TABLES: readonly string[] = [
@@ -17,10 +18,15 @@ export const LOCAL_WIPE_TABLES: readonly string[] = [
   'chat_settings',
 ];
 
-/** Empties the number's WhatsApp tables one statement at a time; a failure stops the wipe. */
-export async function wipeWaLocalData(db: DbQuery): Promise<void> {
-  for (const table of LOCAL_WIPE_TABLES) {
-    // Names come from the fixed list above, never from outside.
-    await db.runAsync(`DELETE FROM ${table}`);
-  }
+/**
+ * Empties the number's WhatsApp tables in one transaction: a failure, or the app killed in the
+ * middle, leaves them all as they were, never messages without their chats or index.
+ */
+export async function wipeWaLocalData(db: DbHandle): Promise<void> {
+  await inTx(db, async (tx) => {
+    for (const table of LOCAL_WIPE_TABLES) {
+      // Names come from the fixed list above, never from outside.
+      await tx.runAsync(`DELETE FROM ${table}`);
+    }
+  });
 }

@@ -8,7 +8,7 @@ import { cancelIncomingCall } from '@/notify/incomingCall';
 import { notifyNewMessage } from '@/notify/notifications';
 import { cutUtf16 } from '@/lib/text';
 import { noteChatMessage, setChatName, setChatUnread } from '@/store/chats';
-import { type DbHandle, inTx } from '@/store/db';
+import type { DbHandle } from '@/store/db';
 import type { GatewayEvent } from '@/gateway/events';
 import { customerNameOf, renameCustomerRow } from '@/store/customers';
 import { mergeLidChatLocal } from '@/store/lidMerge';
@@ -113,7 +113,16 @@ async function applyMessage(db: DbHandle, payload: unknown, edited: boolean): Pr
   if (chatId === '') return false;
   const row = normalizeMessage(payload, chatId);
   if (!row) return false;
-  await upsertMessages(db, [row]);
+  // The row and what it changes of its chat land together: a process killed in between would
+  // leave a message without its chat row, or a new chat row without its last message.
+  let created = false;
+  await upsertMessages(db, [row], async (tx) => {
+    if (edited) {
+      // The new text is translated again by the chat screen; the old translation leaves the index too.
+      await clearTranslation(tx, row.id);
+      await reindexMessage(tx, row.id);
+    } else created = await noteChatMessage(tx, chatId, row.ts, row.from_me === 1);
+  });
 
   if (!edited && row.from_me === 1) {
     try {
@@ -128,26 +137,8 @@ async function applyMessage(db: DbHandle, payload: unknown, edited: boolean): Pr
     void cancelIncomingCall(pieces[pieces.length - 1]).catch(() => undefined);
   }
 
-  if (edited) {
-    // The new text is translated again by the chat screen; the old translation leaves the index too.
-    try {
-      await inTx(db, async (tx) => {
-        await clearTranslation(tx, row.id);
-        await reindexMessage(tx, row.id);
-      });
-    } catch {
-      // The stale translation stays until the next one.
-    }
-    return true;
-  }
-
-  const created = await noteChatMessage(db, chatId, row.ts, row.from_me === 1);
-  if (created) {
-    // Another first message of this chat may have inserted the row just before ours was
-    // ignored: raise its time once more, so the newer of the two wins either way.
-    await noteChatMessage(db, chatId, row.ts, row.from_me === 1);
-    requestChatResync();
-  }
+  if (edited) return true;
+  if (created) requestChatResync();
   await notifyNewMessage(db, await notifyRowOf(db, row));
   return true;
 }

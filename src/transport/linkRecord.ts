@@ -37,7 +37,7 @@ let syncWriters = 0;
  * Refused (false) while a ready-time sync is writing, so fresh rows are never wiped; the flag
  * then stays for the next "ready", whose sync carries it before it writes.
  */
-export function carryPendingWipe(db: DbQuery, linkedAtMs: () => number): Promise<boolean> {
+export function carryPendingWipe(db: DbHandle, linkedAtMs: () => number): Promise<boolean> {
   if (wipeFlight) return wipeFlight;
   if (syncWriters > 0) return Promise.resolve(false);
   const flight = (async () => {

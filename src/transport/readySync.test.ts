@@ -277,6 +277,29 @@ describe('which chats', () => {
     expect(t.ticks()).toBe(5);
   });
 
+  test('a run that ends between the chat list and the pages leaves those chats changed for the next run', async () => {
+    await upsertChats(db, [chat('a@c.us', 5), chat('b@c.us', 5)]);
+    const listed = [chat('a@c.us', 9), chat('b@c.us', 5)];
+    const killed = setup();
+    killed.fake.chats = listed;
+    const asked = deferred<void>();
+    const never = deferred<number>();
+    killed.fake.layer.syncLastMessages = async () => {
+      asked.resolve();
+      return never.promise;
+    };
+    void killed.ready();
+    await asked.promise;
+    // The list already raised a's time; the next start must still pull it.
+    const next = setup();
+    next.fake.chats = listed;
+    await next.ready();
+    expect(next.fake.messagesFor).toEqual(['a@c.us:20']);
+    await next.ready();
+    expect(next.fake.messagesFor).toEqual(['a@c.us:20']);
+    never.resolve(0);
+  });
+
   test('a later run: contacts only as picked, no last messages, nothing unchanged pulled', async () => {
     const t = setup();
     t.fake.chats = [chat('a@c.us', 5), chat('b@c.us', 6, { name: '' })];

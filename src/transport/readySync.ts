@@ -77,6 +77,46 @@ export function createMissedReady(): MissedReady {
   };
 }
 
+/**
+ * Prefs key: each chat's last-message time as a run found it before its chat list, JSON
+ * [[id, ts], …], kept until the pages of the chats that changed are stored.
+ */
+export const SYNC_BASELINE_PREF = 'ready_sync_baseline';
+
+function readBaseline(text: string): Map<string, number> | null {
+  if (text === '') return null;
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return null;
+    const out = new Map<string, number>();
+    for (const e of list) {
+      if (Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'number') out.set(e[0], e[1]);
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+// The chats' times before this run's chat list raises them: a chat listed newer has messages
+// to pull. The list and the pages are written apart, so a run that ends in between (the app
+// killed) leaves its baseline for the next, where those chats still count as changed.
+async function baselineOf(db: DbHandle): Promise<Map<string, number>> {
+  const times = await lastMessageTimes(db).catch(() => new Map<string, number>());
+  const left = readBaseline(await getPref(db, SYNC_BASELINE_PREF).catch(() => ''));
+  if (!left) {
+    await setPref(db, SYNC_BASELINE_PREF, JSON.stringify([...times])).catch(() => undefined);
+    return times;
+  }
+  // A chat the baseline does not name came with that run's list: its pages are owed too.
+  for (const [id, ts] of left) left.set(id, Math.min(ts, times.get(id) ?? ts));
+  return left;
+}
+
+function dropBaseline(db: DbHandle): Promise<void> {
+  return setPref(db, SYNC_BASELINE_PREF, '').catch(() => undefined);
+}
+
 const tsOf = (c: ChatRow) => (typeof c.last_msg_ts === 'number' && Number.isFinite(c.last_msg_ts) ? c.last_msg_ts : 0);
 
 export interface ReadySync {
@@ -184,7 +224,7 @@ export function createReadySync(over: Partial<ReadySyncDeps> = {}): ReadySync {
         }
         if (stored !== caps.myWid) await setPref(db, MY_WID_PREF, caps.myWid).catch(() => undefined);
       }
-      const snapshot = await lastMessageTimes(db).catch(() => new Map<string, number>());
+      const snapshot = await baselineOf(db);
 
       let count = 0;
       for (let i = 0; i < CHAT_TRIES && count <= 0; i += 1) {
@@ -196,22 +236,29 @@ export function createReadySync(over: Partial<ReadySyncDeps> = {}): ReadySync {
         bump();
         if (count <= 0) await sleep(CHAT_RETRY_MS);
       }
-      if (count <= 0) return;
+      if (count <= 0) {
+        // No list, nothing written: no pages are owed.
+        await dropBaseline(db);
+        return;
+      }
 
       const listed = await listChats(db, LISTED_CHATS);
       const changed = listed
         .filter((c) => tsOf(c) > (snapshot.get(c.id) ?? 0))
         .slice(0, CHANGED_CAP)
         .map((c) => c.id);
+      let paged = true;
       if (changed.length > 0) {
         try {
           // The pages go in together; a chat that fails leaves the others.
           await deps.sync.syncLastMessages(rpc, db, changed, RECENT_COUNT);
         } catch {
           // A failure here must not end the run, as one chat's would not.
+          paged = false;
         }
         bump();
       }
+      if (paged) await dropBaseline(db);
 
       const first = !firstRunDone;
       const contactIds = first
