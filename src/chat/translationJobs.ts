@@ -4,6 +4,7 @@
 // `ChatJobs` per opening; `close` cancels both queues and every callback.
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { guessSendLang } from '@/session/languages';
+import type { DbHandle } from '@/store/db';
 import type { DbQuery } from '@/store/handle';
 import type { MessageRow } from '@/store/normalize';
 import { resolveChatLang } from '@/store/prefs';
@@ -33,7 +34,7 @@ export const PUBLIC_CONCURRENCY = 1;
 const TEXT_JOB_TYPES: ReadonlySet<string> = new Set(['chat', 'text', 'image', 'video', 'document']);
 
 export interface ChatJobsDeps {
-  db: DbQuery;
+  db: DbHandle;
   chatId: string;
   pending: PendingTranslations;
   translate: Translator;

@@ -1,32 +1,48 @@
 // The texts this phone adds to a stored message: its translation, and a voice
 // message's transcript with the transcript's translation. A revoked message
-// takes none of them.
+// takes none of them. Each is written in one transaction with its search entry,
+// so a process killed in between leaves neither a text search cannot find nor
+// an entry for a text that is not stored.
+import { type DbHandle, inTx } from '@/store/db';
 import type { DbQuery } from '@/store/handle';
 import { reindexMessage } from '@/store/search';
 import { stringOf } from '@/lib/values';
 
+/** Runs the row's update and, when it changed the row, rewrites its search entry, as one. */
+async function updateIndexed(db: DbHandle, id: string, sql: string, params: (string | number)[]): Promise<boolean> {
+  let changed = false;
+  await inTx(db, async (tx) => {
+    changed = (await tx.runAsync(sql, params)).changes > 0;
+    if (changed) await reindexMessage(tx, id);
+  });
+  return changed;
+}
+
 /**
  * Writes a translation into the row, never into a revoked one; given `body`, only while the row
- * still holds exactly that body (a translation of an edited text is dropped). true when written.
+ * still holds exactly that body (a translation of an edited text is dropped). true when written,
+ * with the row's search entry.
  */
 export async function writeTranslation(
-  db: DbQuery,
+  db: DbHandle,
   id: string,
   translated: string,
   lang: string,
   body?: string,
 ): Promise<boolean> {
-  const res =
-    body === undefined
-      ? await db.runAsync(
-          "UPDATE messages SET translated = ?, translated_lang = ? WHERE id = ? AND type <> 'revoked'",
-          [translated, lang, id],
-        )
-      : await db.runAsync(
-          "UPDATE messages SET translated = ?, translated_lang = ? WHERE id = ? AND body = ? AND type <> 'revoked'",
-          [translated, lang, id, body],
-        );
-  return res.changes > 0;
+  return body === undefined
+    ? updateIndexed(
+        db,
+        id,
+        "UPDATE messages SET translated = ?, translated_lang = ? WHERE id = ? AND type <> 'revoked'",
+        [translated, lang, id],
+      )
+    : updateIndexed(
+        db,
+        id,
+        "UPDATE messages SET translated = ?, translated_lang = ? WHERE id = ? AND body = ? AND type <> 'revoked'",
+        [translated, lang, id, body],
+      );
 }
 
 /** Empties the row's translation, so it is translated again. */
@@ -46,39 +62,28 @@ export async function storedTranscript(db: DbQuery, id: string): Promise<string>
   return stringOf(row?.transcript);
 }
 
-// A failed index rewrite leaves the old entry; the stored text is what counts.
-async function reindexQuietly(db: DbQuery, id: string): Promise<void> {
-  try {
-    await reindexMessage(db, id);
-  } catch {
-    // The next write of the row rewrites the entry.
-  }
-}
-
 /**
  * Stores a voice message's transcript and the transcript's translation ("" for none), then its
  * search entry. A revoked row is left alone; true when a row was changed.
  */
 export async function setVoiceTranscript(
-  db: DbQuery,
+  db: DbHandle,
   id: string,
   transcript: string,
   translated: string,
 ): Promise<boolean> {
-  const result = await db.runAsync(
+  return updateIndexed(
+    db,
+    id,
     "UPDATE messages SET transcript = ?, translated = ? WHERE id = ? AND type <> 'revoked'",
     [transcript, translated, id],
   );
-  if (result.changes > 0) await reindexQuietly(db, id);
-  return result.changes > 0;
 }
 
 /** Stores a new translation of a voice message's transcript, as `setVoiceTranscript` does. */
-export async function setVoiceTranslation(db: DbQuery, id: string, translated: string): Promise<boolean> {
-  const result = await db.runAsync("UPDATE messages SET translated = ? WHERE id = ? AND type <> 'revoked'", [
+export async function setVoiceTranslation(db: DbHandle, id: string, translated: string): Promise<boolean> {
+  return updateIndexed(db, id, "UPDATE messages SET translated = ? WHERE id = ? AND type <> 'revoked'", [
     translated,
     id,
   ]);
-  if (result.changes > 0) await reindexQuietly(db, id);
-  return result.changes > 0;
 }

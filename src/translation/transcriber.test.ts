@@ -1,8 +1,7 @@
 // The transcriber on a real database, with speech to text and translation as functions that
 // count their calls (the stand-in's own answers are covered by the integration test).
 import { cacheDirectory, writeBase64 } from '@/platform/files';
-import { type DbHandle, openNumberDb } from '@/store/db';
-import type { DbQuery } from '@/store/handle';
+import { type DbHandle, inTx, openNumberDb } from '@/store/db';
 import { markMessageRevoked, upsertMessages } from '@/store/messages';
 import { searchMessages } from '@/store/search';
 import { alreadyInLang } from '@/translation/receiveRules';
@@ -311,28 +310,25 @@ describe('retranslateVoice', () => {
     const transcribing = voice.transcribeOne(db, null, 'v1', `${cacheDirectory()}race.ogg`);
     await asked.promise;
 
-    // The retranslation's row write lands and then waits, as a slow index update would.
-    const written = deferred<void>();
+    // The retranslation's write waits behind another transaction, as a slow write would; the
+    // transcription ends meanwhile and its write queues behind it.
+    const held = deferred<void>();
     const release = deferred<void>();
-    const slowDb: DbQuery = {
-      execAsync: (sql) => db.execAsync(sql),
-      getAllAsync: (sql, params) => db.getAllAsync(sql, params),
-      getFirstAsync: (sql, params) => db.getFirstAsync(sql, params),
-      runAsync: async (sql, params) => {
-        const result = await db.runAsync(sql, params);
-        written.resolve();
-        await release.promise;
-        return result;
-      },
-    };
+    const holding = inTx(db, async () => {
+      held.resolve();
+      await release.promise;
+    });
+    await held.promise;
     fakes.translation = () => translatedAs('两百件多少钱？');
-    const retranslating = voice.retranslate(slowDb, 'v1', 'How much for 200 pieces?');
-    await written.promise;
+    const retranslating = voice.retranslate(db, 'v1', 'How much for 200 pieces?');
+    await new Promise((r) => setTimeout(r, 0));
 
     fakes.translation = () => translatedAs('200 个多少钱？');
     heard.resolve(said('How much for 200 pieces?'));
-    expect(await transcribing).toEqual({ ok: true });
+    await new Promise((r) => setTimeout(r, 0));
     release.resolve();
+    await holding;
+    expect(await transcribing).toEqual({ ok: true });
     expect(await retranslating).toEqual({ ok: true });
     expect(await row('v1')).toMatchObject({ transcript: 'How much for 200 pieces?', translated: '两百件多少钱？' });
   });

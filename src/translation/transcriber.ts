@@ -6,7 +6,7 @@
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { readAsBase64 } from '@/platform/files';
 import { errorText } from '@/lib/values';
-import type { DbQuery } from '@/store/handle';
+import type { DbHandle } from '@/store/db';
 import { setVoiceTranscript, setVoiceTranslation } from '@/store/messageTexts';
 import { alreadyInLang } from '@/translation/receiveRules';
 import { AudioTranslationService, T_NO_SPEECH, type SttResult } from '@/translation/speechToText';
@@ -91,7 +91,7 @@ export class VoiceTranscriber {
 
   /** Transcribes one message on the user's request and stores the result in its row. */
   async transcribeOne(
-    db: DbQuery,
+    db: DbHandle,
     media: Pick<MediaFetcher, 'fetch'> | null | undefined,
     messageId: string,
     localFile?: string | null,
@@ -114,7 +114,7 @@ export class VoiceTranscriber {
   }
 
   /** Translates a voice message's transcript again, past the translation cache. */
-  async retranslate(db: DbQuery, messageId: string, transcript: string): Promise<ActionResult> {
+  async retranslate(db: DbHandle, messageId: string, transcript: string): Promise<ActionResult> {
     try {
       const lang = await this.deps.incomingLang();
       const result = await this.deps.translate(String(transcript ?? '').trim(), lang, { fresh: true });
@@ -198,7 +198,7 @@ const appTranscriber = new VoiceTranscriber({
 export const transcriber: TranscribeFn = (audio, messageId) => appTranscriber.transcribe(audio, messageId);
 
 export function transcribeOne(
-  db: DbQuery,
+  db: DbHandle,
   media: Pick<MediaFetcher, 'fetch'> | null | undefined,
   messageId: string,
   localFile?: string | null,
@@ -206,7 +206,7 @@ export function transcribeOne(
   return appTranscriber.transcribeOne(db, media, messageId, localFile);
 }
 
-export function retranslateVoice(db: DbQuery, messageId: string, transcript: string): Promise<ActionResult> {
+export function retranslateVoice(db: DbHandle, messageId: string, transcript: string): Promise<ActionResult> {
   return appTranscriber.retranslate(db, messageId, transcript);
 }
 

@@ -1,7 +1,7 @@
 // The open chat's received voice messages, transcribed one at a time. A message is taken in at
 // most once per visit of the chat, whatever became of it; a failure that concerns the account
 // (too many requests) halts the queue for the rest of the visit.
-import type { DbQuery } from '@/store/handle';
+import type { DbHandle } from '@/store/db';
 import { setVoiceTranscript, storedTranscript } from '@/store/messageTexts';
 import type { VoiceRow } from '@/translation/receiveRules';
 import type { AudioFetcher, TranscribeFn } from '@/translation/transcriber';
@@ -23,7 +23,7 @@ export class VoiceQueue {
   private halted = false;
 
   constructor(
-    private readonly db: DbQuery,
+    private readonly db: DbHandle,
     private readonly fetchAudio: AudioFetcher,
     private readonly transcribe: TranscribeFn,
     private options: VoiceQueueOptions = {},

@@ -2,9 +2,8 @@
 // row, a bounded number run at once, a row is never queued twice for the same text and
 // language, and a text that fails a third time is given up for the life of the queue, so the
 // engines are not asked for it on every reload. The chat screen owns one queue per open chat.
-import type { DbQuery } from '@/store/handle';
+import type { DbHandle } from '@/store/db';
 import { writeTranslation } from '@/store/messageTexts';
-import { reindexMessage } from '@/store/search';
 import type { Translator } from '@/translation/translateResult';
 
 /** What the queue reads of a listed message row. */
@@ -36,14 +35,6 @@ export function jobKey(job: TranslateJob): string {
   return `${job.msg.id}|${job.lang}|${(job.msg.body ?? '').trim()}`;
 }
 
-async function reindexQuietly(db: DbQuery, id: string): Promise<void> {
-  try {
-    await reindexMessage(db, id);
-  } catch {
-    // The search entry is rewritten with the row's next change.
-  }
-}
-
 function quietly(call: () => void): void {
   try {
     call();
@@ -64,7 +55,7 @@ export class TranslateQueue {
   private callbacks: Omit<TranslateQueueOptions, 'concurrency'>;
 
   constructor(
-    private readonly db: DbQuery,
+    private readonly db: DbHandle,
     private readonly translate: Translator,
     opts: TranslateQueueOptions = {},
   ) {
@@ -144,24 +135,20 @@ export class TranslateQueue {
   private async handle(job: TranslateJob): Promise<void> {
     const { msg, lang } = job;
     const body = msg.body ?? '';
-    let translation: string;
     let sourceLang: string | undefined;
-    let stored: boolean;
     try {
       const result = await this.translate(body.trim(), lang);
       if (!result || !result.success || !result.translatedText) {
         this.failed(job);
         return;
       }
-      translation = result.translatedText;
       sourceLang = result.sourceLang;
-      stored = await writeTranslation(this.db, msg.id, translation, lang, body);
+      // A row left unchanged (revoked, or its text edited meanwhile) keeps its search entry.
+      await writeTranslation(this.db, msg.id, result.translatedText, lang, body);
     } catch {
       this.failed(job);
       return;
     }
-    // A row left unchanged (revoked, or its text edited meanwhile) keeps its search entry.
-    if (stored) await reindexQuietly(this.db, msg.id);
     const { onDone, onPeerLang } = this.callbacks;
     if (onDone) quietly(() => onDone(msg.id));
     if (!msg.from_me && sourceLang && onPeerLang) quietly(() => onPeerLang(msg.chat_id, sourceLang!));
@@ -173,7 +160,7 @@ export class TranslateQueue {
  * true when a new translation was stored; a failure of the write reaches the caller.
  */
 export async function retranslate(
-  db: DbQuery,
+  db: DbHandle,
   msg: QueueMessage,
   lang: string,
   translate: Translator,
@@ -189,7 +176,5 @@ export async function retranslate(
     return false;
   }
   // A revoked or vanished row stores nothing, and the caller hears so.
-  const stored = await writeTranslation(db, msg.id, translation, lang);
-  if (stored) await reindexQuietly(db, msg.id);
-  return stored;
+  return writeTranslation(db, msg.id, translation, lang);
 }
