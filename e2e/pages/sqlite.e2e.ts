@@ -3,7 +3,12 @@
 // bundled into a test page served by the harness under /__e2e/, never part
 // of the app's export.
 import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test, type PageSession } from '../support/test';
+
+import Database from 'better-sqlite3';
 
 import type { Page } from '@playwright/test';
 
@@ -28,6 +33,49 @@ async function buildPage(): Promise<void> {
 }
 
 let session: PageSession;
+
+/**
+ * A database as a commit cut short in its last step leaves it, as base64 files: "hot.db" holds
+ * the commit's pages already, and "hot.db-journal" still the pages as they were, under a live
+ * header. Made with Node's SQLite: a commit in PERSIST mode leaves the old pages in the journal
+ * and only zeroes the journal's header, which is written back here as it stood.
+ */
+function cutShortCommit(): Record<string, string> {
+  const dir = mkdtempSync(join(tmpdir(), 'hot-journal-'));
+  try {
+    const file = join(dir, 'hot.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = PERSIST');
+    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT NOT NULL); CREATE INDEX t_v ON t (v)');
+    const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
+    db.transaction(() => {
+      for (let k = 0; k < 100; k++) insert.run(k, `before ${k} ${'x'.repeat(200)}`);
+    })();
+    db.exec("UPDATE t SET v = 'after ' || k");
+    db.close();
+    const main = readFileSync(file);
+    const journal = readFileSync(`${file}-journal`);
+    const pageSize = main.readUInt16BE(16);
+    const record = pageSize + 8;
+    // The header fills one sector; the records (page number, page, checksum) follow it.
+    const sector = [512, 1024, 2048, 4096, 8192].find((s) => (journal.length - s) % record === 0);
+    assert.ok(sector, 'journal records not found');
+    // Each record's checksum is the header's nonce plus every 200th byte of its page.
+    const page = journal.subarray(sector + 4, sector + 4 + pageSize);
+    let sum = 0;
+    for (let i = pageSize - 200; i > 0; i -= 200) sum += page[i];
+    const nonce = (journal.readUInt32BE(sector + 4 + pageSize) - sum) >>> 0;
+    Buffer.from('d9d505f920a163d7', 'hex').copy(journal, 0);
+    journal.writeUInt32BE((journal.length - sector) / record, 8);
+    journal.writeUInt32BE(nonce, 12);
+    journal.writeUInt32BE(main.length / pageSize, 16);
+    journal.writeUInt32BE(sector, 20);
+    journal.writeUInt32BE(pageSize, 24);
+    return { 'hot.db': main.toString('base64'), 'hot.db-journal': journal.toString('base64') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 test.beforeEach(({ session: fresh }) => {
   session = fresh;
@@ -284,7 +332,7 @@ test.describe('browser sqlite', () => {
         await db.runAsync('INSERT INTO m VALUES (?, ?)', ['1', 'committed before reload']);
       });
       await db.runAsync('INSERT INTO m VALUES (?, ?)', ['2', 'autocommit']);
-      // Left open on purpose: a reload or a closed tab never closes it.
+      // Left open on purpose: the page never closes it itself.
     });
     for (let round = 0; round < 2; round++) {
       await page.reload();
@@ -302,6 +350,57 @@ test.describe('browser sqlite', () => {
       // The page it replaced held the file; taking it over must not stall the start.
       assert.ok(Date.now() - started < 10000, `open after reload took ${Date.now() - started} ms`);
     }
+  });
+
+  test('a page that goes in the middle of a transaction leaves what it committed and nothing of the rest', async () => {
+    const page = await freshPage();
+    await page.evaluate(async () => {
+      const db = await window.__sqlite!.openDatabase('wa.db');
+      await db.execAsync("CREATE TABLE m (id TEXT PRIMARY KEY); INSERT INTO m VALUES ('committed')");
+      await db.execAsync('BEGIN');
+      await db.runAsync('INSERT INTO m VALUES (?)', ['begun']);
+      await db.runAsync('UPDATE m SET id = ? WHERE id = ?', ['overwritten', 'committed']);
+    });
+    await page.reload();
+    await page.waitForFunction(() => !!window.__sqlite);
+    const out = await page.evaluate(async () => {
+      const db = await window.__sqlite!.openDatabase('wa.db');
+      const rows = await db.getAllAsync<{ id: string }>('SELECT id FROM m ORDER BY id');
+      const integrity = await db.getAllAsync<{ integrity_check: string }>('PRAGMA integrity_check');
+      await db.closeAsync();
+      return {
+        rows: rows.map((r) => r.id),
+        integrity: integrity.map((r) => r.integrity_check),
+        // Where the open's time went, for the browser's tools and the benchmarks.
+        steps: performance.getEntriesByType('measure').map((m) => m.name),
+      };
+    });
+    assert.deepEqual(out, {
+      rows: ['committed'],
+      integrity: ['ok'],
+      steps: ['parlino-db:worker', 'parlino-db:wasm', 'parlino-db:lock', 'parlino-db:file'],
+    });
+  });
+
+  test('a journal left hot by a commit cut short is rolled back at the next open', async () => {
+    const files = cutShortCommit();
+    const page = await freshPage();
+    const out = await page.evaluate(async (given) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases', { create: true });
+      for (const [name, base64] of Object.entries(given)) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+        await writable.close();
+      }
+      const db = await window.__sqlite!.openDatabase('hot.db');
+      const values = await db.getAllAsync<{ v: string; n: number }>(
+        "SELECT substr(v, 1, instr(v, ' ') - 1) AS v, count(*) AS n FROM t GROUP BY 1",
+      );
+      const integrity = await db.getAllAsync<{ integrity_check: string }>('PRAGMA integrity_check');
+      await db.closeAsync();
+      return { values, integrity: integrity.map((r) => r.integrity_check) };
+    }, files);
+    assert.deepEqual(out, { values: [{ v: 'before', n: 100 }], integrity: ['ok'] });
   });
 
   test('a second tab of the same origin fails clearly instead of hanging, and gets in once the first closes', async () => {

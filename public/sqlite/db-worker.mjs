@@ -87,6 +87,37 @@ function isOpenHere(name) {
   return false;
 }
 
+// Before SQLite treats a journal as hot it asks the VFS whether another connection is writing
+// the file. The OPFS VFS of this build answers with whether this connection holds a lock, which
+// it always does when SQLite asks: a journal left by a page cut off in the middle of a commit is
+// never rolled back, and the half-written commit stays in the file (later builds answer no). No
+// other connection can have the file (see acquireFileLock), so no is the truth here. The answer
+// sits in the VFS's one table of file methods, reached through the first file it opens. That
+// open's own settings read the file with the old answer, which only skips the journal for that
+// read; our first statement asks again.
+let reservedLockAnswered = false;
+
+function answerReservedLock(sqlite3, db) {
+  if (reservedLockAnswered) return;
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  try {
+    const pOut = wasm.pstack.allocPtr();
+    const rc = capi.sqlite3_file_control(db.pointer, 'main', capi.SQLITE_FCNTL_FILE_POINTER, pOut);
+    const pFile = rc === 0 ? wasm.peekPtr(pOut) : 0;
+    if (!pFile) throw fail(`${T_NO_STORAGE}（无法检查数据库日志）`);
+    const methods = new capi.sqlite3_io_methods(new capi.sqlite3_file(pFile).$pMethods);
+    const answer = (_file, pResOut) => {
+      wasm.poke(pResOut, 0, 'i32');
+      return 0;
+    };
+    methods.$xCheckReservedLock = wasm.installFunction(answer, methods.memberSignature('xCheckReservedLock', true));
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+  reservedLockAnswered = true;
+}
+
 function openOpfs(sqlite3, name) {
   if (!sqlite3.capi.sqlite3_vfs_find('opfs')) {
     throw fail(`${T_NO_STORAGE}（浏览器不支持 OPFS 或页面未跨源隔离）`);
@@ -95,12 +126,14 @@ function openOpfs(sqlite3, name) {
   // no WAL; deleting a journal on OPFS is slow) and its busy wait.
   const db = new sqlite3.oo1.DB({ filename: `/${DB_DIR}/${name}`, flags: 'c', vfs: 'opfs' });
   try {
+    answerReservedLock(sqlite3, db);
     // Nobody else can reach the file (see acquireFileLock), so the pager may
     // keep its lock and cache between transactions: many times faster than
     // taking the OPFS handle for every statement. releaseIdleHandles gives
     // it back in quiet times.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    // Read the file now: a damaged or foreign file fails the open, not the first query.
+    // Read the file now: a damaged or foreign file fails the open, not the first query; a hot
+    // journal is rolled back here.
     db.exec('SELECT count(*) FROM sqlite_schema');
   } catch (e) {
     try {
@@ -190,10 +223,15 @@ async function removeIfThere(dir, file) {
   }
 }
 
+// Epoch milliseconds: the page's clock starts elsewhere, this one it can place.
+const epochNow = () => performance.timeOrigin + performance.now();
+
 const ops = {
   async open(name) {
     checkName(name);
+    const marks = { start: epochNow() };
     const sqlite3 = await loadSqlite();
+    marks.loaded = epochNow();
     let db;
     let release = () => {};
     if (name === ':memory:') {
@@ -205,6 +243,7 @@ const ops = {
       busyNames.add(name);
       try {
         release = await acquireFileLock(name);
+        marks.locked = epochNow();
         try {
           db = openOpfs(sqlite3, name);
         } catch (e) {
@@ -215,10 +254,11 @@ const ops = {
         busyNames.delete(name);
       }
     }
+    marks.opened = epochNow();
     const cid = nextCid++;
     conns.set(cid, { db, name, release, holding: name !== ':memory:' });
     if (name !== ':memory:') scheduleIdleRelease();
-    return cid;
+    return { cid, marks };
   },
   exec(cid, sql) {
     if (typeof sql !== 'string') throw fail('SQL text expected');
@@ -258,6 +298,25 @@ const ops = {
       c.db.close();
     } finally {
       c.release();
+    }
+    return null;
+  },
+  // The page is going away (a reload, a closed tab) and sends nothing more. Left to the
+  // browser, this worker's OPFS handles would outlive the page by about two seconds (the
+  // VFS's helper worker never yields, so it is stopped only after the browser's grace time),
+  // and the next page would wait for them. Closing now frees the files at once. A
+  // transaction still open is one the page can no longer finish: the close rolls it back,
+  // as the journal would at the next open.
+  leave() {
+    for (const [cid, c] of conns) {
+      conns.delete(cid);
+      try {
+        c.db.close();
+      } catch (e) {
+        console.warn('[db-worker] close on leaving failed:', messageOf(e));
+      } finally {
+        c.release();
+      }
     }
     return null;
   },

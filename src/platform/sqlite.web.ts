@@ -16,7 +16,7 @@ const WORKER_URL = '/sqlite/db-worker.mjs';
 // held by another tab; past this the page stops waiting instead of hanging.
 const OPEN_TIMEOUT_MS = 30000;
 
-type Op = 'open' | 'exec' | 'run' | 'all' | 'first' | 'close' | 'delete' | 'list';
+type Op = 'open' | 'exec' | 'run' | 'all' | 'first' | 'close' | 'delete' | 'list' | 'leave';
 
 interface Reply {
   id: number;
@@ -37,6 +37,8 @@ class Channel {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   dead = false;
+  /** The page is going away: the worker closed everything and takes no more work. */
+  private left = false;
 
   constructor(private readonly onDead: (ch: Channel) => void) {
     this.worker = new Worker(WORKER_URL, { type: 'module' });
@@ -49,7 +51,7 @@ class Channel {
   }
 
   request(op: Op, args: unknown[], timeoutMs?: number): Promise<unknown> {
-    if (this.dead) return Promise.reject(new Error('database is closed'));
+    if (this.dead || this.left) return Promise.reject(new Error('database is closed'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const p: Pending = { op, resolve, reject };
@@ -57,7 +59,8 @@ class Channel {
         p.timer = setTimeout(() => {
           // Keep the entry so a late answer can still be cleaned up.
           p.resolve = (late) => {
-            if (op === 'open' && typeof late === 'number') void this.request('close', [late]).catch(() => {});
+            const cid = op === 'open' ? cidOf(late) : null;
+            if (cid !== null) void this.request('close', [cid]).catch(() => {});
           };
           p.reject = () => {};
           reject(new Error('打开本地数据库超时，请关闭其他 Parlino 标签页后重试'));
@@ -72,6 +75,17 @@ class Channel {
         reject(e instanceof Error ? e : new Error(String(e)));
       }
     });
+  }
+
+  /** After the requests already sent, the worker closes every connection (see its `leave`). */
+  leave(): void {
+    if (this.dead || this.left) return;
+    this.left = true;
+    try {
+      this.worker.postMessage({ id: this.nextId++, op: 'leave', args: [] });
+    } catch {
+      // A worker that cannot take the message is going down anyway.
+    }
   }
 
   private answer(reply: Reply): void {
@@ -98,11 +112,64 @@ class Channel {
   }
 }
 
+/** What the worker answers to an open: the connection and the moments of its steps. */
+interface OpenReply {
+  cid: number;
+  marks?: Record<string, number>;
+}
+
+function cidOf(reply: unknown): number | null {
+  const cid = (reply as OpenReply | null)?.cid;
+  return typeof cid === 'number' ? cid : null;
+}
+
+// The steps of an open by the worker's mark that ends each, in order: the worker's start and
+// queue, loading the WebAssembly, the Web Lock, the file itself.
+const OPEN_STEPS = [
+  ['start', 'worker'],
+  ['loaded', 'wasm'],
+  ['locked', 'lock'],
+  ['opened', 'file'],
+] as const;
+
+/**
+ * Where an open's time went, as User Timing measures "parlino-db:<step>" on the page (the
+ * browser's performance tools show them; flows and benchmarks read them back).
+ */
+function measureOpen(name: string, askedAt: number, marks: Record<string, number> | undefined): void {
+  if (!marks || typeof performance?.measure !== 'function') return;
+  let from = askedAt;
+  for (const [mark, step] of OPEN_STEPS) {
+    const at = marks[mark];
+    if (typeof at !== 'number') continue;
+    const to = Math.max(from, at - performance.timeOrigin);
+    try {
+      performance.measure(`parlino-db:${step}`, { start: from, end: to, detail: { db: name } });
+    } catch {
+      // Timing is a help, never a reason to fail the open.
+    }
+    from = to;
+  }
+}
+
 let current: Channel | null = null;
+
+let watchingLeave = false;
+
+// A page that goes for good lets its files go at once, so the page after it (a reload, the
+// next tab) need not wait for them. A page kept for going back (`persisted`) keeps them.
+function watchLeave(): void {
+  if (watchingLeave || typeof addEventListener !== 'function') return;
+  watchingLeave = true;
+  addEventListener('pagehide', (ev) => {
+    if (!(ev as PageTransitionEvent).persisted) current?.leave();
+  });
+}
 
 function channel(): Channel {
   if (current && !current.dead) return current;
   if (typeof Worker === 'undefined') throw new Error('此浏览器无法运行本地数据库');
+  watchLeave();
   current = new Channel((ch) => {
     if (current === ch) current = null;
   });
@@ -169,7 +236,11 @@ class WebConnection implements SqlConnection {
 export const openDatabase: OpenDatabase = async (name: string, _options?: OpenOptions) => {
   // Statements are finalised right after each call, so the option needs no work here.
   const ch = channel();
-  const cid = (await ch.request('open', [name], OPEN_TIMEOUT_MS)) as number;
+  const askedAt = performance.now();
+  const reply = (await ch.request('open', [name], OPEN_TIMEOUT_MS)) as OpenReply;
+  const cid = cidOf(reply);
+  if (cid === null) throw new Error('database open gave no connection');
+  measureOpen(name, askedAt, reply.marks);
   return new WebConnection(ch, cid);
 };
 
