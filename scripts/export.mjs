@@ -1,6 +1,8 @@
 // `expo export` for the browser and for Android, the way a release is built.
 import { spawnSync } from 'node:child_process';
 
+import { precompressReported } from './compress.mjs';
+
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 const run = (args) => {
   console.log(`[export] expo ${args.join(' ')}`);
@@ -10,4 +12,6 @@ const run = (args) => {
 
 spawnSync('node', ['scripts/copy-sqlite-wasm.mjs'], { stdio: 'inherit' });
 run(['export', '-p', 'web', '--output-dir', 'dist/web']);
+// Last, after anything that writes into the export: the server sends a copy only while it is fresh.
+await precompressReported('dist/web', 'export');
 run(['export', '-p', 'android', '--output-dir', 'dist/android']);
