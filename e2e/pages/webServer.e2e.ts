@@ -184,7 +184,9 @@ test('the login page of the tests build: compressed scripts, isolated, and only 
     scriptsSeen.some((s) => s.chunk === 'index' && s.encoding === 'br'),
     'the entry arrived as brotli',
   );
-  // The chat screen, the link screen and the gesture libraries are not the login page's.
+  // The chat list (a second "index" beside the entry), the chat screen, the link screen and the
+  // gesture libraries are not the login page's.
+  assert.equal(scriptsSeen.filter((s) => s.chunk === 'index').length, 1, 'the login page loaded the chat list');
   for (const chunk of ['[id]', 'link', 'gesturesShared', 'register'])
     assert.ok(!scriptsSeen.some((s) => s.chunk === chunk), `the login page loaded ${chunk}`);
 
