@@ -1,10 +1,11 @@
 // Web-load benchmark: the production web export served by scripts/serve-web.mjs, in headless
 // Chromium at the app's viewport, three cold loads of each figure:
-// - the JavaScript the login page loads (the entry, the shared chunk and the chunks of the
-//   login route), raw and as sent;
-// - the time from the start of the navigation to the login form;
+// - the JavaScript a fresh browser loads for the login page ("/", until the network is quiet:
+//   the entry, the shared chunk and the route chunks it asks for), raw and as sent;
+// - the time from the start of that navigation to the login form;
 // - signed in to the demo account (stand-ins on their usual ports, which the release build
-//   names), with 10,000 messages stored, a reload's time to the first row of the chat list.
+//   names), with 10,000 messages stored, a reload with the HTTP cache cleared: its time to the
+//   first row of the chat list.
 // The same export is served both ways in one run: every file as it is, and the brotli copies
 // made at export time. The export from before the routes were split is measured in this run
 // when BENCH_BEFORE_DIR names one (`expo export -p web` with async routes off); otherwise its
