@@ -41,10 +41,10 @@ const QUIET_MS = 700;
 const SETTLE_MS = 2500;
 const WAIT = { timeout: 120_000 };
 
-/** The export of 2089597 (one bundle, async routes off), measured once with this benchmark. */
+/** The export of 2089597 (one bundle, async routes off), measured once with this benchmark (15 cores, shared). */
 const RECORDED_BEFORE: Record<Served, Figures> = {
-  plain: { rawKb: 3342, sentKb: 3342, loginMs: 0, reloadMs: 0, chunks: ['index'] },
-  br: { rawKb: 3342, sentKb: 0, loginMs: 0, reloadMs: 0, chunks: ['index'] },
+  plain: { rawKb: 3342, sentKb: 3342, loginMs: 566, reloadMs: 656, chunks: ['index'] },
+  br: { rawKb: 3342, sentKb: 673, loginMs: 775, reloadMs: 616, chunks: ['index'] },
 };
 
 type Served = 'plain' | 'br';
