@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompressReported } from './compress.mjs';
 import { copySqliteWasm } from './copy-sqlite-wasm.mjs';
 import { buildServices, standInsPolicy, testBuildPolicy, writePolicyMeta } from './csp.mjs';
 import { startWebServer } from './serve-web.mjs';
@@ -50,7 +51,7 @@ function sourcesStamp() {
   return hash.digest('hex');
 }
 
-function ensureExport() {
+async function ensureExport() {
   // The export copies public/, so the SQLite files must be there first.
   copySqliteWasm();
   const stamp = sourcesStamp();
@@ -69,16 +70,18 @@ function ensureExport() {
   if (r.status !== 0) throw new Error(`expo export failed with exit code ${r.status}`);
   if (!existsSync(join(DIST, 'sqlite', 'db-worker.mjs'))) throw new Error('the export has no sqlite/db-worker.mjs');
   writePolicyMeta(DIST, testBuildPolicy());
+  // Served as a release is: the brotli and gzip copies, made after everything else.
+  await precompressReported(DIST, 'e2e-web');
   writeFileSync(STAMP, stamp);
 }
 
 async function main() {
   if (process.argv.includes('--build-only')) {
-    ensureExport();
+    await ensureExport();
     return;
   }
   const port = portArg();
-  ensureExport();
+  await ensureExport();
   mkdirSync(PAGES, { recursive: true });
   // Each page's header names the stand-ins its test points it at (the meta allows any of their ports).
   const policy = standInsPolicy(await buildServices());

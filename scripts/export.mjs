@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 
 import { buildServices, contentSecurityPolicy, writePolicyMeta } from './csp.mjs';
+import { precompressReported } from './compress.mjs';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 const run = (args) => {
@@ -15,4 +16,6 @@ run(['export', '-p', 'web', '--output-dir', 'dist/web']);
 const policy = contentSecurityPolicy(await buildServices());
 writePolicyMeta('dist/web', policy);
 console.log(`[export] dist/web: Content-Security-Policy: ${policy}`);
+// Last, after anything that writes into the export: the server sends a copy only while it is fresh.
+await precompressReported('dist/web', 'export');
 run(['export', '-p', 'android', '--output-dir', 'dist/android']);

@@ -10,6 +10,7 @@ import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { exportPolicy } from './csp.mjs';
+import { variantFor } from './compress.mjs';
 
 const HOST = '127.0.0.1';
 const DEFAULT_PORT = 8081; // services/ports.ts WEB_APP_PORT
@@ -96,18 +97,22 @@ function sendText(res, status, text, extra = {}) {
   res.end(text);
 }
 
-function sendFile(req, res, file, st) {
+// The brotli or gzip copy made at export time when the request takes it (scripts/compress.mjs).
+async function sendFile(req, res, file, st, precompressed) {
+  const sent = precompressed ? await variantFor(req, file, st) : { path: file, size: st.size, encoding: null };
   res.writeHead(200, {
     ...ISOLATION_HEADERS,
     'Content-Type': contentTypeOf(file),
-    'Content-Length': String(st.size),
+    'Content-Length': String(sent.size),
     'Cache-Control': 'no-cache',
+    ...(sent.varies ? { Vary: 'Accept-Encoding' } : {}),
+    ...(sent.encoding ? { 'Content-Encoding': sent.encoding } : {}),
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(sent.path);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }
@@ -125,11 +130,12 @@ function setPolicy(res, text) {
  * pages this way so they never end up in the app's export. `policy` gives the
  * Content-Security-Policy header of the app's answers; by default it is the
  * one the export's index.html carries, and none when it carries none.
+ * `precompressed: false` sends every file as it is, ignoring the export's brotli and gzip copies.
  * @param {{ dir: string, port?: number, mounts?: Record<string, string>, quiet?: boolean,
- *   policy?: (req: import('node:http').IncomingMessage) => string | null }} options
+ *   policy?: (req: import('node:http').IncomingMessage) => string | null, precompressed?: boolean }} options
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
-export async function startWebServer({ dir, port = 0, mounts = {}, quiet = true, policy }) {
+export async function startWebServer({ dir, port = 0, mounts = {}, quiet = true, policy, precompressed = true }) {
   const root = resolve(dir);
   const policyOf = policy ?? constantPolicy(exportPolicy(root));
   const index = join(root, 'index.html');
@@ -152,7 +158,7 @@ export async function startWebServer({ dir, port = 0, mounts = {}, quiet = true,
           const file = fileUnder(folder, path.slice(prefix.length - 1));
           const st = file && (await statFile(file));
           if (!st) return sendText(res, 404, 'Not Found');
-          return sendFile(req, res, st.indexOf ?? file, st);
+          return sendFile(req, res, st.indexOf ?? file, st, precompressed);
         }
       }
 
@@ -160,13 +166,13 @@ export async function startWebServer({ dir, port = 0, mounts = {}, quiet = true,
       const file = fileUnder(root, path);
       if (!file) return sendText(res, 400, 'Bad Request');
       const st = await statFile(file);
-      if (st) return sendFile(req, res, st.indexOf ?? file, st);
+      if (st) return sendFile(req, res, st.indexOf ?? file, st, precompressed);
       // Client-side routes get the app. Their last segment may well have a
       // dot ("/chat/12345@c.us"), so only a missing file of a known asset
       // type that the browser did not navigate to stays a 404.
       if (isAppRoute(req, path)) {
         const ist = await statFile(index);
-        if (ist) return sendFile(req, res, index, ist);
+        if (ist) return sendFile(req, res, index, ist, precompressed);
       }
       sendText(res, 404, 'Not Found');
     } catch (e) {

@@ -15,11 +15,17 @@ function Insets({ children }: { children: ReactNode }) {
   );
 }
 
+// The routes a start opens on, which the gate loads before it opens (the same chunks as the router's).
+const LANDING = {
+  home: () => Promise.all([import('./(tabs)/_layout'), import('./(tabs)/index')]),
+  signIn: () => Promise.all([import('./(auth)/_layout'), import('./(auth)/login')]),
+};
+
 export default function Layout() {
   return (
     <SafeAreaProvider>
       <Insets>
-        <RootLayout />
+        <RootLayout landing={LANDING} />
       </Insets>
     </SafeAreaProvider>
   );

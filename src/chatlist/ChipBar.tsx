@@ -2,10 +2,10 @@
 // sideways drag moves it to another place, after which the bar reports the new order of keys.
 // The drag runs on the UI thread; the script thread hears the lift, its end and the new order.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { type SharedValue, runOnJS, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { SharedValue } from 'react-native-reanimated';
 
+import { type GestureKit, useGestureKit } from '@/platform/gestures';
 import { C, pick } from '@/ui/theme';
 import { useLatestRef } from '@/ui/useLatestRef';
 
@@ -44,6 +44,7 @@ function runSafely(action: () => void): void {
 }
 
 interface ChipProps {
+  kit: GestureKit;
   chip: FilterChip;
   index: number;
   raised: boolean;
@@ -61,6 +62,7 @@ interface ChipProps {
 
 // Each chip builds its gestures as it draws: a chip whose props are the same is not drawn again.
 const Chip = memo(function Chip({
+  kit,
   chip,
   index,
   raised,
@@ -75,6 +77,7 @@ const Chip = memo(function Chip({
   onLand,
   onPressAt,
 }: ChipProps) {
+  const { Gesture, GestureDetector, Animated, runOnJS, useAnimatedStyle } = kit;
   // Held without moving, the drag starts; the finger coming up, moved or not, ends the lift.
   const drag = Gesture.Pan()
     .activateAfterLongPress(LIFT_MS)
@@ -140,17 +143,52 @@ const Chip = memo(function Chip({
         onLayout={(e) => onLayoutAt(index, e)}
         style={[s.chip, chip.outlined && s.outlined, chip.active && s.active, raised && s.raised, moved]}
       >
-        {chip.dot ? <View testID={`chip-dot-${chip.key}`} style={[s.dot, { backgroundColor: chip.dot }]} /> : null}
-        <Text style={[s.label, chip.active && s.activeLabel]} numberOfLines={1}>
-          {chip.label}
-        </Text>
+        <ChipFace chip={chip} />
       </Animated.View>
     </GestureDetector>
   );
 });
 
 // The list above it draws again at every change of the chats; the chips only when they change.
-export const ChipBar = memo(function ChipBar({ chips, onReorder }: ChipBarProps) {
+export const ChipBar = memo(function ChipBar(props: ChipBarProps) {
+  const kit = useGestureKit();
+  return kit ? <GestureBar kit={kit} {...props} /> : <StillBar {...props} />;
+});
+
+/** The bar before the gesture libraries are in (in the browser, for a moment): taps, no drag yet. */
+function StillBar({ chips }: ChipBarProps) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={s.row}>
+      {chips.map((chip) => (
+        <Pressable
+          key={chip.key}
+          testID={`chip-${chip.key}`}
+          accessibilityRole="button"
+          accessibilityLabel={chip.label}
+          accessibilityState={{ selected: chip.active === true }}
+          onPress={() => runSafely(chip.onPress)}
+          style={[s.chip, chip.outlined && s.outlined, chip.active && s.active]}
+        >
+          <ChipFace chip={chip} />
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+function ChipFace({ chip }: { chip: FilterChip }) {
+  return (
+    <>
+      {chip.dot ? <View testID={`chip-dot-${chip.key}`} style={[s.dot, { backgroundColor: chip.dot }]} /> : null}
+      <Text style={[s.label, chip.active && s.activeLabel]} numberOfLines={1}>
+        {chip.label}
+      </Text>
+    </>
+  );
+}
+
+function GestureBar({ kit, chips, onReorder }: ChipBarProps & { kit: GestureKit }) {
+  const { useSharedValue } = kit;
   const [raisedAt, setRaisedAt] = useState(-1);
   const lifted = useSharedValue(-1);
   const target = useSharedValue(-1);
@@ -213,6 +251,7 @@ export const ChipBar = memo(function ChipBar({ chips, onReorder }: ChipBarProps)
       {chips.map((chip, index) => (
         <Chip
           key={chip.key}
+          kit={kit}
           chip={chip}
           index={index}
           raised={raisedAt === index}
@@ -230,7 +269,7 @@ export const ChipBar = memo(function ChipBar({ chips, onReorder }: ChipBarProps)
       ))}
     </ScrollView>
   );
-});
+}
 
 const s = StyleSheet.create({
   row: { paddingHorizontal: 12, paddingVertical: 6, gap: CHIP_GAP, alignItems: 'center' },

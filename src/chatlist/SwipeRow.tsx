@@ -3,9 +3,8 @@
 // settled state and the actions come back to the script thread. One row of the app is open.
 import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
+import { type GestureKit, useGestureKit } from '@/platform/gestures';
 import { C } from '@/ui/theme';
 
 import { ACTION_W, claimsMove, dragTo, settleTo } from './swipeModel';
@@ -55,7 +54,31 @@ function runSafely(action: (() => void) | undefined): void {
   }
 }
 
-export function SwipeRow({ actions, fullSwipe = false, itemKey = '', children, testID }: SwipeRowProps) {
+export function SwipeRow(props: SwipeRowProps) {
+  const kit = useGestureKit();
+  return kit ? <GestureRow kit={kit} {...props} /> : <StillRow {...props} />;
+}
+
+/** The row before the gesture libraries are in (in the browser, for a moment): no swipe yet. */
+function StillRow({ children, testID }: SwipeRowProps) {
+  return (
+    <View style={s.frame}>
+      <View testID={testID ? `${testID}-content` : undefined} style={s.content}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function GestureRow({
+  kit,
+  actions,
+  fullSwipe = false,
+  itemKey = '',
+  children,
+  testID,
+}: SwipeRowProps & { kit: GestureKit }) {
+  const { Gesture, GestureDetector, Animated, runOnJS, useAnimatedStyle, useSharedValue, withSpring } = kit;
   const rowId = useId();
   const width = windowWidthOnce();
   const actionsWidth = ACTION_W * actions.length;
@@ -84,7 +107,7 @@ export function SwipeRow({ actions, fullSwipe = false, itemKey = '', children, t
         }),
       );
     },
-    [rowId, rest, shown],
+    [rowId, rest, shown, withSpring, runOnJS],
   );
 
   // And back to rest without animation, before it is drawn. Setting the offset stops a running

@@ -2,13 +2,36 @@
 // and tap, with the transform on reanimated's UI-thread values. Only the tap and the zoomed flag
 // come back to the script thread.
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { type GestureKit, useGestureKit } from './gestures';
 import type { ZoomViewProps } from './zoom.types';
 
-export function ZoomView({ children, style, minScale = 1, maxScale = 4, onTap, onZoomChange, testID }: ZoomViewProps) {
+export function ZoomView(props: ZoomViewProps) {
+  const kit = useGestureKit();
+  return kit ? <GestureZoom kit={kit} {...props} /> : <StillZoom {...props} />;
+}
+
+/** The area before the gesture libraries are in (in the browser, for a moment): the tap, no zoom yet. */
+function StillZoom({ children, style, onTap, testID }: ZoomViewProps) {
+  return (
+    <Pressable testID={testID} style={[s.box, style]} onPress={onTap}>
+      {children}
+    </Pressable>
+  );
+}
+
+function GestureZoom({
+  kit,
+  children,
+  style,
+  minScale = 1,
+  maxScale = 4,
+  onTap,
+  onZoomChange,
+  testID,
+}: ZoomViewProps & { kit: GestureKit }) {
+  const { Gesture, GestureDetector, Animated, runOnJS, useAnimatedStyle, useSharedValue, withTiming } = kit;
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -27,17 +50,17 @@ export function ZoomView({ children, style, minScale = 1, maxScale = 4, onTap, o
 
   const pinch = Gesture.Pinch()
     .onStart(() => {
-      startScale.value = scale.value;
+      startScale.set(scale.get());
     })
     .onUpdate((e) => {
-      scale.value = Math.min(maxScale, Math.max(minScale, startScale.value * e.scale));
+      scale.set(Math.min(maxScale, Math.max(minScale, startScale.get() * e.scale)));
     })
     .onEnd(() => {
-      const isZoomed = scale.value > minScale + 0.01;
+      const isZoomed = scale.get() > minScale + 0.01;
       if (!isZoomed) {
-        scale.value = withTiming(minScale);
-        x.value = withTiming(0);
-        y.value = withTiming(0);
+        scale.set(withTiming(minScale));
+        x.set(withTiming(0));
+        y.set(withTiming(0));
       }
       runOnJS(report)(isZoomed);
     });
@@ -46,15 +69,15 @@ export function ZoomView({ children, style, minScale = 1, maxScale = 4, onTap, o
     .enabled(zoomed)
     .averageTouches(true)
     .onStart(() => {
-      startX.value = x.value;
-      startY.value = y.value;
+      startX.set(x.get());
+      startY.set(y.get());
     })
     .onUpdate((e) => {
       // The content may move until its edge meets the box's edge, never further.
-      const maxX = ((scale.value - 1) * width.value) / 2;
-      const maxY = ((scale.value - 1) * height.value) / 2;
-      x.value = Math.min(maxX, Math.max(-maxX, startX.value + e.translationX));
-      y.value = Math.min(maxY, Math.max(-maxY, startY.value + e.translationY));
+      const maxX = ((scale.get() - 1) * width.get()) / 2;
+      const maxY = ((scale.get() - 1) * height.get()) / 2;
+      x.set(Math.min(maxX, Math.max(-maxX, startX.get() + e.translationX)));
+      y.set(Math.min(maxY, Math.max(-maxY, startY.get() + e.translationY)));
     });
 
   const singleTap = Gesture.Tap()
@@ -66,7 +89,7 @@ export function ZoomView({ children, style, minScale = 1, maxScale = 4, onTap, o
   const gesture = Gesture.Race(Gesture.Simultaneous(pinch, pan), singleTap);
 
   const animated = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
   }));
 
   return (
@@ -76,8 +99,8 @@ export function ZoomView({ children, style, minScale = 1, maxScale = 4, onTap, o
         testID={testID}
         style={[s.box, style]}
         onLayout={(e) => {
-          width.value = e.nativeEvent.layout.width;
-          height.value = e.nativeEvent.layout.height;
+          width.set(e.nativeEvent.layout.width);
+          height.set(e.nativeEvent.layout.height);
         }}
       >
         <Animated.View style={[s.content, animated]}>{children}</Animated.View>

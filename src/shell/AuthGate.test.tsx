@@ -3,7 +3,7 @@ import { act, renderHook, renderRouter, screen } from 'expo-router/testing-libra
 import { Text } from 'react-native';
 
 import { __resetSecureStore, setSecureItem } from '@/platform/node/secureStore';
-import { AuthGate, gateMove, LOGIN_PATH } from '@/shell/AuthGate';
+import { AuthGate, gateMove, type Landing, LOGIN_PATH } from '@/shell/AuthGate';
 import { type OpenGate, usePendingOpens } from '@/shell/openRouter';
 import { presetFakeAuth, resetFakeAuth, setFakeAuth } from '@/session/authTesting';
 import { __resetNotifyForTest, openChatFromNotification } from '@/notify/notifications';
@@ -115,6 +115,73 @@ describe('AuthGate routing', () => {
     expect(r.getPathname()).toBe('/');
     setFakeAuth({ isAuthenticated: false });
     expect(r.getPathname()).toBe('/login');
+  });
+});
+
+describe('the first screen', () => {
+  // Loads that finish when the test says.
+  function landing() {
+    const asked: string[] = [];
+    const done: Record<string, () => void> = {};
+    const load = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        asked.push(name);
+        done[name] = resolve;
+      });
+    const value: Landing = { home: load('home'), signIn: load('signIn') };
+    const finish = async (name: string) => {
+      await act(async () => done[name]());
+    };
+    return { value, asked, finish };
+  }
+
+  function startWith(value: Landing, initialUrl: string, auth: { isLoading?: boolean; isAuthenticated?: boolean }) {
+    presetFakeAuth({ isLoading: false, isAuthenticated: false, ...auth });
+    const WithLanding = () => (
+      <AuthGate landing={value}>
+        <Stack screenOptions={{ headerShown: false }} />
+      </AuthGate>
+    );
+    return renderRouter({ ...ROUTES, _layout: WithLanding }, { initialUrl });
+  }
+
+  test.each<[string, boolean, string, string]>([
+    ['a stored session waits for the chat list', true, 'home', '/'],
+    ['a start without one waits for the login screen', false, 'signIn', '/login'],
+  ])('%s', async (_what, signedIn, loads, lands) => {
+    const l = landing();
+    const r = startWith(l.value, '/', { isLoading: true });
+    setFakeAuth({ isLoading: false, isAuthenticated: signedIn });
+    expect(l.asked).toEqual([loads]);
+    expect(screen.getByTestId('auth-gate-loading')).toBeTruthy();
+    await l.finish(loads);
+    expect(r.getPathname()).toBe(lands);
+    expect(screen.queryByTestId('auth-gate-loading')).toBeNull();
+  });
+
+  test('a failed load opens the gate all the same', async () => {
+    presetFakeAuth({ isLoading: false, isAuthenticated: true });
+    const failing: Landing = { home: () => Promise.reject(new Error('chunk')), signIn: () => Promise.resolve() };
+    const WithLanding = () => (
+      <AuthGate landing={failing}>
+        <Stack screenOptions={{ headerShown: false }} />
+      </AuthGate>
+    );
+    renderRouter({ ...ROUTES, _layout: WithLanding }, { initialUrl: '/' });
+    await settle();
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  test('once open, signing in and out neither loads again nor closes the gate', async () => {
+    const l = landing();
+    const r = startWith(l.value, '/login', {});
+    await l.finish('signIn');
+    setFakeAuth({ isAuthenticated: true });
+    expect(r.getPathname()).toBe('/');
+    expect(screen.getByText('home')).toBeTruthy();
+    setFakeAuth({ isAuthenticated: false });
+    expect(r.getPathname()).toBe('/login');
+    expect(l.asked).toEqual(['signIn']);
   });
 });
 

@@ -1,7 +1,7 @@
 // Keeps signed-out users on the sign-in screens and signed-in users off them, and lets the
 // open router push what arrived before it could be shown.
 import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { useAuth } from '@/session/authContext';
@@ -25,12 +25,44 @@ export function gateMove(state: { loading: boolean; ready: boolean; signedIn: bo
   return null;
 }
 
-export function AuthGate({ children }: { children: ReactNode }) {
+/**
+ * Loads the code of the screen a start opens on. In the browser routes load on demand, and a
+ * route that is not in yet when it is first drawn holds the page back for up to 300 ms (React
+ * delays the reveal of a suspended screen), so the gate waits for it with the session.
+ */
+export interface Landing {
+  /** The chat list, where a stored session opens. */
+  home: () => Promise<unknown>;
+  /** The login screen, where a start without one opens. */
+  signIn: () => Promise<unknown>;
+}
+
+/** False until the session is read and the code of the first screen is in; true from then on. */
+function useFirstScreenIn(isLoading: boolean, signedIn: boolean, landing: Landing | undefined): boolean {
+  const [open, setOpen] = useState(!landing);
+  useEffect(() => {
+    if (open || isLoading || !landing) return;
+    let live = true;
+    const opened = () => {
+      if (live) setOpen(true);
+    };
+    // A failed load opens anyway: the route then reports it as it would have.
+    (signedIn ? landing.home : landing.signIn)().then(opened, opened);
+    return () => {
+      live = false;
+    };
+  }, [open, isLoading, signedIn, landing]);
+  return open;
+}
+
+export function AuthGate({ children, landing }: { children: ReactNode; landing?: Landing }) {
   const { isAuthenticated, isLoading } = useAuth();
+  const firstScreenIn = useFirstScreenIn(isLoading, isAuthenticated, landing);
   const segments = useSegments() as string[];
   const router = useRouter();
   const navState = useRootNavigationState();
-  const ready = !!navState?.key;
+  // No move before the screens are drawn: a move then would start the whole tree again.
+  const ready = !!navState?.key && firstScreenIn;
   const first = segments[0];
 
   usePendingOpens({ isLoading, isAuthenticated, ready, inAuth: first === AUTH_GROUP }, router);
@@ -40,7 +72,7 @@ export function AuthGate({ children }: { children: ReactNode }) {
     if (move) router.replace(move.replace);
   }, [isAuthenticated, isLoading, first, ready, router]);
 
-  if (isLoading) {
+  if (isLoading || !firstScreenIn) {
     return (
       <View
         testID="auth-gate-loading"

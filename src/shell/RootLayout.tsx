@@ -2,12 +2,12 @@
 // status bar and the update prompt beside them. The start-up wiring runs when this module loads.
 import { useEffect } from 'react';
 import { StatusBar } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { UpdatePrompt } from '@/account/UpdatePrompt';
 import { AppShell } from '@/shell/AppShell';
-import { AuthGate } from '@/shell/AuthGate';
+import { AuthGate, type Landing } from '@/shell/AuthGate';
 import { AuthProvider } from '@/shell/AuthProvider';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { fetchGatewayConfig } from '@/session/config';
 import { isDark } from '@/ui/theme';
 
@@ -15,7 +15,7 @@ import { wireStartup } from './startup';
 
 wireStartup();
 
-export function RootLayout() {
+export function RootLayout({ landing }: { landing?: Landing }) {
   useEffect(() => {
     // No sign-in needed; a failure keeps the last known configuration.
     try {
@@ -27,14 +27,14 @@ export function RootLayout() {
 
   // Swipes and drags anywhere in the app need the gesture root around everything.
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <AuthProvider>
-        <AuthGate>
+        <AuthGate landing={landing}>
           <AppShell />
         </AuthGate>
         <StatusBar barStyle={isDark ? 'light-content' : 'dark-content'} />
         <UpdatePrompt />
       </AuthProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -11,6 +11,9 @@ import { TabTitleScreen, TabsLayout } from '@/shell/TabsLayout';
 import { immediateChanges } from '@/ui/engineTesting';
 import { endOfLocalDayIso } from '@/store/customers';
 import { type DbHandle, getPref, openNumberDb, setPref } from '@/store/db';
+import { presetFakeAuth, resetFakeAuth, setFakeAuth } from '@/session/authTesting';
+
+jest.mock('@/session/authContext', () => require('@/session/authTesting').fakeAuthModule);
 
 let db: DbHandle | null = null;
 let bumpTick: () => void = () => {};
@@ -90,6 +93,8 @@ async function addCall(ts: number, { missed = true, fromMe = 0, callId = `C${++s
 
 beforeEach(async () => {
   jest.restoreAllMocks();
+  resetFakeAuth();
+  presetFakeAuth({ isLoading: false, isAuthenticated: true });
   await deleteDatabase('x.db').catch(() => {});
   db = await openNumberDb('x.db');
 });
@@ -276,4 +281,15 @@ test('the tabs carry their titles', async () => {
   await start();
   for (const title of ['聊天', '通话', '工作台', '我的']) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
   await waitFor(() => expect(screen.getByTestId('tab-icon-chat-focused')).toBeTruthy());
+});
+
+test('signed out, neither the tab bar nor a tab is drawn', async () => {
+  presetFakeAuth({ isAuthenticated: false });
+  await start();
+  expect(screen.queryByTestId('tab-index')).toBeNull();
+  expect(screen.queryByText('聊天')).toBeNull();
+  setFakeAuth({ isAuthenticated: true });
+  expect(screen.getByTestId('tab-index')).toBeTruthy();
+  setFakeAuth({ isAuthenticated: false });
+  expect(screen.queryByTestId('tab-index')).toBeNull();
 });

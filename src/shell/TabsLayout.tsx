@@ -4,6 +4,7 @@ import type { BottomTabBarButtonProps, BottomTabNavigationOptions } from 'expo-r
 import { Pressable, Text, View, type AccessibilityState, type ColorValue } from 'react-native';
 
 import { SupportFab } from '@/account/SupportFab';
+import { useAuth } from '@/session/authContext';
 import { useBottomInset } from '@/ui';
 import { focusLayout } from '@/ui/screenFocus';
 import { TabIcon, type TabIconKind } from '@/ui/TabIcon';
@@ -65,8 +66,12 @@ const HEADER: BottomTabNavigationOptions = {
 };
 
 export function TabsLayout() {
+  const { isAuthenticated } = useAuth();
   const inset = useBottomInset();
   const { unread, missed, due, onCallsFocus, onCallsBlur } = useTabBadges();
+  // Signed out, the gate is about to move to the login screen: no tab is drawn, nor its code
+  // fetched in the browser, for that moment.
+  if (!isAuthenticated) return null;
   const screenOptions: BottomTabNavigationOptions = {
     headerShown: false,
     tabBarActiveTintColor: C.blue,
