@@ -12,15 +12,11 @@ import type { Page } from '@playwright/test';
 import { signedInHome, until } from './support/app';
 import { baseUrl } from './support/browser';
 import { buildTestPage } from './support/pages';
+import { DEMO_CHATS } from '../testing/standIns';
 
-const JOHN = '14155550123@c.us';
-const MARIA = '5215512345678@c.us';
-const JOAO = '5511987654321@c.us';
-const AHMED = '971501234567@c.us';
-const DMITRY = '79161234567@c.us';
-const GROUP = '120363041234567890@g.us';
+const { english: JOHN, spanish: MARIA, portuguese: JOAO, arabic: AHMED, russian: DMITRY, group: GROUP } = DEMO_CHATS;
 /** The flood's chats (the control's defaults); María's is the one the seller opens. */
-const FLOODED = [JOHN, MARIA, GROUP];
+const FLOODED: string[] = [JOHN, MARIA, GROUP];
 const COUNT = 6000;
 const FLOOD_MS = 60000;
 const LONGEST_TASK_MS = 200;
@@ -53,19 +49,8 @@ declare global {
 const PAGE_SOURCE = `
 import { openNumberDb } from '@/store/db';
 
-// The app's page may still hold the file for a moment after it went away.
-async function openWhenFree(name) {
-  for (let i = 0; ; i++) {
-    try {
-      return await openNumberDb(name);
-    } catch (e) {
-      if (i >= 5) throw e;
-    }
-  }
-}
-
 window.__floodStored = async (chatIds) => {
-  const db = await openWhenFree('wa.db');
+  const db = await openNumberDb('wa.db');
   try {
     const chats = [];
     for (const id of chatIds) {
@@ -177,8 +162,9 @@ test('6,000 messages in 60 s over three chats: each stored once, the list and ba
     const counts = await Promise.all(FLOODED.map((id) => row(page, id).getByText('99+', { exact: true }).count()));
     return counts.join() === '1,0,1';
   });
-  // Ahmed and Dmitry were unread before and stay so; María no longer is.
+  // Ahmed and Dmitry were unread before and stay so; María no longer is. The tab counts them all.
   await page.getByText('未读 4', { exact: true }).waitFor(WAIT);
+  await page.getByTestId('tab-index').getByText('99+', { exact: true }).waitFor(WAIT);
   const order = await listOrder(page, [JOHN, MARIA, GROUP, DMITRY, AHMED, JOAO]);
   assert.equal(order[0], JOHN, 'the pinned chat stays first');
   // María's and the group's last messages came within the same second or two.
@@ -194,7 +180,13 @@ test('6,000 messages in 60 s over three chats: each stored once, the list and ba
   // What the browser database holds: every flood message once, in its own chat, and the gateway's counts.
   await page.goto(`${baseUrl()}/__e2e/flood/`);
   await page.waitForFunction(() => !!window.__floodStored);
-  const stored = await page.evaluate((ids) => window.__floodStored!(ids), FLOODED);
+  // The app's page may still hold the file for a moment after it went away.
+  let stored: Stored | undefined;
+  await until('the browser database opens', async () => {
+    stored = await page.evaluate((ids) => window.__floodStored!(ids), FLOODED).catch(() => undefined);
+    return stored !== undefined;
+  });
+  assert.ok(stored);
   assert.deepEqual(
     { ...stored, chats: stored.chats.map(({ last: _, ...counts }) => counts) },
     {
