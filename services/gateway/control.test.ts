@@ -219,6 +219,106 @@ describe('peer events', () => {
   });
 });
 
+describe('flood', () => {
+  const flood = () => main('flood');
+  const seeded = (id: string) => gw.sim.numberOf(DEMO_EMAIL).chats.get(id)!.unreadCount;
+
+  test('a flood spreads its messages over the time, the chats taking turns, each with its unread count', async () => {
+    const socket = await demoSocket();
+    const chatIds = [DEMO_CHATS.arabic, DEMO_CHATS.group];
+    const before = chatIds.map(seeded);
+    const started = Date.now();
+    const reply = await main('flood', { count: 20, ms: 400, chatIds });
+    expect(reply).toMatchObject({ status: 200, json: { ok: true, flood: { running: true, count: 20, ms: 400 } } });
+    await until(async () => (await flood()).json.flood.running === false, 3000);
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(350);
+
+    const events = socket.frames.filter((f) => f.__waEvent);
+    expect(events).toHaveLength(40);
+    events.forEach((f, i) => {
+      const n = Math.floor(i / 2);
+      const chatId = chatIds[n % 2];
+      if (i % 2 === 0) {
+        expect(f).toMatchObject({
+          __waEvent: 'chat.new_message',
+          payload: { from: chatId, body: `Flood message ${n + 1} of 20`, to: DEMO_WID },
+        });
+      } else {
+        expect(f).toEqual({
+          __waEvent: 'chat.unread_count_changed',
+          payload: { chat_id: chatId, unreadCount: before[n % 2] + Math.floor(n / 2) + 1 },
+        });
+      }
+    });
+    const ids = events.filter((f) => f.__waEvent === 'chat.new_message').map((f) => f.payload.id);
+    expect(new Set(ids).size).toBe(20);
+    expect((await flood()).json.flood).toEqual({
+      running: false,
+      count: 20,
+      ms: 400,
+      sent: 20,
+      chats: chatIds.map((id, i) => ({ id, sent: 10, unreadCount: before[i] + 10 })),
+      error: '',
+    });
+  });
+
+  test('by default 6000 messages in 60 s over John, María and the group; a re-seed stops it', async () => {
+    const socket = await demoSocket();
+    expect((await flood()).json).toEqual({ flood: null });
+    const { json } = await main('flood', {});
+    expect(json.flood).toMatchObject({ running: true, count: 6000, ms: 60000 });
+    expect(json.flood.chats.map((c: { id: string }) => c.id)).toEqual([
+      DEMO_CHATS.english,
+      DEMO_CHATS.spanish,
+      DEMO_CHATS.group,
+    ]);
+    expect((await main('flood', {})).status).toBe(409); // one at a time
+    await sleep(200);
+    const sent = (await flood()).json.flood.sent;
+    // 100 a second, so about 20 by now.
+    expect(sent).toBeGreaterThanOrEqual(10);
+    expect(sent).toBeLessThan(60);
+    await main('reset', {});
+    const heard = socket.frames.filter((f) => f.__waEvent === 'chat.new_message').length;
+    await sleep(100);
+    expect(socket.frames.filter((f) => f.__waEvent === 'chat.new_message')).toHaveLength(heard);
+    expect((await flood()).json).toEqual({ flood: null });
+  });
+
+  test('a number unlinked under the flood ends it with the reason', async () => {
+    await main('flood', { count: 1000, ms: 1000 });
+    await sleep(50);
+    await main('number', { state: 'logged_out' });
+    await until(async () => (await flood()).json.flood.running === false);
+    const { flood: status } = (await flood()).json;
+    expect(status.error).toBe(`号码未关联：${DEMO_PRIMARY_ID}`);
+    expect(status.sent).toBeLessThan(1000);
+  });
+
+  test.each([
+    [{ count: 0 }, 400, 'count 须为 1 到 100000 的整数'],
+    [{ count: 1.5 }, 400, 'count 须为 1 到 100000 的整数'],
+    [{ ms: -1 }, 400, 'ms 须为 0 到 3600000 的整数'],
+    [{ chatIds: [] }, 400, 'chatIds 须为 1 到 20 个不重复的会话 id'],
+    [{ chatIds: [DEMO_CHATS.english, DEMO_CHATS.english] }, 400, 'chatIds 须为 1 到 20 个不重复的会话 id'],
+    [{ chatIds: ['6281234567890@c.us'] }, 404, '会话不存在：6281234567890@c.us'],
+    [{ acct: EXTRA }, 404, `号码不存在：${EXTRA}`],
+    [{ email: 5 }, 400, 'email 须为文本'],
+  ])('a bad flood %j answers %i and sends nothing', async (body, status, error) => {
+    const socket = await demoSocket();
+    expect(await main('flood', body)).toEqual({ status, json: { ok: false, error } });
+    await sleep(30);
+    expect(socket.frames.some((f) => '__waEvent' in f)).toBe(false);
+    expect((await flood()).json).toEqual({ flood: null });
+  });
+
+  test('a number that is not linked gets no flood', async () => {
+    await main('number', { state: 'logged_out' });
+    expect((await main('flood', {})).status).toBe(409);
+  });
+});
+
 describe('faults', () => {
   test('drop terminates the sockets of both routes; new ones open again', async () => {
     const a = await demoSocket(gw.mainUrl);

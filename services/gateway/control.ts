@@ -2,6 +2,7 @@
 // developer: loopback callers only. Layout: services/gateway/FRAMES.md.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FLOOD_CONTROL_GET, FLOOD_CONTROL_POST } from './floodControl';
 import { LINK_CONTROL_GET, LINK_CONTROL_POST } from './linkControl';
 import { GatewaySim } from './sim/GatewaySim';
 import { SimError } from './sim/errors';
@@ -263,6 +264,7 @@ const POST: Record<string, Handler> = {
   },
   reaction: peerReaction,
   ...LINK_CONTROL_POST,
+  ...FLOOD_CONTROL_POST,
 };
 
 const GET: Record<string, Handler> = {
@@ -280,6 +282,7 @@ const GET: Record<string, Handler> = {
     return sim.getHttpLog().filter((r) => path === undefined || r.path === path);
   },
   ...LINK_CONTROL_GET,
+  ...FLOOD_CONTROL_GET,
 };
 
 /** Controls whose body may be larger than the rest's. */

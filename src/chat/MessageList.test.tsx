@@ -2,16 +2,19 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { RowContext, RowMarks } from './rowModel';
 import type { RowHandlers } from './MessageRow';
-import { MessageList } from './MessageList';
+import { MessageList, ROWS_SETTLE_MS } from './MessageList';
 import { messageRow } from '../../testing/messageRow';
 
 jest.mock('./MessageRow', () => ({ MessageListItem: () => null }));
 // The list's own start signal is the library's; what is tested here is what the screen adds.
+// Scrolls to the end the list is asked for.
+const mockToEnd = jest.fn();
 jest.mock('@shopify/flash-list', () => {
-  const { forwardRef } = jest.requireActual('react');
+  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
   const { ScrollView } = jest.requireActual('react-native');
   return {
-    FlashList: forwardRef(function FakeList(props: { testID: string; onScroll: unknown }, _ref: unknown) {
+    FlashList: forwardRef(function FakeList(props: { testID: string; onScroll: unknown }, ref: unknown) {
+      useImperativeHandle(ref, () => ({ getNativeScrollRef: () => ({ scrollToEnd: mockToEnd }) }));
       return <ScrollView testID={props.testID} onScroll={props.onScroll} />;
     }),
   };
@@ -19,10 +22,13 @@ jest.mock('@shopify/flash-list', () => {
 
 const rows = [messageRow({ id: 'false_1@c.us_B', ts: 2 }), messageRow({ id: 'false_1@c.us_A', ts: 1 })];
 
-function list(over: { loadingOlder?: boolean; noMoreOlder?: boolean }, onStartReached: () => void) {
+function list(
+  over: { loadingOlder?: boolean; noMoreOlder?: boolean; rows?: typeof rows },
+  onStartReached: () => void = () => {},
+) {
   return (
     <MessageList
-      rows={rows}
+      rows={over.rows ?? rows}
       ctx={{} as RowContext}
       marksOf={() => ({}) as RowMarks}
       reactions={new Map()}
@@ -68,4 +74,44 @@ test('a page that lands while the list is still at its start asks for the next o
   scrollTo(1500);
   view.rerender(list({ loadingOlder: false }, ask));
   expect(ask).toHaveBeenCalledTimes(1);
+});
+
+describe('following the newest row', () => {
+  let now = 1_000_000;
+  beforeEach(() => {
+    mockToEnd.mockClear();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  // A full window: each new row pushes the oldest out, so the content keeps its height.
+  const windowAfter = (n: number) =>
+    Array.from({ length: 100 }, (_, i) => messageRow({ id: `false_1@c.us_${n - i}`, ts: n - i }));
+  // At the end of 3000 px of content in a 700 px view.
+  const AT_END = 2300;
+
+  test.each([
+    { what: 'the list holding its rows in view right after new ones', after: 20, y: 1900, followed: true },
+    { what: 'the user moving up a while after', after: ROWS_SETTLE_MS + 50, y: 1900, followed: false },
+    { what: 'the user moving up and back to the end', after: ROWS_SETTLE_MS + 50, y: AT_END, followed: true },
+  ])('after a scroll report of $what, the next rows are followed: $followed', ({ after, y, followed }) => {
+    const view = render(list({ rows: windowAfter(100) }));
+    scrollTo(AT_END);
+    view.rerender(list({ rows: windowAfter(101) }));
+    expect(mockToEnd).toHaveBeenCalled();
+    now += after;
+    scrollTo(y);
+    mockToEnd.mockClear();
+    now += 1000;
+    view.rerender(list({ rows: windowAfter(102) }));
+    expect(mockToEnd).toHaveBeenCalledTimes(followed ? 1 : 0);
+  });
+
+  test('a report away from the end right after new rows brings the list back to it at once', () => {
+    const view = render(list({ rows: windowAfter(100) }));
+    view.rerender(list({ rows: windowAfter(101) }));
+    mockToEnd.mockClear();
+    scrollTo(1900);
+    expect(mockToEnd).toHaveBeenCalledTimes(1);
+  });
 });

@@ -3,7 +3,7 @@
 // asks for older rows. While it shows its newest row it keeps showing it: when rows arrive or
 // grow once their pictures are known, and when the bars below or the composer's overlay take room.
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   type NativeScrollEvent,
@@ -31,6 +31,8 @@ const RIBBON_GAP = 28;
 const LIST_PAD = 10;
 /** Within this of its end the list counts as showing its newest row. */
 const FOLLOW_SLACK = 40;
+/** For this long after new rows the list may still move its offset by itself. */
+export const ROWS_SETTLE_MS = 150;
 
 export interface MessageListProps {
   /** Newest first, as the window holds them. */
@@ -75,6 +77,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // reports new content before the list has followed it, leaves the offset where it was and must
   // not count as the user leaving the end. It starts at the newest row.
   const following = useRef(true);
+  const rowsAt = useRef(-Infinity);
   const lastOffset = useRef(0);
   const viewport = useRef(0);
   // The list's own start signal fires on entering its threshold: a page that lands while the
@@ -85,28 +88,39 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     if (p.loadingOlder || p.noMoreOlder || viewport.current <= 0) return;
     if (lastOffset.current <= START_REACHED_THRESHOLD * viewport.current) p.onStartReached();
   }, [paging]);
+  // Not animated: every step of an animation would be a scroll away from the end. Straight on
+  // the scroll view, at once: the list's own way waits a tick, and a change of rows that lands
+  // in between is held in view from where the list last saw it, away from the end.
+  const follow = useCallback(() => {
+    if (following.current) list.current?.getNativeScrollRef()?.scrollToEnd({ animated: false });
+  }, []);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
       const offset = contentOffset.y;
       if (showsEnd(offset, layoutMeasurement.height, contentSize.height)) following.current = true;
+      else if (Date.now() - rowsAt.current < ROWS_SETTLE_MS) follow();
       else if (offset < lastOffset.current - 1) following.current = false;
       lastOffset.current = offset;
       viewport.current = layoutMeasurement.height;
       askOlderAtStart();
     },
-    [askOlderAtStart],
+    [askOlderAtStart, follow],
   );
   useEffect(() => {
     if (!loadingOlder) askOlderAtStart();
   }, [loadingOlder, askOlderAtStart]);
-  // Not animated: every step of an animation would be a scroll away from the end.
-  const follow = useCallback(() => {
-    if (following.current) void list.current?.scrollToEnd({ animated: false });
-  }, []);
   useEffect(follow, [footInset, follow]);
   const content = useMemo(() => [s.content, { paddingBottom: LIST_PAD + footInset }], [footInset]);
   const data = useMemo(() => rows.slice().reverse(), [rows]);
+  // New rows move the offset without the user: the list holds the rows on screen in place, over
+  // a layout pass or two, and a full window drops its oldest rows above them, so the content may
+  // even keep its height and report no change. The rows are followed at once, and a scroll report
+  // that comes soon after them is the list's own and follows on.
+  useLayoutEffect(() => {
+    rowsAt.current = Date.now();
+    follow();
+  }, [data, follow]);
   const dataRef = useRef(data);
   dataRef.current = data;
 

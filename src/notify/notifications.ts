@@ -160,11 +160,26 @@ function shownAsBanner(msg: NotifyMessage, title: string, body: string): boolean
   }
 }
 
+/** What the notice of a new message reads of its chat's row. */
+export interface ChatNotice {
+  name: string;
+  muted: boolean;
+}
+
 /** A new message of the number in use, after it and its chat row are stored. */
 export async function notifyNewMessage(db: DbQuery, msg: NotifyMessage): Promise<void> {
   try {
     if (!usableMessage(msg)) return;
-    const chat = await chatNoticeFacts(db, msg.chat_id);
+    await notifyNewMessageOf(msg, await chatNoticeFacts(db, msg.chat_id));
+  } catch {
+    // Not shown, without a trace.
+  }
+}
+
+/** The same with the chat's facts in hand, read in the transaction that stored the message. */
+export async function notifyNewMessageOf(msg: NotifyMessage, chat: ChatNotice): Promise<void> {
+  try {
+    if (!usableMessage(msg)) return;
     const onScreen = viewingChatId(activeChatId, getAppState());
     if (!shouldNotify(msg, { activeChatId: onScreen, muted: chat.muted })) return;
     const number = currentNumber();

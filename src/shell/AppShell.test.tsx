@@ -140,6 +140,13 @@ async function mountWithDb(signedIn = true) {
   return r;
 }
 
+/** The router hands the events over in bursts; `apply` stands in for applying each one of them. */
+function applyEach(apply: (db: DbHandle, event: GatewayEvent, touched?: TopicSink) => Promise<boolean>): void {
+  jest.spyOn(applyEventModule, 'applyEvents').mockImplementation(async (db, events, touched) => {
+    for (const event of events) await apply(db, event, touched);
+  });
+}
+
 function raw(name: string, payload?: unknown): string {
   return JSON.stringify(payload === undefined ? { __waEvent: name } : { __waEvent: name, payload });
 }
@@ -268,7 +275,7 @@ test('the engine context: the database once, the status, the holders, readyEpoch
 test('a reopened handle becomes the context database', async () => {
   await mountWithDb(true);
   const applied: DbHandle[] = [];
-  jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(async (db) => (applied.push(db), false));
+  applyEach(async (db) => (applied.push(db), false));
   const first = handles[0];
   act(() => void handleStore.noteDbError(new Error('runAsync: database is closed'), first));
   await waitFor(() => expect(handles).toHaveLength(2));
@@ -283,7 +290,7 @@ test('a database that cannot be opened: the user is told, the error logged, noth
   const open = jest.fn(async () => Promise.reject(new Error(`disk I/O error ${'x'.repeat(400)}`)));
   configureDb({ open });
   const applier = jest.fn(async () => true);
-  jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
+  applyEach(applier);
   await mount(true);
   await waitFor(() => expect(__alerts()).toHaveLength(1));
   expect(__alerts()[0]).toMatchObject({
@@ -408,7 +415,7 @@ describe('frames of the number in use', () => {
     });
     setCallController({ feedCallEvent: calls });
     jest.spyOn(linkSignals, 'feedLinkEvent').mockImplementation(link);
-    jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
+    applyEach(applier);
     await mountWithDb(true);
     act(() => props().onRaw?.(c.frame));
     await settle();
@@ -423,7 +430,7 @@ describe('frames of the number in use', () => {
 
   test('without the call controller and the linking signals their events are still not applied', async () => {
     const applier = jest.fn(async () => true);
-    jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
+    applyEach(applier);
     await mountWithDb(true);
     act(() => {
       props().onRaw?.(raw('call.terminate', { id: 'c' }));
@@ -442,7 +449,7 @@ describe('frames of the number in use', () => {
         touched?.(['chats']);
         return true;
       });
-    jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
+    applyEach(applier);
     await mountWithDb(true);
     act(() => props().onRaw?.(raw('chat.new_message', { id: 'a' })));
     await settle();
@@ -456,7 +463,7 @@ describe('frames of the number in use', () => {
   test('an event before the database opened is dropped, not queued', async () => {
     const release = heldDb();
     const applier = jest.fn(async () => true);
-    jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
+    applyEach(applier);
     await mount(true);
     act(() => props().onRaw?.(raw('chat.new_message', { id: 'early' })));
     release();
@@ -507,7 +514,7 @@ describe('frames of other numbers', () => {
     const calls = jest.fn((name: string) => name.startsWith('call.'));
     setCallController({ feedCallEvent: calls });
     const applier = jest.fn(async () => true);
-    jest.spyOn(applyEventModule, 'applyEvent').mockImplementation(applier);
+    applyEach(applier);
     await mountWithDb(true);
     const frame = JSON.parse(text) as Record<string, unknown>;
     act(() => props().onOther?.(acct, text, frame));

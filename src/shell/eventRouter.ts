@@ -14,7 +14,7 @@ import { type OtherMessageRow, handleOtherFrame } from '@/notify/otherNumbers';
 import { showAlert } from '@/platform/alert';
 import type { DbHandle } from '@/store/db';
 import { type GatewayEvent, parseEvent } from '@/gateway/events';
-import { applyEvent } from '@/transport/applyEvent';
+import { MAX_BURST, applyEvents } from '@/transport/applyEvent';
 
 function takenByCalls(event: GatewayEvent): boolean {
   try {
@@ -46,17 +46,44 @@ export function routeFrame(text: string, db: DbHandle | null, bump: (topics: rea
   }
   // Without a database the event is dropped, not queued.
   if (!db) return;
-  const applied = (applying.get(db) ?? Promise.resolve()).then(() => applyEvent(db, event, bump));
-  const done = applied.then(
-    () => undefined,
-    (e) => console.warn('事件落库失败：', e),
-  );
-  applying.set(db, done);
+  let queue = queues.get(db);
+  if (!queue) {
+    queue = { events: [], running: false, bump };
+    queues.set(db, queue);
+  }
+  queue.events.push(event);
+  queue.bump = bump;
+  if (queue.running) return;
+  queue.running = true;
+  // Frames handed over together go in together.
+  void Promise.resolve().then(() => drain(db, queue));
 }
 
 // One event at a time per database, in the order the frames came: a delivery that overtook its
-// message's write would update no row and be lost.
-const applying = new WeakMap<DbHandle, Promise<void>>();
+// message's write would update no row and be lost. The frames that came while a burst was being
+// stored make the next burst, so a flood is stored in a few transactions, not one per event.
+interface EventQueue {
+  events: GatewayEvent[];
+  running: boolean;
+  bump: (topics: readonly Topic[]) => void;
+}
+
+const queues = new WeakMap<DbHandle, EventQueue>();
+
+async function drain(db: DbHandle, queue: EventQueue): Promise<void> {
+  try {
+    while (queue.events.length > 0) {
+      const burst = queue.events.splice(0, MAX_BURST);
+      try {
+        await applyEvents(db, burst, (topics) => queue.bump(topics));
+      } catch (e) {
+        console.warn('事件落库失败：', e);
+      }
+    }
+  } finally {
+    queue.running = false;
+  }
+}
 
 /** A frame of another of the account's numbers. */
 export function routeOtherFrame(acct: string, text: string, frame: Record<string, unknown>): void {

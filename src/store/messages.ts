@@ -141,37 +141,52 @@ export async function upsertMessages(
   for (const r of clean) if (isLocalId(r.id)) l.known.add(r.id);
   await swept(db);
   await inTx(db, async (tx) => {
-    // A row met for the first time is inserted as given, so its entry is
-    // written from the row in hand rather than read back.
-    const { fresh, in: storedIn } = await unstoredIds(tx, clean);
-    for (const r of clean) {
-      const res = await tx.runAsync(UPSERT_SQL, [
-        r.id,
-        r.chat_id,
-        r.ts,
-        r.from_me ? 1 : 0,
-        r.sender_id,
-        r.type,
-        r.body,
-        r.quoted_id,
-        r.ack,
-        r.raw,
-        r.source_text,
-        r.thumb,
-        r.quote_note,
-      ]);
-      // Only the first row of an id inserts it; a later one updates it.
-      const inserted = fresh.delete(r.id);
-      if (r.type === 'revoked') await applyRevoked(tx, r.id);
-      else if (inserted && res.lastInsertRowId > 0) {
-        await writeIndexEntry(tx, { rid: res.lastInsertRowId, id: r.id, body: r.body, source_text: r.source_text });
-      } else await reindexMessage(tx, r.id);
-    }
-    // A row that moved to another chat leaves its old chat too.
-    await refreshLastMessages(tx, [...clean.map((r) => r.chat_id), ...storedIn]);
+    await writeRows(tx, clean);
     await also?.(tx);
   });
   for (const r of clean) noteAck(db, r.id, r.ack);
+}
+
+/**
+ * Stores rows the gateway sent as `upsertMessages` does, inside the caller's transaction (a
+ * burst of live events shares one); the caller has settled the leftovers first (`swept`). The
+ * phone's temporary rows keep a ledger beside the transaction and go through `upsertMessages`.
+ */
+export async function upsertGatewayMessagesIn(tx: DbTx, rows: readonly MessageInput[]): Promise<void> {
+  const clean = rows.map(cleanRow);
+  if (clean.some((r) => isLocalId(r.id))) throw new TypeError('a temporary row goes through upsertMessages');
+  if (clean.length > 0) await writeRows(tx, clean);
+}
+
+async function writeRows(tx: DbTx, clean: readonly ReturnType<typeof cleanRow>[]): Promise<void> {
+  // A row met for the first time is inserted as given, so its entry is
+  // written from the row in hand rather than read back.
+  const { fresh, in: storedIn } = await unstoredIds(tx, clean);
+  for (const r of clean) {
+    const res = await tx.runAsync(UPSERT_SQL, [
+      r.id,
+      r.chat_id,
+      r.ts,
+      r.from_me ? 1 : 0,
+      r.sender_id,
+      r.type,
+      r.body,
+      r.quoted_id,
+      r.ack,
+      r.raw,
+      r.source_text,
+      r.thumb,
+      r.quote_note,
+    ]);
+    // Only the first row of an id inserts it; a later one updates it.
+    const inserted = fresh.delete(r.id);
+    if (r.type === 'revoked') await applyRevoked(tx, r.id);
+    else if (inserted && res.lastInsertRowId > 0) {
+      await writeIndexEntry(tx, { rid: res.lastInsertRowId, id: r.id, body: r.body, source_text: r.source_text });
+    } else await reindexMessage(tx, r.id);
+  }
+  // A row that moved to another chat leaves its old chat too.
+  await refreshLastMessages(tx, [...clean.map((r) => r.chat_id), ...storedIn]);
 }
 
 /** The chat's newest rows (older than beforeTs when given), newest first (rows of one second in the order stored), call-log twins removed. */

@@ -5,15 +5,21 @@ import { setLogoutReason, setPresence, DISCONNECT_PREF, encodeDisconnect } from 
 import { logWaEvent } from '@/session/eventLog';
 import { listenerSet } from '@/lib/listeners';
 import { cancelIncomingCall } from '@/notify/incomingCall';
-import { notifyNewMessage } from '@/notify/notifications';
+import { type ChatNotice, notifyNewMessage, notifyNewMessageOf } from '@/notify/notifications';
 import { cutUtf16 } from '@/lib/text';
-import { noteChatMessage, setChatName, setChatUnread } from '@/store/chats';
-import type { DbHandle } from '@/store/db';
+import { chatNoticeFacts, noteChatMessage, setChatName, setChatUnread } from '@/store/chats';
+import { type DbHandle, type DbQuery, inTx } from '@/store/db';
 import type { GatewayEvent } from '@/gateway/events';
 import { customerNameOf, renameCustomerRow } from '@/store/customers';
 import { mergeLidChatLocal } from '@/store/lidMerge';
-import { mergeTempTwinOf } from '@/store/echoJoin';
-import { chatIdOfMessage, markMessageRevoked, setMessageAck, upsertMessages } from '@/store/messages';
+import { mergeTempTwinOf, swept } from '@/store/echoJoin';
+import {
+  chatIdOfMessage,
+  markMessageRevoked,
+  setMessageAck,
+  upsertGatewayMessagesIn,
+  upsertMessages,
+} from '@/store/messages';
 import { clearTranslation, storedTranslation } from '@/store/messageTexts';
 import { type GatewayMessageRow, chatIdOf, waIdText, normalizeMessage } from '@/store/normalize';
 import { buildGroupInfoMessage, buildGroupSystemMessage } from '@/transport/notices';
@@ -143,8 +149,10 @@ async function applyMessage(db: DbHandle, payload: unknown, edited: boolean): Pr
   return true;
 }
 
+type NotifyRow = Awaited<ReturnType<typeof notifyRowOf>>;
+
 // The notification shows a stored translation when the row already has one.
-async function notifyRowOf(db: DbHandle, row: GatewayMessageRow) {
+async function notifyRowOf(db: DbQuery, row: GatewayMessageRow) {
   let translated = '';
   try {
     translated = await storedTranslation(db, row.id);
@@ -356,6 +364,136 @@ export async function applyEvent(db: DbHandle, event: GatewayEvent, touched?: To
     touched(topics);
   }
   return changed;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bursts
+
+/** Events applied in one transaction at most. */
+export const MAX_BURST = 200;
+
+// What a flood is made of: a peer's new message, its chat's new unread count, a presence. A run
+// of them shares one transaction, since each commit flushes the whole file; every other event
+// (own messages with their echo join, edits, acks, calls, merges) is applied alone, in its turn.
+type BurstItem =
+  | { kind: 'message'; event: GatewayEvent; row: GatewayMessageRow }
+  | { kind: 'unread'; event: GatewayEvent; chatId: string; count: number }
+  | { kind: 'presence'; event: GatewayEvent };
+
+function burstItem(event: GatewayEvent): BurstItem | null {
+  if (!isRecord(event) || !isRecord(event.payload) || oversizedPayload(event.payload)) return null;
+  const p = event.payload;
+  switch (event.name) {
+    case 'chat.new_message': {
+      const chatId = chatIdOf(p);
+      const row = chatId === '' ? null : normalizeMessage(p, chatId);
+      return row && row.from_me === 0 && row.type !== 'call_log' ? { kind: 'message', event, row } : null;
+    }
+    case 'chat.unread_count_changed': {
+      const chatId = waIdText(p.chat_id);
+      const count = numberOrNaN(p.unreadCount);
+      return chatId !== '' && Number.isFinite(count) && count >= 0 ? { kind: 'unread', event, chatId, count } : null;
+    }
+    case 'chat.presence_change':
+      return { kind: 'presence', event };
+    default:
+      return null;
+  }
+}
+
+// The run's writes in one transaction, with what the notices read of them; what leaves the
+// store (the notices, the resync, the topics) only once they are committed: reads after the
+// commit would each wait behind the screens' reads that the commit sets off. Inside, the work
+// per event is kept small where the outcome is the same as applying the events one by one:
+// - the messages' rows go in together, first: their writes touch no column the others read;
+// - a chat is noted (or created) at its first message, in its turn; its later messages only
+//   raise its last time, which nothing in between reads, so they raise it once at the end;
+// - of a chat's unread counts only the last is written, in its turn: it overwrites the others.
+// A run whose transaction failed is applied again event by event.
+async function applyBurst(db: DbHandle, items: readonly BurstItem[], touched?: TopicSink): Promise<void> {
+  const rows: GatewayMessageRow[] = [];
+  const lastUnread = new Map<string, BurstItem>();
+  for (const item of items) {
+    if (item.kind === 'message') rows.push(item.row);
+    else if (item.kind === 'unread') lastUnread.set(item.chatId, item);
+  }
+  let created = false;
+  const notices = new Map<GatewayMessageRow, NotifyRow>();
+  const facts = new Map<string, ChatNotice>();
+  try {
+    await swept(db);
+    await inTx(db, async (tx) => {
+      created = false;
+      notices.clear();
+      facts.clear();
+      await upsertGatewayMessagesIn(tx, rows);
+      // Per chat: the time it was noted with, and the newest of its messages.
+      const times = new Map<string, { noted: number; newest: number }>();
+      for (const item of items) {
+        if (item.kind === 'message') {
+          const { chat_id: chatId, ts } = item.row;
+          const t = times.get(chatId);
+          if (t) t.newest = Math.max(t.newest, ts);
+          else {
+            if (await noteChatMessage(tx, chatId, ts, false)) created = true;
+            times.set(chatId, { noted: ts, newest: ts });
+          }
+        } else if (item.kind === 'unread' && lastUnread.get(item.chatId) === item) {
+          await setChatUnread(tx, item.chatId, item.count);
+        }
+      }
+      for (const [chatId, t] of times) {
+        if (t.newest > t.noted) await noteChatMessage(tx, chatId, t.newest, false);
+        facts.set(chatId, await chatNoticeFacts(tx, chatId));
+      }
+      for (const row of rows) notices.set(row, await notifyRowOf(tx, row));
+    });
+  } catch {
+    for (const item of items) await applyAlone(db, item.event, touched);
+    return;
+  }
+  if (created) requestChatResync();
+  for (const item of items) {
+    if (item.kind === 'presence') {
+      applyPresence(item.event.payload);
+      continue;
+    }
+    if (item.kind === 'message') await notifyNewMessageOf(notices.get(item.row)!, facts.get(item.row.chat_id)!);
+    touched?.(await topicsOf(db, item.event.name, item.event.payload as Record<string, unknown>));
+  }
+}
+
+async function applyAlone(db: DbHandle, event: GatewayEvent, touched?: TopicSink): Promise<void> {
+  try {
+    await applyEvent(db, event, touched);
+  } catch (e) {
+    console.warn('事件落库失败：', e);
+  }
+}
+
+/**
+ * Applies events of the number in the order they came, as `applyEvent` one after another
+ * would: runs of a flood's events (see `BurstItem`) share one transaction; a run that fails is
+ * applied again event by event. A failed event is logged and the next ones still apply.
+ */
+export async function applyEvents(db: DbHandle, events: readonly GatewayEvent[], touched?: TopicSink): Promise<void> {
+  let run: BurstItem[] = [];
+  const flush = async () => {
+    const items = run;
+    run = [];
+    if (items.length > 0) await applyBurst(db, items, touched);
+  };
+  for (const event of events) {
+    const item = burstItem(event);
+    if (item) {
+      run.push(item);
+      if (run.length >= MAX_BURST) await flush();
+      continue;
+    }
+    await flush();
+    await applyAlone(db, event, touched);
+  }
+  await flush();
 }
 
 /** Drops every resync listener and the installed customer write path (tests). */

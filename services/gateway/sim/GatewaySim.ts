@@ -4,6 +4,7 @@
 
 import { INTERNAL_ERROR_TEXT, SimError, missingMethodText } from './errors';
 import { isChatId, isExtraId, isGroupId, isNumberId, newStanzaId, widOf } from './ids';
+import { resetFlood } from './flood';
 import { resetLinking } from './linking';
 import { BASE_METHODS } from './methods';
 import { MSG_EVENT_FIELDS, pickObject, pickResult } from './pick';
@@ -845,6 +846,7 @@ export class GatewaySim {
     this.httpLog = [];
     this.setStall(undefined);
     resetLinking(this);
+    resetFlood(this);
     for (const account of this.accounts.values()) {
       for (const n of account.numbers.values()) {
         if (before.get(`${account.email}|${n.id}`) !== this.statusOf(n)) this.emitStatus(account.email, n);
