@@ -247,9 +247,10 @@ export function useChatWindow({ chatId, replaceWith }: ChatWindowInput): ChatWin
 
   const newestIncomingId = useMemo(() => rows.find((r) => r.from_me === 0)?.id ?? '', [rows]);
   useReadMark({ chatId, newestIncomingId, ready, rpc: () => rpc.current });
-  const onReactionSync = useCallback(() => {
-    if (db && win) readBeside(db, win.rows);
-  }, [db, win, readBeside]);
+  // The sync hands over the chat's reactions as it stored them: no second read.
+  const onReactionSync = useCallback((reactions: ReadonlyMap<string, ReactionRow[]>) => {
+    setBeside((prev) => keepSameBeside(prev, reactions, prev.starred));
+  }, []);
   useReactionSync({ db, chatId, rows, ready, rpc: () => rpc.current, onChange: onReactionSync });
 
   const quoteIndex = useMemo(() => buildQuoteIndex(rows), [rows]);

@@ -8,15 +8,6 @@ export async function setMessageStar(db: DbQuery, id: string, star: boolean): Pr
   else await db.runAsync('DELETE FROM starred WHERE msg_id = ?', [id]);
 }
 
-/** The ids of the chat's starred messages. */
-export async function listStarredIds(db: DbQuery, chatId: string): Promise<Set<string>> {
-  const rows = await db.getAllAsync<{ msg_id: string }>(
-    'SELECT s.msg_id FROM starred s JOIN messages m ON m.id = s.msg_id WHERE m.chat_id = ?',
-    [chatId],
-  );
-  return new Set(rows.map((r) => r.msg_id));
-}
-
 /** Which of these messages are starred, looked up by id. */
 export async function starredAmong(db: DbQuery, ids: readonly string[]): Promise<Set<string>> {
   const rows = await readByIdChunks(ids, (chunk, marks) =>

@@ -3,7 +3,7 @@
 import { withLinkedGateway } from '@/gateway/rpcTesting';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { findQuotedRow } from '@/store/messageReads';
-import { listStarredIds } from '@/store/stars';
+import { starredAmong } from '@/store/stars';
 import { applyEvent } from '@/transport/applyEvent';
 import { clearChat, starMessage } from '@/transport/chatActions';
 import { type GatewayEvent, parseEvent } from '@/gateway/events';
@@ -36,6 +36,12 @@ afterEach(async () => {
   await db.closeAsync().catch(() => undefined);
 });
 
+/** The starred ones among every stored message of the chat. */
+const starredOfJohn = async () =>
+  starredAmong(
+    db,
+    (await db.getAllAsync<{ id: string }>('SELECT id FROM messages WHERE chat_id = ?', [JOHN])).map((r) => r.id),
+  );
 const simMessages = () => link.gw.sim.numberOf(EMAIL).chats.get(JOHN)!.messages;
 const calls = (method: string) => link.gw.sim.getCalls().filter((c) => c.method === method);
 
@@ -43,10 +49,10 @@ test('a star goes to the gateway, then shows; unstarring takes both back', async
   const target = simMessages()[2];
   await starMessage(link.rpc, db, target.id, true);
   expect(target.star).toBe(true);
-  expect(await listStarredIds(db, JOHN)).toEqual(new Set([target.id]));
+  expect(await starredOfJohn()).toEqual(new Set([target.id]));
   await starMessage(link.rpc, db, target.id, false);
   expect(target.star).toBe(false);
-  expect(await listStarredIds(db, JOHN)).toEqual(new Set());
+  expect(await starredOfJohn()).toEqual(new Set());
   expect(calls('chat.starMessage').map((c) => c.args)).toEqual([
     [target.id, true],
     [target.id, false],
