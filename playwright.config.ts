@@ -15,6 +15,7 @@ const shared = {
   E2E_GATEWAY_URL: `http://${host}:${ports.gateway}`,
   E2E_GATEWAY_CN_URL: `http://${host}:${ports.gatewayCn}`,
   E2E_TRANSLATE_URL: `http://${host}:${ports.translate}`,
+  E2E_TILES_URL: `http://${host}:${ports.tiles}`,
 };
 Object.assign(process.env, shared, { E2E_BASE_URL: baseURL, E2E_PAGES_DIR: '.e2e/www' });
 
@@ -67,6 +68,7 @@ export default defineConfig({
         PARLINO_GATEWAY_PORT: String(ports.gateway),
         PARLINO_GATEWAY_CN_PORT: String(ports.gatewayCn),
         PARLINO_TRANSLATE_PORT: String(ports.translate),
+        PARLINO_TILES_PORT: String(ports.tiles),
       },
       reuseExistingServer: !CI,
       stdout: 'ignore',

@@ -1,6 +1,7 @@
 // The Node side shared by the browser benchmarks: bundle a bench page with esbuild against
 // React's profiling build, serve it beside `public/`, open it in headless Chromium at the app's
 // viewport and read the figures back.
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -22,15 +23,25 @@ const browserModules: Plugin = {
   },
 };
 
-/** Bundles `bench/<entry>` into `dir` with an index page whose root gets `rootCss`. */
-export async function buildPage(entry: string, dir: string, rootCss = ''): Promise<void> {
+/**
+ * Bundles `bench/<entry>` into `dir` with an index page whose root gets `rootCss`; `env` adds
+ * build settings (EXPO_PUBLIC_* values) to the bundle's `process.env`; `plugins` run before the
+ * app's own resolution (a bench that swaps a module out).
+ */
+export async function buildPage(
+  entry: string,
+  dir: string,
+  rootCss = '',
+  env: Readonly<Record<string, string>> = {},
+  plugins: readonly Plugin[] = [],
+): Promise<void> {
   await build({
     entryPoints: [join(ROOT, 'bench', entry)],
     bundle: true,
     format: 'esm',
     platform: 'browser',
     target: 'es2022',
-    plugins: [browserModules],
+    plugins: [...plugins, browserModules],
     // React's profiling build keeps the Profiler's timings in production.
     alias: { 'react-native': 'react-native-web', 'react-dom/client': 'react-dom/profiling' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'],
@@ -39,7 +50,7 @@ export async function buildPage(entry: string, dir: string, rootCss = ''): Promi
     define: {
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
-      'process.env': JSON.stringify({ NODE_ENV: 'production', EXPO_OS: 'web' }),
+      'process.env': JSON.stringify({ ...env, NODE_ENV: 'production', EXPO_OS: 'web' }),
       __DEV__: 'false',
       global: 'globalThis',
     },
@@ -54,6 +65,50 @@ export async function buildPage(entry: string, dir: string, rootCss = ''): Promi
   );
 }
 
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+
+/** The middle value (the upper one of an even count); 0 for none. */
+export const median = (xs: readonly number[]): number =>
+  xs.length === 0 ? 0 : [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Ends the process when a run hangs, whatever hangs. */
+export function armDeadline(ms: number): void {
+  setTimeout(() => {
+    console.error(`the benchmark did not end within ${ms / 1000} s`);
+    process.exit(1);
+  }, ms).unref();
+}
+
+export interface AppBench {
+  /** The export's origin, with any bench page at `/__bench/`. */
+  url: string;
+  browser: Browser;
+  close: () => Promise<void>;
+}
+
+/**
+ * Builds the export of the browser tests, serves it (with `benchPage` at `/__bench/` when given)
+ * and launches headless Chromium. Closing stops both.
+ */
+export async function startAppBench(benchPage?: string): Promise<AppBench> {
+  const built = spawnSync('node', [join(ROOT, 'scripts', 'e2e-web.mjs'), '--build-only'], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the export for the browser tests did not build');
+  const { startWebServer } = (await import(join(ROOT, 'scripts', 'serve-web.mjs'))) as {
+    startWebServer: (o: { dir: string; port?: number; mounts?: Record<string, string> }) => Promise<BenchServer>;
+  };
+  const mounts = benchPage ? { '/__bench/': benchPage } : undefined;
+  const web = await startWebServer({ dir: join(ROOT, 'dist', 'e2e'), port: 0, mounts });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  return {
+    url: web.url,
+    browser,
+    close: async () => {
+      await browser.close();
+      await web.close();
+    },
+  };
+}
+
 export function p95(values: number[]): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
@@ -65,20 +120,17 @@ export interface BenchServer {
   close: () => Promise<void>;
 }
 
-/** Serves `public/` with the bundled page at `/bench/`. */
-export async function serveBench(dir: string): Promise<BenchServer> {
+/** Serves `public/` with the bundled page at `/bench/`, and `more` pages at their own paths. */
+export async function serveBench(dir: string, more: Readonly<Record<string, string>> = {}): Promise<BenchServer> {
   const { startWebServer } = (await import(join(ROOT, 'scripts', 'serve-web.mjs'))) as {
     startWebServer: (o: { dir: string; port?: number; mounts?: Record<string, string> }) => Promise<BenchServer>;
   };
-  return startWebServer({ dir: join(ROOT, 'public'), port: 0, mounts: { '/bench/': dir } });
+  return startWebServer({ dir: join(ROOT, 'public'), port: 0, mounts: { '/bench/': dir, ...more } });
 }
 
-/** Runs `run` on the bench page in a fresh browser, which is closed afterwards. */
-export async function withBenchPage<T>(base: string, run: (page: Page) => Promise<T>): Promise<T> {
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+/** Runs `run` on the bench page (at `path`) in a fresh browser, which is closed afterwards. */
+export async function withBenchPage<T>(base: string, run: (page: Page) => Promise<T>, path = '/bench/'): Promise<T> {
+  const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: VIEWPORT });
     await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
@@ -91,7 +143,7 @@ export async function withBenchPage<T>(base: string, run: (page: Page) => Promis
     page.on('response', (r) => {
       if (r.status() >= 400) console.error(`[http ${r.status()}] ${r.url()}`);
     });
-    await page.goto(`${base}/bench/`);
+    await page.goto(`${base}${path}`);
     return await run(page);
   } finally {
     await browser.close();

@@ -1,7 +1,8 @@
 // The page the chat-window benchmark drives in Chromium: it fills a number's database in the
-// browser (OPFS SQLite) with N messages of one chat, then opens either the chat screen or a plain
-// scroll view of the same rows over the same window, and reports the time to the first rows drawn
-// and each commit's render time.
+// browser (OPFS SQLite) with N messages of one chat, puts the wallpaper's file in the cache or takes
+// it away, then opens either the chat screen or a plain scroll view of the same rows over the same
+// window, and reports the time to the first rows drawn and each commit's render time. `tick` tells
+// the screen its chat changed, as a new message does.
 import { useEffect, useMemo, useState } from 'react';
 import { Dimensions, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, View } from 'react-native';
 
@@ -9,6 +10,9 @@ import { ChatScreen } from '@/chat/ChatScreen';
 import { ChatWindow } from '@/chat/chatWindow';
 import { MessageListItem, type RowHandlers } from '@/chat/MessageRow';
 import { NO_MARKS, type RowContext } from '@/chat/rowModel';
+import { wallpaperPath } from '@/chat/wallpaperFile';
+import { chatTopic } from '@/lib/topics';
+import { deleteFile, writeBase64 } from '@/platform/files';
 import { upsertChats } from '@/store/chats';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { type MessageInput, upsertMessages } from '@/store/messages';
@@ -19,7 +23,11 @@ import { benchEngine, commits, findScroller, mountTimed, Profiled } from './benc
 
 export interface Bench {
   seed: (n: number) => Promise<string>;
+  /** The wallpaper's file: this PNG (base64), or none. */
+  wallpaper: (png: string | null) => Promise<void>;
   open: (mode: 'flash' | 'plain') => Promise<void>;
+  /** The chat's topic changed. */
+  tick: () => void;
   firstRowMs: number;
   commits: number[];
   scroller: () => HTMLElement | null;
@@ -90,6 +98,8 @@ const CTX: RowContext = {
   customerName: '',
   lang: 'zh-CN',
   autoOn: true,
+  phone: '',
+  fx: null,
 };
 
 const HANDLERS: RowHandlers = {
@@ -133,9 +143,21 @@ function PlainWindow() {
 
 const NAV = { replace: () => undefined, push: () => undefined, back: () => undefined };
 
+async function wallpaper(png: string | null): Promise<void> {
+  await deleteFile(wallpaperPath('png'));
+  if (png !== null) await writeBase64(wallpaperPath('png'), png);
+}
+
+let engine: ReturnType<typeof benchEngine> | null = null;
+
+function tick(): void {
+  engine?.changes.bump([chatTopic(CHAT)]);
+}
+
 function Root({ mode }: { mode: 'flash' | 'plain' }) {
+  engine ??= benchEngine(db, 'unreachable');
   return (
-    <Profiled id="chat" engine={benchEngine(db, 'unreachable')}>
+    <Profiled id="chat" engine={engine}>
       <View style={{ height: Dimensions.get('window').height }}>
         {mode === 'flash' ? <ChatScreen chatId={CHAT} name="John Miller" nav={NAV} /> : <PlainWindow />}
       </View>
@@ -156,4 +178,4 @@ async function open(mode: 'flash' | 'plain'): Promise<void> {
 
 const scroller = (): HTMLElement | null => findScroller('message-list');
 
-window.__chatBench = { seed, open, firstRowMs: -1, commits, scroller };
+window.__chatBench = { seed, wallpaper, open, tick, firstRowMs: -1, commits, scroller };

@@ -7,15 +7,12 @@
 // for the browser tests, served with the stand-ins in this process, in headless Chromium; where
 // each open's time went comes from the platform module's "parlino-db:*" measures.
 // Run with `npm run bench:reload`.
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/support/env';
 import { submitLogin } from '../e2e/support/app';
 import { startStandIns } from '../testing/standIns';
-import { ROOT, VIEWPORT } from './browserBench';
+import { armDeadline, median, startAppBench, VIEWPORT } from './browserBench';
 
 const ROUNDS = 5;
 /** How long the page that is reloaded has been quiet in the baseline. */
@@ -93,7 +90,6 @@ async function reload(page: Page): Promise<Sample> {
   return { totalMs: out.openedAt - started, steps: out.steps };
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const cell = (v: number): string => v.toFixed(0).padStart(7);
 
 async function signedIn(context: BrowserContext, base: string, demo: { email: string; password: string }) {
@@ -108,21 +104,10 @@ async function signedIn(context: BrowserContext, base: string, demo: { email: st
 }
 
 async function main(): Promise<void> {
-  setTimeout(() => {
-    console.error(`the benchmark did not end within ${DEADLINE_MS / 1000} s`);
-    process.exit(1);
-  }, DEADLINE_MS).unref();
-  const built = spawnSync('node', [join(ROOT, 'scripts', 'e2e-web.mjs'), '--build-only'], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the export for the browser tests did not build');
-  const { startWebServer } = (await import(join(ROOT, 'scripts', 'serve-web.mjs'))) as {
-    startWebServer: (o: { dir: string; port?: number }) => Promise<{ url: string; close: () => Promise<void> }>;
-  };
+  armDeadline(DEADLINE_MS);
   const stand = await startStandIns();
-  const web = await startWebServer({ dir: join(ROOT, 'dist', 'e2e'), port: 0 });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const bench = await startAppBench();
+  const { browser } = bench;
   try {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const services = { goApi: stand.accountUrl, gw: stand.gatewayUrl, gwCn: stand.gatewayCnUrl };
@@ -137,7 +122,7 @@ async function main(): Promise<void> {
         true,
       );
     });
-    const signed = await signedIn(context, web.url, stand.demo);
+    const signed = await signedIn(context, bench.url, stand.demo);
     const { page, nextLoad } = signed;
 
     const samples: Record<Mode, Sample[]> = { quiet: [], held: [], sync: [] };
@@ -171,8 +156,7 @@ async function main(): Promise<void> {
     const now = median(samples.sync.map((s) => s.totalMs));
     console.log(`goal: a reload in the sync at most ${GOAL_MS} ms: ${now <= GOAL_MS ? 'met' : 'NOT met'}`);
   } finally {
-    await browser.close();
-    await web.close();
+    await bench.close();
     await stand.close();
   }
 }

@@ -21,7 +21,7 @@ import { join, resolve } from 'node:path';
 
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { ACCOUNT_API_PORT, GATEWAY_CN_PORT, GATEWAY_PORT, TRANSLATE_PORT } from '../services/ports';
+import { ACCOUNT_API_PORT, GATEWAY_CN_PORT, GATEWAY_PORT, TILES_PORT, TRANSLATE_PORT } from '../services/ports';
 import { findChromium } from '../e2e/support/env';
 import { startStandIns } from '../testing/standIns';
 
@@ -317,6 +317,7 @@ async function main(): Promise<void> {
     gatewayPort: GATEWAY_PORT,
     gatewayCnPort: GATEWAY_CN_PORT,
     translatePort: TRANSLATE_PORT,
+    tilesPort: TILES_PORT,
   }).catch((e: unknown) => {
     throw new Error(`the stand-ins need their usual ports (is \`npm run services\` running?): ${String(e)}`);
   });

@@ -3,7 +3,8 @@
 // and then its translation, the send bar follows the customer's language, the header tells
 // the peer's local time and last seen or the group's members, the input stays editable through
 // a reconnect and locks only when the number must be linked again, a title handed in by a
-// link gives way to the stored one, and the call button's alert names its buttons.
+// link gives way to the stored one, and the call button's alert (in a browser without call audio)
+// names its buttons.
 import assert from 'node:assert/strict';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
@@ -12,6 +13,7 @@ import type { Page } from '@playwright/test';
 import { answerAlert, appAlert, readAlert } from './support/alerts';
 import { signedInHome, until, demoCalls, openChatFromList } from './support/app';
 import { baseUrl } from './support/browser';
+import { withoutCallAudio } from './support/callAudio';
 
 const JOHN = '14155550123@c.us';
 const MARIA = '5215512345678@c.us';
@@ -158,8 +160,8 @@ test('a name handed in by a link gives way to the stored title', async () => {
   assert.equal(await title.innerText(), 'John Miller');
 });
 
-test('the call button: the alert names "取消" and "用 WhatsApp 打"; "取消" closes it and opens nothing', async () => {
-  const page = await home();
+test('the call button without call audio: the alert names "取消" and "用 WhatsApp 打"; "取消" closes it and opens nothing', async () => {
+  const page = (await signedInHome(session, stand, withoutCallAudio)).page;
   await openChat(page, 'John Miller', JOHN);
   const opened: string[] = [];
   page.context().on('page', (p) => opened.push(p.url()));

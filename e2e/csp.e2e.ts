@@ -13,6 +13,16 @@ import { freshForEachFlow, test, type PageSession, type StandInsHandle } from '.
 
 const WAIT = { timeout: 20000 };
 
+// Chromium's fake microphone, for the voice note recorded under the policy.
+test.use({
+  launchOptions: async ({ launchOptions }, use) => {
+    await use({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+  },
+});
+
 interface Violation {
   directive: string;
   blocked: string;
@@ -58,6 +68,7 @@ test('signing in, the pictures, a chat and a translated send raise no violation'
     stand.gatewayUrl,
     stand.gatewayUrl.replace(/^http/, 'ws'),
     stand.translateUrl,
+    stand.tilesUrl,
   ]) {
     assert.ok(header?.includes(` ${origin}`), `the header names ${origin}: ${header}`);
   }
@@ -80,6 +91,33 @@ test('signing in, the pictures, a chat and a translated send raise no violation'
       `sent?chatId=${encodeURIComponent(DEMO_CHATS.spanish)}`,
     );
     return sent.some((m) => m.body.startsWith('[es] '));
+  });
+  assert.deepEqual(seen, []);
+});
+
+test('a voice note records and goes out under the policy', async () => {
+  let seen: Violation[] = [];
+  const { page } = await signedInHome(session, stand, async (opened) => {
+    seen = await watchPolicy(opened);
+    await opened.context.grantPermissions(['microphone']);
+  });
+  await openChatFromList(page, 'María González', DEMO_CHATS.spanish);
+  await page.getByTestId('composer-mode').click();
+  const bar = page.getByTestId('hold-to-talk');
+  await bar.waitFor(WAIT);
+  const box = await bar.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('hold-overlay').waitFor(WAIT);
+  await page.waitForTimeout(1500);
+  await page.mouse.up();
+  await until('the gateway sent the voice note', async () => {
+    const sent = await stand.gateway<{ type: string }[]>(
+      'GET',
+      `sent?chatId=${encodeURIComponent(DEMO_CHATS.spanish)}`,
+    );
+    return sent.some((m) => m.type === 'ptt' || m.type === 'audio');
   });
   assert.deepEqual(seen, []);
 });

@@ -1,6 +1,7 @@
 // Linked text, link previews, quoted blocks and descriptions in the chat, against the stand-ins:
 // a preview shows only for a link of its own text, a reply to a picture shows its author and
 // thumbnail and jumps to it, and a location with a text for a coordinate gets no map link.
+// (A location that can be drawn gets its map: e2e/location.e2e.ts.)
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 
@@ -131,22 +132,21 @@ test('a reply to a picture shows the author and a 48 × 48 thumbnail, and a tap 
   await until('the picture is scrolled into view', inView);
 });
 
-test('a location whose lat is a text shows "📍 位置" and no map link; a numeric one links to the map', async () => {
+test('a location whose lat is a text shows "📍 位置" and no map link; one at 0, 0 links to the web map', async () => {
   const bad = await peer({ type: 'location', body: '', lat: '1&q=x', lng: 2 });
-  const good = await peer({ type: 'location', body: '', lat: 22.5431, lng: 114.0579, loc: 'Futian Store' });
+  // 0, 0 is no place to draw a map of: the description, with the web map's link.
+  const zero = await peer({ type: 'location', body: '', lat: 0, lng: 0, loc: 'Futian Store' });
   const page = await openJohn();
   await row(page, bad).getByText('📍 位置').waitFor(WAIT);
   assert.equal(await row(page, bad).getByTestId('rich-map-link').count(), 0);
   assert.doesNotMatch(await row(page, bad).innerText(), /1&q=x/);
-  await row(page, good).getByText('Futian Store').waitFor(WAIT);
-  // The map opens in a new tab; the closed network is not asked.
-  const asked: string[] = [];
-  await page.context().route('https://www.google.com/**', async (route) => {
-    asked.push(route.request().url());
-    await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>map</title>' });
-  });
-  await row(page, good).getByTestId('rich-map-link').click();
-  await until('the map search is opened', () => asked.length > 0);
-  const opened = new URL(asked[0]);
-  assert.equal(opened.searchParams.get('q'), '22.5431,114.0579');
+  await row(page, zero).getByText('Futian Store').waitFor(WAIT);
+  // The map opens in a new tab, on the web map of the build (the tile stand-in here).
+  const opened = page.context().waitForEvent('page', WAIT);
+  await row(page, zero).getByTestId('rich-map-link').click();
+  const tab = await opened;
+  await tab.waitForURL(/\/maps\/search\//, WAIT);
+  const url = new URL(tab.url());
+  assert.equal(url.origin, stand.tilesUrl);
+  assert.equal(url.searchParams.get('query'), '0,0');
 });

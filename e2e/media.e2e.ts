@@ -196,7 +196,7 @@ test.describe('media download', () => {
     assert.equal(out.first, `opfs:/cache/wa-media/${id.replace(/[^A-Za-z0-9_-]/g, '_')}.jpg`);
     assert.equal(out.again, out.first);
     assert.equal(out.bytes, ALL_B64);
-    assert.deepEqual(out.part, { exists: false, size: 0 });
+    assert.deepEqual(out.part, { exists: false, size: 0, isDirectory: false });
     const log = await httpLog(mediaPath(id));
     assert.deepEqual(
       log.map((r) => [r.method, r.status, r.bearer]),
@@ -250,8 +250,8 @@ test.describe('media download', () => {
       { base: GATEWAY, token, id },
     );
     assert.equal(out.error, 'media not found');
-    assert.deepEqual(out.file, { exists: false, size: 0 });
-    assert.deepEqual(out.part, { exists: false, size: 0 });
+    assert.deepEqual(out.file, { exists: false, size: 0, isDirectory: false });
+    assert.deepEqual(out.part, { exists: false, size: 0, isDirectory: false });
     assert.deepEqual(
       (await httpLog(mediaPath(id))).map((r) => r.status),
       [404],
@@ -369,10 +369,12 @@ test.describe('gateway uploads', () => {
         })) as {
           id?: unknown;
         };
-        // The temporary file goes without being waited for.
-        const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
+        // The temporary file goes without being waited for (the browser writes none: no folder, no file).
+        const root = await navigator.storage.getDirectory();
         const temps = async () => {
           const names: string[] = [];
+          const cache = await root.getDirectoryHandle('cache').catch(() => null);
+          if (!cache) return names;
           for await (const name of (cache as unknown as { keys(): AsyncIterable<string> }).keys())
             if (name.startsWith('upload-')) names.push(name);
           return names;

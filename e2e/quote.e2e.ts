@@ -1,13 +1,15 @@
 // A quote recorded from a chat message in the exported web app, against the test worker's
 // stand-ins, as a new user after signing in with the demo account: "记录报价" in the menu of a
 // customer's message with a price opens the form filled from it, a draft without a product is
-// refused with the rule's text, and a save stores the quote under the chat and says so.
+// refused with the rule's text, and a save stores the quote under the chat and says so; a deal
+// without its price is refused; the date row picks the day in the date picker, and a photo picked
+// from the library goes up with the quote.
 import assert from 'node:assert/strict';
 
 import type { Page } from '@playwright/test';
 
 import { answerAlert, appAlert } from './support/alerts';
-import { settledBox, signedInHome } from './support/app';
+import { drawnPicture, settledBox, signedInHome, until } from './support/app';
 import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
 
 const JOHN = '14155550123@c.us';
@@ -107,4 +109,69 @@ test('"取消" leaves the form without storing anything', async () => {
   await page.getByTestId('quote-form').getByRole('button', { name: '取消', exact: true }).click();
   await page.getByTestId('quote-form').waitFor({ state: 'detached', ...WAIT });
   assert.deepEqual(await stand.control.quotes(stand.demo.email, JOHN), []);
+});
+
+test('"已成交" without a deal price is refused; the date row picks yesterday; a photo from the library goes up', async () => {
+  const { page } = await signedInHome(session, stand);
+  await openJohnWithPrice(page);
+  const form = page.getByTestId('quote-form');
+  await field(page, '产品名').fill('LED strip 5m');
+  await form.getByRole('tab', { name: '已成交', exact: true }).click();
+  await form.getByText('成交价（USD）*', { exact: true }).waitFor(WAIT);
+  await form.getByTestId('quote-save').click();
+  assert.equal((await answerAlert(page, '确定')).title, '已成交请填成交价');
+  assert.deepEqual(
+    (await stand.control.requests()).filter((r) => r.method === 'POST' && r.path.endsWith('/quotes')),
+    [],
+  );
+  await form.getByRole('tab', { name: '已报价', exact: true }).click();
+
+  // The page's own calendar: today and yesterday as the phone would tell them.
+  const { today, yesterday, month } = await page.evaluate(() => {
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const now = new Date();
+    const before = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    return { today: day(now), yesterday: day(before), month: `${now.getFullYear()}年${now.getMonth() + 1}月` };
+  });
+  const row = form.getByTestId('quote-day');
+  assert.equal(await row.innerText(), `${today} 今天\n›`);
+  await row.click();
+  const picker = page.getByTestId('date-picker');
+  await picker.waitFor(WAIT);
+  assert.equal(await picker.getByTestId('date-picker-month').textContent(), month);
+  const next = picker.getByRole('button', { name: '下个月', exact: true });
+  assert.equal(await next.getAttribute('aria-disabled'), 'true');
+  const dimmed = await next.getByText('›').evaluate((el) => getComputedStyle(el).color);
+  const lit = await picker
+    .getByRole('button', { name: '上个月', exact: true })
+    .getByText('‹')
+    .evaluate((el) => getComputedStyle(el).color);
+  assert.notEqual(dimmed, lit, '"›" is dimmed');
+  await settledBox(picker, 'the date picker');
+  await page.screenshot({ path: test.info().outputPath('quote-date-picker.png') });
+
+  await picker.getByRole('button', { name: '昨天', exact: true }).click();
+  await picker.waitFor({ state: 'detached', ...WAIT });
+  assert.equal(await row.innerText(), `${yesterday} 昨天\n›`);
+
+  // A photo from the library: the browser's chooser takes images only, and the tile shows the pick.
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByTestId('quote-photo').click()]);
+  assert.equal(await chooser.element().getAttribute('accept'), 'image/*');
+  assert.equal(chooser.isMultiple(), false);
+  const png = (await drawnPicture(page, '#1E6FFF', 1200, 900)).png;
+  await chooser.setFiles({ name: 'cup.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  const img = form.getByTestId('quote-photo-picture').locator('img');
+  await until('the tile shows the picked photo', () =>
+    img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth === 1200).catch(() => false),
+  );
+
+  await form.getByTestId('quote-save').click();
+  await page.getByText('已记录报价', { exact: true }).waitFor(WAIT);
+  const [photo] = await stand.control.quotePhotos(stand.demo.email);
+  assert.deepEqual([photo.width, photo.height], [1024, 768]);
+  assert.deepEqual(
+    (await stand.control.quotes(stand.demo.email, JOHN)).map((q) => [q.status, q.quotedOn, q.photoId]),
+    [['quoted', yesterday, photo.id]],
+  );
 });

@@ -209,7 +209,7 @@ test('a peer reaction that came without its event shows on opening, and is gone 
     `only the gateway's messages: ${asked.join(', ')}`,
   );
   // The failed row is in the chat, and was never asked for.
-  await page.getByTestId('message-list').getByText(/位置/).first().waitFor(WAIT);
+  await page.getByTestId(`msg-${failed}`).waitFor(WAIT);
   assert.ok(!(await reactionCalls()).includes(failed));
 
   await stand.gateway('POST', 'reaction', { msgId: NEWEST_ENGLISH, emoji: '', silent: true });

@@ -160,13 +160,27 @@ test('a failed translation and failed sends: the original instead, the red mark,
 
   await stand.gateway('POST', 'send-no-id', { times: 0 });
   const row = (text: string) => page.getByTestId('bubble').filter({ hasText: text }).first();
-  await row('first try').getByLabel('发送失败，点按重新发送').click();
+  // A row may still move under the pointer as the list settles (a resent row turns to ticks): as
+  // a user would, tap its mark again when nothing opened.
+  const tapMark = async (text: string) => {
+    const mark = row(text).getByLabel('发送失败，点按重新发送');
+    await until(`the red mark of "${text}" asks`, async () => {
+      await mark.click();
+      return appAlert(page)
+        .waitFor({ timeout: 3000 })
+        .then(
+          () => true,
+          () => false,
+        );
+    });
+  };
+  await tapMark('first try');
   const asked = await answerAlert(page, '重新发送');
   assert.deepEqual(asked.buttons, ['取消', '删除', '重新发送']);
   await until('the resend delivered it', async () => (await sentCount(MARIA.id, 'first try')) === 1);
   await until('one red mark is left', async () => (await marks.count()) === 1);
 
-  await row('second try').getByLabel('发送失败，点按重新发送').click();
+  await tapMark('second try');
   await answerAlert(page, '删除');
   await inList(page, 'second try')
     .first()
@@ -225,8 +239,16 @@ test('a text sent translated shows its ticks beside the time, on the line of its
   const ticks = moved.locator('[data-testid="tick-one"], [data-testid="tick-two"]');
   await until('the delivery ticks show beside the time', async () => (await ticks.count()) === 1);
   assert.equal(await bubble.getByTestId('time-line').count(), 0, 'no second time line under it');
-  const time = (await moved.getByText(/^\d{2}:\d{2}$/).boundingBox())!;
-  const tick = (await ticks.boundingBox())!;
+  // The two boxes are read one after the other; the echo's id swap may move the row between them.
+  const boxes = async () => {
+    const time = (await moved.getByText(/^\d{2}:\d{2}$/).boundingBox())!;
+    const tick = (await ticks.boundingBox())!;
+    const again = (await moved.getByText(/^\d{2}:\d{2}$/).boundingBox())!;
+    return again.y === time.y && again.x === time.x ? { time, tick } : null;
+  };
+  let settled: Awaited<ReturnType<typeof boxes>> = null;
+  await until('the row stands still', async () => (settled = await boxes()) !== null);
+  const { time, tick } = settled!;
   assert.ok(tick.x >= time.x + time.width - 1, 'the ticks follow the time');
   assert.ok(Math.abs(tick.y + tick.height / 2 - (time.y + time.height / 2)) < 4, 'on the same line');
   await page.screenshot({ path: test.info().outputPath('own-translated.png') });

@@ -13,20 +13,27 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const STAND_IN_HOST = '127.0.0.1';
 
 /**
- * @typedef {{ goApi: string, gw: string, gwCn: string, site: string, translateDict: string, translateWeb: string }} Services
+ * @typedef {{ goApi: string, gw: string, gwCn: string, site: string, translateDict: string, translateWeb: string, tiles?: string, wallpaper?: string }} Services
  * A build's service addresses; gwCn is "" when the build has no mainland route.
  */
 
 /**
- * The service addresses a build gets: src/runtime/buildSettings.ts itself, read with the
- * environment `expo export` bundles with (the EXPO_PUBLIC_* settings, the project's .env files).
- * @returns {Promise<Services>}
+ * src/runtime/buildSettings.ts itself, read with the environment `expo export` bundles with (the
+ * EXPO_PUBLIC_* settings, the project's .env files).
  */
-export async function buildServices() {
+export async function buildSettings() {
   // Loaded here only: the static server needs neither.
   const [{ loadProjectEnv }, { tsImport }] = await Promise.all([import('@expo/env'), import('tsx/esm/api')]);
   loadProjectEnv(root, { mode: 'production', silent: true });
-  const s = await tsImport('../src/runtime/buildSettings.ts', import.meta.url);
+  return tsImport('../src/runtime/buildSettings.ts', import.meta.url);
+}
+
+/**
+ * The service addresses a build gets.
+ * @returns {Promise<Services>}
+ */
+export async function buildServices() {
+  const s = await buildSettings();
   return {
     goApi: s.GO_API_BASE_URL,
     gw: s.GW_BASE_URL,
@@ -34,6 +41,8 @@ export async function buildServices() {
     site: s.SITE_BASE_URL,
     translateDict: s.TRANSLATE_DICT_BASE_URL,
     translateWeb: s.TRANSLATE_WEB_BASE_URL,
+    tiles: s.TILE_BASE_URL,
+    wallpaper: s.WALLPAPER_URL,
   };
 }
 
@@ -66,23 +75,27 @@ export function contentSecurityPolicy(services) {
     ['script-src', "'self'", "'wasm-unsafe-eval'"],
     ['worker-src', "'self'"],
     // 'self': the worker reads sqlite3.wasm. blob: and data: are files the user picked, which the
-    // files module reads with fetch. The site serves the update package and the linking tutorial.
+    // files module reads with fetch. The site serves the update package and the linking tutorial;
+    // the chat background's tile is downloaded into the files too.
     [
       'connect-src',
       "'self'",
       'blob:',
       'data:',
-      ...given(['goApi', 'gw', 'gwCn', 'translateDict', 'translateWeb', 'site']),
+      ...given(['goApi', 'gw', 'gwCn', 'translateDict', 'translateWeb', 'site', 'wallpaper']),
       ...gateways.map(socketOf),
     ],
-    // Profile pictures come from the gateway; data: thumbnails and video frames; blob: cached files.
-    ['img-src', "'self'", 'data:', 'blob:', ...gateways],
+    // Profile pictures come from the gateway, map tiles from the tile server; data: thumbnails and
+    // video frames; blob: cached files.
+    ['img-src', "'self'", 'data:', 'blob:', ...gateways, ...given(['tiles'])],
     // Voice notes and videos play from blob: addresses of cached files; the linking tutorial
     // plays from the site until it is cached.
     ['media-src', 'blob:', ...site],
     // react-native-web writes the app's styles into <style> elements it makes at run time, and
     // the export's page has an inline reset style.
     ['style-src', "'unsafe-inline'"],
+    // The outline icon font, exported with the bundle.
+    ['font-src', "'self'"],
     // The support sheet shows the site's support page in a sandboxed frame.
     ['frame-src', ...site],
     ['object-src', "'none'"],
@@ -95,7 +108,16 @@ export function contentSecurityPolicy(services) {
 /** The browser tests' build takes its addresses from the page: its meta allows the stand-ins' host on any port. */
 export function testBuildPolicy() {
   const any = `http://${STAND_IN_HOST}:*`;
-  return contentSecurityPolicy({ goApi: any, gw: any, gwCn: any, site: any, translateDict: any, translateWeb: any });
+  return contentSecurityPolicy({
+    goApi: any,
+    gw: any,
+    gwCn: any,
+    site: any,
+    translateDict: any,
+    translateWeb: any,
+    tiles: any,
+    wallpaper: any,
+  });
 }
 
 /** The cookie in which a test's browser context names its stand-ins, as it does to the page. */
@@ -117,7 +139,7 @@ function namedStandIns(req) {
     return {};
   }
   const out = {};
-  for (const name of ['goApi', 'gw', 'gwCn', 'site', 'translate']) {
+  for (const name of ['goApi', 'gw', 'gwCn', 'site', 'translate', 'tiles']) {
     const value = given?.[name];
     if (typeof value === 'string' && STAND_IN_ADDRESS.test(value)) out[name] = value;
   }
@@ -140,6 +162,9 @@ export function standInsPolicy(build) {
       site: s.site ?? build.site,
       translateDict: s.translate ?? build.translateDict,
       translateWeb: s.translate ?? build.translateWeb,
+      tiles: s.tiles ?? build.tiles,
+      // The page takes the tile from its tile stand-in (src/runtime/buildSettings.ts).
+      wallpaper: s.tiles ?? build.wallpaper,
     });
   };
 }

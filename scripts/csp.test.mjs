@@ -37,6 +37,7 @@ test('a release build: its services by origin, sockets only to the gateway route
   assert.equal(d['media-src'], 'blob: https://www.parlino.example');
   assert.equal(d['frame-src'], 'https://www.parlino.example');
   assert.equal(d['script-src'], "'self' 'wasm-unsafe-eval'");
+  assert.equal(d['font-src'], "'self'");
   assert.equal(d['default-src'], "'none'");
   assert.equal(d['object-src'], "'none'");
 });
@@ -124,4 +125,42 @@ test("the test server's policy names the stand-ins a context gave, else the buil
   assert.doesNotMatch(mixed, /evil|:41001|:1\b/);
   assert.match(mixed, / http:\/\/127\.0\.0\.1:18080 .* ws:\/\/127\.0\.0\.1:18090 ws:\/\/127\.0\.0\.1:41003;/);
   assert.equal(withCookie('%7Bnot json'), policyOf({ headers: {} }));
+});
+
+test('map tiles: the tile server is allowed for pictures and nothing else, the stand-in a context names in its place', () => {
+  const d = directives(contentSecurityPolicy({ ...RELEASE, tiles: 'https://Tile.example.org/' }));
+  assert.equal(
+    d['img-src'],
+    "'self' data: blob: https://gw.parlino.example https://cn.parlino.example:8443 https://tile.example.org",
+  );
+  for (const name of ['connect-src', 'media-src', 'frame-src', 'script-src']) {
+    assert.doesNotMatch(d[name], /tile\.example/, name);
+  }
+  assert.throws(
+    () => contentSecurityPolicy({ ...RELEASE, tiles: 'https://tile.example.org; img-src *' }),
+    /not a service/,
+  );
+
+  const policyOf = standInsPolicy({ ...RELEASE, tiles: 'https://tile.example.org' });
+  const named = (tiles) => ({
+    headers: { cookie: `${SERVICES_COOKIE}=${encodeURIComponent(JSON.stringify({ tiles }))}` },
+  });
+  assert.match(directives(policyOf(named('http://127.0.0.1:41005')))['img-src'], / http:\/\/127\.0\.0\.1:41005$/);
+  assert.match(directives(policyOf(named('https://evil.example')))['img-src'], / https:\/\/tile\.example\.org$/);
+});
+
+test("the chat background's tile is downloaded by script: its origin may be fetched, and nothing else", () => {
+  const d = directives(
+    contentSecurityPolicy({ ...RELEASE, wallpaper: 'https://Web.example.org/img/bg-chat-tile-dark.png' }),
+  );
+  assert.match(d['connect-src'], / https:\/\/web\.example\.org /);
+  for (const name of ['img-src', 'media-src', 'frame-src', 'script-src', 'font-src']) {
+    assert.doesNotMatch(d[name], /web\.example/, name);
+  }
+  // The test server names the page's tile stand-in, which serves the tile.
+  const policyOf = standInsPolicy({ ...RELEASE, wallpaper: 'https://web.example.org/img/tile.png' });
+  const cookie = encodeURIComponent(JSON.stringify({ tiles: 'http://127.0.0.1:41005' }));
+  const named = directives(policyOf({ headers: { cookie: `${SERVICES_COOKIE}=${cookie}` } }))['connect-src'];
+  assert.match(named, / http:\/\/127\.0\.0\.1:41005 /);
+  assert.doesNotMatch(named, /web\.example/);
 });

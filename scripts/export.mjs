@@ -1,7 +1,7 @@
 // `expo export` for the browser and for Android, the way a release is built.
 import { spawnSync } from 'node:child_process';
 
-import { buildServices, contentSecurityPolicy, writePolicyMeta } from './csp.mjs';
+import { buildServices, buildSettings, contentSecurityPolicy, writePolicyMeta } from './csp.mjs';
 import { precompressReported } from './compress.mjs';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
@@ -10,6 +10,13 @@ const run = (args) => {
   const r = spawnSync('npx', ['expo', ...args], { stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
+
+// Settings a release must not ship with stop the build before anything is exported.
+const problems = (await buildSettings()).releaseSettingProblems();
+if (problems.length) {
+  for (const p of problems) console.error(`[export] ${p}`);
+  process.exit(1);
+}
 
 spawnSync('node', ['scripts/copy-sqlite-wasm.mjs'], { stdio: 'inherit' });
 run(['export', '-p', 'web', '--output-dir', 'dist/web']);

@@ -14,7 +14,7 @@ const steps = [
   ['npm', ['run', 'boundaries']],
   ['npm', ['run', 'jest', '--', '--ci']],
   // The build scripts' own tests (plain Node modules, which jest does not load).
-  ['node', ['--test', 'scripts/csp.test.mjs']],
+  ['node', ['--test', 'scripts/csp.test.mjs', 'scripts/export.test.mjs']],
   // Figures only: the change-notification benchmark prints its goals beside a baseline of the same run.
   ['npm', ['run', 'bench:ticks']],
   ['npm', ['run', 'export']],

@@ -4,13 +4,33 @@ import type { AccountApi } from './accountApi/api';
 import { parseJson, readBody, sendJson } from './accountApi/http';
 import { waEventsOf, type ReceivedWaEvent } from './accountApi/events';
 import { setAppUpdate } from './accountApi/appUpdate';
+import { clearFxSettings, parseFxSettings, setFxSettings, type FxSettings } from './accountApi/fxRates';
 import { clearVoiceAnswers, lineUpVoiceAnswers, parseVoiceAnswers, type VoiceAnswer } from './accountApi/voice';
-import { quotesOf, type StoredQuote } from './accountApi/quotes';
+import { parseSavedVoices, setSavedVoices, setVoiceCloneOff, type SavedVoiceRecord } from './accountApi/savedVoices';
+import { quotePhotosOf, quotesOf, setQuotePhotoLimit, type PhotoRecord, type StoredQuote } from './accountApi/quotes';
+import { seedCustomers } from './accountApi/account';
+import {
+  parseQuickReplies,
+  parseQuota,
+  setQuickReplies,
+  setQuickReplyQuota,
+  type QuickReplyInput,
+  type QuotaSettings,
+} from './accountApi/quickReplies';
+import {
+  aiRequestsOf,
+  clearAiSuggestions,
+  parseAiSettings,
+  setAiSettings,
+  type AiSettings,
+  type ReceivedAiRequest,
+} from './accountApi/aiSuggestions';
 import type { AccountState } from './accountApi/store';
-import type { LoggedRequest, RouteFault, RouteName, TrafficControl } from './accountApi/traffic';
+import type { LoggedRequest, RouteFault, RouteName, TrafficControl, VoiceFault } from './accountApi/traffic';
 
 export type { AccountState } from './accountApi/store';
-export type { LoggedRequest, RouteFault, RouteName } from './accountApi/traffic';
+export type { LoggedRequest, RouteFault, RouteName, VoiceFault } from './accountApi/traffic';
+export type { QuickReplyFileInput, QuickReplyInput, QuotaSettings } from './accountApi/quickReplies';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -58,6 +78,20 @@ function text(body: Record<string, unknown>, key: string): string {
   return v;
 }
 
+function parseVoiceFault(b: Record<string, unknown>): VoiceFault {
+  const path = b.path === undefined ? undefined : text(b, 'path');
+  if (path !== undefined && !path.startsWith('/v1/sv/')) throw bad('path must begin with "/v1/sv/"');
+  const at = path === undefined ? {} : { path };
+  if (b.fault === 'drop' || b.fault === 'hold') return { fault: b.fault, ...at };
+  if (b.fault !== 'fail') throw bad('fault must be one of drop, hold, fail');
+  const status = b.status ?? 400;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599)
+    throw bad('status must be a whole number from 400 to 599');
+  const message = b.message ?? '请求失败';
+  if (typeof message !== 'string') throw bad('message must be a text');
+  return { fault: 'fail', ...at, status, code: text(b, 'code'), message };
+}
+
 /** Serves "/__control/…" on whichever host it is mounted; loopback callers only. */
 export function createControlHandler(deps: ControlDeps) {
   const { api, traffic } = deps;
@@ -75,6 +109,10 @@ export function createControlHandler(deps: ControlDeps) {
         traffic.clear();
         setAppUpdate(api.store, null);
         clearVoiceAnswers(api.store);
+        clearAiSuggestions(api.store);
+        clearFxSettings(api.store);
+        setQuotePhotoLimit(api.store, null);
+        setVoiceCloneOff(api.store, false);
         await api.reset();
         return { code: 0 };
       },
@@ -96,6 +134,14 @@ export function createControlHandler(deps: ControlDeps) {
         if (typeof b.ms !== 'number' || !Number.isFinite(b.ms) || b.ms < 0)
           throw bad('ms must be a number of at least 0');
         traffic.setPathStall(path.split('?')[0], b.ms, optionalTimes(b.times));
+        return { code: 0 };
+      },
+    },
+    'drop-answer': {
+      POST: (b) => {
+        const path = text(b, 'path');
+        if (!path.startsWith('/')) throw bad('path must begin with "/"');
+        traffic.setAnswerDrop(path.split('?')[0], optionalTimes(b.times));
         return { code: 0 };
       },
     },
@@ -158,6 +204,23 @@ export function createControlHandler(deps: ControlDeps) {
         return quotesOf(accountOf(email), chatId);
       },
     },
+    'quote-photos': {
+      GET: (_b, q) => {
+        const email = q.get('email') ?? '';
+        if (!email.trim()) throw bad('email is required');
+        return quotePhotosOf(accountOf(email));
+      },
+    },
+    'quote-photo-limit': {
+      POST: (b) => {
+        const bytes = b.bytes;
+        if (bytes !== null && !(typeof bytes === 'number' && Number.isInteger(bytes) && bytes >= 0)) {
+          throw bad('bytes must be a whole number of at least 0, or null');
+        }
+        setQuotePhotoLimit(api.store, bytes);
+        return { code: 0 };
+      },
+    },
     'app-update': {
       POST: (b) => {
         const data = b.data;
@@ -167,11 +230,82 @@ export function createControlHandler(deps: ControlDeps) {
         return { code: 0 };
       },
     },
+    customers: {
+      POST: (b) => {
+        const problem = seedCustomers(accountOf(text(b, 'email')), b.items, api.store.now);
+        if (problem) throw bad(problem);
+        return { code: 0 };
+      },
+    },
+    'quick-replies': {
+      POST: (b) => {
+        const account = accountOf(text(b, 'email'));
+        const items = parseQuickReplies(b.items);
+        if (typeof items === 'string') throw bad(items);
+        const problem = setQuickReplies(account, items);
+        if (problem) throw bad(problem);
+        return { code: 0 };
+      },
+    },
+    'quick-reply-quota': {
+      POST: (b) => {
+        const account = accountOf(text(b, 'email'));
+        const quota = parseQuota(b.quota);
+        if (typeof quota === 'string') throw bad(quota);
+        setQuickReplyQuota(account, quota);
+        return { code: 0 };
+      },
+    },
     voice: {
       POST: (b) => {
         const answers = parseVoiceAnswers(b.answers);
         if (!answers) throw bad('answers must be a list of {text} or {status, code, message}');
         return { code: 0, waiting: lineUpVoiceAnswers(api.store, answers) };
+      },
+    },
+    'ai-suggestions': {
+      POST: (b) => {
+        const settings = parseAiSettings(b);
+        if (typeof settings === 'string') throw bad(settings);
+        setAiSettings(api.store, settings);
+        return { code: 0 };
+      },
+    },
+    'ai-requests': {
+      GET: () => aiRequestsOf(api.store),
+    },
+    fx: {
+      POST: (b) => {
+        const settings = parseFxSettings(b);
+        if (typeof settings === 'string') throw bad(settings);
+        setFxSettings(api.store, settings);
+        return { code: 0 };
+      },
+    },
+    'sv-voices': {
+      POST: (b) => {
+        const account = accountOf(text(b, 'email'));
+        const voices = parseSavedVoices(b.voices);
+        if (typeof voices === 'string') throw bad(voices);
+        setSavedVoices(account, voices);
+        return { code: 0 };
+      },
+    },
+    'sv-clone': {
+      POST: (b) => {
+        if (typeof b.off !== 'boolean') throw bad('off must be true or false');
+        setVoiceCloneOff(api.store, b.off);
+        return { code: 0 };
+      },
+    },
+    'sv-fault': {
+      POST: (b) => {
+        if (b.fault === 'none') {
+          traffic.clearVoiceFaults();
+          return { code: 0 };
+        }
+        traffic.addVoiceFault(parseVoiceFault(b), optionalTimes(b.times));
+        return { code: 0 };
       },
     },
   };
@@ -261,6 +395,11 @@ export class ControlClient {
     await this.post('stall', times === undefined ? { path, ms } : { path, ms, times });
   }
 
+  /** The next `times` (default 1) requests of that exact path are handled, then their answers dropped. */
+  async dropAnswer(path: string, times?: number): Promise<void> {
+    await this.post('drop-answer', times === undefined ? { path } : { path, times });
+  }
+
   async expireToken(email: string): Promise<void> {
     await this.post('expire-token', { email });
   }
@@ -312,13 +451,96 @@ export class ControlClient {
     return data as StoredQuote[];
   }
 
+  /** The quote photos that account uploaded, oldest first: id, size in bytes, width and height. */
+  async quotePhotos(email: string): Promise<PhotoRecord[]> {
+    const { status, data } = await this.call('GET', `quote-photos?email=${encodeURIComponent(email)}`);
+    if (status !== 200) throw new Error(`control quote-photos failed: ${status} ${data?.message ?? ''}`.trim());
+    return data as PhotoRecord[];
+  }
+
+  /** The most bytes a quote photo may have from now on (above: "quote_photo_too_large"); null: the default. */
+  async quotePhotoLimit(bytes: number | null): Promise<void> {
+    await this.post('quote-photo-limit', { bytes });
+  }
+
   /** What GET /v1/app/update answers as its `data` from now on; null: no newer package. */
   async appUpdate(data: Record<string, unknown> | null): Promise<void> {
     await this.post('app-update', { data });
   }
 
+  /**
+   * The account's quick replies and their files from now on, in place of the ones it had (the demo
+   * account's seeded ones included); a file takes its bytes as `base64` or `bytes` (a count of
+   * made-up bytes), and `size` sets the size the list tells apart from them.
+   */
+  async quickReplies(email: string, items: QuickReplyInput[]): Promise<void> {
+    await this.post('quick-replies', { email, items });
+  }
+
+  /**
+   * The account's customer records from now on, in place of what it had: each as a push carries it
+   * (`chatId`, the text members, `lastContactAt` and `nextFollowAt` in epoch ms), changed in that order.
+   */
+  async customers(email: string, items: Record<string, unknown>[]): Promise<void> {
+    await this.post('customers', { email, items });
+  }
+
+  /**
+   * The account's quick-reply file quota from now on: the limits and texts given, the defaults for
+   * the rest (null: all defaults); the used count and bytes are always those of its stored files.
+   */
+  async quickReplyQuota(email: string, quota: QuotaSettings | null): Promise<void> {
+    await this.post('quick-reply-quota', { email, quota });
+  }
+
   /** Lines up the next answers of "/v1/voice/transcribe", after those already waiting; [] clears them. */
   async voice(answers: VoiceAnswer[]): Promise<void> {
     await this.post('voice', { answers });
+  }
+
+  /** The account's saved voices, as "/v1/sv/voices" lists them from now on. */
+  async svVoices(email: string, voices: Partial<SavedVoiceRecord>[]): Promise<void> {
+    await this.post('sv-voices', { email, voices });
+  }
+
+  /** While `off`, making a voice ("/v1/sv/voices" POST) answers "voice_clone_off"; a reset switches it on. */
+  async svClone(off: boolean): Promise<void> {
+    await this.post('sv-clone', { off });
+  }
+
+  /**
+   * The next `times` (1 unless given) requests of the voice service, or of its one `path`, get no
+   * answer ("drop"), none until a reset ("hold"), or the refusal `{code, message}` with `status`;
+   * "none" forgets the faults still waiting.
+   */
+  async svFault(fault: {
+    fault: VoiceFault['fault'] | 'none';
+    path?: string;
+    status?: number;
+    code?: string;
+    message?: string;
+    times?: number;
+  }): Promise<void> {
+    await this.post('sv-fault', fault);
+  }
+
+  /** Changes what "/v1/ai/reply-suggestions" answers, and when; fields left out stay as they were. */
+  async aiSuggestions(settings: AiSettings): Promise<void> {
+    await this.post('ai-suggestions', settings);
+  }
+
+  /**
+   * What "/v1/fx/rates" answers: `data` in place of the default rates from now on (null: the
+   * default again), `failNext` how many of the next requests fail; fields left out stay.
+   */
+  async fx(settings: FxSettings): Promise<void> {
+    await this.post('fx', settings);
+  }
+
+  /** The bodies of "/v1/ai/reply-suggestions" since the last reset, oldest first. */
+  async aiRequests(): Promise<ReceivedAiRequest[]> {
+    const { status, data } = await this.call('GET', 'ai-requests');
+    if (status !== 200) throw new Error(`control ai-requests failed: ${status}`);
+    return data as ReceivedAiRequest[];
   }
 }

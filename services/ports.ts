@@ -7,4 +7,6 @@ export const GATEWAY_CN_PORT = 18091;
 /** The public translation endpoints' stand-in. */
 export const TRANSLATE_PORT = 18085;
 export const SITE_PORT = 18070;
+/** The map tile server's and the web map's stand-in. */
+export const TILES_PORT = 18075;
 export const WEB_APP_PORT = 8081;

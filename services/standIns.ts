@@ -10,6 +10,7 @@ import { attachGatewaySocket, handleGatewayControl, GatewaySim, type VerifyToken
 import { createAvatarHandler } from './gateway/avatar';
 import { createMediaHandler } from './gateway/media';
 import { createWebQrPage } from './gateway/webQrPage';
+import { createTileServer } from './tiles/server';
 import { createTranslateServer } from './translate/server';
 import type { AccountApi } from './accountApi/api';
 import { STAND_IN_HOST } from './ports';
@@ -23,6 +24,8 @@ export interface StandInOptions {
   gatewayCnPort?: number;
   /** The public translation endpoints and their control API. */
   translatePort?: number;
+  /** The map tiles and the web map, with their control API. */
+  tilesPort?: number;
   /** Access token lifetime, default 15 minutes. */
   accessTtlMs?: number;
   /** Refresh token lifetime, default 30 days. */
@@ -45,6 +48,9 @@ export interface StandIns {
   /** The public keyless translation endpoints (both hosts of the build settings), with the
    * translation control API under "/__control/translate/". */
   translateUrl: string;
+  /** The map tile server and the web map (TILE_BASE_URL, WEB_MAP_BASE_URL), with the tile control
+   * API under "/__control/tiles/". */
+  tilesUrl: string;
   /** The simulated WhatsApp side behind both gateway routes. */
   sim: GatewaySim;
   demo: { email: string; password: string };
@@ -106,6 +112,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     webQr: createWebQrPage(sim),
   });
   const translate = createTranslateServer({ api, log: options.log });
+  const tiles = createTileServer({ log: options.log });
   const sockets = [
     attachGatewaySocket(gateway.server, { route: 'main', sim, verifyToken }),
     attachGatewaySocket(gatewayCn.server, { route: 'cn', sim, verifyToken }),
@@ -114,7 +121,13 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const close = async () => {
     traffic.close();
     await Promise.all(sockets.map((s) => s.close()));
-    await Promise.all([shut(accountServer), shut(gateway.server), shut(gatewayCn.server), shut(translate)]);
+    await Promise.all([
+      shut(accountServer),
+      shut(gateway.server),
+      shut(gatewayCn.server),
+      shut(translate),
+      shut(tiles.server),
+    ]);
   };
 
   try {
@@ -122,6 +135,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     const gatewayPort = await listen(gateway.server, options.gatewayPort ?? 0);
     const gatewayCnPort = await listen(gatewayCn.server, options.gatewayCnPort ?? 0);
     const translatePort = await listen(translate, options.translatePort ?? 0);
+    const tilesPort = await listen(tiles.server, options.tilesPort ?? 0);
     await api.ready;
     const accountUrl = `http://${STAND_IN_HOST}:${accountPort}`;
     return {
@@ -129,6 +143,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
       gatewayUrl: `http://${STAND_IN_HOST}:${gatewayPort}`,
       gatewayCnUrl: `http://${STAND_IN_HOST}:${gatewayCnPort}`,
       translateUrl: `http://${STAND_IN_HOST}:${translatePort}`,
+      tilesUrl: `http://${STAND_IN_HOST}:${tilesPort}`,
       sim,
       demo: { ...demo },
       control: new ControlClient(accountUrl),

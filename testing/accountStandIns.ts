@@ -1,7 +1,8 @@
 // Test helper: the account API and gateway stand-ins for one test file, with the
-// client pointed at them and the session, secure store and install id fresh for
+// client pointed at them and the session, secure and key-value stores and install id fresh for
 // every test. The returned object is filled in before the first test runs.
 import { __setHttpHandler } from '@/platform/node/http';
+import { __resetKvStore } from '@/platform/node/kvStore';
 import { __resetSecureStore } from '@/platform/node/secureStore';
 import { __resetInstallIdForTest, setApiBasesForTest } from '@/session/goApi';
 import { __resetSessionForTest } from '@/session/session';
@@ -21,6 +22,7 @@ export function withAccountStandIns(options?: StandInOptions): StandIns {
     __setHttpHandler(null);
     __resetSessionForTest();
     __resetSecureStore();
+    __resetKvStore();
     __resetInstallIdForTest();
     setApiBasesForTest({ direct: stand.accountUrl, sync: `${stand.gatewayUrl}/sync` });
   });

@@ -25,6 +25,9 @@ interface FilesModule {
   deleteDirectory: Files.DeleteDirectory;
   downloadToFile: Files.DownloadToFile;
   uploadFile: Files.UploadFile;
+  stageBase64: Files.StageBase64;
+  appendFormFile: Files.AppendFormFile;
+  listDirectory: Files.ListDirectory;
 }
 
 declare global {
@@ -34,7 +37,7 @@ declare global {
 }
 
 const EXPORTS =
-  'cacheDirectory, makeDirectory, getFileInfo, readAsText, readAsBase64, writeBase64, copyFile, moveFile, deleteFile, deleteDirectory, downloadToFile, uploadFile';
+  'cacheDirectory, makeDirectory, getFileInfo, readAsText, readAsBase64, writeBase64, copyFile, moveFile, deleteFile, deleteDirectory, downloadToFile, uploadFile, stageBase64, appendFormFile, listDirectory';
 
 // Every byte value, so any text decoding on the way would show.
 const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
@@ -184,18 +187,23 @@ test.describe('browser files', () => {
           (e: Error) => e.message,
         ),
         afterBad: await f.getFileInfo(`${dir}wa-media/a.bin`),
+        // Line breaks and blanks, as some encoders wrap their output, are no part of the bytes.
+        wrapped: await f
+          .writeBase64(`${dir}wa-media/w.bin`, `${b64.slice(0, 76)}\r\n${b64.slice(76)}\n `)
+          .then(() => f.readAsBase64(`${dir}wa-media/w.bin`)),
       };
     }, ALL_B64);
     assert.equal(out.dir, 'opfs:/cache/');
     assert.equal(out.back, ALL_B64);
-    assert.deepEqual(out.info, { exists: true, size: 256 });
+    assert.deepEqual(out.info, { exists: true, size: 256, isDirectory: false });
     assert.equal(out.text, '你好 ok');
-    assert.deepEqual(out.folder, { exists: true, size: 0 });
-    assert.deepEqual(out.missing, { exists: false, size: 0 });
-    assert.deepEqual(out.missingFolder, { exists: false, size: 0 });
+    assert.deepEqual(out.folder, { exists: true, size: 0, isDirectory: true });
+    assert.deepEqual(out.missing, { exists: false, size: 0, isDirectory: false });
+    assert.deepEqual(out.missingFolder, { exists: false, size: 0, isDirectory: false });
     assert.match(out.noFolder, /folder not found/);
     assert.match(out.badData, /invalid base64/);
-    assert.deepEqual(out.afterBad, { exists: true, size: 256 });
+    assert.deepEqual(out.afterBad, { exists: true, size: 256, isDirectory: false });
+    assert.equal(out.wrapped, ALL_B64);
   });
 
   test('picked files given as blob: and data: uris are read, copied and uploaded like local ones', async () => {
@@ -229,6 +237,41 @@ test.describe('browser files', () => {
     assert.equal(out.sent.status, 200);
     const reply = JSON.parse(out.sent.body) as { file: { name: string; type: string; base64: string } };
     assert.deepEqual(reply.file, { field: 'file', name: '照片.jpg', type: 'image/jpeg', base64: ALL_B64 });
+  });
+
+  test('bytes staged for an upload go up from memory and go with their release; each text keeps its own bytes', async () => {
+    const page = await freshPage();
+    // Two texts of one length: the bytes decoded for the one are never those of the other.
+    const other = Buffer.from(ALL_BYTES.map((b) => 255 - b)).toString('base64');
+    const out = await page.evaluate(
+      async ({ a, b, upload }) => {
+        const f = window.__files!;
+        const request = { fieldName: 'file', mimeType: 'image/png', fileName: 'p.png' };
+        const first = await f.stageBase64('opfs:/cache/upload-a', a);
+        const sentA = await f.uploadFile(upload, { ...request, uri: first.uri });
+        const second = await f.stageBase64('opfs:/cache/upload-b', b);
+        const sentB = await f.uploadFile(upload, { ...request, uri: second.uri });
+        await f.writeBase64('opfs:/cache/a.bin', a);
+        await f.writeBase64('opfs:/cache/b.bin', b);
+        await first.release();
+        const afterRelease = await f.uploadFile(upload, { ...request, uri: first.uri }).then(
+          () => 'sent',
+          (e: Error) => e.message,
+        );
+        await second.release();
+        return {
+          sent: [sentA, sentB].map((r) => (JSON.parse(r.body) as { file: { base64: string } }).file.base64),
+          written: [await f.readAsBase64('opfs:/cache/a.bin'), await f.readAsBase64('opfs:/cache/b.bin')],
+          noFile: (await f.getFileInfo('opfs:/cache/upload-a')).exists,
+          afterRelease,
+        };
+      },
+      { a: ALL_B64, b: other, upload: `${mediaBase}/upload` },
+    );
+    assert.deepEqual(out.sent, [ALL_B64, other]);
+    assert.deepEqual(out.written, [ALL_B64, other]);
+    assert.equal(out.noFile, false);
+    assert.notEqual(out.afterRelease, 'sent');
   });
 
   test('copy replaces the target whole; move never lands on an existing file; delete of a missing one is fine', async () => {
@@ -296,15 +339,15 @@ test.describe('browser files', () => {
     assert.equal(out.keptB, 'B');
     assert.equal(out.moved, 'ok');
     assert.equal(out.movedText, 'A');
-    assert.deepEqual(out.fromGone, { exists: false, size: 0 });
+    assert.deepEqual(out.fromGone, { exists: false, size: 0, isDirectory: false });
     assert.match(out.moveMissing, /file not found/);
-    assert.deepEqual(out.deleted, { exists: false, size: 0 });
+    assert.deepEqual(out.deleted, { exists: false, size: 0, isDirectory: false });
     assert.equal(out.deleteMissing, 'ok');
     assert.equal(out.deleteUnderMissing, 'ok');
     assert.match(out.deleteFolder, /not a file/);
     assert.match(out.dirOnFile, /not a folder/);
     assert.equal(out.dirDeleted, 'ok');
-    assert.deepEqual(out.subGone, { exists: false, size: 0 });
+    assert.deepEqual(out.subGone, { exists: false, size: 0, isDirectory: false });
     assert.equal(out.dirMissing, 'ok');
   });
 
@@ -331,9 +374,38 @@ test.describe('browser files', () => {
     }, ALL_B64);
     assert.equal(out.hasMove, false);
     assert.match(out.onto, /already exists/);
-    assert.deepEqual(out.from, { exists: false, size: 0 });
+    assert.deepEqual(out.from, { exists: false, size: 0, isDirectory: false });
     assert.equal(out.to, ALL_B64);
     assert.equal(out.taken, 'QQ==');
+  });
+
+  test('a form takes a file from OPFS under another name and type; a missing one is not sent; folders list', async () => {
+    const page = await freshPage();
+    const out = await page.evaluate(async (b64) => {
+      const f = window.__files!;
+      const dir = `${f.cacheDirectory()}form-${Date.now()}/`;
+      await f.makeDirectory(dir);
+      await f.writeBase64(`${dir}voice-sample.wav`, b64);
+      await f.writeBase64(`${dir}b.bin`, 'QQ==');
+      const form = new FormData();
+      await f.appendFormFile(form, 'audio', { uri: `${dir}voice-sample.wav`, name: 'voice.wav', type: 'audio/wav' });
+      const part = form.get('audio') as File;
+      const bytes = new Uint8Array(await part.arrayBuffer());
+      const missing = await f.appendFormFile(form, 'x', { uri: `${dir}gone.wav`, name: 'x', type: 'y' }).then(
+        () => '',
+        (e: { code?: string }) => e.code ?? '',
+      );
+      return {
+        part: [part.name, part.type, bytes.length, bytes[255]],
+        missing,
+        names: (await f.listDirectory(dir)).sort(),
+        none: await f.listDirectory(`${dir}nothing/`),
+      };
+    }, ALL_B64);
+    assert.deepEqual(out.part, ['voice.wav', 'audio/wav', 256, 255]);
+    assert.equal(out.missing, 'not_sent');
+    assert.deepEqual(out.names, ['b.bin', 'voice-sample.wav']);
+    assert.deepEqual(out.none, []);
   });
 
   test('paths outside "opfs:/" or climbing out of a folder are refused', async () => {
@@ -374,7 +446,7 @@ test.describe('browser files', () => {
       info: await window.__files!.getFileInfo('opfs:/cache/wa-media/keep.png'),
       b64: await window.__files!.readAsBase64('opfs:/cache/wa-media/keep.png'),
     }));
-    assert.deepEqual(out.info, { exists: true, size: 256 });
+    assert.deepEqual(out.info, { exists: true, size: 256, isDirectory: false });
     assert.equal(out.b64, ALL_B64);
   });
 
@@ -413,7 +485,7 @@ test.describe('browser files', () => {
     assert.deepEqual(out.gone, { status: 404, type: 'application/json' });
     assert.deepEqual(JSON.parse(out.goneText), { error: 'media gone' });
     assert.equal(out.big, 200);
-    assert.deepEqual(out.bigFile, { exists: true, size: BIG_CHUNK * BIG_CHUNKS });
+    assert.deepEqual(out.bigFile, { exists: true, size: BIG_CHUNK * BIG_CHUNKS, isDirectory: false });
     assert.deepEqual(seenAuth, ['Bearer tok-1', 'Bearer tok-1']);
   });
 
@@ -441,8 +513,49 @@ test.describe('browser files', () => {
     );
     assert.match(out.none, /^Error: .+/);
     assert.match(out.cut, /^Error: .+/);
-    assert.deepEqual(out.noneFile, { exists: false, size: 0 });
-    assert.deepEqual(out.cutFile, { exists: false, size: 0 });
+    assert.deepEqual(out.noneFile, { exists: false, size: 0, isDirectory: false });
+    assert.deepEqual(out.cutFile, { exists: false, size: 0, isDirectory: false });
+  });
+
+  test('an upload asked for its progress reports the bytes sent up to the whole form, and fails without a reply', async () => {
+    const page = await freshPage();
+    const out = await page.evaluate(
+      async ({ base, dead }) => {
+        const f = window.__files!;
+        await f.writeBase64('opfs:/cache/big.pdf', btoa('x'.repeat(600000)));
+        const seen: [number, number][] = [];
+        const request = {
+          uri: 'opfs:/cache/big.pdf',
+          fieldName: 'file',
+          mimeType: 'application/pdf',
+          fileName: '目录.pdf',
+          fields: { name: '目录.pdf' },
+          headers: { Authorization: 'Bearer tok-3' },
+          onProgress: (sent: number, total: number) => seen.push([sent, total]),
+        };
+        const sent = await f.uploadFile(`${base}/upload?status=201`, request);
+        const none = await f.uploadFile(`${dead}/upload`, request).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        );
+        return { sent, seen, none };
+      },
+      { base: mediaBase, dead: deadBase },
+    );
+    assert.equal(out.sent.status, 201);
+    const reply = JSON.parse(out.sent.body) as {
+      auth: string;
+      fields: Record<string, string>;
+      file: { name: string; base64: string };
+    };
+    assert.equal(reply.auth, 'Bearer tok-3');
+    assert.deepEqual(reply.fields, { name: '目录.pdf' });
+    assert.equal(reply.file.name, '目录.pdf');
+    assert.equal(Buffer.from(reply.file.base64, 'base64').length, 600000);
+    const [sentLast, totalLast] = out.seen[out.seen.length - 1];
+    assert.ok(totalLast > 600000, `the form's size, not only the file's: ${totalLast}`);
+    assert.equal(sentLast, totalLast);
+    assert.notEqual(out.none, 'ok');
   });
 
   test('an upload posts a stored file with its type, name, fields and headers, and passes any status on', async () => {

@@ -162,15 +162,40 @@ export async function settledBox(locator: Locator, what = 'the element'): Promis
   return (await settledBoxes([locator], what))[0];
 }
 
+/**
+ * The row of message `id`, once it has stopped moving, lies inside the message list and ends above
+ * the voice hint when that stands over the list's foot.
+ */
+export async function rowInView(page: Page, id: string): Promise<void> {
+  const [list, row] = await settledBoxes(
+    [page.getByTestId('message-list'), page.getByTestId(`msg-${id}`)],
+    'the list and the row',
+  );
+  const hint = page.getByTestId('voice-hint');
+  const foot = (await hint.count()) > 0 ? (await settledBox(hint, 'the voice hint')).y : list.y + list.height;
+  const where = `the row spans ${row.y}–${row.y + row.height}, the list ${list.y}–${list.y + list.height}, its visible foot ${foot}`;
+  if (row.y < list.y - 0.5 || row.y + row.height > foot + 0.5) throw new Error(`the row is out of view: ${where}`);
+}
+
 /** A press held past the long-press time on the middle of the target; the message menu opens. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await settledBox(target, 'the pressed element');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
-  await page.getByTestId('message-menu').waitFor({ timeout: 20000 });
+  const menu = page.getByTestId('message-menu');
+  // A row redrawn under the finger (its translation or picture arriving) cancels the press: as a
+  // user would, press again.
+  for (let attempt = 1; ; attempt++) {
+    await target.scrollIntoViewIfNeeded();
+    const box = await settledBox(target, 'the pressed element');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(600);
+    await page.mouse.up();
+    const shown = await menu.waitFor({ timeout: attempt < 3 ? 5000 : 20000 }).then(
+      () => true,
+      () => false,
+    );
+    if (shown) return;
+    if (attempt >= 3) throw new Error('the message menu did not open on a long press');
+  }
 }
 
 /** The send button held past its hold time (the send without translation). */

@@ -12,6 +12,7 @@ export interface E2ePorts {
   gateway: number;
   gatewayCn: number;
   translate: number;
+  tiles: number;
 }
 
 function executable(path: string): boolean {
@@ -44,7 +45,7 @@ const PICK = `
 const net = require('net');
 const servers = [];
 const next = () => {
-  if (servers.length === 5) {
+  if (servers.length === 6) {
     console.log(JSON.stringify(servers.map((s) => s.address().port)));
     servers.forEach((s) => s.close());
     return;
@@ -56,11 +57,11 @@ const next = () => {
 next();
 `;
 
-/** The run's ports: E2E_PORTS when the runner already chose them, else five the system hands out now. */
+/** The run's ports: E2E_PORTS when the runner already chose them, else six the system hands out now. */
 export function e2ePorts(): E2ePorts {
   if (!process.env.E2E_PORTS) {
     process.env.E2E_PORTS = execFileSync(process.execPath, ['-e', PICK], { encoding: 'utf8' }).trim();
   }
-  const [web, account, gateway, gatewayCn, translate] = JSON.parse(process.env.E2E_PORTS) as number[];
-  return { web, account, gateway, gatewayCn, translate };
+  const [web, account, gateway, gatewayCn, translate, tiles] = JSON.parse(process.env.E2E_PORTS) as number[];
+  return { web, account, gateway, gatewayCn, translate, tiles };
 }

@@ -49,7 +49,8 @@ export async function buildTestPage(name: string, source: string, options: TestP
     alias: { 'react-native': 'react-native-web' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'],
     jsx: 'automatic',
-    loader: { '.js': 'jsx' },
+    // The icon font goes in the bundle, as the export serves it beside the script.
+    loader: { '.js': 'jsx', '.ttf': 'dataurl' },
     define: {
       'process.env': JSON.stringify({ NODE_ENV: 'production', EXPO_OS: 'web', EXPO_PUBLIC_SERVICE_OVERRIDE: '1' }),
       __DEV__: 'false',

@@ -4,7 +4,9 @@
 //   own on ports the system hands out; in "shared" it is the set Playwright started as a web
 //   server; in "pages" there is none.
 // - `session.newPage()`: a fresh context (its own storage, OPFS included) with one page, pointed
-//   at the worker's stand-ins; closed when the test ends.
+//   at the worker's stand-ins; closed when the test ends. Its profile has met the first-run send
+//   guide already, so that a flow's first tap into a chat's input is just that tap; the guide's
+//   own flows take a profile without it (`withSendGuide`).
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
 import assert from 'node:assert/strict';
 
@@ -24,6 +26,8 @@ export interface StandInsHandle {
   gatewayCnUrl: string;
   /** The public translation endpoints; "" when the set has none of its own (the app's default then). */
   translateUrl: string;
+  /** The map tiles and the web map; "" when the set has none of its own (the app's default then). */
+  tilesUrl: string;
   demo: { email: string; password: string };
   /** The account API's control API. */
   control: ControlClient;
@@ -31,11 +35,26 @@ export interface StandInsHandle {
   gateway<T = unknown>(method: 'GET' | 'POST', name: string, body?: object): Promise<T>;
   /** One call of the translation stand-in's control API; anything but 200 fails the test. */
   translate<T = unknown>(method: 'GET' | 'POST', name: string, body?: object): Promise<T>;
+  /** One call of the tile stand-in's control API; anything but 200 fails the test. */
+  tiles<T = unknown>(method: 'GET' | 'POST', name: string, body?: object): Promise<T>;
+}
+
+export interface NewPageOptions {
+  /** The profile has not met the send guide yet. */
+  sendGuide?: boolean;
 }
 
 export interface PageSession {
   /** A new context with one page; everything is closed when the test ends. */
-  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: NewPageOptions): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/** The secure-store key of the send guide's seen flag, as the browser build stores it. */
+export const SEND_GUIDE_SEEN_KEY = 'parlino.secure.sendGuideSeen';
+
+/** The same session, whose pages start in a profile that has not met the send guide. */
+export function withSendGuide(session: PageSession): PageSession {
+  return { newPage: () => session.newPage({ sendGuide: true }) };
 }
 
 function handleOf(urls: {
@@ -43,11 +62,13 @@ function handleOf(urls: {
   gatewayUrl: string;
   gatewayCnUrl: string;
   translateUrl: string;
+  tilesUrl: string;
 }): StandInsHandle {
   const trim = (u: string) => u.replace(/\/+$/, '');
   const accountUrl = trim(urls.accountUrl);
   const gatewayUrl = trim(urls.gatewayUrl);
   const translateUrl = trim(urls.translateUrl);
+  const tilesUrl = trim(urls.tilesUrl);
   const controlCall = async <T>(what: string, url: string, method: 'GET' | 'POST', body?: object): Promise<T> => {
     const res = await fetch(url, {
       method,
@@ -63,6 +84,7 @@ function handleOf(urls: {
     gatewayUrl,
     gatewayCnUrl: trim(urls.gatewayCnUrl),
     translateUrl,
+    tilesUrl,
     demo: demoFromEnv(),
     control: new ControlClient(accountUrl),
     gateway: <T>(method: 'GET' | 'POST', name: string, body?: object) =>
@@ -70,6 +92,10 @@ function handleOf(urls: {
     translate: <T>(method: 'GET' | 'POST', name: string, body?: object) => {
       assert.ok(translateUrl, 'the worker has no translation stand-in');
       return controlCall<T>(`translate control ${name}`, `${translateUrl}/__control/translate/${name}`, method, body);
+    },
+    tiles: <T>(method: 'GET' | 'POST', name: string, body?: object) => {
+      assert.ok(tilesUrl, 'the worker has no tile stand-in');
+      return controlCall<T>(`tiles control ${name}`, `${tilesUrl}/__control/tiles/${name}`, method, body);
     },
   };
 }
@@ -96,6 +122,7 @@ export const test = base.extend<{ session: PageSession }, { services: Services; 
             gatewayUrl: sharedUrl('E2E_GATEWAY_URL'),
             gatewayCnUrl: sharedUrl('E2E_GATEWAY_CN_URL'),
             translateUrl: process.env.E2E_TRANSLATE_URL ?? '',
+            tilesUrl: process.env.E2E_TILES_URL ?? '',
           }),
         );
         return;
@@ -113,13 +140,16 @@ export const test = base.extend<{ session: PageSession }, { services: Services; 
   session: async ({ browser, standIns }, use) => {
     const contexts: BrowserContext[] = [];
     await use({
-      async newPage() {
+      async newPage(options: NewPageOptions = {}) {
         // The size of a common Android phone, which the screens are made for.
         const context = await browser.newContext({ viewport: PHONE });
         contexts.push(context);
         // tsx compiles the tests with esbuild's keepNames, which wraps named functions in
         // __name(); functions handed to page.evaluate need it too.
         await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+        if (!options.sendGuide) {
+          await context.addInitScript((key) => localStorage.setItem(key, '1'), SEND_GUIDE_SEEN_KEY);
+        }
         if (standIns) {
           const services: Record<string, string> = {
             goApi: standIns.accountUrl,
@@ -127,6 +157,7 @@ export const test = base.extend<{ session: PageSession }, { services: Services; 
             gwCn: standIns.gatewayCnUrl,
           };
           if (standIns.translateUrl) services.translate = standIns.translateUrl;
+          if (standIns.tilesUrl) services.tiles = standIns.tilesUrl;
           await context.addInitScript({ content: `globalThis.__parlinoServices = ${JSON.stringify(services)};` });
           // The test server builds the page's Content-Security-Policy from the same addresses
           // (SERVICES_COOKIE in scripts/csp.mjs).

@@ -1,5 +1,5 @@
 // The browser's database worker: SQLite (WebAssembly) on the OPFS storage of
-// this origin. The page talks to it with {id, op, args} and gets back
+// this origin, through a VFS of its own (below). The page talks to it with {id, op, args} and gets back
 // {id, result} or {id, error: {message}}; src/platform/sqlite.web.ts is the
 // other end. Requests run one at a time in the order they arrive.
 import sqlite3InitModule from './sqlite3.mjs';
@@ -20,7 +20,7 @@ const COMPANION_RE = /-(?:wal|shm|journal)$/;
 
 let sqlite3P = null;
 let api = null; // the loaded sqlite3 module
-const conns = new Map(); // connection id -> { db, name, release, holding }
+const conns = new Map(); // connection id -> { db, name, release, slots (null in memory), holding }
 const busyNames = new Set(); // files being opened or deleted right now
 let nextCid = 1;
 
@@ -53,10 +53,11 @@ function loadSqlite() {
 }
 
 // One connection per database file in the whole origin, held in a Web Lock
-// for as long as the connection is open. The OPFS VFS of this SQLite build
-// drops its own file lock whenever it idles, so it cannot keep a second tab
-// from writing over the first. A short wait lets a reload take over from
-// the page it replaces; past it the other tab clearly has the file.
+// for as long as the connection is open. It is the only lock: the VFS below
+// takes none of SQLite's, and it gives the files' handles back whenever the
+// connection idles, so nothing else would keep a second tab from writing over
+// the first. A short wait lets a reload take over from the page it replaces;
+// past it the other tab clearly has the file.
 function acquireFileLock(name) {
   if (!navigator.locks) return Promise.reject(fail(`${T_NO_STORAGE}（浏览器不支持 Web Locks）`));
   return new Promise((resolve, reject) => {
@@ -87,79 +88,379 @@ function isOpenHere(name) {
   return false;
 }
 
-// Before SQLite treats a journal as hot it asks the VFS whether another connection is writing
-// the file. The OPFS VFS of this build answers with whether this connection holds a lock, which
-// it always does when SQLite asks: a journal left by a page cut off in the middle of a commit is
-// never rolled back, and the half-written commit stays in the file (later builds answer no). No
-// other connection can have the file (see acquireFileLock), so no is the truth here. The answer
-// sits in the VFS's one table of file methods, reached through the first file it opens. That
-// open's own settings read the file with the old answer, which only skips the journal for that
-// read; our first statement asks again.
-let reservedLockAnswered = false;
+// ---- The files: OPFS sync access handles held by this worker ----
+// The OPFS VFS of this SQLite build sends every read and write to a helper worker and waits for
+// it, and writes each journal record in three calls. In a private window (the browser tests, the
+// benchmarks), where every call of a handle is a round trip to the browser's process, a commit of
+// a few rows took 15-25 ms that way. A handle's methods are synchronous in a worker, so the
+// database file and its journal are served here directly, by a small VFS of our own: the handles
+// are taken (asynchronously) before SQLite runs, at the open and again before the first statement
+// after an idle release, and the calls are few (see DiskFile). SQLite's own locks are left out:
+// the Web Lock of acquireFileLock keeps every other connection off the file, and for the same
+// reason a journal found at an open is hot (no other writer can be in the middle of it), which
+// the helper-worker VFS never said (it reported its own lock as another's).
+const VFS_NAME = 'parlino-opfs';
+// How long a handle still held by the page before (a reload) is waited for.
+const HANDLE_WAIT_MS = 5000;
 
-function answerReservedLock(sqlite3, db) {
-  if (reservedLockAnswered) return;
-  const { capi, wasm } = sqlite3;
-  const stack = wasm.pstack.pointer;
-  try {
-    const pOut = wasm.pstack.allocPtr();
-    const rc = capi.sqlite3_file_control(db.pointer, 'main', capi.SQLITE_FCNTL_FILE_POINTER, pOut);
-    const pFile = rc === 0 ? wasm.peekPtr(pOut) : 0;
-    if (!pFile) throw fail(`${T_NO_STORAGE}（无法检查数据库日志）`);
-    const methods = new capi.sqlite3_io_methods(new capi.sqlite3_file(pFile).$pMethods);
-    const answer = (_file, pResOut) => {
-      wasm.poke(pResOut, 0, 'i32');
-      return 0;
-    };
-    methods.$xCheckReservedLock = wasm.installFunction(answer, methods.memberSignature('xCheckReservedLock', true));
-  } finally {
-    wasm.pstack.restore(stack);
+// Full path as SQLite names it -> { name, path, file: FileSystemFileHandle, disk: DiskFile or null }.
+const slots = new Map();
+// sqlite3_file pointer -> { slot } for a database file or its journal, { mem } for the rest.
+const openFiles = new Map();
+let vfsInstalled = false;
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+// A file SQLite needs only while it runs (a temporary table, a statement journal): in memory,
+// with the calls of a sync handle.
+class MemFile {
+  constructor() {
+    this.bytes = new Uint8Array(0);
+    this.size = 0;
   }
-  reservedLockAnswered = true;
+  read(dst, { at }) {
+    const n = Math.max(0, Math.min(dst.length, this.size - at));
+    if (n > 0) dst.set(this.bytes.subarray(at, at + n));
+    return n;
+  }
+  write(src, { at }) {
+    const end = at + src.length;
+    if (end > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(end, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.size));
+      this.bytes = grown;
+    }
+    this.bytes.set(src, at);
+    this.size = Math.max(this.size, end);
+    return src.length;
+  }
+  truncate(n) {
+    if (n < this.size) this.bytes.fill(0, n, this.size);
+    this.size = n;
+  }
+  getSize() {
+    return this.size;
+  }
+  flush() {}
 }
 
-function openOpfs(sqlite3, name) {
-  if (!sqlite3.capi.sqlite3_vfs_find('opfs')) {
-    throw fail(`${T_NO_STORAGE}（浏览器不支持 OPFS 或页面未跨源隔离）`);
+// The largest write that writes following each other are joined into.
+const JOINED_MAX = 1 << 20;
+// The one file whose joined writes wait to go out, or null.
+let waiting = null;
+
+function putOutWaiting() {
+  const file = waiting;
+  waiting = null;
+  file?.putOut();
+}
+
+// A database file through its sync handle. Every call of the handle is a round trip of its own
+// (to the browser's process in a private window: about half a millisecond), so the size is kept
+// here, and writes that continue one another (a journal record is three: page number, page,
+// checksum) go out as one. Nothing is reordered: a write elsewhere, and any read, size change
+// or sync of any file puts out what waits first, and so does the end of every request.
+class DiskFile {
+  constructor(access) {
+    this.access = access;
+    this.size = access.getSize();
+    this.buf = new Uint8Array(64 * 1024);
+    this.at = 0;
+    this.len = 0;
   }
-  // The VFS's own open settings stay: journal_mode=PERSIST (this build has
-  // no WAL; deleting a journal on OPFS is slow) and its busy wait.
-  const db = new sqlite3.oo1.DB({ filename: `/${DB_DIR}/${name}`, flags: 'c', vfs: 'opfs' });
+  read(dst, options) {
+    putOutWaiting();
+    return this.access.read(dst, options);
+  }
+  write(src, { at }) {
+    if (waiting !== this || this.at + this.len !== at || this.len + src.length > JOINED_MAX) {
+      putOutWaiting();
+      this.at = at;
+      this.len = 0;
+    }
+    if (this.len + src.length > this.buf.length) {
+      const grown = new Uint8Array(Math.max(this.len + src.length, this.buf.length * 2));
+      grown.set(this.buf.subarray(0, this.len));
+      this.buf = grown;
+    }
+    // The source is the WebAssembly heap, which SQLite uses again at once.
+    this.buf.set(src, this.len);
+    this.len += src.length;
+    waiting = this;
+    this.size = Math.max(this.size, this.at + this.len);
+    return src.length;
+  }
+  putOut() {
+    const n = this.len;
+    this.len = 0;
+    if (n > 0 && this.access.write(this.buf.subarray(0, n), { at: this.at }) !== n) {
+      throw new Error('short write');
+    }
+  }
+  truncate(n) {
+    putOutWaiting();
+    this.access.truncate(n);
+    this.size = n;
+  }
+  getSize() {
+    return this.size;
+  }
+  flush() {
+    putOutWaiting();
+    this.access.flush();
+  }
+  close() {
+    try {
+      putOutWaiting();
+      this.access.flush();
+    } finally {
+      this.access.close();
+    }
+  }
+}
+
+function fileOf(pFile) {
+  const f = openFiles.get(pFile);
+  if (!f) throw new Error('file not open');
+  if (f.mem) return f.mem;
+  if (!f.slot.disk) throw new Error(`${f.slot.name}: handle released`);
+  return f.slot.disk;
+}
+
+function installVfs(sqlite3) {
+  if (vfsInstalled) return;
+  const { capi, wasm } = sqlite3;
+  const heap = () => wasm.heap8u();
+  const guard = (fail, work) => {
+    try {
+      return work();
+    } catch (e) {
+      console.warn('[db-worker] file access failed:', messageOf(e));
+      return fail;
+    }
+  };
+  const io = new capi.sqlite3_io_methods();
+  io.$iVersion = 1;
+  const ioMethods = {
+    xClose: (pFile) => {
+      openFiles.delete(pFile);
+      return 0;
+    },
+    xRead: (pFile, pDest, n, offset) =>
+      guard(capi.SQLITE_IOERR_READ, () => {
+        const dst = heap().subarray(pDest, pDest + n);
+        const got = fileOf(pFile).read(dst, { at: Number(offset) });
+        if (got >= n) return 0;
+        dst.fill(0, got);
+        return capi.SQLITE_IOERR_SHORT_READ;
+      }),
+    xWrite: (pFile, pSrc, n, offset) =>
+      guard(capi.SQLITE_IOERR_WRITE, () =>
+        fileOf(pFile).write(heap().subarray(pSrc, pSrc + n), { at: Number(offset) }) === n
+          ? 0
+          : capi.SQLITE_IOERR_WRITE,
+      ),
+    xTruncate: (pFile, size) =>
+      guard(capi.SQLITE_IOERR_TRUNCATE, () => {
+        fileOf(pFile).truncate(Number(size));
+        return 0;
+      }),
+    xSync: (pFile) =>
+      guard(capi.SQLITE_IOERR_FSYNC, () => {
+        fileOf(pFile).flush();
+        return 0;
+      }),
+    xFileSize: (pFile, pSize) =>
+      guard(capi.SQLITE_IOERR_FSTAT, () => {
+        wasm.poke(pSize, fileOf(pFile).getSize(), 'i64');
+        return 0;
+      }),
+    xLock: () => 0,
+    xUnlock: () => 0,
+    xCheckReservedLock: (_pFile, pOut) => {
+      wasm.poke(pOut, 0, 'i32');
+      return 0;
+    },
+    xFileControl: () => capi.SQLITE_NOTFOUND,
+    xDeviceCharacteristics: () => capi.SQLITE_IOCAP_UNDELETABLE_WHEN_OPEN,
+  };
+  const vfs = new capi.sqlite3_vfs();
+  const pDefault = capi.sqlite3_vfs_find(null);
+  const dflt = pDefault ? new capi.sqlite3_vfs(pDefault) : null;
+  vfs.$iVersion = 2;
+  vfs.$szOsFile = capi.sqlite3_file.structInfo.sizeof;
+  vfs.$mxPathname = 1024;
+  vfs.$xDlOpen = vfs.$xDlError = vfs.$xDlSym = vfs.$xDlClose = null;
+  const vfsMethods = {
+    xOpen: (_pVfs, zName, pFile, flags, pOutFlags) =>
+      guard(capi.SQLITE_CANTOPEN, () => {
+        const name = zName ? wasm.cstrToJs(zName) : '';
+        const slot = name ? slots.get(name) : undefined;
+        if (slot) openFiles.set(pFile, { slot });
+        else if (flags & (capi.SQLITE_OPEN_MAIN_DB | capi.SQLITE_OPEN_MAIN_JOURNAL)) return capi.SQLITE_CANTOPEN;
+        else openFiles.set(pFile, { mem: new MemFile() });
+        const file = new capi.sqlite3_file(pFile);
+        file.$pMethods = io.pointer;
+        file.dispose();
+        if (pOutFlags) wasm.poke(pOutFlags, flags, 'i32');
+        return 0;
+      }),
+    // A journal is "deleted" by emptying it: its handle stays with the connection.
+    xDelete: (_pVfs, zName) =>
+      guard(capi.SQLITE_IOERR_DELETE, () => {
+        const slot = slots.get(wasm.cstrToJs(zName));
+        if (slot?.disk) {
+          slot.disk.truncate(0);
+          slot.disk.flush();
+        }
+        return 0;
+      }),
+    // An empty file counts as none, as an emptied journal must.
+    xAccess: (_pVfs, zName, _flags, pOut) =>
+      guard(capi.SQLITE_IOERR_ACCESS, () => {
+        const slot = slots.get(wasm.cstrToJs(zName));
+        wasm.poke(pOut, slot?.disk && slot.disk.getSize() > 0 ? 1 : 0, 'i32');
+        return 0;
+      }),
+    xFullPathname: (_pVfs, zName, nOut, pOut) => (wasm.cstrncpy(pOut, zName, nOut) < nOut ? 0 : capi.SQLITE_CANTOPEN),
+    xGetLastError: () => 0,
+    xCurrentTime: (_pVfs, pOut) => {
+      wasm.poke(pOut, 2440587.5 + Date.now() / 86400000, 'double');
+      return 0;
+    },
+    xCurrentTimeInt64: (_pVfs, pOut) => {
+      wasm.poke(pOut, 2440587.5 * 86400000 + Date.now(), 'i64');
+      return 0;
+    },
+  };
+  if (dflt?.$xRandomness) vfs.$xRandomness = dflt.$xRandomness;
+  else
+    vfsMethods.xRandomness = (_pVfs, n, pOut) => {
+      const bytes = heap().subarray(pOut, pOut + n);
+      crypto.getRandomValues(bytes);
+      return n;
+    };
+  if (dflt?.$xSleep) vfs.$xSleep = dflt.$xSleep;
+  else vfsMethods.xSleep = () => 0;
+  // The struct helpers of the API are gone after its start: the methods go in by hand.
+  const install = (struct, methods) => {
+    for (const [name, fn] of Object.entries(methods)) {
+      struct[struct.memberKey(name)] = wasm.installFunction(fn, struct.memberSignature(name, true));
+    }
+  };
+  install(io, ioMethods);
+  install(vfs, vfsMethods);
+  vfs.$zName = wasm.allocCString(VFS_NAME);
+  const rc = capi.sqlite3_vfs_register(vfs.pointer, 0);
+  if (rc) throw fail(`${T_NO_STORAGE}（VFS ${rc}）`);
+  vfsInstalled = true;
+}
+
+// Takes the file's sync handle. The page before this one (a reload) may still hold it for a
+// moment after it gave the Web Lock up: that is waited out.
+async function takeHandle(slot) {
+  if (slot.disk) return;
+  let waited = 0;
+  for (let delay = 10; ; delay = Math.min(delay * 2, 200)) {
+    try {
+      slot.disk = new DiskFile(await slot.file.createSyncAccessHandle());
+      return;
+    } catch (e) {
+      const busy = e && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError');
+      if (!busy || waited >= HANDLE_WAIT_MS) throw busy ? fail(T_OTHER_TAB) : e;
+      await sleep(delay);
+      waited += delay;
+    }
+  }
+}
+
+function dropHandle(slot) {
+  const disk = slot.disk;
+  slot.disk = null;
+  disk?.close();
+}
+
+async function takeHandles(c) {
+  for (const slot of c.slots) await takeHandle(slot);
+}
+
+function dropHandles(c) {
+  for (const slot of c.slots) {
+    try {
+      dropHandle(slot);
+    } catch (e) {
+      console.warn('[db-worker] releasing a file failed:', messageOf(e));
+    }
+  }
+}
+
+function forgetSlots(c) {
+  dropHandles(c);
+  for (const slot of c.slots) slots.delete(slot.path);
+}
+
+async function openDirect(sqlite3, name) {
+  if (typeof FileSystemFileHandle === 'undefined' || !FileSystemFileHandle.prototype.createSyncAccessHandle) {
+    throw fail(`${T_NO_STORAGE}（浏览器不支持 OPFS）`);
+  }
+  installVfs(sqlite3);
+  let dir;
   try {
-    answerReservedLock(sqlite3, db);
-    // Nobody else can reach the file (see acquireFileLock), so the pager may
-    // keep its lock and cache between transactions: many times faster than
-    // taking the OPFS handle for every statement. releaseIdleHandles gives
-    // it back in quiet times.
-    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DB_DIR, { create: true });
+  } catch (e) {
+    throw fail(`${T_NO_STORAGE}（${messageOf(e)}）`);
+  }
+  const path = `/${DB_DIR}/${name}`;
+  const c = { slots: [] };
+  for (const [file, at] of [
+    [name, path],
+    [`${name}-journal`, `${path}-journal`],
+  ]) {
+    const slot = { name: file, path: at, file: await dir.getFileHandle(file, { create: true }), disk: null };
+    c.slots.push(slot);
+    slots.set(at, slot);
+  }
+  let db;
+  try {
+    await takeHandles(c);
+    db = new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: VFS_NAME });
+    // Nobody else can reach the file (see acquireFileLock): the pager keeps its lock and its
+    // cache between transactions. The rollback journal stays on disk, its header zeroed at
+    // each commit (this build has no WAL).
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA cache_size = -16384');
     // Read the file now: a damaged or foreign file fails the open, not the first query; a hot
     // journal is rolled back here.
     db.exec('SELECT count(*) FROM sqlite_schema');
   } catch (e) {
     try {
-      db.close();
+      db?.close();
     } catch {
       // already unusable
     }
+    forgetSlots(c);
     throw e;
   }
-  return db;
+  return { db, slots: c.slots };
 }
 
-function conn(cid) {
+// The connection's database, its files' handles taken again after an idle release.
+async function conn(cid) {
   const c = conns.get(cid);
   if (!c) throw fail('database is closed');
-  if (c.name !== ':memory:') {
-    c.holding = true;
+  if (c.slots) {
+    if (!c.holding) {
+      await takeHandles(c);
+      c.holding = true;
+    }
     scheduleIdleRelease();
   }
   return c.db;
 }
 
-// A page that goes away (reload, closed tab) cannot close its database, and
-// its OPFS handle outlives it by seconds, which the next page would wait
-// for. So an idle connection drops back to normal locking long enough to
-// release the handle; the next statement takes it again.
+// A page that goes away (reload, closed tab) cannot always close its database first, and the
+// next page's open would wait for the files' handles. So an idle connection gives them back;
+// its next statement takes them again. SQLite's cache stays valid: nothing else can write the
+// files meanwhile (see acquireFileLock).
 let idleTimer = null;
 
 function scheduleIdleRelease() {
@@ -172,15 +473,28 @@ function scheduleIdleRelease() {
 
 function releaseIdleHandles() {
   for (const c of conns.values()) {
-    if (!c.holding) continue;
-    // Inside a transaction the lock stays; the statement that ends it reschedules.
+    if (!c.holding || !c.slots) continue;
+    // Inside a transaction the handles stay; the statement that ends it reschedules.
     if (api.capi.sqlite3_txn_state(c.db.pointer, null) !== api.capi.SQLITE_TXN_NONE) continue;
+    dropHandles(c);
+    c.holding = false;
+  }
+}
+
+// Closes the connection with its files' handles in hand (a close may still write the file), then
+// gives them back, before the Web Lock goes.
+async function closeConn(c) {
+  if (c.slots && !c.holding) {
     try {
-      c.db.exec('PRAGMA locking_mode = NORMAL; SELECT 1 FROM sqlite_schema LIMIT 1; PRAGMA locking_mode = EXCLUSIVE');
-      c.holding = false;
+      await takeHandles(c);
     } catch (e) {
-      console.warn('[db-worker] idle release failed:', messageOf(e));
+      console.warn('[db-worker] files not taken back for the close:', messageOf(e));
     }
+  }
+  try {
+    c.db.close();
+  } finally {
+    if (c.slots) forgetSlots(c);
   }
 }
 
@@ -233,6 +547,7 @@ const ops = {
     const sqlite3 = await loadSqlite();
     marks.loaded = epochNow();
     let db;
+    let files = null;
     let release = () => {};
     if (name === ':memory:') {
       db = new sqlite3.oo1.DB(':memory:', 'c');
@@ -245,7 +560,7 @@ const ops = {
         release = await acquireFileLock(name);
         marks.locked = epochNow();
         try {
-          db = openOpfs(sqlite3, name);
+          ({ db, slots: files } = await openDirect(sqlite3, name));
         } catch (e) {
           release();
           throw e;
@@ -256,62 +571,60 @@ const ops = {
     }
     marks.opened = epochNow();
     const cid = nextCid++;
-    conns.set(cid, { db, name, release, holding: name !== ':memory:' });
-    if (name !== ':memory:') scheduleIdleRelease();
+    conns.set(cid, { db, name, release, slots: files, holding: files !== null });
+    if (files) scheduleIdleRelease();
     return { cid, marks };
   },
-  exec(cid, sql) {
+  async exec(cid, sql) {
     if (typeof sql !== 'string') throw fail('SQL text expected');
-    const db = conn(cid);
+    const db = await conn(cid);
     // An empty script is nothing to do, as in the other twins, not an error.
     if (sql.trim()) db.exec(sql);
     return null;
   },
-  run(cid, sql, params) {
-    const db = conn(cid);
+  async run(cid, sql, params) {
+    const db = await conn(cid);
     withStatement(db, sql, params, () => {});
     return {
       changes: db.changes(),
       lastInsertRowId: toJs(api.capi.sqlite3_last_insert_rowid(db.pointer)),
     };
   },
-  all(cid, sql, params) {
+  async all(cid, sql, params) {
     const rows = [];
-    withStatement(conn(cid), sql, params, (stmt) => {
+    withStatement(await conn(cid), sql, params, (stmt) => {
       rows.push(rowObject(stmt));
     });
     return rows;
   },
-  first(cid, sql, params) {
+  async first(cid, sql, params) {
     let row = null;
-    withStatement(conn(cid), sql, params, (stmt) => {
+    withStatement(await conn(cid), sql, params, (stmt) => {
       row = rowObject(stmt);
       return false;
     });
     return row;
   },
-  close(cid) {
+  async close(cid) {
     const c = conns.get(cid);
     if (!c) return null;
     conns.delete(cid);
     try {
-      c.db.close();
+      await closeConn(c);
     } finally {
       c.release();
     }
     return null;
   },
-  // The page is going away (a reload, a closed tab) and sends nothing more. Left to the
-  // browser, this worker's OPFS handles would outlive the page by about two seconds (the
-  // VFS's helper worker never yields, so it is stopped only after the browser's grace time),
-  // and the next page would wait for them. Closing now frees the files at once. A
-  // transaction still open is one the page can no longer finish: the close rolls it back,
-  // as the journal would at the next open.
-  leave() {
+  // The page is going away (a reload, a closed tab) and sends nothing more. Closing now frees
+  // the files at once for the next page, which would otherwise wait until the browser stops
+  // this worker. A transaction still open is one the page can no longer finish: the close
+  // rolls it back, as the journal would at the next open.
+  async leave() {
     for (const [cid, c] of conns) {
       conns.delete(cid);
       try {
-        c.db.close();
+        await closeConn(c);
       } catch (e) {
         console.warn('[db-worker] close on leaving failed:', messageOf(e));
       } finally {
@@ -374,8 +687,15 @@ self.onmessage = (ev) => {
       const fn = Object.prototype.hasOwnProperty.call(ops, op) ? ops[op] : null;
       if (!fn) throw fail(`unknown operation: ${op}`);
       const result = await fn(...(Array.isArray(args) ? args : []));
+      // What a request wrote is on disk before it is answered.
+      putOutWaiting();
       self.postMessage({ id, result });
     } catch (e) {
+      try {
+        putOutWaiting();
+      } catch (late) {
+        console.warn('[db-worker] write failed:', messageOf(late));
+      }
       self.postMessage({ id, error: { message: messageOf(e) } });
     }
   });

@@ -126,6 +126,39 @@ describe('customers', () => {
     expect((await get(base(), '/v1/customers', other)).body.data.items.map((c: any) => c.chatId)).toEqual(['x@c.us']);
   });
 
+  it('a push that changes the stage adds a stage event; one that keeps it adds none', async () => {
+    const token = await tokenOf(DEMO);
+    const events = async () => (await get(base(), '/v1/customers/b%40c.us', token)).body.data.events;
+    await post(base(), '/v1/customers', { chatId: 'b@c.us', name: 'Bo' }, token);
+    await post(base(), '/v1/customers', { chatId: 'b@c.us', stage: 'new', name: 'Bo B.' }, token);
+    expect(await events()).toEqual([]);
+    await post(base(), '/v1/customers', { chatId: 'b@c.us', stage: 'sample' }, token);
+    await post(base(), '/v1/customers', { chatId: 'b@c.us', stage: 'deal' }, token);
+    expect((await events()).map((e: any) => [e.kind, e.content])).toEqual([
+      ['stage', 'new → sample'],
+      ['stage', 'sample → deal'],
+    ]);
+  });
+
+  it("the control seeds an account's customers in place of its own, changed in the order given", async () => {
+    const token = await tokenOf(DEMO);
+    await post(base(), '/v1/customers', { chatId: 'old@c.us', name: 'Old' }, token);
+    await s.control.customers(DEMO.email, [
+      { chatId: 'a@c.us', name: 'Ana', nextFollowAt: 1709281800000 },
+      { chatId: 'b@c.us', name: 'Bo', stage: 'quoted' },
+    ]);
+    const items = (await get(base(), '/v1/customers', token)).body.data.items;
+    expect(items.map((c: any) => [c.chatId, c.name])).toEqual([
+      ['a@c.us', 'Ana'],
+      ['b@c.us', 'Bo'],
+    ]);
+    expect(items[0]).toMatchObject({ nextFollowAt: 1709281800000 });
+    expect(items[0].updatedAt).toBeLessThan(items[1].updatedAt);
+    await expect(s.control.customers(DEMO.email, [{ chatId: 'c@c.us', nextFollowAt: 'soon' }])).rejects.toThrow(
+      /nextFollowAt/,
+    );
+  });
+
   test.each([['since=yesterday'], ['cursor=not-a-cursor']])('a bad query %p is refused', async (query) => {
     const token = await tokenOf(DEMO);
     expect((await get(base(), `/v1/customers?${query}`, token)).status).toBe(400);
@@ -161,7 +194,8 @@ describe('customers', () => {
     await post(base(), '/v1/customers/a%40c.us/events', { kind: 'follow', content: '[电话] ok' }, token);
     const detail = await get(base(), '/v1/customers/a%40c.us', token);
     expect(detail.body.data.events).toEqual([
-      { id: '1', kind: 'follow', content: '[电话] ok', createdAt: expect.any(Number) },
+      { id: '1', kind: 'stage', content: 'new → quoted', createdAt: expect.any(Number) },
+      { id: '2', kind: 'follow', content: '[电话] ok', createdAt: expect.any(Number) },
     ]);
     await post(base(), '/v1/customers', { chatId: 'a@c.us', deleted: true }, token);
     const gone = await get(base(), '/v1/customers/a%40c.us', token);

@@ -1,6 +1,8 @@
 // The account's own routes beyond sign-in: its devices, the password change by mailed code, the
 // WhatsApp link and disconnect reports, and the customer records with their events. Customer
-// records live on the account object's side in memory, so a reset of the store drops them.
+// records live on the account object's side in memory, so a reset of the store drops them. A
+// push that changes a record's stage adds a "stage" event ("new → quoted"), and a recorded quote
+// a "quote" event, as the service does.
 
 import type { ApiRequest } from './api';
 import { badRequest, fail, ok, isReply, type ApiReply } from './envelope';
@@ -125,6 +127,85 @@ function decodeSegment(segment: string): string | null {
 
 const customerNotFound = () => fail(404, 'customer_not_found', '客户不存在');
 
+function stageOf(record: CustomerRecord): string {
+  const stage = record.fields.stage;
+  return typeof stage === 'string' && stage !== '' ? stage : 'new';
+}
+
+/** The key and the known members of a pushed record, or what is wrong with it. */
+function parseCustomer(body: Record<string, unknown>): { chatId: string; change: CustomerRecord['fields'] } | string {
+  const chatId = typeof body.chatId === 'string' ? body.chatId.trim() : '';
+  if (!chatId || chatId.length > CHAT_ID_MAX) return 'chatId 格式不对';
+  const change: CustomerRecord['fields'] = {};
+  for (const key of CUSTOMER_TEXT_MEMBERS) {
+    if (!(key in body)) continue;
+    const v = body[key];
+    if (v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
+      return `${key} 须为文本`;
+    }
+    if (typeof v === 'string' && v.length > TEXT_MAX) return `${key} 太长`;
+    change[key] = v as string | number | null;
+  }
+  for (const key of CUSTOMER_TIME_MEMBERS) {
+    if (!(key in body)) continue;
+    const v = body[key];
+    if (v !== null && !(typeof v === 'number' && Number.isFinite(v) && v >= 0)) return `${key} 须为毫秒数字或 null`;
+    change[key] = v as number | null;
+  }
+  return { chatId, change };
+}
+
+/**
+ * The account's customers from now on, in place of what it had (their events go too): each item
+ * as a push would carry it, created in the order given. Gives a problem's text, or null.
+ */
+export function seedCustomers(account: Account, items: unknown, now: number): string | null {
+  if (!Array.isArray(items)) return 'items must be a list of customer records';
+  const parsed: { chatId: string; change: CustomerRecord['fields'] }[] = [];
+  for (const item of items) {
+    const one =
+      item && typeof item === 'object' && !Array.isArray(item)
+        ? parseCustomer(item as Record<string, unknown>)
+        : 'each item must be a record';
+    if (typeof one === 'string') return one;
+    parsed.push(one);
+  }
+  const book = bookOf(account);
+  book.records.clear();
+  for (const { chatId, change } of parsed) {
+    book.records.set(chatId, {
+      chatId,
+      fields: { ...change },
+      updatedAt: nextChange(book, now),
+      deleted: false,
+      events: [],
+    });
+  }
+  return null;
+}
+
+/**
+ * What the service does for a recorded quote: the customer of the chat (made when it has no
+ * record yet) gets the service's own "quote" event. Gives the customer as the service now holds it.
+ */
+export function noteQuote(account: Account, chatId: string, content: string, now: number): Record<string, unknown> {
+  const book = bookOf(account);
+  let record = book.records.get(chatId);
+  if (!record || record.deleted) {
+    record = { chatId, fields: {}, updatedAt: 0, deleted: false, events: record?.events ?? [] };
+    book.records.set(chatId, record);
+  }
+  record.events.push({ id: String(book.nextEventId++), kind: 'quote', content, createdAt: now });
+  record.updatedAt = nextChange(book, now);
+  return wire(record);
+}
+
+/** The customer of the chat as the service holds it; undefined without a live record. */
+export function customerOf(account: Account, chatId: string): Record<string, unknown> | undefined {
+  const record = bookOf(account).records.get(chatId);
+  return record && !record.deleted ? wire(record) : undefined;
+}
+
 /** The methods of one of these paths, or undefined when the path is not one of them. */
 export function accountRoutes(authenticate: Authenticate, store: AccountStore, path: string): Methods | undefined {
   const signedIn =
@@ -241,37 +322,31 @@ export function accountRoutes(authenticate: Authenticate, store: AccountStore, p
       POST: signedIn(({ account }, req) => {
         const body = bodyOf(req);
         if (!body) return badRequest('请求内容须为 JSON 对象');
-        const chatId = typeof body.chatId === 'string' ? body.chatId.trim() : '';
-        if (!chatId || chatId.length > CHAT_ID_MAX) return badRequest('chatId 格式不对');
-        const change: Record<string, string | number | null> = {};
-        for (const key of CUSTOMER_TEXT_MEMBERS) {
-          if (!(key in body)) continue;
-          const v = body[key];
-          if (v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
-            return badRequest(`${key} 须为文本`);
-          }
-          if (typeof v === 'string' && v.length > TEXT_MAX) return badRequest(`${key} 太长`);
-          change[key] = v as string | number | null;
-        }
-        for (const key of CUSTOMER_TIME_MEMBERS) {
-          if (!(key in body)) continue;
-          const v = body[key];
-          if (v !== null && !(typeof v === 'number' && Number.isFinite(v) && v >= 0))
-            return badRequest(`${key} 须为毫秒数字或 null`);
-          change[key] = v as number | null;
-        }
+        const parsed = parseCustomer(body);
+        if (typeof parsed === 'string') return badRequest(parsed);
+        const { chatId, change } = parsed;
         const book = bookOf(account);
         const existing = book.records.get(chatId);
         const record: CustomerRecord =
           existing && !existing.deleted
             ? existing
             : { chatId, fields: {}, updatedAt: 0, deleted: false, events: existing?.events ?? [] };
+        const stageBefore = stageOf(record);
         if (body.deleted === true) {
           record.deleted = true;
           record.fields = {};
         } else {
           record.deleted = false;
           Object.assign(record.fields, change);
+          const stageAfter = stageOf(record);
+          if (stageAfter !== stageBefore) {
+            record.events.push({
+              id: String(book.nextEventId++),
+              kind: 'stage',
+              content: `${stageBefore} → ${stageAfter}`,
+              createdAt: store.now,
+            });
+          }
         }
         record.updatedAt = nextChange(book, store.now);
         book.records.set(chatId, record);

@@ -5,9 +5,15 @@ import { waEventsRoute } from './events';
 import { accountRoutes } from './account';
 import { DELETE_PATH, deletionRoute } from './deletion';
 import { APP_UPDATE_PATH, appUpdateRoute } from './appUpdate';
+import { FX_RATES_PATH, fxRatesRoute } from './fxRates';
 import { TRANSCRIBE_PATH, takesUpload, transcribeRoute } from './voice';
 import { translationRoutes } from './translation';
-import { quoteRoutes } from './quotes';
+import { quoteItemRoutes, quotePhotoRoutes, quoteRoutes, takesQuotePhotoUpload } from './quotes';
+import { quickReplyRoutes, seedDemoQuickReplies, takesFileUpload } from './quickReplies';
+import { AI_SUGGESTIONS_PATH, aiSuggestionsRoute } from './aiSuggestions';
+import { savedVoiceItemRoutes, savedVoiceRoutes, takesVoiceUpload } from './savedVoices';
+import { aiProfileRoutes } from './aiProfile';
+import { VOICE_REPLY_PATH, voiceReplyRoute } from './voiceReply';
 import { AccountStore, normalizeEmail, type Account, type IssuedTokens, type Session } from './store';
 import {
   DEFAULT_ACCESS_TTL_MS,
@@ -32,6 +38,10 @@ export interface ApiRequest {
   body: unknown;
   /** Set when a body came but could not be read as JSON, or was too large. */
   bodyError?: 'invalid_json' | 'too_large';
+  /** The body as it came, for a file upload (`takesFileUpload`); its JSON is not read. */
+  bytes?: Buffer;
+  /** Settles once the answer has gone out, or the client went away before it. */
+  answered?: Promise<void>;
 }
 
 export interface AccountApiOptions {
@@ -121,7 +131,9 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
     refreshTtlMs: options.refreshTtlMs ?? DEFAULT_REFRESH_TTL_MS,
     now: options.now ?? Date.now,
   });
-  let seeded: Promise<void> = store.reset();
+  // The demo account starts with its quick replies, after every reset too.
+  const seed = () => store.reset().then(() => seedDemoQuickReplies(store.findByEmail(demo.email)));
+  let seeded: Promise<void> = seed();
 
   /** The signed-in caller, or the token error to answer. */
   function authenticate(req: ApiRequest): { account: Account; session: Session } | ApiReply {
@@ -301,9 +313,14 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
     [DELETE_PATH]: deletionRoute(authenticate, store),
     '/v1/config': { GET: config },
     [APP_UPDATE_PATH]: appUpdateRoute(store),
+    [FX_RATES_PATH]: fxRatesRoute(store),
     [WA_ACCOUNTS_PATH]: waAccounts.collection,
     ...translationRoutes(authenticate, store),
     [TRANSCRIBE_PATH]: transcribeRoute(authenticate, store),
+    [AI_SUGGESTIONS_PATH]: aiSuggestionsRoute(authenticate, store),
+    ...savedVoiceRoutes(authenticate, store),
+    [VOICE_REPLY_PATH]: voiceReplyRoute(authenticate),
+    ...aiProfileRoutes(authenticate),
   };
 
   async function handle(req: ApiRequest): Promise<ApiReply> {
@@ -312,14 +329,23 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
       routes[req.path] ??
       waAccounts.item(req.path) ??
       accountRoutes(authenticate, store, req.path) ??
-      quoteRoutes(authenticate, () => store.now, req.path);
+      quoteRoutes(authenticate, () => store.now, req.path) ??
+      quoteItemRoutes(authenticate, req.path) ??
+      quotePhotoRoutes(authenticate, store, req.path) ??
+      quickReplyRoutes(authenticate, req.path) ??
+      savedVoiceItemRoutes(authenticate, req.path);
     if (!methods) return notFound();
     const handler = methods[req.method.toUpperCase()];
     if (!handler) {
       return fail(405, 'method_not_allowed', '不支持的请求方法', undefined, { Allow: Object.keys(methods).join(', ') });
     }
     // An upload's body is not JSON, and its route judges it.
-    if (takesUpload(req.path)) return handler(req);
+    if (takesUpload(req.path) || takesFileUpload(req.method, req.path) || takesQuotePhotoUpload(req.method, req.path)) {
+      return handler(req);
+    }
+    if (takesVoiceUpload(req.method, req.path)) {
+      return req.bodyError === 'too_large' ? fail(413, 'payload_too_large', '请求内容过大') : handler(req);
+    }
     if (req.bodyError === 'too_large') return fail(413, 'payload_too_large', '请求内容过大');
     if (req.bodyError === 'invalid_json') return badRequest('请求内容不是有效的 JSON');
     return handler(req);
@@ -332,6 +358,6 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
     get ready() {
       return seeded;
     },
-    reset: () => (seeded = store.reset()),
+    reset: () => (seeded = seed()),
   };
 }

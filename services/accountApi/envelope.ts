@@ -9,6 +9,13 @@ export interface ApiReply {
   status: number;
   body: Envelope;
   headers?: Record<string, string>;
+  /** A file's bytes, sent in place of the envelope. */
+  bytes?: { data: Buffer; type: string };
+  /**
+   * A server-sent event stream in place of the envelope: the chunks written `everyMs` apart,
+   * then the end, or with `cut` the connection dropped instead.
+   */
+  events?: { chunks: string[]; everyMs: number; cut: boolean };
 }
 
 export function ok(data?: unknown, message?: string): ApiReply {

@@ -16,6 +16,14 @@ export interface LoggedRequest {
   body: unknown;
 }
 
+/** What happens to the next requests of the voice service: no answer, none until a reset, or a refusal. */
+export type VoiceFault =
+  | { fault: 'drop' | 'hold'; path?: string }
+  | { fault: 'fail'; path?: string; status: number; code: string; message: string };
+
+/** The voice service's paths, which the voice faults hit unless they name one path. */
+export const VOICE_PREFIX = '/v1/sv/';
+
 interface Counted<T> {
   value: T;
   remaining: number;
@@ -24,10 +32,15 @@ interface Counted<T> {
 // A long-running developer session must not grow without end.
 const LOG_LIMIT = 2000;
 
-/** The faults, stalls and request log that the control API steers. */
+/**
+ * The faults, stalls and request log that the control API steers. A route fault hits a request
+ * before it is handled; an answer drop after, so the service did the work and the client never hears.
+ */
 export class TrafficControl {
   private faults = new Map<RouteName, Counted<RouteFault>>();
   private stalls = new Map<string, Counted<number>>();
+  private answerDrops = new Map<string, Counted<true>>();
+  private voiceFaults: Counted<VoiceFault>[] = [];
   private log: LoggedRequest[] = [];
   private held = new Set<ServerResponse>();
   private waits = new Set<{ timer: ReturnType<typeof setTimeout>; resolve: () => void }>();
@@ -56,6 +69,39 @@ export class TrafficControl {
     if (!s) return 0;
     if (--s.remaining <= 0) this.stalls.delete(path);
     return s.value;
+  }
+
+  /** The next `times` requests of this path are handled, and then their answers are dropped. */
+  setAnswerDrop(path: string, times = 1): void {
+    this.answerDrops.set(path, { value: true, remaining: times });
+  }
+
+  /** Whether to drop the answer of this path once it is handled, counting it against `times`. */
+  takeAnswerDrop(path: string): boolean {
+    const d = this.answerDrops.get(path);
+    if (!d) return false;
+    if (--d.remaining <= 0) this.answerDrops.delete(path);
+    return true;
+  }
+
+  /** Lines up a fault for the next `times` requests it hits, after those already waiting. */
+  addVoiceFault(fault: VoiceFault, times = 1): void {
+    this.voiceFaults.push({ value: fault, remaining: times });
+  }
+
+  clearVoiceFaults(): void {
+    this.voiceFaults = [];
+  }
+
+  /** The first waiting fault that hits this path, counted against its `times`. */
+  takeVoiceFault(path: string): VoiceFault | null {
+    const i = this.voiceFaults.findIndex((f) =>
+      f.value.path !== undefined ? f.value.path === path : path.startsWith(VOICE_PREFIX),
+    );
+    if (i < 0) return null;
+    const f = this.voiceFaults[i];
+    if (--f.remaining <= 0) this.voiceFaults.splice(i, 1);
+    return f.value;
   }
 
   record(entry: LoggedRequest): void {
@@ -96,6 +142,8 @@ export class TrafficControl {
   clear(): void {
     this.faults.clear();
     this.stalls.clear();
+    this.answerDrops.clear();
+    this.voiceFaults = [];
     this.log = [];
     this.releaseHeld();
   }

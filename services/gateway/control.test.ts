@@ -154,6 +154,14 @@ describe('peer events', () => {
     expect(payload).toMatchObject({ type: 'image', caption: 'the sample', body: '' });
   });
 
+  test('a contact card carries its vCard as the body', async () => {
+    const socket = await demoSocket();
+    const body = 'BEGIN:VCARD\nVERSION:3.0\nFN:Lily\nTEL:+44 7911-123456\nEND:VCARD';
+    await main('peer-message', { chatId: DEMO_CHATS.english, body, type: 'vcard' });
+    const { payload } = await socket.waitFor((f) => f.__waEvent === 'chat.new_message');
+    expect(payload).toMatchObject({ type: 'vcard', body, caption: null });
+  });
+
   test('a message from a new person opens a chat', async () => {
     const socket = await demoSocket();
     await main('peer-message', { chatId: '6281234567890@c.us', body: 'Halo', notifyName: 'Budi' });
@@ -194,6 +202,29 @@ describe('peer events', () => {
     const { payload } = await socket.waitFor((f) => f.__waEvent === 'chat.presence_change');
     expect(payload).toMatchObject({ id: DEMO_CHATS.arabic, isOnline, isGroup: false, isUser: true, state });
     expect(typeof payload.t).toBe('number');
+  });
+
+  test('a contact renamed on the phone renames its chat and sends "contact.changed"', async () => {
+    const socket = await demoSocket();
+    expect(await main('contact-changed', { id: DEMO_CHATS.english, name: '  John M.  ' })).toMatchObject({
+      status: 200,
+      json: { ok: true, payload: { id: DEMO_CHATS.english, name: 'John M.' } },
+    });
+    const { payload } = await socket.waitFor((f) => f.__waEvent === 'contact.changed');
+    expect(payload).toEqual({ id: DEMO_CHATS.english, name: 'John M.' });
+    const number = gw.sim.numberOf(DEMO_EMAIL);
+    expect([number.chats.get(DEMO_CHATS.english)?.name, number.contacts.get(DEMO_CHATS.english)?.name]).toEqual([
+      'John M.',
+      'John M.',
+    ]);
+  });
+
+  test.each([
+    [{ id: DEMO_CHATS.group, name: 'x' }],
+    [{ id: DEMO_CHATS.english, name: '   ' }],
+    [{ id: DEMO_CHATS.english, name: 'x'.repeat(101) }],
+  ])('a rename %j is refused', async (body) => {
+    expect((await main('contact-changed', body)).status).toBe(400);
   });
 
   test('a presence state outside the list is refused', async () => {

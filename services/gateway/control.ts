@@ -2,15 +2,19 @@
 // developer: loopback callers only. Layout: services/gateway/FRAMES.md.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CAPTION_CONTROL_GET, CAPTION_CONTROL_POST } from './captionControl';
+import { CALL_CONTROL_GET, CALL_CONTROL_POST } from './callControl';
 import { FLOOD_CONTROL_GET, FLOOD_CONTROL_POST } from './floodControl';
 import { LINK_CONTROL_GET, LINK_CONTROL_POST } from './linkControl';
 import { GatewaySim } from './sim/GatewaySim';
 import { SimError } from './sim/errors';
 import { addOlderMessages } from './sim/historyMethods';
 import { mediaFields } from './sim/mediaFields';
+import { methodFaultControl } from './sim/methodFaults';
 import { setLastSeen } from './sim/presenceMethods';
-import { parseSendFaults } from './sim/sendFaults';
+import { parseSendFaults, parseUploadRefusal } from './sim/sendFaults';
 import { peerMessageFields } from './sim/peerFields';
+import { peerVote } from './sim/pollMethods';
 import { peerReaction } from './sim/reactionMethods';
 import {
   MAX_CAPTION_CHARS,
@@ -155,6 +159,16 @@ const POST: Record<string, Handler> = {
       }),
     };
   },
+  'contact-changed'(sim, body) {
+    return {
+      payload: sim.contactChanged({
+        email: optText(body, 'email'),
+        acct: optText(body, 'acct'),
+        id: body.id,
+        name: body.name,
+      }),
+    };
+  },
   'last-seen'(sim, body) {
     const number = sim.numberOf(optText(body, 'email') ?? sim.demoEmail, optText(body, 'acct'));
     if (!('t' in body)) throw new SimError('须给出 t（秒或毫秒，或 null 表示清除）');
@@ -213,6 +227,11 @@ const POST: Record<string, Handler> = {
     sim.setSendFaults(settings);
     return { faults: settings };
   },
+  'refuse-upload'(sim, body) {
+    const refusal = parseUploadRefusal(body);
+    sim.setUploadRefusal(refusal);
+    return { refusal };
+  },
   media(sim, body) {
     const type = body.type;
     if (typeof type !== 'string' || !PEER_MEDIA_TYPES.includes(type))
@@ -237,6 +256,15 @@ const POST: Record<string, Handler> = {
       fields: mediaFields(body),
     });
     return { message };
+  },
+  'media-history'(sim, body) {
+    const made = sim.mediaHistory({
+      email: optText(body, 'email'),
+      acct: optText(body, 'acct'),
+      chatId: body.chatId,
+      options: { n: body.n, months: body.months ?? 3, videos: body.videos ?? true },
+    });
+    return { messages: made.map((m) => ({ id: m.id, t: m.t, type: m.type, fromMe: m.fromMe })) };
   },
   'media-hold'(sim, body) {
     const on = optFlag(body, 'on');
@@ -263,12 +291,16 @@ const POST: Record<string, Handler> = {
     return {};
   },
   reaction: peerReaction,
+  'poll-vote': peerVote,
+  'method-fault': methodFaultControl,
   ...LINK_CONTROL_POST,
   ...FLOOD_CONTROL_POST,
+  ...CAPTION_CONTROL_POST,
+  ...CALL_CONTROL_POST,
 };
 
 const GET: Record<string, Handler> = {
-  calls: (sim) => sim.getCalls(),
+  calls: (sim, _body, query) => sim.getCalls(query.get('at') === '1'),
   sockets: (sim) => sim.sockets(),
   sent: (sim, _body, query) =>
     sim.sentMessages({
@@ -283,6 +315,8 @@ const GET: Record<string, Handler> = {
   },
   ...LINK_CONTROL_GET,
   ...FLOOD_CONTROL_GET,
+  ...CAPTION_CONTROL_GET,
+  ...CALL_CONTROL_GET,
 };
 
 /** Controls whose body may be larger than the rest's. */

@@ -96,6 +96,37 @@ describe('POST /v1/send-media', () => {
     expect((await upload()).body.id).toMatch(/^true_/);
   });
 
+  test('a refused upload is the n-th from the control call on: it files nothing, and the next goes as usual', async () => {
+    const captions = async () =>
+      ((await ctl(`sent?chatId=${encodeURIComponent(DEMO_CHATS.english)}`)).json as any[])
+        .map((m) => m.caption)
+        .filter((c) => typeof c === 'string' && c.startsWith('n'));
+    const send = (caption: string) =>
+      upload({
+        fields: { chat: DEMO_CHATS.english, type: 'image', caption, filename: 'a.jpg', mimetype: 'image/jpeg' },
+      });
+    expect((await ctl('refuse-upload', { n: 2, status: 503, error: '忙' })).json.refusal).toEqual({
+      n: 2,
+      status: 503,
+      error: '忙',
+    });
+    // Bad input is refused as ever and is not counted.
+    expect((await upload({ fields: { chat: DEMO_CHATS.english, type: 'sticker' } })).status).toBe(400);
+    expect((await send('n1')).status).toBe(200);
+    expect(await send('n2')).toEqual({ status: 503, body: { error: '忙' } });
+    expect((await send('n3')).status).toBe(200);
+    expect(await captions()).toEqual(['n1', 'n3']);
+
+    await ctl('refuse-upload', { n: 1 });
+    expect(await send('n4')).toEqual({ status: 500, body: { error: '上传被拒绝' } });
+    await ctl('refuse-upload', { n: 1 });
+    await ctl('refuse-upload', { n: 0 });
+    expect((await send('n5')).status).toBe(200);
+    await ctl('refuse-upload', { n: 1 });
+    await ctl('reset', {});
+    expect((await send('n6')).status).toBe(200);
+  });
+
   test('answers the id, echoes and acks over the sockets, and keeps the bytes for download', async () => {
     const socket = await demoSocket();
     const r = await upload();
@@ -391,6 +422,8 @@ describe('control API of media and sends', () => {
     ['a hold without on', 'media-hold', {}, 400],
     ['a media fault with a success status', 'media-fault', { id: 'x', status: 200 }, 400],
     ['send faults with a bad rate', 'send-faults', { seed: 1, dropRate: 2 }, 400],
+    ['an upload refusal without n', 'refuse-upload', {}, 400],
+    ['an upload refusal with a success status', 'refuse-upload', { n: 1, status: 200 }, 400],
   ])('%s is refused', async (_name, name, body, status) => {
     const r = await ctl(name, body);
     expect(r.status).toBe(status);

@@ -4,6 +4,7 @@
 // in services/gateway/FRAMES.md.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MultipartError, parseMultipart, type MultipartForm } from '../accountApi/multipart';
 import { allowCors } from '../accountApi/server';
 import { sendJson } from './control';
 import type { GatewaySim } from './sim/GatewaySim';
@@ -94,54 +95,13 @@ function readLimited(req: IncomingMessage, limit: number): Promise<Body> {
   });
 }
 
-/** What the multipart parse needs of a parsed form and its file part. */
-interface FormPart {
-  readonly type: string;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-interface ParsedForm {
-  get(name: string): string | FormPart | null;
-  entries(): IterableIterator<[string, string | FormPart]>;
-}
-type FormRequest = new (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body: Uint8Array },
-) => {
-  formData(): Promise<ParsedForm>;
-};
-
-// Node's own Request parses multipart without a dependency; under jest the global one may be a stand-in.
-function requestClass(): FormRequest {
-  const g = globalThis as unknown as { __node?: { Request?: FormRequest }; Request: FormRequest };
-  return g.__node?.Request ?? g.Request;
-}
-
-interface UploadForm {
-  bytes: Buffer;
-  fileType: string;
-  fields: Map<string, string>;
-}
-
-async function parseForm(contentType: string, bytes: Buffer): Promise<UploadForm> {
-  if (!/^multipart\/form-data\s*;/i.test(contentType)) throw new HttpError(400, '请求须为 multipart/form-data');
-  let form: ParsedForm;
+async function parseForm(contentType: string, bytes: Buffer): Promise<MultipartForm> {
   try {
-    const RequestClass = requestClass();
-    form = await new RequestClass('http://gateway.local/', {
-      method: 'POST',
-      headers: { 'content-type': contentType },
-      body: bytes,
-    }).formData();
-  } catch {
-    throw new HttpError(400, 'multipart 内容无法解析');
+    return await parseMultipart(contentType, bytes);
+  } catch (e) {
+    if (e instanceof MultipartError) throw new HttpError(400, e.message);
+    throw e;
   }
-  const file = form.get('file');
-  if (file === null || typeof file === 'string') throw new HttpError(400, '缺少文件（file）');
-  const fields = new Map<string, string>();
-  for (const [key, value] of form.entries()) {
-    if (typeof value === 'string' && !fields.has(key)) fields.set(key, value);
-  }
-  return { bytes: Buffer.from(await file.arrayBuffer()), fileType: file.type, fields };
 }
 
 function textField(fields: Map<string, string>, key: string, max: number, what: string): string {
@@ -207,6 +167,9 @@ export function createMediaHandler(options: MediaRouteOptions): MediaHandler {
     const mimetype = given === '' ? 'application/octet-stream' : cleanMimetype(given);
     if (!mimetype) throw new HttpError(400, 'mimetype 格式不对');
 
+    // A refused upload makes no message: nothing is filed or echoed.
+    const refused = sim.takeUploadRefusal();
+    if (refused) throw new HttpError(refused.status, refused.error);
     let message;
     try {
       message = sim.sendOwnMessage(account, number, {

@@ -77,3 +77,38 @@ test('a group member without a chat of its own can come online', async () => {
   expect(payload).toMatchObject({ id: UK_MEMBER, isOnline: true, isGroup: false, isUser: true });
   expect((await main('presence', { chatId: '19999999999@c.us', state: 'available' })).status).toBe(404);
 });
+
+test('typing indicators answer true and reach the call log, with their arrival times when asked', async () => {
+  const socket = await demoSocket();
+  const sent: [string, unknown[], number][] = [];
+  for (const [method, args] of [
+    ['chat.markIsComposing', [DEMO_CHATS.english, 4000]],
+    ['chat.markIsRecording', [DEMO_CHATS.group, 4000]],
+    ['chat.markIsPaused', [DEMO_CHATS.english]],
+  ] as const) {
+    sent.push([method, [...args], Date.now()]);
+    expect((await socket.call(method, [...args])).result).toBe(true);
+    await new Promise((r) => setTimeout(r, 30));
+  }
+  type Logged = { method: string; args: unknown[]; at?: number };
+  const indicators = (list: Logged[]) => list.filter((c) => c.method.startsWith('chat.markIs'));
+  const timed = indicators((await main('calls?at=1')).json);
+  expect(timed.map((c) => [c.method, c.args])).toEqual(sent.map(([m, a]) => [m, a]));
+  timed.forEach((c, i) => {
+    expect(c.at).toBeGreaterThanOrEqual(sent[i][2]);
+    expect(c.at).toBeLessThan(sent[i + 1]?.[2] ?? Date.now() + 1);
+  });
+  expect(indicators((await main('calls')).json).every((c) => !('at' in c))).toBe(true);
+});
+
+test.each<[string, unknown[]]>([
+  ['chat.markIsComposing', ['john', 4000]],
+  ['chat.markIsComposing', [DEMO_CHATS.english]],
+  ['chat.markIsRecording', [DEMO_CHATS.english, '4000']],
+  ['chat.markIsRecording', [DEMO_CHATS.english, -1]],
+  ['chat.markIsComposing', [DEMO_CHATS.english, 1.5]],
+  ['chat.markIsPaused', []],
+])('%s refuses %j', async (method, args) => {
+  const socket = await demoSocket();
+  expect((await socket.call(method, args)).error).toMatch(/^参数错误/);
+});

@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 import type { GatewaySim, RpcRequest, SimPeer } from './sim/GatewaySim';
 import { originOf } from './avatar';
+import { CALL_AUDIO_PATH, createCallAudioServer } from './callAudio';
 import { INTERNAL_ERROR_TEXT } from './sim/errors';
 import { isNumberId } from './sim/ids';
 import { checkPick } from './sim/pick';
@@ -337,6 +338,7 @@ class Connection implements SimPeer {
       ownAcct: this.info.acct,
       origin: this.origin,
       verifyToken: this.options.verifyToken,
+      calls: this.info.calls,
       endAfterAnswer: (code, reason) => {
         end = { code, reason: closeReason(reason, 'token_invalid') };
       },
@@ -373,6 +375,7 @@ class Connection implements SimPeer {
 /** Serves "/v1/ws" of one route on `httpServer`. */
 export function attachGatewaySocket(httpServer: Server, options: GatewaySocketOptions): GatewaySocket {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const audio = createCallAudioServer(options);
   const live = new Set<WebSocket>();
   const checking = new Set<Duplex>();
   let closed = false;
@@ -408,6 +411,10 @@ export function attachGatewaySocket(httpServer: Server, options: GatewaySocketOp
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);
     const url = pathOf(req.url);
+    if (url && url.pathname === CALL_AUDIO_PATH && !closed) {
+      audio.handleUpgrade(req, socket, head, url);
+      return;
+    }
     if (!url || url.pathname !== GATEWAY_WS_PATH) {
       // Other upgrade paths belong to other handlers; answer only when there are none.
       if (httpServer.listenerCount('upgrade') <= 1) refuseUpgrade(socket, 404, 'Not Found');
@@ -428,7 +435,7 @@ export function attachGatewaySocket(httpServer: Server, options: GatewaySocketOp
       httpServer.off('upgrade', onUpgrade);
       for (const socket of checking) socket.destroy();
       for (const ws of live) ws.terminate();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await Promise.all([new Promise<void>((resolve) => wss.close(() => resolve())), audio.close()]);
     },
   };
 }

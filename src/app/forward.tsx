@@ -1,12 +1,12 @@
-import { Stack } from 'expo-router';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useCallback } from 'react';
 
-import { NotBuiltScreen } from '@/ui/NotBuiltScreen';
+import { type ForwardHeader, ForwardScreen } from '@/chatlist/ForwardScreen';
 
 export default function ForwardRoute() {
-  return (
-    <>
-      <Stack.Screen options={{ title: '转发' }} />
-      <NotBuiltScreen title="转发" />
-    </>
-  );
+  const { msgId } = useLocalSearchParams<{ msgId?: string }>();
+  const router = useRouter();
+  const navigation = useNavigation();
+  const onHeader = useCallback((header: ForwardHeader) => navigation.setOptions(header), [navigation]);
+  return <ForwardScreen msgId={typeof msgId === 'string' ? msgId : undefined} nav={router} onHeader={onHeader} />;
 }

@@ -1,12 +1,12 @@
 import { Stack } from 'expo-router';
 
-import { NotBuiltScreen } from '@/ui/NotBuiltScreen';
+import { NewChatScreen } from '@/chatlist/NewChatScreen';
 
 export default function NewChatRoute() {
   return (
     <>
-      <Stack.Screen options={{ title: '新聊天' }} />
-      <NotBuiltScreen title="新聊天" />
+      <Stack.Screen options={{ title: '新建聊天' }} />
+      <NewChatScreen />
     </>
   );
 }

@@ -1,12 +1,13 @@
-import { Stack } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { NotBuiltScreen } from '@/ui/NotBuiltScreen';
+import { SearchScreen, searchTitle } from '@/chatlist/SearchScreen';
 
 export default function SearchRoute() {
+  const { chatId, q } = useLocalSearchParams<{ chatId?: string; q?: string }>();
   return (
     <>
-      <Stack.Screen options={{ title: '搜索' }} />
-      <NotBuiltScreen title="搜索" />
+      <Stack.Screen options={{ title: searchTitle(chatId) }} />
+      <SearchScreen chatId={chatId || undefined} q={q} />
     </>
   );
 }

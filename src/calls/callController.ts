@@ -44,8 +44,11 @@ export interface LockGuideInputs {
 }
 
 export interface CallController {
-  /** True when the event was the controller's (every "call." name). */
-  feedCallEvent(name: string, payload: EventPayload): boolean;
+  /**
+   * True when the event was the controller's (every "call." name). `acct` names the number of a
+   * frame from another of the account's numbers; absent for the number in use.
+   */
+  feedCallEvent(name: string, payload: EventPayload, acct?: string): boolean;
   setServerCallRpc(rpc: RpcClient | null): void;
   setServerCallDb(db: DbHandle | null): void;
   subscribeIncomingCallForeground(): () => void;

@@ -33,3 +33,17 @@ test.each([
 ])('phoneFallbackUrl(%j)', (phone, url) => {
   expect(phoneFallbackUrl(phone)).toBe(url);
 });
+
+test('the link goes to the click-to-chat address of the build', () => {
+  const before = process.env.EXPO_PUBLIC_CLICK_TO_CHAT_URL;
+  process.env.EXPO_PUBLIC_CLICK_TO_CHAT_URL = 'https://chat.example/';
+  try {
+    jest.isolateModules(() => {
+      const gate: typeof import('./dialGate') = require('./dialGate');
+      expect(gate.phoneFallbackUrl('+86 138-1234-5678')).toBe('https://chat.example/8613812345678');
+    });
+  } finally {
+    if (before === undefined) delete process.env.EXPO_PUBLIC_CLICK_TO_CHAT_URL;
+    else process.env.EXPO_PUBLIC_CLICK_TO_CHAT_URL = before;
+  }
+});

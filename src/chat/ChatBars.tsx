@@ -5,8 +5,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GatewayStatus } from '@/gateway/rpc';
 import { PROXY_BLOCK_TEXT, T_RECONNECTING } from '@/gateway/liveState';
+import { currencyName } from '@/money/currencies';
+import { QUOTE_OFF } from '@/money/quotePlan';
 import { C, pick } from '@/ui/theme';
 
+import { MoneyIcon } from './icons';
 import { RIBBON_LANG_ACCENT } from './kinds';
 
 export const T_NEED_RELINK = 'WhatsApp 已断开，发不出去。以下是本地记录';
@@ -21,12 +24,55 @@ export interface RibbonNumber {
   digits: string;
 }
 
+/** The chat's quote currency, shown while price conversion applies to the chat. */
+export interface RibbonQuote {
+  /** A currency code, or "OFF". */
+  currency: string;
+  /** The markup in force. */
+  markup: number;
+}
+
 export interface RibbonProps {
   number: RibbonNumber | null;
   /** The reply language's short name and full label. */
   langShort: string;
   langLabel: string;
   onLangPress?: () => void;
+  /** None: no quote segment. */
+  quote?: RibbonQuote | null;
+  onQuotePress?: () => void;
+}
+
+/** The quote segment's name, its badge ("" for none) and its spoken label. */
+export function ribbonQuoteText({ currency, markup }: RibbonQuote): { name: string; badge: string; a11y: string } {
+  const off = currency === QUOTE_OFF;
+  const name = off ? '不换算' : currencyName(currency);
+  const raised = !off && markup > 0;
+  return {
+    name,
+    badge: raised ? `+${markup}%` : '',
+    a11y: `报价货币：${name}${raised ? `，上浮 ${markup}%` : ''}，点这里换`,
+  };
+}
+
+function QuoteSegment({ quote, onPress }: { quote: RibbonQuote; onPress?: () => void }) {
+  const { name, badge, a11y } = ribbonQuoteText(quote);
+  return (
+    <Pressable
+      style={s.pill}
+      accessibilityRole="button"
+      accessibilityLabel={a11y}
+      onPress={onPress}
+      testID="ribbon-quote"
+    >
+      <MoneyIcon color={C.teal} size={14} />
+      <Text style={[s.langText, s.quoteText]} numberOfLines={1}>
+        {name}
+      </Text>
+      {badge ? <Text style={s.badge}>{badge}</Text> : null}
+      <RibCaret color={C.teal} />
+    </Pressable>
+  );
 }
 
 /** A small downward triangle after a ribbon label. */
@@ -38,7 +84,14 @@ export function RibCaret({ color }: { color: string }) {
   );
 }
 
-export const Ribbon = memo(function Ribbon({ number, langShort, langLabel, onLangPress }: RibbonProps) {
+export const Ribbon = memo(function Ribbon({
+  number,
+  langShort,
+  langLabel,
+  onLangPress,
+  quote,
+  onQuotePress,
+}: RibbonProps) {
   return (
     <View style={s.ribbonWrap} pointerEvents="box-none">
       <View style={s.ribbon} testID="chat-ribbon">
@@ -68,6 +121,12 @@ export const Ribbon = memo(function Ribbon({ number, langShort, langLabel, onLan
           <Text style={[s.langText, { color: RIBBON_LANG_ACCENT }]}>{langShort}</Text>
           <RibCaret color={RIBBON_LANG_ACCENT} />
         </Pressable>
+        {quote ? (
+          <>
+            <View style={s.sep} />
+            <QuoteSegment quote={quote} onPress={onQuotePress} />
+          </>
+        ) : null}
       </View>
     </View>
   );
@@ -137,6 +196,17 @@ const s = StyleSheet.create({
   numberLabel: { fontSize: 11.5, color: C.textSub, maxWidth: 76 },
   globe: { fontSize: 12, marginRight: 3 },
   langText: { fontSize: 12.5, fontWeight: '600' },
+  quoteText: { color: C.teal, marginLeft: 3, maxWidth: 96 },
+  badge: {
+    marginLeft: 4,
+    paddingHorizontal: 4,
+    borderRadius: 6,
+    overflow: 'hidden',
+    fontSize: 10.5,
+    fontWeight: '700',
+    color: C.onAccent,
+    backgroundColor: C.teal,
+  },
   caretBox: { width: 11, height: 11, marginLeft: 2, alignItems: 'center', justifyContent: 'center', opacity: 0.75 },
   caret: {
     width: 0,

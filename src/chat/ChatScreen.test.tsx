@@ -1,8 +1,10 @@
 // The chat screen on a real database, without a gateway: which gateway states lock the input,
 // which title wins over a name handed in by the route, that typing never draws the screen
 // again while the draft still reaches its storage, that it takes the intent the gallery left, and
-// that it follows its own chat's changes and no other's.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+// that it follows its own chat's changes and no other's, and that the list lies on the wallpaper.
+import fs from 'node:fs';
+
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { GatewayStatus } from '@/gateway/rpc';
 import { type DbHandle, openNumberDb } from '@/store/db';
@@ -15,6 +17,7 @@ import { engineValue, immediateChanges } from '@/ui/engineTesting';
 import { setChatIntent } from './chatIntent';
 import { ChatScreen } from './ChatScreen';
 import type { ChatNav } from './useChatNav';
+import { wallpaperPath } from './wallpaperFile';
 
 // Every drawing of the screen reads the engine context first.
 jest.mock('@/ui/engineContext', () => {
@@ -170,4 +173,18 @@ test("another chat's new message draws nothing; this chat's shows at once", asyn
   act(() => changes.bump(['chats', chatTopic(JOHN)]));
   expect(await screen.findByText('运费多少')).toBeTruthy();
   await settled();
+});
+
+test('the list lies on the wallpaper, the cached picture behind it', async () => {
+  fs.writeFileSync(wallpaperPath('png'), Buffer.alloc(2000, 1));
+  try {
+    open('loading');
+    await settled();
+    const wallpaper = screen.getByTestId('wallpaper');
+    expect(within(wallpaper).getByTestId('message-list')).toBeTruthy();
+    fireEvent(wallpaper, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
+    await waitFor(() => expect(screen.getAllByTestId('wallpaper-tile')[0].props.source).toBe(wallpaperPath('png')));
+  } finally {
+    fs.rmSync(wallpaperPath('png'), { force: true });
+  }
 });

@@ -1,8 +1,8 @@
 // The composer row at the foot of the chat screen: the card with the mode button, the input pill
 // or hold-to-talk, the send button and the send-translate bar, the voice hint above it, and the
 // emoji and attach panels under it. The screen hands in the composer state and its callbacks.
-import { memo, useCallback, type ComponentRef, type ReactNode, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, View, type Switch } from 'react-native';
+import { memo, useCallback, type ReactNode, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HoldToTalk } from '@/translation/holdToTalk';
 import { VOICE_HINT_TEXT } from '@/translation/holdToTalkPrefs';
@@ -76,7 +76,7 @@ export interface ComposerProps {
   onRecordingDone?: () => void;
   attachPanel?: (slot: AttachPanelSlot) => ReactNode;
   langRef?: Ref<View>;
-  switchRef?: Ref<ComponentRef<typeof Switch>>;
+  switchRef?: Ref<View>;
   sendRef?: Ref<View>;
 }
 

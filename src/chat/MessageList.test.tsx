@@ -13,9 +13,12 @@ jest.mock('@shopify/flash-list', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual('react');
   const { ScrollView } = jest.requireActual('react-native');
   return {
-    FlashList: forwardRef(function FakeList(props: { testID: string; onScroll: unknown }, ref: unknown) {
+    FlashList: forwardRef(function FakeList(
+      props: { testID: string; onScroll: unknown; onLayout: unknown },
+      ref: unknown,
+    ) {
       useImperativeHandle(ref, () => ({ getNativeScrollRef: () => ({ scrollToEnd: mockToEnd }) }));
-      return <ScrollView testID={props.testID} onScroll={props.onScroll} />;
+      return <ScrollView testID={props.testID} onScroll={props.onScroll} onLayout={props.onLayout} />;
     }),
   };
 });
@@ -40,13 +43,18 @@ function list(
   );
 }
 
-const scrollTo = (y: number) =>
+const scrollTo = (y: number, height = 700, content = 3000) =>
   fireEvent.scroll(screen.getByTestId('message-list'), {
     nativeEvent: {
       contentOffset: { x: 0, y },
-      layoutMeasurement: { width: 412, height: 700 },
-      contentSize: { width: 412, height: 3000 },
+      layoutMeasurement: { width: 412, height },
+      contentSize: { width: 412, height: content },
     },
+  });
+
+const laidOut = (height: number) =>
+  fireEvent(screen.getByTestId('message-list'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height } },
   });
 
 test.each([
@@ -105,6 +113,38 @@ describe('following the newest row', () => {
     now += 1000;
     view.rerender(list({ rows: windowAfter(102) }));
     expect(mockToEnd).toHaveBeenCalledTimes(followed ? 1 : 0);
+  });
+
+  // A short chat at its end with the attach panel open (content 656 in a 473 frame); closed, the
+  // frame grows to 773 and the content, for a moment shorter, puts the offset at 0, 52 from the end.
+  test.each([
+    { what: 'the frame grew', layoutFirst: false, followed: true },
+    { what: 'the frame grew and its layout was told, so the user moved', layoutFirst: true, followed: false },
+  ])('a report at the start after $what: the next rows are followed: $followed', ({ layoutFirst, followed }) => {
+    const view = render(list({ rows: windowAfter(100) }));
+    scrollTo(183, 473, 656);
+    now += 1000;
+    if (layoutFirst) laidOut(773);
+    mockToEnd.mockClear();
+    scrollTo(0, 773, 825);
+    expect(mockToEnd).toHaveBeenCalledTimes(followed ? 1 : 0);
+    mockToEnd.mockClear();
+    now += 1000;
+    view.rerender(list({ rows: windowAfter(101) }));
+    expect(mockToEnd).toHaveBeenCalledTimes(followed ? 1 : 0);
+  });
+
+  test('a frame that grows while the user reads older rows leaves them there', () => {
+    const view = render(list({ rows: windowAfter(100) }));
+    scrollTo(AT_END, 400);
+    now += 1000;
+    scrollTo(900, 400);
+    mockToEnd.mockClear();
+    laidOut(700);
+    scrollTo(600, 700);
+    now += 1000;
+    view.rerender(list({ rows: windowAfter(101) }));
+    expect(mockToEnd).not.toHaveBeenCalled();
   });
 
   test('a report away from the end right after new rows brings the list back to it at once', () => {

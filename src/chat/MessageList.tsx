@@ -6,6 +6,7 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
@@ -31,6 +32,8 @@ const RIBBON_GAP = 28;
 const LIST_PAD = 10;
 /** Within this of its end the list counts as showing its newest row. */
 const FOLLOW_SLACK = 40;
+/** A change of the list's height by more than this is a new frame, not rounding. */
+const FRAME_SLACK = 1;
 /** For this long after new rows the list may still move its offset by itself. */
 export const ROWS_SETTLE_MS = 150;
 
@@ -80,6 +83,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const rowsAt = useRef(-Infinity);
   const lastOffset = useRef(0);
   const viewport = useRef(0);
+  // The list's height as last told, by a scroll report or by its layout.
+  const height = useRef(0);
   // The list's own start signal fires on entering its threshold: a page that lands while the
   // list is still there, or a scroll that stays there, must ask for the next one itself.
   const paging = useLatestRef({ loadingOlder, noMoreOlder, onStartReached });
@@ -98,14 +103,27 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
       const offset = contentOffset.y;
+      // When the frame grows (a panel or a bar closes) the scroll view keeps its offset inside the
+      // content, which in a short chat is shorter than the new frame for a moment: the offset drops
+      // without the user. Such a report comes before the list's layout tells the new height.
+      const reframed = Math.abs(layoutMeasurement.height - height.current) > FRAME_SLACK;
       if (showsEnd(offset, layoutMeasurement.height, contentSize.height)) following.current = true;
-      else if (Date.now() - rowsAt.current < ROWS_SETTLE_MS) follow();
+      else if (reframed || Date.now() - rowsAt.current < ROWS_SETTLE_MS) follow();
       else if (offset < lastOffset.current - 1) following.current = false;
       lastOffset.current = offset;
       viewport.current = layoutMeasurement.height;
+      height.current = layoutMeasurement.height;
       askOlderAtStart();
     },
     [askOlderAtStart, follow],
+  );
+  // Told here too, so that the user's first scroll after a change of the frame counts as the user's.
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      height.current = e.nativeEvent.layout.height;
+      follow();
+    },
+    [follow],
   );
   useEffect(() => {
     if (!loadingOlder) askOlderAtStart();
@@ -189,7 +207,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   }
 
   return (
-    <View style={s.frame} onLayout={follow}>
+    <View style={s.frame}>
       <FlashList
         ref={list}
         testID="message-list"
@@ -204,6 +222,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         ListHeaderComponent={header}
         contentContainerStyle={content}
         onScroll={onScroll}
+        onLayout={onLayout}
         onContentSizeChange={follow}
         {...DRAG_DISMISS}
         keyboardShouldPersistTaps="handled"

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -35,6 +35,8 @@ const CTX: RowContext = {
   customerName: '',
   lang: 'zh-CN',
   autoOn: true,
+  phone: '',
+  fx: null,
 };
 const HANDLERS: RowHandlers = {
   forward: () => {},
@@ -161,6 +163,32 @@ describe('the time of an own row', () => {
   });
 });
 
+describe('a location row', () => {
+  const place = (raw: object) => message({ id: 'false_loc', type: 'location', body: '', raw: JSON.stringify(raw) });
+
+  test.each([
+    ['numbers: the map, named by its place', { lat: 31.2304, lng: 121.4737, loc: '外滩', address: '中山东一路' }, true],
+    ['a plain decimal text counts as its number', { lat: '22.5431', lng: '114.0579', loc: 'Futian' }, true],
+    ['latitude 0 alone still a place on the map', { lat: 0, lng: 114.0579 }, true],
+    ['0, 0: the description with its map link', { lat: 0, lng: 0 }, false],
+    ['a coordinate that is no number: the description', { lat: '1&q=x', lng: 2 }, false],
+    ['no coordinates: the description', { loc: 'Shop' }, false],
+  ])('%s', (_what, raw, map) => {
+    one(place(raw));
+    expect(screen.queryByTestId('location-bubble') !== null).toBe(map);
+    expect(screen.queryByTestId('rich-bubble') !== null).toBe(!map);
+    // The map sits in the tight frame, its time under it.
+    expect(styleOf(screen.getByTestId('bubble')).padding === 3).toBe(map);
+    expect(within(screen.getByTestId('bubble')).getByTestId('time-line')).toBeTruthy();
+  });
+
+  test("the map gets the row's name and address", () => {
+    one(place({ lat: 31.2304, lng: 121.4737, loc: ' 外滩 ', address: '上海市中山东一路' }));
+    expect(screen.getByTestId('location-name')).toHaveTextContent('外滩', { exact: true });
+    expect(screen.getByTestId('location-address')).toHaveTextContent('上海市中山东一路', { exact: true });
+  });
+});
+
 describe('a translation that came while the row is on screen', () => {
   const received = message({ id: 'false_r', body: '¿Cuánto cuesta?', translated: '多少钱？' });
 
@@ -175,5 +203,88 @@ describe('a translation that came while the row is on screen', () => {
     if (content) expect(within(content).getByTestId('translation-line')).toBeTruthy();
     expect(screen.queryByTestId('trans-reveal-placeholder') !== null).toBe(fading);
     if (fading) expect(within(screen.getByTestId('trans-reveal-placeholder')).getByLabelText('翻译中')).toBeTruthy();
+  });
+});
+
+test('a contact card draws its own bubble, time and ticks: no type word, no time line of the row', () => {
+  const openChat = jest.fn();
+  const body = 'BEGIN:VCARD\nVERSION:3.0\nFN:Lily\nTEL:+44 7911-123456\nEND:VCARD';
+  render(
+    <MessageListItem
+      msg={message({ id: 'true_v', from_me: 1, sender_id: '', ack: 3, type: 'vcard', body, raw: '{}' })}
+      above={undefined}
+      ctx={CTX}
+      marks={NO_MARKS}
+      reactions={undefined}
+      handlers={{ ...HANDLERS, openChat }}
+    />,
+  );
+  const card = within(screen.getByTestId('vcard-bubble'));
+  expect(card.getByText('Lily')).toBeTruthy();
+  expect(card.getByTestId('tick-two')).toBeTruthy();
+  expect(screen.queryByTestId('time-line')).toBeNull();
+  expect(screen.queryByText('名片')).toBeNull();
+  fireEvent.press(card.getByRole('button', { name: '发消息' }));
+  expect(openChat.mock.calls).toEqual([['447911123456@c.us', 'Lily']]);
+});
+
+describe('money lines', () => {
+  const FX_CTX: RowContext = {
+    ...CTX,
+    phone: '5215512345678',
+    fx: { date: '2025-03-07', rates: { USD: 1, CNY: 7.2 }, updatedAt: 0 },
+  };
+  const withConverter = (openConverter: RowHandlers['openConverter']) => ({ ...HANDLERS, openConverter });
+
+  test('sit under the text and above the quote note; a tap opens the converter, a long press the menu', () => {
+    const openConverter = jest.fn();
+    const openMessageMenu = jest.fn();
+    const msg = message({
+      id: 'true_q',
+      from_me: 1,
+      sender_id: '',
+      body: 'Total USD 1,500',
+      quote_note: '按 1 美元 = 7.2 元换算',
+    });
+    render(
+      <EngineContext.Provider value={engineValue()}>
+        <MessageListItem
+          msg={msg}
+          above={undefined}
+          ctx={FX_CTX}
+          marks={NO_MARKS}
+          reactions={undefined}
+          handlers={{ ...withConverter(openConverter), openMessageMenu }}
+        />
+      </EngineContext.Provider>,
+    );
+    const tree = JSON.stringify(screen.toJSON());
+    const at = (text: string) => tree.indexOf(text);
+    expect(at('Total USD 1,500')).toBeGreaterThan(-1);
+    expect(at('1,500 美元 ≈ 10,800 元 · 3/7 汇率')).toBeGreaterThan(at('Total USD 1,500'));
+    expect(at('按 1 美元 = 7.2 元换算')).toBeGreaterThan(at('1,500 美元 ≈ 10,800 元 · 3/7 汇率'));
+
+    const line = screen.getByLabelText(/^金额换算：/);
+    fireEvent.press(line);
+    expect(openConverter).toHaveBeenCalledWith({ amount: 1500, from: 'USD', to: 'CNY' });
+    fireEvent(line, 'longPress');
+    expect(openMessageMenu).toHaveBeenCalledWith(msg);
+  });
+
+  test('none without rates', () => {
+    render(
+      <EngineContext.Provider value={engineValue()}>
+        <MessageListItem
+          msg={message({ id: 'false_n', body: 'Total USD 1,500' })}
+          above={undefined}
+          ctx={{ ...FX_CTX, fx: null }}
+          marks={NO_MARKS}
+          reactions={undefined}
+          handlers={withConverter(jest.fn())}
+        />
+      </EngineContext.Provider>,
+    );
+    expect(screen.getByText('Total USD 1,500')).toBeTruthy();
+    expect(screen.queryByTestId('fx-lines')).toBeNull();
   });
 });

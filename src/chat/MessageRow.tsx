@@ -4,6 +4,8 @@
 import { memo, useCallback, useMemo } from 'react';
 import { type Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ConverterStart } from '@/money/converterModel';
+import { FxLines } from '@/money/FxLines';
 import { ACK_FAILED } from '@/store/sendLedger';
 import type { MessageRow as Message } from '@/store/normalize';
 import { type ReactionRow, summarizeReactions } from '@/store/reactions';
@@ -16,11 +18,14 @@ import { BubbleLongPress, bubbleLongPress } from './bubblePress';
 import { CallLogBubble } from './CallLogBubble';
 import { VOICE_TYPES } from './kinds';
 import { LinkPreview, LinkedText } from './LinkedText';
+import { LocationBubble } from './LocationBubble';
 import { linkPreviewOf } from './linkPreview';
 import { MediaBubble, drawsMedia } from './MediaBubble';
+import { PollBubble, drawsPoll } from './PollBubble';
 import { QuotedBlock } from './QuotedBlock';
 import { RichBubble, drawsRich } from './RichBubble';
 import { type RowContext, type RowMarks, type RowView, rowView } from './rowModel';
+import { VCardBubble } from './VCardBubble';
 import { type VoiceActions, VoiceBubble, voiceAvatar } from './VoiceBubble';
 
 /** The screen's handlers; one stable object for the whole list. */
@@ -42,6 +47,10 @@ export interface RowHandlers {
   voice?: VoiceActions;
   /** A tap on a picture or video: the viewer opens on it with that picture shown. */
   openViewer?: (msg: Message, uri: string) => void;
+  /** A contact card's "发消息": the chat of that number. */
+  openChat?: (chatId: string, name: string) => void;
+  /** A tapped money line: the converter on its amount. */
+  openConverter?: (start: ConverterStart) => void;
 }
 
 export interface MessageRowProps {
@@ -141,8 +150,9 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
   const movedTime = view.timeMoved ? (
     <TimeLine view={view} msg={msg} marks={marks} onFailed={onFailed} place="moved" />
   ) : null;
-  // The voice bubble shows its own time.
-  const showTime = !view.timeMoved && (!view.selfTimed || view.typeWord !== '') && !VOICE_TYPES.has(msg.type);
+  const card = msg.type === 'vcard';
+  // The voice bubble and the contact card show their own time.
+  const showTime = !view.timeMoved && (!view.selfTimed || view.typeWord !== '') && !VOICE_TYPES.has(msg.type) && !card;
 
   let translationArea = null;
   if (view.translation !== '' && marks.hidden) {
@@ -225,7 +235,7 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
       style={[
         s.bubble,
         view.mine ? s.out : s.in,
-        view.bareMedia ? s.tight : s.padded,
+        view.bareMedia || view.location ? s.tight : s.padded,
         view.runStart && (view.mine ? s.tailOut : s.tailIn),
       ]}
     >
@@ -260,6 +270,7 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
           avatar={voiceAvatar(msg, ctx)}
           time={view.time}
           transColor={tc}
+          copyText={handlers.copyText}
           {...handlers.voice}
         />
       ) : null}
@@ -275,11 +286,28 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
           ) : null}
         </View>
       ) : null}
-      {drawsRich(msg.type) ? <RichBubble type={msg.type} raw={msg.raw} onLongPress={onLong ?? undefined} /> : null}
+      {drawsPoll(msg.type) ? <PollBubble msg={msg} /> : null}
+      {card ? <VCardBubble msg={msg} time={view.time} mine={view.mine} onOpenChat={handlers.openChat} /> : null}
+      {view.location ? (
+        <LocationBubble
+          lat={view.location.lat}
+          lng={view.location.lng}
+          name={view.location.name}
+          address={view.location.address}
+        />
+      ) : null}
+      {drawsRich(msg.type) && !view.location ? (
+        <RichBubble type={msg.type} raw={msg.raw} onLongPress={onLong ?? undefined} />
+      ) : null}
       {view.callLog ? (
         <CallLogBubble msg={view.callLog} mine={view.mine} time={view.time} onPress={handlers.onCall} />
       ) : null}
-      {view.typeWord !== '' && !VOICE_TYPES.has(msg.type) && !drawsRich(msg.type) && !drawsMedia(msg.type) ? (
+      {view.typeWord !== '' &&
+      !VOICE_TYPES.has(msg.type) &&
+      !drawsRich(msg.type) &&
+      !drawsMedia(msg.type) &&
+      !drawsPoll(msg.type) &&
+      !card ? (
         <Text style={s.typeWord}>{view.typeWord}</Text>
       ) : null}
       {preview ? <LinkPreview data={preview} onLongPress={onLong ?? undefined} /> : null}
@@ -287,6 +315,17 @@ function MessageRowImpl({ msg, above, ctx, marks, reactions, handlers }: Message
         <Text style={[s.body, view.italic && s.italic]} {...press}>
           {view.italic ? view.text : <LinkedText text={view.text} onLongPress={onLong ?? undefined} />}
         </Text>
+      ) : null}
+      {view.money && handlers.openConverter ? (
+        <FxLines
+          text={view.text}
+          own={view.money.own}
+          phone={view.money.phone}
+          fromMe={view.mine}
+          fx={ctx.fx}
+          onOpen={handlers.openConverter}
+          onLongPress={onLong ?? undefined}
+        />
       ) : null}
       {view.quoteNote !== '' ? (
         <Text style={s.quoteNote} accessibilityLabel={`报价换算：${view.quoteNote}`}>

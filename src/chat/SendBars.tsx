@@ -48,6 +48,16 @@ export function TranslatingBar({ langLabel }: { langLabel: string }) {
   );
 }
 
+/** The line of a run of file sends: which one goes now, or which download runs. */
+export function ProgressBar({ text }: { text: string }) {
+  return (
+    <View style={[s.bar, s.translating]} testID="send-progress-bar" accessibilityLiveRegion="polite">
+      <ActivityIndicator size="small" color={C.textSub} />
+      <Text style={[s.text, s.translatingText]}>{text}</Text>
+    </View>
+  );
+}
+
 /** The message the next send replies to, with its cancel button. */
 export function ReplyBar({ replyTo, onCancel }: { replyTo: Message; onCancel: () => void }) {
   return (

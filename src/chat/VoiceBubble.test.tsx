@@ -233,3 +233,30 @@ test('play near the end starts even when the seek back is refused', async () => 
   await flush();
   expect(last().calls).toEqual(['seek:0', 'play']);
 });
+
+test('an own voice reply shows the Chinese and what it says, copies them, and offers no "转文字"', async () => {
+  const { fetcher } = fakeFetcher();
+  const copyText = jest.fn();
+  const reply = row({ from_me: 1, ack: 2, source_text: '我们明天发货。\nWe will ship tomorrow.' });
+  render(
+    wrap(
+      fetcher,
+      <VoiceBubble msg={reply} mine avatar={{ id: '', name: '', url: '' }} time="09:41" copyText={copyText} />,
+    ),
+  );
+  await flush();
+  expect(screen.getByTestId('voice-reply-texts')).toHaveTextContent('我们明天发货。 We will ship tomorrow.');
+  fireEvent.press(screen.getByTestId('voice-reply-copy'));
+  expect(copyText).toHaveBeenCalledWith('我们明天发货。\nWe will ship tomorrow.');
+  expect(screen.queryByTestId('voice-action')).toBeNull();
+});
+
+test('a received note and an own plain note show no reply texts', async () => {
+  const { fetcher } = fakeFetcher();
+  render(wrap(fetcher, bubble(row({ source_text: '你好\nHola' }), fetcher)));
+  await flush();
+  expect(screen.queryByTestId('voice-reply-texts')).toBeNull();
+  render(wrap(fetcher, bubble(row({ id: 'true_1@c.us_B2', from_me: 1, ack: 2 }), fetcher, {}, 'two')));
+  await flush();
+  expect(screen.queryByTestId('voice-reply-texts')).toBeNull();
+});

@@ -1,10 +1,13 @@
 // The content of a voice message row: the player with its 36-bar waveform, the duration or the
 // download error, and under it the transcript, its translation and one action ("转文字" or
-// "重新翻译"). Recent voice messages download by themselves; only one plays app-wide.
+// "重新翻译"). An own voice reply shows instead the Chinese it was made from and what it says,
+// with a copy button; it has nothing to transcribe. Recent voice messages download by
+// themselves; only one plays app-wide.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { chatTopic } from '@/lib/topics';
+import { setClipboardText } from '@/platform/clipboard';
 import type { MessageRow } from '@/store/normalize';
 import { type ActionResult, retranslateVoice, transcribeOne } from '@/translation/transcriber';
 import { Avatar } from '@/ui/Avatar';
@@ -39,6 +42,8 @@ export interface VoiceBubbleProps extends VoiceActions {
   avatar: { id: string; name: string; url: string };
   time: string;
   transColor?: string;
+  /** Copies a text and tells the user; without it the text goes to the clipboard quietly. */
+  copyText?: (text: string) => void;
 }
 
 /** Keyed by the message: a recycled row gets a bubble of its own. */
@@ -46,7 +51,7 @@ export function VoiceBubble(props: VoiceBubbleProps) {
   return <VoiceBubbleOf key={props.msg.id} {...props} />;
 }
 
-function VoiceBubbleOf({ msg, mine, avatar, time, transColor, toText, retranslate }: VoiceBubbleProps) {
+function VoiceBubbleOf({ msg, mine, avatar, time, transColor, toText, retranslate, copyText }: VoiceBubbleProps) {
   const { media, db, bump, status } = useEngine();
   const press = useBubbleLongPress();
   const id = msg.id;
@@ -120,11 +125,17 @@ function VoiceBubbleOf({ msg, mine, avatar, time, transColor, toText, retranslat
   const translated = msg.translated.trim();
   const showTranslation = hasTranscript && translated !== '' && translated !== msg.transcript.trim();
   const pendingOrFailed = mine && msg.ack < 0;
+  const reply = isVoiceReplyRow(msg);
+  const replyText = reply && !hasTranscript ? msg.source_text.trim() : '';
   const action: 'retranslate' | 'toText' | null = hasTranscript
     ? 'retranslate'
-    : pendingOrFailed || isVoiceReplyRow(msg)
+    : pendingOrFailed || reply
       ? null
       : 'toText';
+  const copy = (text: string) => {
+    if (copyText) copyText(text);
+    else void setClipboardText(text).catch(() => undefined);
+  };
 
   return (
     <View style={s.wrap} testID="voice-bubble">
@@ -181,6 +192,23 @@ function VoiceBubbleOf({ msg, mine, avatar, time, transColor, toText, retranslat
           {msg.translated}
         </Text>
       ) : null}
+      {replyText !== '' ? (
+        <View style={s.replyTexts}>
+          <Text {...press} selectable style={s.replyText} testID="voice-reply-texts">
+            {replyText}
+          </Text>
+          <Pressable
+            {...press}
+            onPress={() => copy(replyText)}
+            hitSlop={8}
+            style={s.action}
+            accessibilityRole="button"
+            testID="voice-reply-copy"
+          >
+            <Text style={s.actionLabel}>复制</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {action ? (
         <Pressable
           {...press}
@@ -232,6 +260,8 @@ const s = StyleSheet.create({
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   time: { fontSize: 11, color: C.textSub },
   transcript: { fontSize: 15, lineHeight: 20, color: C.text, marginTop: 6 },
+  replyTexts: { marginTop: 6 },
+  replyText: { fontSize: 15, lineHeight: 20, color: C.text },
   translation: { fontSize: 15, lineHeight: 20, marginTop: 4 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 5, minHeight: 20 },
   actionLabel: { fontSize: 13, color: C.blue },

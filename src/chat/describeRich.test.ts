@@ -1,4 +1,8 @@
+import { WEB_MAP_BASE_URL } from '@/runtime/buildSettings';
+
 import { describeRich } from './describeRich';
+
+const search = (query: string) => `${WEB_MAP_BASE_URL}/maps/search/?api=1&query=${query}`;
 
 const raw = (o: object) => JSON.stringify(o);
 
@@ -8,29 +12,23 @@ test.each([
     'location',
     raw({ latitude: 22.5, longitude: 114.05 }),
     '22.5, 114.05',
-    'https://www.google.com/maps?q=22.5%2C114.05',
+    search('22.5,114.05'),
   ],
   [
     'a name in loc is the detail, with the map link',
     'location',
     raw({ lat: -33.8688, lng: 151.2093, loc: 'Opera House' }),
     'Opera House',
-    'https://www.google.com/maps?q=-33.8688%2C151.2093',
+    search('-33.8688,151.2093'),
   ],
   [
     'an address when there is no name',
     'location',
     raw({ lat: 1, lng: 2, loc: '', address: 'Main St 1' }),
     'Main St 1',
-    'https://www.google.com/maps?q=1%2C2',
+    search('1,2'),
   ],
-  [
-    'null lat falls back to latitude',
-    'location',
-    raw({ lat: null, latitude: 10, lng: 20 }),
-    '10, 20',
-    'https://www.google.com/maps?q=10%2C20',
-  ],
+  ['null lat falls back to latitude', 'location', raw({ lat: null, latitude: 10, lng: 20 }), '10, 20', search('10,20')],
   ['neither pair', 'location', raw({ loc: '' }), '', undefined],
   ['one coordinate only', 'location', raw({ lat: 10 }), '', undefined],
   ['a text lat gives no link and no detail', 'location', raw({ lat: '1&q=x', lng: 2 }), '', undefined],
@@ -61,8 +59,8 @@ test('titles by type, "消息" for any other, and an unreadable raw gives the ti
   expect(describeRich('location', '[1,2]')).toEqual({ title: '📍 位置', detail: '' });
 });
 
-test('a coordinate is written in its shortest form and the query is encoded as one parameter', () => {
+test('a coordinate is written in its shortest form and the point is the one query parameter of the web map', () => {
   const url = new URL(describeRich('location', '{"lat":1.50,"lng":1e2}').mapUrl ?? '');
-  expect([...url.searchParams.keys()]).toEqual(['q']);
-  expect(url.searchParams.get('q')).toBe('1.5,100');
+  expect([...url.searchParams.keys()]).toEqual(['api', 'query']);
+  expect(url.searchParams.get('query')).toBe('1.5,100');
 });

@@ -3,6 +3,8 @@
 // link for a location. Pure; never throws.
 import { readRaw } from '@/store/previews';
 
+import { mapLink } from './mapApps';
+
 export const RICH_TITLES: Readonly<Record<string, string>> = Object.freeze({
   location: '📍 位置',
   vcard: '👤 名片',
@@ -17,9 +19,6 @@ export const RICH_TITLES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export const RICH_FALLBACK_TITLE = '消息';
-
-/** The web map whose search takes the point in its `q` parameter. */
-export const MAP_SEARCH_URL = 'https://www.google.com/maps';
 
 export interface RichDescription {
   title: string;
@@ -39,11 +38,6 @@ function coordinate(o: Record<string, unknown>, key: string, alt: string): numbe
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-/** The map search of a point; its query is encoded. */
-export function mapSearchUrl(lat: number, lng: number): string {
-  return `${MAP_SEARCH_URL}?${new URLSearchParams({ q: `${String(lat)},${String(lng)}` }).toString()}`;
-}
-
 export function describeRich(type: string, raw: string | null | undefined): RichDescription {
   const title = Object.prototype.hasOwnProperty.call(RICH_TITLES, type) ? RICH_TITLES[type] : RICH_FALLBACK_TITLE;
   const o = readRaw(raw);
@@ -53,7 +47,7 @@ export function describeRich(type: string, raw: string | null | undefined): Rich
     const lng = coordinate(o, 'lng', 'longitude');
     const both = lat !== null && lng !== null;
     const detail = textField(o, 'loc') || textField(o, 'address') || (both ? `${String(lat)}, ${String(lng)}` : '');
-    return both ? { title, detail, mapUrl: mapSearchUrl(lat, lng) } : { title, detail };
+    return both ? { title, detail, mapUrl: mapLink(lat, lng) } : { title, detail };
   }
   if (type === 'vcard') {
     return { title, detail: textField(o, 'vcardFormattedName') || textField(o, 'displayName') };

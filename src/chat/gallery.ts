@@ -1,52 +1,19 @@
 // What the media screens share: the gallery item, keyset paging, the month grid, video
 // lengths and the pager's page. A picked message goes to the chat screen through its slot
 // (`chatIntent.ts`).
-import { isRecord } from '@/lib/values';
+import { MEDIA_PAGE, type GalleryCursor, type GalleryRow, isGalleryType, num, textOr } from '@/store/galleryRows';
 import type { MessageRow } from '@/store/normalize';
 import { readRaw } from '@/store/previews';
 
-export const MEDIA_PAGE = 60;
+export { MEDIA_PAGE, type GalleryCursor, type GalleryRow, galleryRow, isGalleryType } from '@/store/galleryRows';
+
 export const GRID_COLS = 3;
 export const GALLERY_TYPES: readonly string[] = Object.freeze(['image', 'video']);
 export const GALLERY_EMPTY_TEXT = '这个聊天还没有图片和视频';
 
-export interface GalleryRow {
-  id: string;
-  chat_id: string;
-  ts: number;
-  type: 'image' | 'video';
-  from_me: 0 | 1;
-  sender_id: string;
-  thumb: string;
-  mimetype: string;
-  duration: number;
-}
-
 export type GridEntry =
   | { kind: 'header'; key: string; title: string }
   | { kind: 'row'; key: string; items: { item: GalleryRow; index: number }[] };
-
-export interface GalleryCursor {
-  ts: number;
-  id: string;
-}
-
-export function isGalleryType(type: unknown): type is 'image' | 'video' {
-  return type === 'image' || type === 'video';
-}
-
-function num(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-function textOr(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 export function mediaMeta(raw: unknown): { mimetype: string; duration: number } {
   const rec = readRaw(typeof raw === 'string' && raw === '' ? '{}' : raw);
@@ -72,22 +39,6 @@ export function galleryFromMessages(messages: readonly MessageRow[]): GalleryRow
     });
   }
   return out;
-}
-
-export function galleryRow(row: unknown): GalleryRow | null {
-  if (!isRecord(row) || row.id === undefined || row.id === null || row.id === '') return null;
-  if (!isGalleryType(row.type)) return null;
-  return {
-    id: String(row.id),
-    chat_id: textOr(row.chat_id),
-    ts: num(row.ts) ?? 0,
-    type: row.type,
-    from_me: (num(row.from_me) ?? 0) !== 0 ? 1 : 0,
-    sender_id: textOr(row.sender_id),
-    thumb: textOr(row.thumb),
-    mimetype: textOr(row.mimetype),
-    duration: num(row.duration) ?? 0,
-  };
 }
 
 export function cursorAfter(items: readonly GalleryRow[]): GalleryCursor | null {

@@ -84,6 +84,21 @@ const FORWARD: readonly VectorShape[] = [
   { kind: 'path', d: 'M14 5l7 7-7 7v-4.1C9 14.9 5.5 16.5 3 20c1-5 4-10 11-11V5Z' },
 ];
 
+// A banknote with a coin in its middle: the ribbon's quote currency.
+const MONEY: readonly VectorShape[] = [
+  {
+    kind: 'path',
+    d:
+      'M3.5 6h17A1.5 1.5 0 0 1 22 7.5v9a1.5 1.5 0 0 1-1.5 1.5h-17A1.5 1.5 0 0 1 2 16.5v-9A1.5 1.5 0 0 1 3.5 6Z' +
+      'M4 7.8h16a.2.2 0 0 1 .2.2v8a.2.2 0 0 1-.2.2H4a.2.2 0 0 1-.2-.2V8a.2.2 0 0 1 .2-.2Z' +
+      circlePath(12, 12, 3.2) +
+      circlePath(12, 12, 1.7),
+    fillRule: 'evenodd',
+  },
+  { kind: 'circle', cx: 6.3, cy: 12, r: 1 },
+  { kind: 'circle', cx: 17.7, cy: 12, r: 1 },
+];
+
 function icon(
   name: string,
   shapes: readonly VectorShape[],
@@ -114,3 +129,4 @@ export const CameraIcon = icon('Camera', CAMERA, 24, C.icon);
 export const VideoCallIcon = icon('VideoCall', VIDEO_CALL, 23, C.icon);
 export const PhoneCallIcon = icon('PhoneCall', PHONE_CALL, 21, C.icon);
 export const ForwardIcon = icon('Forward', FORWARD, 18, '#FFFFFF');
+export const MoneyIcon = icon('Money', MONEY, 16, C.teal);

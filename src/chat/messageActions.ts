@@ -3,7 +3,8 @@
 // Every write goes through the gateway first and ends with `bump`, also after a failure.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { dialGate, callAudioAvailable, inLiveCall, phoneFallbackUrl, useCallVideoCaps } from '@/calls/dialGate';
+import { dialGate, callAudioAvailable, phoneFallbackUrl } from '@/calls/dialGate';
+import { inLiveCall, placeCall, useCallVideoCaps } from '@/calls/serverCall';
 import { addFollowRecord } from '@/crm/followRecords';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { chatTopic } from '@/lib/topics';
@@ -303,8 +304,11 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
       isVideo,
       videoAllowed: d.videoAllowed,
     });
-    // Without call audio the gate always answers; the call plan comes with the calls themselves.
-    if (!gate) return;
+    if (!gate) {
+      // No call plan yet: a plain call.
+      void placeCall({ chatId: d.chatId, name: d.title, phone: d.phone, isVideo });
+      return;
+    }
     const url = phoneFallbackUrl(d.phone);
     if (gate.phoneFallback && url) {
       showAlert(gate.title, gate.message, [

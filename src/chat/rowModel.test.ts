@@ -36,6 +36,8 @@ const CTX: RowContext = {
   customerName: '',
   lang: 'zh-CN',
   autoOn: true,
+  phone: '',
+  fx: null,
 };
 
 const view = (m: MessageRow, above?: MessageRow, ctx: RowContext = CTX, marks: RowMarks = NO_MARKS) =>
@@ -184,5 +186,42 @@ describe('kinds', () => {
     expect(SENDER_COLORS_LIGHT).toHaveLength(10);
     expect(SENDER_COLORS_DARK).toHaveLength(10);
     expect(senderColorIndex(id)).toBe(h % 10);
+  });
+});
+
+describe('money lines', () => {
+  const ONE: RowContext = { ...CTX, isGroup: false, phone: '819012345678' };
+  it.each<[string, MessageRow, RowContext, { own: string; phone: string } | null]>([
+    [
+      'a received text in a one-to-one chat reads with the chat phone',
+      msg({ id: 'a' }),
+      ONE,
+      { own: '', phone: '819012345678' },
+    ],
+    ['in a group, with the sender phone', msg({ id: 'b' }), CTX, { own: '', phone: '447700900123' }],
+    [
+      'an own row passes the text it was translated from',
+      msg({ id: 'c', from_me: 1, sender_id: '', body: 'Price $5', source_text: '价格 5 美元' }),
+      ONE,
+      { own: '价格 5 美元', phone: '819012345678' },
+    ],
+    [
+      'else its stored translation',
+      msg({ id: 'd', from_me: 1, sender_id: '', body: 'Price $5', translated: '价格 5 美元' }),
+      ONE,
+      { own: '价格 5 美元', phone: '819012345678' },
+    ],
+    [
+      'a picture with a caption',
+      msg({ id: 'e', type: 'image', body: '$5 each' }),
+      ONE,
+      { own: '', phone: '819012345678' },
+    ],
+    ['a picture without one: none', msg({ id: 'f', type: 'image', body: '' }), ONE, null],
+    ['a voice note: none', msg({ id: 'g', type: 'ptt', body: '' }), ONE, null],
+    ['a location: none', msg({ id: 'h', type: 'location', body: '$5', raw: '{"lat":1,"lng":2}' }), ONE, null],
+    ['a notice drawn as a bubble: none', msg({ id: 'i', type: 'interactive', body: '$5 each' }), ONE, null],
+  ])('%s', (_name, m, ctx, expected) => {
+    expect(view(m, undefined, ctx).money).toEqual(expected);
   });
 });

@@ -2,6 +2,7 @@
 // older one) and the screen's lookups. Pure: the row component only lays this out. The raw JSON
 // of a message is parsed once here and every raw field is read from that one object.
 import { formatPhone } from '@/lib/phone';
+import type { FxRates } from '@/money/currencies';
 import { LOCAL_ID_PREFIX } from '@/store/localIds';
 import { lookupQuoted, quoteBodyText, type QuoteIndex } from '@/store/quotes';
 import type { MessageRow } from '@/store/normalize';
@@ -34,6 +35,10 @@ export interface RowContext {
   customerName: string;
   lang: string;
   autoOn: boolean;
+  /** The chat's phone, which settles what an ambiguous currency sign means in a one-to-one chat. */
+  phone: string;
+  /** The exchange rates of the money lines; null until they came. */
+  fx: FxRates | null;
 }
 
 /** What changes per row without the row's message changing. */
@@ -103,6 +108,33 @@ export interface RowView {
   quoteNote: string;
   /** The call facts of a call-log row, for its own card. */
   callLog: { from_me: number; callOutcome: unknown; callDuration: number; isVideoCall: boolean } | null;
+  /** A location row's place, when its coordinates can be put on a map. */
+  location: RowLocation | null;
+  /** Money lines: the own source text and the phone they read amounts with; null for no lines. */
+  money: { own: string; phone: string } | null;
+}
+
+export interface RowLocation {
+  lat: number;
+  lng: number;
+  name: string;
+  address: string;
+}
+
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/** A coordinate read as a number: a JSON number, or a text that is a plain decimal number. */
+function coordinate(v: unknown): number {
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' && DECIMAL.test(v) ? Number(v) : NaN;
+}
+
+/** A place is drawn on a map when both coordinates are finite and not both 0. */
+function usableLocation(raw: Record<string, unknown>): RowLocation | null {
+  const lat = coordinate(raw.lat);
+  const lng = coordinate(raw.lng);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0)) return null;
+  return { lat, lng, name: text(field(raw, 'loc')), address: text(field(raw, 'address')) };
 }
 
 function text(v: unknown): string {
@@ -112,6 +144,12 @@ function text(v: unknown): string {
 function field(raw: Record<string, unknown>, key: string): unknown {
   const v = raw[key];
   return v === undefined || v === null ? '' : v;
+}
+
+/** An id up to its "@". */
+function localPart(id: string): string {
+  const at = id.indexOf('@');
+  return at >= 0 ? id.slice(0, at) : id;
 }
 
 const PHONE_LIKE = /^[+\d\s()-]*$/;
@@ -196,6 +234,8 @@ export function rowView(
     forwardable: false,
     quoteNote: '',
     callLog: null,
+    location: null,
+    money: null,
   };
 
   if (NOTICE_TYPES.includes(type)) {
@@ -231,13 +271,12 @@ export function rowView(
 
   let translation = '';
   let slot: TransSlot = 'none';
+  let money: RowView['money'] = null;
   if (TRANSLATABLE_TYPES.has(type)) {
     // An own row shows the Chinese it was sent from, else a translation asked for later.
-    const t = mine
-      ? ownOriginal(msg, ctx.lang) || msg.translated
-      : alreadyInLang(msg.body, ctx.lang)
-        ? ''
-        : msg.translated;
+    const own = mine ? ownOriginal(msg, ctx.lang) || msg.translated : '';
+    const t = mine ? own : alreadyInLang(msg.body, ctx.lang) ? '' : msg.translated;
+    if (bodyText !== '') money = { own: own || '', phone: ctx.isGroup ? localPart(msg.sender_id) : ctx.phone };
     if (t && t !== bodyText) translation = t;
     else
       slot = transSlot(msg, {
@@ -266,6 +305,7 @@ export function rowView(
             isVideoCall: raw.isVideoCall === true,
           }
         : null,
+    location: type === 'location' ? usableLocation(raw) : null,
     bareMedia,
     sender,
     avatarColumn: groupOther,
@@ -275,6 +315,7 @@ export function rowView(
     quote: msg.quoted_id !== '' ? quoteView(marks.quoted, ctx) : null,
     translation,
     slot,
+    money,
     timeMoved: !selfTimed && !bareMedia && (translation !== '' || slot === 'placeholder'),
     selfTimed,
     forwardable: FORWARDABLE_TYPES.has(type) && !msg.id.startsWith(LOCAL_ID_PREFIX),

@@ -10,8 +10,11 @@ import type { MessageRow as Message } from '@/store/normalize';
 import type { AiPick } from '@/translation/decideSend';
 import type { TranslateResult } from '@/translation/translateResult';
 
+import type { FxRates } from '@/money/currencies';
+import { setChatQuoteMarkup } from '@/money/quotePrefs';
+
 import { createBulkTracker, confirmBulkWith } from './bulkGuard';
-import { SendPipeline, type SendEnv, type SendState, withResending } from './sendPipeline';
+import { SendPipeline, type SendEnv, type SendQuoteEnv, type SendState, withResending } from './sendPipeline';
 
 const CHAT = '5215512345678@c.us';
 const ZH = '明天发货';
@@ -55,6 +58,11 @@ interface Setup {
   Pipeline?: typeof SendPipeline;
   translate?: (text: string, lang: string) => Promise<TranslateResult>;
   bulkAnswer?: boolean;
+  stopTyping?: () => void;
+  /** Price conversion of the chat; none: off. */
+  quote?: Partial<SendQuoteEnv>;
+  rates?: FxRates | null;
+  globalMarkup?: number;
 }
 
 function setup(o: Setup = {}) {
@@ -75,8 +83,10 @@ function setup(o: Setup = {}) {
     replyLang: 'es',
     replyTo: null,
     aiPick: null,
+    quote: o.quote && { fxOn: true, currency: 'EUR', markupSettled: () => Promise.resolve(), ...o.quote },
     ...o.env,
   };
+  let refreshes = 0;
   const translated: string[] = [];
   const translate =
     o.translate ??
@@ -95,7 +105,7 @@ function setup(o: Setup = {}) {
       showToast: (t) => toasts.push(t),
       clearReplyTo: () => (replyTo = null),
       clearAiPick: () => (aiPick = null),
-      stopTyping: () => {},
+      stopTyping: o.stopTyping ?? (() => {}),
       bump: () => (bumps += 1),
       onState: (s) => states.push(s),
     },
@@ -112,10 +122,16 @@ function setup(o: Setup = {}) {
           text,
         ),
       alert: recordAlert,
+      rates: () => (o.rates === undefined ? null : o.rates),
+      refreshRates: () => (refreshes += 1),
+      globalMarkup: async () => o.globalMarkup ?? 0,
     },
   );
   return {
     p,
+    get refreshes() {
+      return refreshes;
+    },
     gw,
     env,
     tracker,
@@ -356,6 +372,22 @@ describe('while a translation runs', () => {
     expect(t.draft).toBe(`${ZH}，还有别的吗`);
   });
 
+  it("a caption's translation holds the send button the same way, and lets go also when it fails", async () => {
+    const t = setup();
+    let release: () => void = () => {};
+    const caption = t.p.whileTranslating(() => new Promise<void>((resolve) => (release = resolve)));
+    expect(t.p.current.translating).toBe(true);
+    t.type('hello');
+    await t.p.handleSend('tap');
+    expect(t.toasts).toEqual(['正在翻译，请稍候…']);
+    release();
+    await caption;
+    expect(t.p.current.translating).toBe(false);
+    await expect(t.p.whileTranslating(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(t.p.current.translating).toBe(false);
+    expect(await stored()).toEqual([]);
+  });
+
   it('sends nothing when the screen has moved to another chat', async () => {
     const held = heldTranslator();
     const t = setup({ translate: held.translate });
@@ -382,6 +414,21 @@ describe('edge cases of the button', () => {
     expect(t.gw.sent).toEqual([]);
     expect(t.translated).toEqual([]);
     expect(__alerts()).toEqual([]);
+  });
+
+  it('stops the typing indicator before the row is written, so the peer never sees typing after it', async () => {
+    let rowsAtStop: number | null = null;
+    const t = setup({
+      env: { translationOn: false },
+      stopTyping: () => {
+        void stored().then((rows) => (rowsAtStop ??= rows.length));
+      },
+    });
+    t.type(ZH);
+    await t.p.handleSend('tap');
+    await settle();
+    expect(rowsAtStop).toBe(0);
+    expect(t.gw.sent).toHaveLength(1);
   });
 
   it('typing that leaves the draft blank drops the taken translation and the bar', async () => {
@@ -588,5 +635,184 @@ describe('failed sends', () => {
     expect(String(t.gw.sent[0].args[1])).toBe(`data:image/jpeg;base64,${Buffer.from('jpeg bytes').toString('base64')}`);
     const [after] = await stored();
     expect(after.id.startsWith('true_')).toBe(true);
+  });
+});
+
+describe('price conversion before sending', () => {
+  const PRICE = '这款 128元一件，10件起订';
+  const IN_USD = '这款 18.93 美元一件，10件起订';
+  const RATES: FxRates = { date: '2025-06-18', rates: { USD: 1, CNY: 7.1, JPY: 157.3 }, updatedAt: 0 };
+  const TITLE = '价格将换成美元发给客户';
+  const BODY = '128 元 ≈ 18.03 美元，上浮 5% → 18.93 美元\n\n1 美元 ≈ 7.10 元 · 6/18 汇率';
+  const NOTE = '¥128 → $18.93 · 上浮 5%';
+
+  function priced(o: Setup = {}) {
+    return setup({ quote: { currency: 'USD' }, rates: RATES, globalMarkup: 5, ...o });
+  }
+
+  it('asks with the converted prices and the rate, with the keep, cancel and convert buttons', async () => {
+    const t = priced();
+    t.type(PRICE);
+    void t.p.handleSend('tap');
+    await settle();
+    expect(lastAlert()).toEqual({ title: TITLE, message: BODY, buttons: expect.any(Array) });
+    expect(lastAlert().buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['保持人民币发送', undefined],
+      ['取消', 'cancel'],
+      ['按美元发送', undefined],
+    ]);
+  });
+
+  it.each<[string, string, { body: string; source: string; note: string } | null]>([
+    [
+      '按美元发送',
+      'the converted draft is translated and keeps its note',
+      { body: `[es] ${IN_USD}`, source: IN_USD, note: NOTE },
+    ],
+    [
+      '保持人民币发送',
+      'the draft is translated as typed, with no note',
+      { body: `[es] ${PRICE}`, source: PRICE, note: '' },
+    ],
+    ['取消', 'nothing is translated or sent and the draft stays', null],
+  ])('"%s": %s', async (button, _what, row) => {
+    const t = priced();
+    t.type(PRICE);
+    const done = t.p.handleSend('tap');
+    await settle();
+    press(button);
+    await done;
+    if (row === null) {
+      expect(await stored()).toEqual([]);
+      expect(t.translated).toEqual([]);
+      expect(t.draft).toBe(PRICE);
+      return;
+    }
+    expect(await onlyRow()).toMatchObject({ body: row.body, source_text: row.source, quote_note: row.note });
+    expect(t.draft).toBe('');
+  });
+
+  it('writes currency codes into a draft that goes as typed', async () => {
+    const t = priced({ env: { replyLang: 'en' }, globalMarkup: 0 });
+    t.type('The price is 50 CNY per piece');
+    const done = t.p.handleSend('tap');
+    await settle();
+    expect(lastAlert().message).toBe('50 元 → USD 7.04\n\n1 美元 ≈ 7.10 元 · 6/18 汇率');
+    press('按美元发送');
+    await done;
+    expect(t.translated).toEqual([]);
+    expect(await onlyRow()).toMatchObject({
+      body: 'The price is USD 7.04 per piece',
+      source_text: 'The price is 50 CNY per piece',
+      quote_note: '¥50 → $7.04',
+    });
+  });
+
+  it.each<[string, Setup, string]>([
+    ['in a group', { env: { isGroup: true } }, PRICE],
+    ['with price conversion off', { quote: { currency: 'USD', fxOn: false } }, PRICE],
+    ['for a chat that quotes in yuan', { quote: { currency: 'OFF' } }, PRICE],
+    ['for a draft without a yuan price', {}, '明天发货'],
+  ])('asks nothing %s', async (_, o, draft) => {
+    const t = priced(o);
+    t.type(draft);
+    await t.p.handleSend('tap');
+    expect(__alerts()).toEqual([]);
+    expect(t.translated).toEqual([draft]);
+    expect((await onlyRow()).quote_note).toBe('');
+  });
+
+  it.each<[string, FxRates | null, string, number]>([
+    ['no rates yet: asks for fresh ones', null, '汇率还没取到', 1],
+    ['rates without the currency', { ...RATES, rates: { USD: 1, CNY: 7.1 } }, '暂时没有欧元的汇率', 0],
+  ])('%s, and offers the yuan', async (_, rates, title, refreshes) => {
+    const t = priced({ quote: { currency: rates ? 'EUR' : 'USD' }, rates });
+    t.type(PRICE);
+    let done = t.p.handleSend('tap');
+    await settle();
+    expect(lastAlert()).toEqual({ title, message: '这次按人民币原样发送？', buttons: expect.any(Array) });
+    expect(lastAlert().buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['取消', 'cancel'],
+      ['按人民币发送', undefined],
+    ]);
+    expect(t.refreshes).toBe(refreshes);
+    press('取消');
+    await done;
+    expect(await stored()).toEqual([]);
+    expect(t.draft).toBe(PRICE);
+
+    done = t.p.handleSend('tap');
+    await settle();
+    press('按人民币发送');
+    await done;
+    expect(await onlyRow()).toMatchObject({ body: `[es] ${PRICE}`, quote_note: '' });
+  });
+
+  it("waits for the chat's markup write before it reads the markup", async () => {
+    let release = () => {};
+    const written = new Promise<void>((resolve) => (release = resolve));
+    const t = priced({ quote: { currency: 'USD', markupSettled: () => written }, globalMarkup: 0 });
+    t.type(PRICE);
+    void t.p.handleSend('tap');
+    await settle();
+    expect(__alerts()).toEqual([]);
+    await setChatQuoteMarkup(db, CHAT, 10);
+    release();
+    await settle();
+    expect(lastAlert().message?.split('\n')[0]).toBe('128 元 ≈ 18.03 美元，上浮 10% → 19.83 美元');
+  });
+
+  it.each<[string, number | null, number, string]>([
+    ['follows the global markup', null, 3, '128 元 ≈ 18.03 美元，上浮 3% → 18.57 美元'],
+    ["the chat's own 0 beats the global markup", 0, 3, '128 元 → 18.03 美元'],
+    ["the chat's own markup beats the global one", 8, 3, '128 元 ≈ 18.03 美元，上浮 8% → 19.47 美元'],
+  ])('%s', async (_, chatMarkup, globalMarkup, line) => {
+    if (chatMarkup !== null) await setChatQuoteMarkup(db, CHAT, chatMarkup);
+    const t = priced({ globalMarkup });
+    t.type(PRICE);
+    void t.p.handleSend('tap');
+    await settle();
+    expect(lastAlert().message?.split('\n')[0]).toBe(line);
+  });
+
+  it('a translation that rewrites the converted figures loses the note', async () => {
+    const t = priced({
+      translate: async () => ({ success: true, translatedText: 'This one is 18.9 dollars, MOQ 10' }),
+    });
+    t.type(PRICE);
+    const done = t.p.handleSend('tap');
+    await settle();
+    press('按美元发送');
+    await done;
+    expect(await onlyRow()).toMatchObject({ source_text: IN_USD, quote_note: '' });
+  });
+
+  it('"发送原文" after a failed translation sends the converted Chinese with its note', async () => {
+    const t = priced({ translate: async () => ({ success: false, error: 'boom' }) });
+    t.type(PRICE);
+    const done = t.p.handleSend('tap');
+    await settle();
+    press('按美元发送');
+    await done;
+    press('发送原文');
+    await settle();
+    expect(await onlyRow()).toMatchObject({ body: IN_USD, source_text: '', quote_note: NOTE });
+  });
+
+  it('a draft that is the conversion already keeps the note of that conversion', async () => {
+    const t = priced();
+    t.type(PRICE);
+    const previewed = t.p.handleSend('long');
+    await settle();
+    press('按美元发送');
+    await previewed;
+    expect(t.p.current.previewCard?.original).toBe(IN_USD);
+    t.p.cardCancel();
+    // Sent as it stands now: nothing left to convert, so nothing is asked.
+    t.type(IN_USD);
+    const alerts = __alerts().length;
+    await t.p.handleSend('tap');
+    expect(__alerts()).toHaveLength(alerts);
+    expect(await onlyRow()).toMatchObject({ body: `[es] ${IN_USD}`, source_text: IN_USD, quote_note: NOTE });
   });
 });

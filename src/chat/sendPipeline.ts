@@ -1,6 +1,8 @@
 // The composer's draft on its way out as one text message: as typed, translated and sent at once,
 // through the preview card, or through the confirm bar after the user took a translation into
-// the composer. Every path ends in `sendFinal` (bulk-send guard, local-first row, send). Also the
+// the composer. In a one-to-one chat with price conversion on, the yuan prices of the draft are
+// first offered in the customer's currency with the markup, and a converted price goes out with
+// its quote note. Every path ends in `sendFinal` (bulk-send guard, local-first row, send). Also the
 // user's side of a failed own message: the alert after a failed send, the one behind the red
 // mark, the resend and the delete.
 //
@@ -10,7 +12,20 @@ import { useEffect, useMemo, useState } from 'react';
 
 import type { RpcClient } from '@/gateway/rpc';
 import { describeError } from '@/lib/redact';
-import { type PendingQuote, quoteNoteFor } from '@/money/quotePlan';
+import { currencyName, type FxRates } from '@/money/currencies';
+import { shortDate } from '@/money/format';
+import { type QuoteRatesGap, quoteRatesGap } from '@/money/lineHits';
+import { effectiveMarkup } from '@/money/quoteDefaults';
+import {
+  type PendingQuote,
+  type QuotePlan,
+  planQuote,
+  quoteConfirmBody,
+  quoteNoteFor,
+  quoteNoteText,
+} from '@/money/quotePlan';
+import { getChatQuoteMarkup, loadQuoteMarkup } from '@/money/quotePrefs';
+import { ensureFxRates, getFxRates } from '@/money/ratesStore';
 import { showAlert as systemAlert } from '@/platform/alert';
 import type { ShowAlert } from '@/platform/alert.types';
 import { readAsBase64 } from '@/platform/files';
@@ -60,6 +75,10 @@ export const T_ALREADY_SENT = '其实已经发出去了';
 export const T_ALREADY_SENT_HELP = '对方已经收到这条，不用再发';
 export const T_STILL_NOT_SENT = '还是没发出去';
 export const T_STILL_NOT_SENT_HELP = '请检查网络后再点一次「！」';
+export const T_RATES_LOADING = '汇率还没取到';
+export const T_SEND_IN_YUAN_ASK = '这次按人民币原样发送？';
+export const T_SEND_IN_YUAN = '按人民币发送';
+export const T_KEEP_YUAN = '保持人民币发送';
 
 export interface ConfirmBarState {
   /** The draft is no longer the taken translation as it was. */
@@ -88,6 +107,18 @@ export const IDLE: SendState = Object.freeze({
   resending: new Set<string>(),
 });
 
+/** Price conversion as the screen holds it for its chat. */
+export interface SendQuoteEnv {
+  /** The phone-wide switch. */
+  fxOn: boolean;
+  /** The chat's quote currency in force: its choice, else the peer's default; "OFF": none. */
+  currency: string;
+  /** Settles once the last write of the chat's markup has, so that a markup just picked is used. */
+  markupSettled(): Promise<void>;
+}
+
+export type QuoteChoice = 'keep' | 'cancel' | 'convert';
+
 /** The screen's values, read afresh at every step. */
 export interface SendEnv {
   rpc: RpcClient | null;
@@ -99,6 +130,8 @@ export interface SendEnv {
   replyLang: string;
   replyTo: Message | null;
   aiPick: AiPick | null;
+  /** None: no price conversion. */
+  quote?: SendQuoteEnv;
 }
 
 export interface SendHost {
@@ -117,7 +150,15 @@ export interface SendServices {
   translate: Translator;
   confirmBulk: (chatId: string, text: string) => Promise<boolean>;
   alert: ShowAlert;
+  /** The current exchange rates, or null. */
+  rates: () => FxRates | null;
+  /** A forced refresh of the rates; nothing waits for it. */
+  refreshRates: () => void;
+  /** The global markup, read at most once per run. */
+  globalMarkup: () => Promise<number>;
 }
+
+const NO_QUOTE: SendQuoteEnv = { fxOn: false, currency: '', markupSettled: () => Promise.resolve() };
 
 const NO_ENV: SendEnv = {
   rpc: null,
@@ -143,7 +184,14 @@ const DETACHED: SendHost = {
   onState: () => {},
 };
 
-const DEFAULT_SERVICES: SendServices = { translate: translator, confirmBulk: confirmBulkSend, alert: systemAlert };
+const DEFAULT_SERVICES: SendServices = {
+  translate: translator,
+  confirmBulk: confirmBulkSend,
+  alert: systemAlert,
+  rates: getFxRates,
+  refreshRates: () => void ensureFxRates(true),
+  globalMarkup: loadQuoteMarkup,
+};
 
 const isTextRow = (type: string) => type === 'chat' || type === 'text';
 
@@ -156,13 +204,16 @@ export class SendPipeline {
   private state: SendState = IDLE;
   // The last price conversion of this screen; each conversion takes it and each final send clears it.
   private pendingQuote: PendingQuote | null = null;
+  private readonly services: SendServices;
 
   /** Bound to one chat: a translation that lands after the screen moved to another chat sends nothing. */
   constructor(
     readonly chatId: string,
     private host: SendHost = DETACHED,
-    private readonly services: SendServices = DEFAULT_SERVICES,
-  ) {}
+    services: Partial<SendServices> = {},
+  ) {
+    this.services = { ...DEFAULT_SERVICES, ...services };
+  }
 
   /** The screen hands in its current values after every render. */
   attach(host: SendHost): void {
@@ -218,11 +269,67 @@ export class SendPipeline {
 
   /**
    * The draft with its yuan prices converted for the customer, or null when the user stopped.
-   * Price conversion has no plan yet: the draft goes as it is, and the taken conversion is dropped.
+   * "name" writes the currency's Chinese name (the text is translated next), "code" its code.
    */
-  async convertQuoteBeforeSend(draft: string, _mode: 'name' | 'code' = 'name'): Promise<string | null> {
+  async convertQuoteBeforeSend(draft: string, mode: 'name' | 'code' = 'name'): Promise<string | null> {
+    const taken = this.pendingQuote;
     this.pendingQuote = null;
-    return draft;
+    const env = this.live();
+    if (!env) return null;
+    const quote = env.quote ?? NO_QUOTE;
+    if (!quote.fxOn || env.isGroup) return draft;
+    await quote.markupSettled();
+    const now = this.live();
+    if (!now) return null;
+    const [chatMarkup, globalMarkup] = await Promise.all([
+      now.db ? getChatQuoteMarkup(now.db, this.chatId) : Promise.resolve(null),
+      this.services.globalMarkup().catch(() => 0),
+    ]);
+    if (!this.live()) return null;
+    const currency = (now.quote ?? NO_QUOTE).currency;
+    const fx = this.services.rates();
+    const plan = planQuote(draft, currency, fx?.rates, '', mode, effectiveMarkup(chatMarkup, globalMarkup));
+    if (!plan) {
+      // A draft that is the conversion already keeps its note.
+      if (taken && taken.chatId === this.chatId && taken.text === draft) this.pendingQuote = taken;
+      const gap = quoteRatesGap(draft, currency, fx?.rates);
+      if (!gap) return draft;
+      if (gap === 'loading') this.services.refreshRates();
+      return (await this.confirmNoRates(gap, currency)) ? draft : null;
+    }
+    const choice = await this.confirmQuote(plan, fx?.date ?? '');
+    if (choice === 'cancel') return null;
+    if (choice === 'keep') return draft;
+    this.pendingQuote = {
+      chatId: this.chatId,
+      text: plan.text,
+      note: quoteNoteText(plan),
+      amounts: plan.items.map((item) => item.toAmount),
+    };
+    return plan.text;
+  }
+
+  /** Whether to send the yuan prices as typed this time; dismissing answers no. */
+  confirmNoRates(reason: QuoteRatesGap, currency: string): Promise<boolean> {
+    const title = reason === 'missing' ? `暂时没有${currencyName(currency)}的汇率` : T_RATES_LOADING;
+    return new Promise((resolve) => {
+      this.services.alert(title, T_SEND_IN_YUAN_ASK, [
+        { text: '取消', style: 'cancel', onPress: () => resolve(false) },
+        { text: T_SEND_IN_YUAN, onPress: () => resolve(true) },
+      ]);
+    });
+  }
+
+  /** The converted prices shown before they go; dismissing answers "cancel". */
+  confirmQuote(plan: QuotePlan, ratesDate: string): Promise<QuoteChoice> {
+    const name = currencyName(plan.to);
+    return new Promise((resolve) => {
+      this.services.alert(`价格将换成${name}发给客户`, quoteConfirmBody(plan, shortDate(ratesDate)), [
+        { text: T_KEEP_YUAN, onPress: () => resolve('keep') },
+        { text: '取消', style: 'cancel', onPress: () => resolve('cancel') },
+        { text: `按${name}发送`, onPress: () => resolve('convert') },
+      ]);
+    });
   }
 
   /** The translation, or the error text to show. */
@@ -329,6 +436,8 @@ export class SendPipeline {
     // and the taken translation wait until the row is stored, so that a failed write loses nothing.
     const { previewCard, confirmBar } = this.state;
     this.set({ confirmBar: null, previewCard: null, sending: true });
+    // Before the row exists: the peer must not see "typing" after the message.
+    this.host.stopTyping();
     let row: SendableRow | null;
     try {
       row = await storeTextRow(db, this.chatId, body, source, quotedId, note);
@@ -343,7 +452,6 @@ export class SendPipeline {
     if (typed === undefined || this.host.getDraft().trim() === typed) this.host.setInputText('');
     this.host.clearReplyTo();
     this.set({ replacedDraft: null });
-    this.host.stopTyping();
     try {
       if (!row || !(await deliverTextRow(rpc, db, row))) this.tellSendFailed();
     } catch (e) {
@@ -352,6 +460,16 @@ export class SendPipeline {
     } finally {
       this.set({ sending: false });
       this.host.bump();
+    }
+  }
+
+  /** A translation for another send (a file's caption) runs under the same flag, so a tap meanwhile waits. */
+  async whileTranslating<T>(work: () => Promise<T>): Promise<T> {
+    this.set({ translating: true });
+    try {
+      return await work();
+    } finally {
+      this.set({ translating: false });
     }
   }
 
@@ -451,14 +569,17 @@ export interface UseSendPipelineOptions {
   stopTyping?: () => void;
   /** Moves every time the screen gains focus: the send-direct setting is read again. */
   focusCount?: number;
-  /** Tests hand in their own translator, guard and alert. */
-  services?: SendServices;
+  /** Tests hand in their own translator, guard, alert and rates. */
+  services?: Partial<SendServices>;
+  /** Price conversion for this chat; none: off. */
+  quote?: SendQuoteEnv;
 }
 
 export interface SendPipelineApi extends SendState {
   handleSend: (gesture?: SendGesture) => Promise<void>;
   sendFinal: (body: string, source: string, typed?: string) => Promise<void>;
   tellSendFailed: (what?: string) => void;
+  whileTranslating: <T>(work: () => Promise<T>) => Promise<T>;
   askFailedAction: (row: Message) => void;
   resendFailed: (row: Message) => Promise<void>;
   cardCancel: () => void;
@@ -467,6 +588,8 @@ export interface SendPipelineApi extends SendState {
   barCancel: () => void;
   barRetranslate: () => Promise<void>;
   barSend: () => Promise<void>;
+  /** The draft was replaced (an AI pick): the taken translation and its confirmation go. */
+  clearReplaced: () => void;
   sendDirect: boolean;
 }
 
@@ -490,6 +613,7 @@ export function useSendPipeline(o: UseSendPipelineOptions): SendPipelineApi {
         replyLang: o.replyLang,
         replyTo: o.replyTo,
         aiPick: o.aiPick ?? null,
+        quote: o.quote,
       }),
       getDraft: () => o.composer.getDraft(),
       setInputText: (text) => o.composer.setInputText(text),
@@ -521,6 +645,7 @@ export function useSendPipeline(o: UseSendPipelineOptions): SendPipelineApi {
       handleSend: (g: SendGesture = 'tap') => pipeline.handleSend(g),
       sendFinal: (body: string, source: string, typed?: string) => pipeline.sendFinal(body, source, typed),
       tellSendFailed: (what?: string) => pipeline.tellSendFailed(what),
+      whileTranslating: <T>(work: () => Promise<T>) => pipeline.whileTranslating(work),
       askFailedAction: (row: Message) => pipeline.askFailedAction(row),
       resendFailed: (row: Message) => pipeline.resendFailed(row),
       cardCancel: () => pipeline.cardCancel(),
@@ -529,6 +654,7 @@ export function useSendPipeline(o: UseSendPipelineOptions): SendPipelineApi {
       barCancel: () => pipeline.barCancel(),
       barRetranslate: () => pipeline.barRetranslate(),
       barSend: () => pipeline.barSend(),
+      clearReplaced: () => pipeline.draftBlank(),
     }),
     [pipeline],
   );

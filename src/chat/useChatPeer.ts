@@ -24,6 +24,8 @@ export interface ChatPeer {
   isGroup: boolean;
   /** The stored row's group flag alone. */
   storedGroup: boolean;
+  /** The chat's row was read for this chat, so its group flag is known. */
+  chatRead: boolean;
   /** A group's customer name; "" in a one-to-one chat. */
   customerName: string;
   phone: string;
@@ -184,6 +186,7 @@ export function useChatPeer(chatId: string, routeName: string | undefined, focus
     headerTitle: titleLine(title, phone, chatId),
     isGroup: isGroupId || storedGroup,
     storedGroup,
+    chatRead: stored !== null,
     customerName,
     phone,
     avatarUrl: contactRead ? contact.avatar : '',

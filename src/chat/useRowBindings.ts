@@ -4,6 +4,8 @@
 import { useCallback, useMemo, useRef } from 'react';
 import type { View } from 'react-native';
 
+import type { ConverterStart } from '@/money/converterModel';
+import { useFxRates } from '@/money/ratesStore';
 import { setClipboardText } from '@/platform/clipboard';
 import { showAlert } from '@/platform/alert';
 import type { MessageRow as Message } from '@/store/normalize';
@@ -44,17 +46,22 @@ export function useRowBindings(input: {
   showToast: (text: string) => void;
   askFailedAction: (row: Message) => void;
   openViewer: (row: Message, uri: string) => void;
+  /** A tapped money line: the converter on its amount. */
+  openConverter: (start: ConverterStart) => void;
   /** The bubbles on screen by message id, for the message menu. */
   anchors: { readonly current: Map<string, View> };
   bump: () => void;
   push: (href: { pathname: string; params: Record<string, string> }) => void;
 }): RowBindings {
-  const { peer, view, highlightId, menu, showToast, askFailedAction, openViewer, anchors, bump, push } = input;
+  const { peer, view, highlightId, menu, showToast, askFailedAction, openViewer, openConverter, anchors, bump, push } =
+    input;
   const { rows, quoteIndex, outsideRows, starred, pending, prefs } = input.window;
   const { rpc } = useEngine();
 
   const { storedGroup, ownSenderIds, names, pushNames, avatars, headerTitle, customerName } = peer;
   const { lang, autoOn } = prefs;
+  const fx = useFxRates();
+  const { phone } = peer;
   const ctx: RowContext = useMemo(
     () => ({
       isGroup: storedGroup,
@@ -66,8 +73,10 @@ export function useRowBindings(input: {
       customerName,
       lang,
       autoOn,
+      phone,
+      fx,
     }),
-    [storedGroup, ownSenderIds, names, pushNames, avatars, headerTitle, customerName, lang, autoOn],
+    [storedGroup, ownSenderIds, names, pushNames, avatars, headerTitle, customerName, lang, autoOn, phone, fx],
   );
 
   const { hidden, pendingVersion, retryingId } = view;
@@ -109,6 +118,7 @@ export function useRowBindings(input: {
       showTranslation: (id: string) => setTranslationHidden(id, false),
       retranslate: retranslateRow,
       forward: (id: string) => push({ pathname: '/forward', params: { msgId: id } }),
+      openChat: (chatId: string, name: string) => push({ pathname: '/chat/[id]', params: { id: chatId, name } }),
       withdrawReaction: (id: string) => {
         showAlert('取消你的回应？', '只会撤掉你自己加的表情', [
           { text: '不用', style: 'cancel' },
@@ -136,6 +146,7 @@ export function useRowBindings(input: {
       translationColor,
       askFailedAction,
       openViewer,
+      openConverter,
     }),
     [
       showToast,
@@ -150,6 +161,7 @@ export function useRowBindings(input: {
       openQuoted,
       onCall,
       openViewer,
+      openConverter,
       push,
       anchors,
     ],

@@ -38,7 +38,7 @@ function setup() {
       return () => blank.delete(l);
     },
   };
-  const services: SendServices = {
+  const services: Partial<SendServices> = {
     translate: async (text) => ({ success: true, translatedText: `[es] ${text}` }),
     confirmBulk: async () => true,
     alert: () => {},

@@ -15,16 +15,9 @@ import { engineValue, immediateChanges } from '@/ui/engineTesting';
 import { ChatListView, type ChatListNav } from './ChatListScreen';
 import { DEMO_CHATS } from '../../testing/standIns';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
-  return {
-    ...actual,
-    measureParentSize: box(400, 900),
-    measureFirstChildLayout: box(400, 900),
-    measureItemLayout: box(400, 76),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual<typeof import('./listTesting')>('./listTesting').measuredFlashList(76),
+);
 
 // Counts how often each row is mockDrawn: every row draws one avatar.
 const mockDrawn = new Map<string, number>();

@@ -10,6 +10,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { SupportFab } from '@/account/SupportFab';
 import { labelFor } from '@/gateway/activeNumber';
 import { getLinkedHint, getLogoutReason, useProxyBlocked } from '@/gateway/liveState';
+import { PullRefreshControl } from '@/platform/pullRefresh';
 import { CHAT_LIST_LIMIT } from '@/store/chats';
 import { ActionSheet, useBottomInset } from '@/ui';
 import { useEngine } from '@/ui/engineContext';
@@ -26,6 +27,7 @@ import { ComposeButton, FLOATING_CLEARANCE, LockLine, Logo, Magnifier } from './
 import type { MergedChatRow } from './mergedModel';
 import { AccountSwitcherTitle, OtherUnreadBar } from './NumberSwitcher';
 import { useChatListData } from './useChatListData';
+import { useCustomerSync } from './useCustomerSync';
 import { useHistoryProgress } from './useHistoryProgress';
 import { useListFilters } from './useListFilters';
 import { usePullRefresh } from './usePullRefresh';
@@ -58,6 +60,7 @@ export function ChatListView({ nav, limit = CHAT_LIST_LIMIT }: ChatListViewProps
   const { actions, menu, closeMenu, labelChat, closeLabels } = useRowMenu(nav);
   const percent = useHistoryProgress(ownChats.length > 0);
   const { refreshing, onRefresh } = usePullRefresh({ merged, shown, activeId });
+  useCustomerSync();
   const noChats = loaded && rows.length === 0;
 
   // The bars and empty states that follow the gateway.
@@ -170,8 +173,7 @@ export function ChatListView({ nav, limit = CHAT_LIST_LIMIT }: ChatListViewProps
             ListHeaderComponent={header}
             ListFooterComponent={shownList.length > 0 ? <LockLine /> : null}
             ListEmptyComponent={empty}
-            refreshing={refreshing}
-            onRefresh={onRefresh}
+            refreshControl={<PullRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
             contentContainerStyle={{ paddingBottom: bottomInset + FLOATING_CLEARANCE }}
           />
         </View>

@@ -49,7 +49,8 @@ export function chatNameMap(chats: readonly ChatRow[]): Map<string, string> {
   return out;
 }
 
-function idHead(id: string): string {
+/** The id without its "@" part. */
+export function idHead(id: string): string {
   const at = id.indexOf('@');
   return at < 0 ? id : id.slice(0, at);
 }

@@ -1,7 +1,10 @@
 // Pull to refresh: the other numbers from the gateway at once, then, while the gateway is ready,
 // the chat list, and after it, in the background, the first chats' contacts, last messages and
-// pictures. While it is not ready the spinner turns a moment and an alert says why.
+// pictures, and beside those the customers. While it is not ready the spinner turns a moment and
+// an alert says why.
 import { useRef, useState } from 'react';
+
+import { syncCustomers } from '@/crm/customerSync';
 
 import type { WaAccount } from '@/gateway/numbers';
 import { EVERYTHING } from '@/lib/topics';
@@ -15,6 +18,7 @@ import { syncAvatars, syncChats, syncContacts, syncLastMessages } from '@/transp
 import { useEngine } from '@/ui/engineContext';
 
 import { notReadyAlert } from './connectionModel';
+import { CUSTOMER_TOPICS } from './useCustomerSync';
 import { invalidateOtherNumbers } from './mergedInbox';
 import { refreshOthersNow } from './useOtherNumbers';
 
@@ -48,6 +52,10 @@ export function usePullRefresh({ merged, shown, activeId }: PullInput): { refres
     const done = () => {
       refreshingRef.current = false;
       setRefreshing(false);
+      // Beside the contacts chain; a failure is silent.
+      syncCustomers(db)
+        .catch(() => undefined)
+        .finally(() => bump(CUSTOMER_TOPICS));
     };
     (async () => {
       await syncChats(client, db);

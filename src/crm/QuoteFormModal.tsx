@@ -1,6 +1,7 @@
-// The full-screen form that records a new quote for a customer. It edits a draft and saves it on
-// the account API; one save runs at a time, and a failed save keeps the draft as it was.
-import { useCallback, useRef, useState } from 'react';
+// The full-screen form that records a new quote for a customer, or edits or deletes a stored one.
+// It edits a draft and saves it on the account API; one save or delete runs at a time, and a
+// failure keeps the draft as it was.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -15,10 +16,14 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
+import { Picture } from '@/platform/image';
+import { pickLibraryImage, requestLibraryPermission } from '@/platform/pickers';
 import { ActionSheet } from '@/ui/ActionSheet';
 import { useEngine } from '@/ui/engineContext';
 import { useBottomInset } from '@/ui/insets';
 
+import { dayLabel } from './calendar';
+import { DatePickerModal } from './DatePickerModal';
 import { CRM } from './palette';
 import {
   QUOTE_CURRENCIES,
@@ -30,15 +35,19 @@ import {
   todayLocal,
   validateDraft,
 } from './quoteDraft';
-import { createQuote } from './quotes';
+import { deleteQuote, ensureQuotePhotoLocal, saveQuote } from './quotes';
 
 export interface QuoteFormModalProps {
   visible: boolean;
   /** The customer key the quote is saved under. */
   chatKey: string;
   initial: QuoteDraft;
+  /** The stored quote being edited; absent for a new one. */
+  quoteId?: string | number | null;
+  /** "取消" or the system back: leaving without saving. */
   onClose: () => void;
   onSaved: (quote: Quote) => void;
+  onDeleted?: () => void;
 }
 
 const STATUSES = Object.keys(QUOTE_STATUS_LABEL) as QuoteStatus[];
@@ -46,11 +55,20 @@ const STATUSES = Object.keys(QUOTE_STATUS_LABEL) as QuoteStatus[];
 /** Only digits and "." get into the number fields. */
 const decimalOnly = (text: string) => text.replace(/[^0-9.]/g, '');
 
-function dayText(day: string, today: string): string {
-  return day === today ? `${day} 今天` : day;
+function messageOf(error: unknown): string {
+  const m = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return typeof m === 'string' ? m : '';
 }
 
-export function QuoteFormModal({ visible, chatKey, initial, onClose, onSaved }: QuoteFormModalProps) {
+export function QuoteFormModal({
+  visible,
+  chatKey,
+  initial,
+  quoteId,
+  onClose,
+  onSaved,
+  onDeleted,
+}: QuoteFormModalProps) {
   const { db } = useEngine();
   const bottom = useBottomInset();
   const [draft, setDraft] = useState(initial);
@@ -62,29 +80,102 @@ export function QuoteFormModal({ visible, chatKey, initial, onClose, onSaved }: 
   const [today] = useState(() => todayLocal());
   const [busy, setBusy] = useState(false);
   const [currencySheet, setCurrencySheet] = useState(false);
+  const [datePicker, setDatePicker] = useState(false);
+  const [photoSheet, setPhotoSheet] = useState(false);
+  // The local copy of the stored photo, for the id it was fetched for.
+  const [stored, setStored] = useState<{ id: string; uri: string } | null>(null);
+  const storedRef = useRef(stored);
+  const editing = quoteId !== undefined && quoteId !== null && quoteId !== '';
   // Set before the first wait, so a second tap in the same moment finds it.
-  const saving = useRef(false);
+  const working = useRef(false);
 
   const edit = useCallback((patch: Partial<QuoteDraft>) => setDraft((d) => ({ ...d, ...patch })), []);
 
+  const remoteId = draft.photo.kind === 'remote' ? draft.photo.id : '';
+  useEffect(() => {
+    if (!visible || !remoteId) return;
+    // The picture just uploaded is already on screen from its own file.
+    if (storedRef.current?.id === remoteId && storedRef.current.uri) return;
+    let dropped = false;
+    const show = (uri: string) => {
+      if (dropped) return;
+      storedRef.current = { id: remoteId, uri };
+      setStored(storedRef.current);
+    };
+    ensureQuotePhotoLocal(remoteId).then(show, () => show(''));
+    return () => {
+      dropped = true;
+    };
+  }, [visible, remoteId]);
+
+  const photoUri =
+    draft.photo.kind === 'local' ? draft.photo.uri : stored && stored.id === remoteId && remoteId ? stored.uri : '';
+
+  const pickPhoto = useCallback(async () => {
+    try {
+      if (!(await requestLibraryPermission())) {
+        showAlert('需要相册权限');
+        return;
+      }
+      const item = await pickLibraryImage({ quality: 0.9 });
+      if (item?.uri) edit({ photo: { kind: 'local', uri: item.uri } });
+    } catch (e) {
+      showAlert('选照片失败', messageOf(e) || '请重试');
+    }
+  }, [edit]);
+
   const save = useCallback(async () => {
-    if (saving.current || !db) return;
+    if (working.current || !db) return;
     const problem = validateDraft(draft);
     if (problem) {
       showAlert(problem);
       return;
     }
-    saving.current = true;
+    working.current = true;
     setBusy(true);
+    const sent = draft.photo;
     try {
-      onSaved(await createQuote(chatKey, draft));
+      const quote = await saveQuote(db, chatKey, draft, {
+        quoteId: editing ? quoteId : undefined,
+        // Held by its id from now on, so a retry after a failed create uploads nothing again.
+        onPhotoUploaded: (id) => {
+          if (sent.kind === 'local') {
+            storedRef.current = { id, uri: sent.uri };
+            setStored(storedRef.current);
+          }
+          setDraft((d) => (d.photo === sent ? { ...d, photo: { kind: 'remote', id } } : d));
+        },
+      });
+      onSaved(quote);
     } catch (e) {
       showAlert('没保存上', quoteErrorText(e));
     } finally {
-      saving.current = false;
+      working.current = false;
       setBusy(false);
     }
-  }, [db, draft, chatKey, onSaved]);
+  }, [db, draft, chatKey, editing, quoteId, onSaved]);
+
+  const runDelete = useCallback(async () => {
+    if (working.current || !editing) return;
+    working.current = true;
+    setBusy(true);
+    try {
+      await deleteQuote(quoteId);
+      onDeleted?.();
+    } catch (e) {
+      showAlert('没删掉', quoteErrorText(e).replace('保存失败', '删除失败'));
+    } finally {
+      working.current = false;
+      setBusy(false);
+    }
+  }, [editing, quoteId, onDeleted]);
+
+  const remove = useCallback(() => {
+    showAlert('删除这条报价？', '删除后不能恢复。', [
+      { text: '取消', style: 'cancel' },
+      { text: '删除', style: 'destructive', onPress: () => void runDelete() },
+    ]);
+  }, [runDelete]);
 
   const deal = draft.status === 'deal';
 
@@ -96,7 +187,7 @@ export function QuoteFormModal({ visible, chatKey, initial, onClose, onSaved }: 
             <Text style={s.cancel}>取消</Text>
           </Pressable>
           <Text style={s.title} accessibilityRole="header">
-            记录报价
+            {editing ? '修改报价' : '记录报价'}
           </Text>
           {busy ? (
             <ActivityIndicator color={CRM.accent} style={s.headSave} />
@@ -117,16 +208,41 @@ export function QuoteFormModal({ visible, chatKey, initial, onClose, onSaved }: 
           contentContainerStyle={[s.body, { paddingBottom: bottom + 24 }]}
           keyboardShouldPersistTaps="handled"
         >
-          <Text style={s.label}>产品名 *</Text>
-          <TextInput
-            style={s.input}
-            value={draft.product}
-            onChangeText={(product) => edit({ product })}
-            placeholder="比如 不锈钢保温杯 500ml"
-            placeholderTextColor={CRM.faint}
-            maxLength={100}
-            accessibilityLabel="产品名"
-          />
+          <View style={s.productRow}>
+            <Pressable
+              onPress={() => (draft.photo.kind === 'none' ? void pickPhoto() : setPhotoSheet(true))}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel={draft.photo.kind === 'none' ? '添加照片' : '照片'}
+              accessibilityState={{ disabled: busy }}
+              style={s.tile}
+              testID="quote-photo"
+            >
+              {draft.photo.kind === 'none' ? (
+                <>
+                  <Text style={s.tilePlus}>＋</Text>
+                  <Text style={s.tileText}>添加照片</Text>
+                </>
+              ) : (
+                <Text style={s.tileText}>照片</Text>
+              )}
+              {photoUri ? (
+                <Picture source={photoUri} contentFit="cover" style={s.tilePicture} testID="quote-photo-picture" />
+              ) : null}
+            </Pressable>
+            <View style={s.grow}>
+              <Text style={s.label}>产品名 *</Text>
+              <TextInput
+                style={s.input}
+                value={draft.product}
+                onChangeText={(product) => edit({ product })}
+                placeholder="比如 不锈钢保温杯 500ml"
+                placeholderTextColor={CRM.faint}
+                maxLength={100}
+                accessibilityLabel="产品名"
+              />
+            </View>
+          </View>
 
           <Text style={s.label}>报价</Text>
           <View style={s.row}>
@@ -222,9 +338,18 @@ export function QuoteFormModal({ visible, chatKey, initial, onClose, onSaved }: 
           ) : null}
 
           <Text style={s.label}>报价日期</Text>
-          <View style={[s.input, s.dayRow]}>
-            <Text style={s.dayText}>{dayText(draft.quotedOn, today)}</Text>
-          </View>
+          <Pressable
+            onPress={() => setDatePicker(true)}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="报价日期"
+            accessibilityState={{ disabled: busy }}
+            style={[s.input, s.dayRow]}
+            testID="quote-day"
+          >
+            <Text style={s.dayText}>{dayLabel(draft.quotedOn, today)}</Text>
+            <Text style={s.dayArrow}>›</Text>
+          </Pressable>
 
           <Pressable
             onPress={() => void save()}
@@ -237,7 +362,42 @@ export function QuoteFormModal({ visible, chatKey, initial, onClose, onSaved }: 
           >
             <Text style={s.saveText}>{busy ? '保存中…' : '保存'}</Text>
           </Pressable>
+          {editing ? (
+            <Pressable
+              onPress={remove}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel="删除这条报价"
+              accessibilityState={{ disabled: busy }}
+              style={[s.deleteButton, busy && s.dimmed]}
+              testID="quote-delete"
+            >
+              <Text style={s.deleteText}>删除这条报价</Text>
+            </Pressable>
+          ) : null}
         </ScrollView>
+        {datePicker ? (
+          <DatePickerModal
+            visible
+            title="报价日期"
+            value={draft.quotedOn}
+            today={today}
+            onPick={(quotedOn) => {
+              edit({ quotedOn });
+              setDatePicker(false);
+            }}
+            onClose={() => setDatePicker(false)}
+          />
+        ) : null}
+        <ActionSheet
+          visible={photoSheet}
+          title="照片"
+          options={[
+            { text: '从相册换一张', onPress: () => void pickPhoto() },
+            { text: '删除照片', destructive: true, onPress: () => edit({ photo: { kind: 'none' } }) },
+          ]}
+          onClose={() => setPhotoSheet(false)}
+        />
         <ActionSheet
           visible={currencySheet}
           title="币种"
@@ -288,8 +448,9 @@ const s = StyleSheet.create({
   segmentOn: { backgroundColor: CRM.card },
   segmentText: { fontSize: 14, color: CRM.sub },
   segmentTextOn: { fontWeight: '700', color: CRM.accent },
-  dayRow: { justifyContent: 'center' },
+  dayRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dayText: { fontSize: 15, color: CRM.text },
+  dayArrow: { fontSize: 20, color: CRM.faint },
   saveButton: {
     marginTop: 24,
     height: 46,
@@ -299,5 +460,22 @@ const s = StyleSheet.create({
     backgroundColor: CRM.accent,
   },
   dimmed: { opacity: 0.5 },
+  deleteButton: { marginTop: 6, height: 46, alignItems: 'center', justifyContent: 'center' },
+  deleteText: { fontSize: 15, color: CRM.danger },
+  productRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
+  tile: {
+    width: 76,
+    height: 76,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: CRM.field,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: CRM.line,
+  },
+  tilePlus: { fontSize: 22, lineHeight: 26, color: CRM.faint },
+  tileText: { fontSize: 12, color: CRM.faint },
+  tilePicture: { position: 'absolute', left: 0, top: 0, width: 76, height: 76 },
   saveText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
 });

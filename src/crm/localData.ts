@@ -1,13 +1,12 @@
 // The customer data an account leaves on the phone: the cached customer rows with their pull
 // cursor, the follow-up reminders and the quote photos. The sync reads the generation here, so a
-// sign-out stops a running customer sync at its next step.
+// sign-out stops a running customer sync at its next step; the photo downloads read the count of
+// photo wipes the same way.
 import { cacheDirectory, deleteDirectory } from '@/platform/files';
-import { deleteAllCustomers } from '@/store/customers';
+import { LAST_SYNC_KEY, clearCustomerCache } from '@/store/customers';
 import type { DbQuery } from '@/store/db';
-import { deleteChatSettings } from '@/store/prefs';
 
-/** `chat_settings` pseudo-row that holds the customer pull cursor. */
-export const LAST_SYNC_KEY = 'customers_last_sync';
+export { LAST_SYNC_KEY };
 /** Local copies of quote photos, below the cache directory. */
 export const QUOTE_PHOTO_DIR = 'quote-photos/';
 
@@ -15,6 +14,7 @@ export const QUOTE_PHOTO_DIR = 'quote-photos/';
 export type FollowReminderClearer = () => Promise<void>;
 
 let generation = 0;
+let photoWipes = 0;
 let reminderClearer: FollowReminderClearer | null = null;
 
 export function customerSyncGeneration(): number {
@@ -27,7 +27,7 @@ export function staleSince(): () => boolean {
   return () => generation !== at;
 }
 
-/** Set at start-up by the follow-up reminders; without them none is scheduled. */
+/** Set at start-up to the follow-up reminders' clearer; without it there is nothing to cancel. */
 export function setFollowReminderClearer(clearer: FollowReminderClearer | null | undefined): void {
   reminderClearer = clearer ?? null;
 }
@@ -39,13 +39,18 @@ export async function clearFollowReminders(): Promise<void> {
 /** Stops running syncs, deletes the customer rows and the cursor, cancels the reminders. */
 export async function clearAccountLocalData(db: DbQuery): Promise<void> {
   generation += 1;
-  await deleteAllCustomers(db);
-  await deleteChatSettings(db, LAST_SYNC_KEY);
+  await clearCustomerCache(db);
   await clearFollowReminders();
+}
+
+/** Raised by every wipe of the photo copies, so a download begun before one does not put its file back. */
+export function quotePhotoWipeCount(): number {
+  return photoWipes;
 }
 
 /** Deletes every local copy of a quote photo; rejects when the file system fails. */
 export async function clearQuotePhotoCache(): Promise<void> {
+  photoWipes += 1;
   await deleteDirectory(cacheDirectory() + QUOTE_PHOTO_DIR);
 }
 

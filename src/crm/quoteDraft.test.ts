@@ -1,13 +1,24 @@
 import { GoApiError, networkError } from '@/session/goApi';
 
+import { blankCustomer } from '@/store/customers';
+
 import {
+  type Quote,
   type QuoteDraft,
+  draftFromLegacy,
   draftFromMessage,
+  draftFromQuote,
   draftToInput,
   emptyDraft,
+  fmtMoney,
+  fmtPrice,
+  fmtQty,
+  legacyQuote,
+  legacyQuotePrefKey,
   newClientId,
   parsePrice,
   quoteErrorText,
+  quoteSummary,
   todayLocal,
   validateDraft,
 } from './quoteDraft';
@@ -197,5 +208,238 @@ describe('quoteErrorText', () => {
     ['a thrown text', 'x', '保存失败，请重试'],
   ])('%s', (_case, error, want) => {
     expect(quoteErrorText(error)).toBe(want);
+  });
+});
+
+const stored = (over: Partial<Quote> = {}): Quote => ({
+  id: 7,
+  chatId: '1@c.us',
+  product: 'Cup',
+  currency: 'USD',
+  unit: 'pc',
+  status: 'quoted',
+  quotedOn: '2024-05-06',
+  ...over,
+});
+
+describe('draftFromQuote', () => {
+  it('edits the stored prices in their short form, keeps the photo and carries no creation key', () => {
+    const d = draftFromQuote(
+      stored({
+        unitPrice: '12',
+        dealPrice: '12.5000',
+        dealQty: '2000.00',
+        status: 'deal',
+        photoId: 'ph_1',
+        srcChatId: '1@c.us',
+        srcMsgId: 'false_1',
+        note: 'FOB',
+      }),
+    );
+    expect(d).toEqual({
+      product: 'Cup',
+      currency: 'USD',
+      unitPrice: '12.0',
+      unit: 'pc',
+      note: 'FOB',
+      status: 'deal',
+      dealPrice: '12.5',
+      dealQty: '2000',
+      quotedOn: '2024-05-06',
+      photo: { kind: 'remote', id: 'ph_1' },
+      srcChatId: '1@c.us',
+      srcMsgId: 'false_1',
+      clientId: '',
+    });
+  });
+
+  it('absent members give empty fields and no photo', () => {
+    expect(draftFromQuote(stored({ unitPrice: null, photoId: '' }))).toMatchObject({
+      unitPrice: '',
+      dealPrice: '',
+      dealQty: '',
+      note: '',
+      photo: { kind: 'none' },
+      srcChatId: '',
+      srcMsgId: '',
+    });
+  });
+});
+
+const legacy = (over: Partial<ReturnType<typeof blankCustomer>>) => ({ ...blankCustomer('1@c.us'), ...over });
+
+describe('draftFromLegacy', () => {
+  it.each([
+    ['¥', 'CNY'],
+    ['RMB', 'CNY'],
+    ['rmb', 'CNY'],
+    ['us$', 'USD'],
+    ['SGD', 'SGD'],
+    [' eur ', 'EUR'],
+    ['美元', 'USD'],
+    ['', 'USD'],
+    ['EURO', 'USD'],
+  ])('reads the currency %j as %s', (quote_currency, currency) => {
+    expect(draftFromLegacy(legacy({ quote_currency, quote_amount: '1' }), 'd').currency).toBe(currency);
+  });
+
+  it.each<[string, Partial<ReturnType<typeof blankCustomer>>, Partial<QuoteDraft>]>([
+    [
+      'a price with marks around it',
+      { quote_amount: ' $1,200.50 ', quote_note: '  含税 ' },
+      { unitPrice: '1200.50', note: '含税', status: 'quoted', dealPrice: '', product: '' },
+    ],
+    [
+      'a deal amount makes a deal',
+      { quote_amount: '12', deal_amount: '11.5元' },
+      { status: 'deal', dealPrice: '11.5' },
+    ],
+    // A range is no price: its digits must not run together into 1215.
+    ['a range of prices', { quote_amount: '12-15', quote_note: '看数量' }, { unitPrice: '', note: '12-15 · 看数量' }],
+    ['a range alone', { quote_amount: 'USD 12 ~ 15' }, { unitPrice: '', note: 'USD 12 ~ 15' }],
+    ['a list of prices', { quote_amount: '12,15' }, { unitPrice: '', note: '12,15' }],
+    [
+      'a range of deal prices',
+      { quote_amount: '12', deal_amount: '11-12' },
+      { unitPrice: '12', status: 'deal', dealPrice: '', note: '成交 11-12' },
+    ],
+  ])('%s', (_case, fields, want) => {
+    expect(draftFromLegacy(legacy(fields), '2024-05-06')).toMatchObject({ quotedOn: '2024-05-06', ...want });
+  });
+
+  it('cuts the note at 500 code points and gets a creation key of its own', () => {
+    const d = draftFromLegacy(legacy({ quote_amount: '1-2', quote_note: '𝒜'.repeat(600) }), 'd');
+    expect(Array.from(d.note)).toHaveLength(500);
+    expect(d.note.startsWith('1-2 · 𝒜')).toBe(true);
+    expect(d.clientId).toMatch(/^cq_/);
+  });
+});
+
+describe('legacyQuote', () => {
+  it('shows the old quote and marks it with its four texts', () => {
+    const c = legacy({ quote_currency: 'usd', quote_amount: 'US$120', quote_note: ' 样品价 ', deal_amount: '110' });
+    expect(legacyQuote(c, '')).toEqual({
+      line: '以前记的：报价 USD 120 · 样品价 · 成交 USD 110',
+      mark: '["USD","120","样品价","110"]',
+    });
+  });
+
+  it.each<[string, Partial<ReturnType<typeof blankCustomer>>, string]>([
+    ['only an amount', { quote_amount: '120' }, '以前记的：报价 USD 120'],
+    ['only a note', { quote_note: '再谈' }, '以前记的：再谈'],
+    ['a range, as it was kept', { quote_amount: '12-15' }, '以前记的：报价 USD 12-15'],
+  ])('%s', (_case, fields, line) => {
+    expect(legacyQuote(legacy(fields), null)?.line).toBe(line);
+  });
+
+  it('is none without a customer, without any of its fields, and once converted until they change', () => {
+    expect(legacyQuote(null, '')).toBeNull();
+    expect(legacyQuote(legacy({ quote_amount: ' $ ', quote_note: '  ' }), '')).toBeNull();
+    const c = legacy({ quote_amount: '120' });
+    const { mark } = legacyQuote(c, '')!;
+    expect(mark).toBe('["USD","120","",""]');
+    expect(legacyQuote(c, mark)).toBeNull();
+    expect(legacyQuote(legacy({ quote_amount: '125' }), mark)?.line).toBe('以前记的：报价 USD 125');
+  });
+
+  it('keeps its mark under the chat id', () => {
+    expect(legacyQuotePrefKey('1@c.us')).toBe('legacy_quote_done:1@c.us');
+  });
+});
+
+describe('quoteSummary', () => {
+  const deal = (currency: string, dealPrice: string | null, dealQty: string | null = null) =>
+    stored({ status: 'deal', currency, dealPrice, dealQty });
+
+  it('counts quotes and deals and totals each currency in the order it first occurs', () => {
+    expect(quoteSummary([deal('USD', '3.5', '2000'), stored(), deal('EUR', '12')])).toEqual({
+      count: 3,
+      dealCount: 2,
+      totals: [
+        { currency: 'USD', total: '7000.00', missingQty: false },
+        { currency: 'EUR', total: '12.00', missingQty: true },
+      ],
+    });
+  });
+
+  it.each<[string, Quote[], { currency: string; total: string; missingQty: boolean }[]]>([
+    [
+      '1.005 × 1 rounds up to 1.01',
+      [deal('USD', '1.005', '1')],
+      [{ currency: 'USD', total: '1.01', missingQty: false }],
+    ],
+    [
+      '0.3333 × 3 rounds to 1.00',
+      [deal('USD', '0.3333', '3')],
+      [{ currency: 'USD', total: '1.00', missingQty: false }],
+    ],
+    [
+      'each deal is rounded by itself before the adding',
+      [deal('USD', '0.005', '1'), deal('USD', '0.005', '1')],
+      [{ currency: 'USD', total: '0.02', missingQty: false }],
+    ],
+    [
+      'the largest product the form allows, to the last digit',
+      [deal('CNY', '999999999999.9999', '999999999999.99')],
+      [{ currency: 'CNY', total: '999999999999989900000000.00', missingQty: false }],
+    ],
+    [
+      'padded texts and a fractional quantity',
+      [deal('USD', ' 2.5000 ', '1.50')],
+      [{ currency: 'USD', total: '3.75', missingQty: false }],
+    ],
+    [
+      'an unreadable quantity counts one piece',
+      [deal('USD', '2', 'abc'), deal('USD', '3', '1.005')],
+      [{ currency: 'USD', total: '5.00', missingQty: true }],
+    ],
+    ['an empty currency is USD', [deal('', '1')], [{ currency: 'USD', total: '1.00', missingQty: true }]],
+    ['a deal without a valid price adds nothing', [deal('USD', null, '3'), deal('USD', '1,5', '2')], []],
+    ['a lost quote with a deal price adds nothing', [stored({ status: 'lost', dealPrice: '9' })], []],
+  ])('%s', (_case, quotes, totals) => {
+    expect(quoteSummary(quotes).totals).toEqual(totals);
+  });
+
+  it('a deal without a valid price still counts as a deal', () => {
+    expect(quoteSummary([deal('USD', ''), stored({ status: 'lost' })])).toEqual({ count: 2, dealCount: 1, totals: [] });
+  });
+});
+
+describe('formatters', () => {
+  it.each<[unknown, string]>([
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    ['12', '12.0'],
+    ['12.5000', '12.5'],
+    ['3.5000', '3.5'],
+    ['7.0000', '7.0'],
+    ['0.0500', '0.05'],
+    [12, '12.0'],
+  ])('fmtPrice(%j) is %j', (text, want) => {
+    expect(fmtPrice(text)).toBe(want);
+  });
+
+  it.each<[unknown, string]>([
+    ['', ''],
+    [null, ''],
+    ['2000.00', '2000'],
+    ['2.50', '2.5'],
+    ['0.10', '0.1'],
+    ['100', '100'],
+  ])('fmtQty(%j) is %j', (text, want) => {
+    expect(fmtQty(text)).toBe(want);
+  });
+
+  it.each([
+    ['1234.00', '1,234'],
+    ['1234567.5', '1,234,567.50'],
+    ['7000.00', '7,000'],
+    ['999.10', '999.10'],
+    ['0.05', '0.05'],
+    ['12', '12'],
+    ['999999999999989900000000.00', '999,999,999,999,989,900,000,000'],
+  ])('fmtMoney(%j) is %j', (total, want) => {
+    expect(fmtMoney(total)).toBe(want);
   });
 });

@@ -1,7 +1,8 @@
 // A quote as the form edits it, made from a chat message, checked, and turned into the body the
 // account API stores. Pure: no input or output here.
+import { isRecord, scalarText, textOf } from '@/lib/values';
 import { GoApiError } from '@/session/goApi';
-import { isRecord } from '@/lib/values';
+import type { CustomerRow } from '@/store/customers';
 
 export const QUOTE_CURRENCIES = ['USD', 'CNY', 'EUR', 'GBP', 'JPY', 'AUD', 'CAD', 'HKD'] as const;
 
@@ -207,6 +208,124 @@ export function draftFromMessage(message: QuoteSourceMessage, quotedOn: string):
   return draft;
 }
 
+/** A draft of a stored quote, to edit it; it carries no creation key. */
+export function draftFromQuote(quote: Quote): QuoteDraft {
+  const photoId = scalarText(quote.photoId);
+  const status = quote.status;
+  return {
+    product: scalarText(quote.product),
+    currency: scalarText(quote.currency),
+    unitPrice: fmtPrice(quote.unitPrice),
+    unit: scalarText(quote.unit),
+    note: scalarText(quote.note),
+    status: status === 'deal' || status === 'lost' ? status : 'quoted',
+    dealPrice: fmtPrice(quote.dealPrice),
+    dealQty: fmtQty(quote.dealQty),
+    quotedOn: scalarText(quote.quotedOn),
+    photo: photoId ? { kind: 'remote', id: photoId } : { kind: 'none' },
+    srcChatId: scalarText(quote.srcChatId),
+    srcMsgId: scalarText(quote.srcMsgId),
+    clientId: '',
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The old quote fields of a customer record
+
+/** The old quote fields a customer row carried before quotes were records of their own. */
+export type LegacyQuoteFields = Pick<CustomerRow, 'quote_amount' | 'quote_currency' | 'quote_note' | 'deal_amount'>;
+
+export const LEGACY_QUOTE_PREF_PREFIX = 'legacy_quote_done:';
+
+/** The prefs key under which the mark of a converted old quote is kept. */
+export function legacyQuotePrefKey(chatId: string): string {
+  return LEGACY_QUOTE_PREF_PREFIX + chatId;
+}
+
+// One number as the price finder reads one, grouped or plain.
+const ONE_NUMBER = /\d{1,3}(?:,\d{3})+(?:\.\d+)?(?!\d)|\d+(?:\.\d+)?/g;
+
+interface LegacyAmount {
+  /** The digits and points of the text, nothing else. */
+  reduced: string;
+  /** The text as it was kept, trimmed. */
+  typed: string;
+  /** It holds more than one number (a range such as "12-15"), which no single price stands for. */
+  several: boolean;
+}
+
+function legacyAmount(value: unknown): LegacyAmount {
+  const typed = textOf(value).trim();
+  return {
+    reduced: typed.replace(/[^0-9.]/g, ''),
+    typed,
+    several: (typed.match(ONE_NUMBER) ?? []).length > 1,
+  };
+}
+
+interface LegacyReading {
+  currency: string;
+  amount: LegacyAmount;
+  note: string;
+  deal: LegacyAmount;
+}
+
+function readLegacy(customer: LegacyQuoteFields): LegacyReading {
+  return {
+    currency: textOf(customer.quote_currency).trim().toUpperCase() || 'USD',
+    amount: legacyAmount(customer.quote_amount),
+    note: textOf(customer.quote_note).trim(),
+    deal: legacyAmount(customer.deal_amount),
+  };
+}
+
+/** The code a currency text names as a whole: a mark of the table, else three letters, else USD. */
+function legacyCurrency(text: string): string {
+  return MARK_CODE.get(text.toUpperCase()) ?? (/^[A-Za-z]{3}$/.test(text) ? text.toUpperCase() : 'USD');
+}
+
+/**
+ * A draft from the old quote fields of a customer record. An amount of more than one number is
+ * no price: the price stays empty and the text as it was kept leads the note, so nothing is lost
+ * and the user picks the price. The product stays empty, so the user names it before saving.
+ */
+export function draftFromLegacy(customer: LegacyQuoteFields, quotedOn: string): QuoteDraft {
+  const { currency, amount, note, deal } = readLegacy(customer);
+  const draft = emptyDraft(quotedOn);
+  draft.currency = legacyCurrency(currency);
+  const kept: string[] = [];
+  if (amount.several) kept.push(amount.typed);
+  if (deal.several) kept.push(`成交 ${deal.typed}`);
+  if (note) kept.push(note);
+  draft.unitPrice = amount.several ? '' : amount.reduced;
+  draft.note = codePoints(kept.join(' · '), NOTE_MAX);
+  draft.dealPrice = deal.several ? '' : deal.reduced;
+  draft.status = deal.reduced ? 'deal' : 'quoted';
+  return draft;
+}
+
+/**
+ * The line that shows a customer's old quote, and the mark that its conversion stores; none
+ * without one, or when the stored mark is this one (it shows again once the fields change).
+ */
+export function legacyQuote(
+  customer: LegacyQuoteFields | null | undefined,
+  doneMark: string | null | undefined,
+): { line: string; mark: string } | null {
+  if (!customer) return null;
+  const { currency, amount, note, deal } = readLegacy(customer);
+  if (!amount.reduced && !note && !deal.reduced) return null;
+  const mark = JSON.stringify([currency, amount.reduced, note, deal.reduced]);
+  if (doneMark && doneMark === mark) return null;
+  // A range is shown as it was kept, not as its digits run together.
+  const shown = (a: LegacyAmount) => (a.several ? a.typed : a.reduced);
+  const parts: string[] = [];
+  if (amount.reduced) parts.push(`报价 ${currency} ${shown(amount)}`);
+  if (note) parts.push(note);
+  if (deal.reduced) parts.push(`成交 ${currency} ${shown(deal)}`);
+  return { line: `以前记的：${parts.join(' · ')}`, mark };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Validation and the request body
 
@@ -276,6 +395,100 @@ export function draftToInput(draft: QuoteDraft, photoId: string): QuoteInput {
   };
   if (draft.clientId) input.clientId = draft.clientId;
   return input;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The summary of a customer's quotes
+
+export interface QuoteTotal {
+  currency: string;
+  /** Decimal text with exactly two decimals. */
+  total: string;
+  /** At least one deal of this currency counted as one piece for want of a valid quantity. */
+  missingQty: boolean;
+}
+
+export interface QuoteSummary {
+  count: number;
+  dealCount: number;
+  /** One per currency, in the order the currencies first occur. */
+  totals: QuoteTotal[];
+}
+
+// Built by calls, not literals or "**", which the app's compiler may turn into Math.pow.
+const ZERO = BigInt(0);
+const HUNDRED = BigInt(100);
+const PRICE_UNIT = BigInt(10000);
+const HALF_PRICE_UNIT = BigInt(5000);
+
+/**
+ * A decimal text as an exact integer in units of 10^-places; null for anything but digits with
+ * at most `places` decimals. A big integer: a price times a quantity passes 64 bits.
+ */
+function toFixedInt(value: unknown, places: number): bigint | null {
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(scalarText(value).trim());
+  if (!m) return null;
+  const frac = m[2] ?? '';
+  if (frac.length > places) return null;
+  return BigInt(m[1] + frac.padEnd(places, '0'));
+}
+
+/** How many quotes and deals, and each currency's deal total, each deal rounded half up to the cent. */
+export function quoteSummary(quotes: readonly Quote[]): QuoteSummary {
+  const byCurrency = new Map<string, { cents: bigint; missingQty: boolean }>();
+  let dealCount = 0;
+  for (const quote of quotes) {
+    if (quote.status !== 'deal') continue;
+    dealCount++;
+    const price = toFixedInt(quote.dealPrice, 4);
+    if (price === null) continue;
+    let qty = toFixedInt(quote.dealQty, 2);
+    const missingQty = qty === null;
+    if (qty === null) qty = HUNDRED;
+    // (P / 10^4) × (Q / 10^2) in hundredths is P × Q / 10^4.
+    const cents = (price * qty + HALF_PRICE_UNIT) / PRICE_UNIT;
+    const currency = scalarText(quote.currency) || 'USD';
+    const entry = byCurrency.get(currency) ?? { cents: ZERO, missingQty: false };
+    entry.cents += cents;
+    entry.missingQty = entry.missingQty || missingQty;
+    byCurrency.set(currency, entry);
+  }
+  const totals = [...byCurrency].map(([currency, { cents, missingQty }]) => ({
+    currency,
+    total: `${cents / HUNDRED}.${String(cents % HUNDRED).padStart(2, '0')}`,
+    missingQty,
+  }));
+  return { count: quotes.length, dealCount, totals };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Display
+
+/** A stored price as shown and edited: at least one decimal, no trailing zeros beyond it. */
+export function fmtPrice(value: unknown): string {
+  const text = scalarText(value);
+  if (!text) return '';
+  const dot = text.indexOf('.');
+  if (dot < 0) return `${text}.0`;
+  const frac = text.slice(dot + 1).replace(/0+$/, '');
+  return `${text.slice(0, dot)}.${frac || '0'}`;
+}
+
+/** A stored quantity as shown and edited: no trailing zeros, no trailing point. */
+export function fmtQty(value: unknown): string {
+  const text = scalarText(value);
+  if (!text) return '';
+  if (!text.includes('.')) return text;
+  return text.replace(/0+$/, '').replace(/\.$/, '');
+}
+
+/** A total with thousands separators; the cents only when there are any. */
+export function fmtMoney(total: string): string {
+  const dot = total.indexOf('.');
+  const int = dot < 0 ? total : total.slice(0, dot);
+  const frac = dot < 0 ? '' : total.slice(dot + 1);
+  const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return /[1-9]/.test(frac) ? `${grouped}.${frac.padEnd(2, '0')}` : grouped;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -18,3 +18,14 @@ export const STAGES: readonly Stage[] = Object.freeze([
 export function stageLabel(key: unknown): string {
   return STAGES.find((s) => s.key === key)?.label ?? '新客户';
 }
+
+/** The stages the workbench counts and filters by: all but "unqualified". */
+export const WORK_STAGES: readonly Stage[] = Object.freeze(STAGES.filter((s) => s.key !== 'unqualified'));
+
+/** A customer off the workbench: never listed there and never reminded. */
+export function isUnqualified(stage: unknown): boolean {
+  return stage === 'unqualified';
+}
+
+/** The ways of contact offered when a follow-up is recorded, in this order. */
+export const FOLLOW_METHODS: readonly string[] = Object.freeze(['消息', '电话', '邮件', '见面', '其他']);

@@ -6,7 +6,8 @@ import { openSocket as platformOpenSocket } from '@/platform/socket';
 import { SOCKET_OPEN, type OpenSocket, type SocketCloseEvent } from '@/platform/socket.types';
 import { clientHeader, goMe, goTokens, gwDeviceLabel } from '@/session/session';
 
-import { callAudioAvailable, videoWsQuery } from './callSeam';
+import { callAudioAvailable } from './callAudio';
+import { videoWsQuery } from './callVideo';
 import { onForeground as platformOnForeground } from './foreground';
 import {
   createProxyRound,
@@ -112,7 +113,7 @@ const platformTimers: EngineTimers = {
   now: () => Date.now(),
 };
 
-// Read once when the app starts.
+// Read once when the app starts: the call bridges look their native modules up only then.
 const START_TAIL = capabilityTail(callAudioAvailable(), videoWsQuery());
 
 interface Conn {

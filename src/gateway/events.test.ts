@@ -66,11 +66,13 @@ describe('EVENT_SUBSCRIPTIONS', () => {
     expect(EVENT_SUBSCRIPTIONS.filter((s) => s.scalar).every((s) => s.pick.length === 0)).toBe(true);
   });
 
-  test('messages carry the 32 fields in order, unique, starting id, body, type', () => {
-    expect(MESSAGE_FIELDS).toHaveLength(32);
-    expect(new Set(MESSAGE_FIELDS).size).toBe(32);
+  test('messages carry the 33 fields in order, unique, starting id, body, type', () => {
+    expect(MESSAGE_FIELDS).toHaveLength(33);
+    expect(new Set(MESSAGE_FIELDS).size).toBe(33);
     expect(MESSAGE_FIELDS.slice(0, 3)).toEqual(['id', 'body', 'type']);
-    expect(MESSAGE_FIELDS[31]).toBe('thumbnail');
+    // Without the choice count a multiple-choice poll reads as single choice.
+    expect(MESSAGE_FIELDS.slice(19, 22)).toEqual(['pollName', 'pollOptions', 'pollSelectableOptionsCount']);
+    expect(MESSAGE_FIELDS[32]).toBe('thumbnail');
     const byName = new Map(EVENT_SUBSCRIPTIONS.map((s) => [s.name, s.pick]));
     expect(byName.get('chat.new_message')).toEqual(MESSAGE_FIELDS);
     expect(byName.get('chat.msg_edited')).toEqual(MESSAGE_FIELDS);

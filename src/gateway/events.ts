@@ -42,6 +42,7 @@ export const MESSAGE_FIELDS: readonly string[] = Object.freeze([
   'displayName',
   'pollName',
   'pollOptions',
+  'pollSelectableOptionsCount',
   'callOutcome',
   'callDuration',
   'isVideoCall',
@@ -119,6 +120,7 @@ export interface MessagePayload {
   displayName?: Field<string>;
   pollName?: Field<string>;
   pollOptions?: Field<unknown[]>;
+  pollSelectableOptionsCount?: Field<number>;
   callOutcome?: Field<string>;
   callDuration?: Field<number>;
   isVideoCall?: Field<boolean>;

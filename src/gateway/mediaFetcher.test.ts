@@ -7,7 +7,7 @@ import path from 'node:path';
 import { __setCacheDirectory } from '@/platform/node/files';
 import { putMediaCache } from '@/store/mediaCache';
 
-import { MAX_DOWNLOADS, MediaFetcher } from './mediaFetcher';
+import { MAX_DOWNLOADS, MediaFetcher, T_LOCAL_COPY_GONE } from './mediaFetcher';
 
 // A gateway that holds every download until the test lets it answer.
 let server: Server;
@@ -115,4 +115,24 @@ test('a file saved under its answer type is found again when asked for with anot
   expect(saved).toBe(path.join(dir, 'wa-media/false_x_voice.png'));
   await expect(f.fetch('false_x_voice', 'audio/ogg')).resolves.toBe(saved);
   expect(held).toHaveLength(0);
+});
+
+test('a row still being sent shows its own copy once written, and never asks the gateway', async () => {
+  const f = fetcher();
+  const id = 'local:m1:abc';
+  const shown = f.fetch(id, 'image/png');
+  await new Promise((r) => setTimeout(r, 250));
+  await putMediaCache(id, 'image/png', Buffer.from('mine').toString('base64'));
+  await expect(shown).resolves.toBe(path.join(dir, 'wa-media', fs.readdirSync(path.join(dir, 'wa-media'))[0]));
+  expect(held).toEqual([]);
+});
+
+test('a row still being sent whose copy never comes says the file is gone', async () => {
+  const f = new MediaFetcher(
+    () => {},
+    { base, token: async () => 't', refresh: async () => false, acctQuery: () => '' },
+    300,
+  );
+  await expect(f.fetch('local:m2:def', 'image/png')).rejects.toThrow(T_LOCAL_COPY_GONE);
+  expect(held).toEqual([]);
 });

@@ -2,10 +2,11 @@
 // token and the number query on every request, one refresh after a 401, one download per
 // message id at a time, at most four downloads at once, and fixed error texts that the media
 // views read.
-import { downloadToFile, getFileInfo, moveFile, readAsText } from '@/platform/files';
+import { downloadToFile, getFileInfo, readAsText } from '@/platform/files';
 import type { DownloadResult } from '@/platform/files.types';
 import { errorText } from '@/lib/values';
-import { deleteQuietly, ensureMediaDir, isPresent, mediaCacheFile } from '@/store/mediaCache';
+import { isLocalId } from '@/store/localIds';
+import { commitPart, deleteQuietly, ensureMediaDir, isPresent, mediaCacheFile, partFileOf } from '@/store/mediaCache';
 
 /** How the fetcher downloads a message's media over HTTP; each member is read at each use. */
 export interface MediaHttpConfig {
@@ -21,7 +22,6 @@ export interface MediaHttpConfig {
 
 export type MediaSend = (text: string) => void;
 
-const PART = '.part';
 const T_TOO_LARGE = '文件太大，请在手机 WhatsApp 里查看 (not found)';
 const T_NOT_FOUND = 'media not found';
 const T_SAVE_FAILED = 'network: 保存文件失败';
@@ -50,6 +50,10 @@ function contentTypeOf(result: DownloadResult): string {
 
 /** Downloads running at once; the rest wait their turn (a chat full of pictures asks for all at once). */
 export const MAX_DOWNLOADS = 4;
+/** How long a row still being sent may wait for its own copy, which its send writes beside the upload. */
+export const LOCAL_COPY_WAIT_MS = 10000;
+const LOCAL_COPY_POLL_MS = 100;
+export const T_LOCAL_COPY_GONE = '原文件找不到了';
 
 /** Downloads message media into the cache, one download per message id at a time. */
 export class MediaFetcher {
@@ -62,7 +66,11 @@ export class MediaFetcher {
   private running = 0;
   private readonly queue: (() => void)[] = [];
 
-  constructor(send: MediaSend, http?: MediaHttpConfig | null) {
+  constructor(
+    send: MediaSend,
+    http?: MediaHttpConfig | null,
+    private readonly localCopyWaitMs = LOCAL_COPY_WAIT_MS,
+  ) {
     this.send = send;
     this.http = http ?? null;
   }
@@ -84,6 +92,9 @@ export class MediaFetcher {
     if (saved && (await isPresent(saved))) return saved;
     const target = mediaCacheFile(messageId, mimeType);
     if (await isPresent(target)) return target;
+    // The gateway has never heard of a local id: its file is the send's own copy, maybe still
+    // being written.
+    if (isLocalId(messageId)) return this.localCopy(target);
     await this.takeSlot();
     try {
       await ensureMediaDir();
@@ -93,6 +104,14 @@ export class MediaFetcher {
     } finally {
       this.freeSlot();
     }
+  }
+
+  private async localCopy(target: string): Promise<string> {
+    for (let waited = 0; waited < this.localCopyWaitMs; waited += LOCAL_COPY_POLL_MS) {
+      await new Promise((resolve) => setTimeout(resolve, LOCAL_COPY_POLL_MS));
+      if (await isPresent(target)) return target;
+    }
+    throw new Error(T_LOCAL_COPY_GONE);
   }
 
   /** Downloads running now and waiting for a turn. */
@@ -127,7 +146,7 @@ export class MediaFetcher {
     } catch (error) {
       throw new Error(`network: ${errorText(error)}`);
     }
-    const part = target + PART;
+    const part = partFileOf(target);
     let result: DownloadResult;
     try {
       result = await downloadToFile(url, part, { Authorization: `Bearer ${token ?? ''}` });
@@ -155,17 +174,8 @@ export class MediaFetcher {
 
     const type = contentTypeOf(result);
     const final = type ? mediaCacheFile(messageId, type) : target;
-    const candidates = final === target ? [final] : [final, target];
-    for (const path of candidates) {
-      await deleteQuietly(path);
-      try {
-        await moveFile(part, path);
-        return path;
-      } catch {
-        // Try the next place.
-      }
-    }
-    await deleteQuietly(part);
-    throw new Error(T_SAVE_FAILED);
+    const saved = await commitPart(part, final === target ? [final] : [final, target]);
+    if (saved === null) throw new Error(T_SAVE_FAILED);
+    return saved;
   }
 }

@@ -1,7 +1,7 @@
 // The uploaders of media sends: two slots the gateway engine fills when it is
 // created, and the makers of the gateway's multipart uploads.
-import { cacheDirectory, deleteFile, uploadFile, writeBase64 } from '@/platform/files';
-import { isNotSent, type UploadResult } from '@/platform/files.types';
+import { cacheDirectory, deleteFile, stageBase64, uploadFile } from '@/platform/files';
+import { isNotSent, type StagedUpload, type UploadResult } from '@/platform/files.types';
 import { bareBase64 } from '@/store/mediaCache';
 
 export interface MediaData {
@@ -132,15 +132,15 @@ function tempUploadPath(): string {
   return `${cacheDirectory()}upload-${Date.now().toString(36)}-${rand}`;
 }
 
-function dropLater(path: string): void {
+function dropLater(drop: () => Promise<void>): void {
   try {
-    deleteFile(path).catch(() => undefined);
+    drop().catch(() => undefined);
   } catch {
     // Left for the platform to clear with its cache.
   }
 }
 
-/** Uploads base64 media through a temporary file in the cache directory. */
+/** Uploads base64 media through a temporary file in the cache directory (in the browser, from memory). */
 export function makeGatewayUploader(
   base: BaseSource,
   token: TokenSource,
@@ -148,11 +148,13 @@ export function makeGatewayUploader(
 ): MediaUploader {
   return async (chatId, media) => {
     const path = tempUploadPath();
+    let staged: StagedUpload | null = null;
     try {
-      await writeBase64(path, bareBase64(media.base64));
-      return await postMedia(base, token, acctQuery, chatId, { ...media, uri: path });
+      staged = await stageBase64(path, bareBase64(media.base64));
+      return await postMedia(base, token, acctQuery, chatId, { ...media, uri: staged.uri });
     } finally {
-      dropLater(path);
+      // A write that failed halfway may have left the file.
+      dropLater(staged ? staged.release : () => deleteFile(path));
     }
   };
 }

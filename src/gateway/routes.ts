@@ -105,6 +105,11 @@ function hasCn(): boolean {
   return cnBase !== '';
 }
 
+/** The mainland route's base, "" when the build has none. */
+export function gwCnBase(): string {
+  return cnBase;
+}
+
 export function gwBaseOf(route: Route): string {
   return route === 'cn' && hasCn() ? cnBase : mainBase;
 }

@@ -10,6 +10,11 @@ function rateOf(rates: RatesMap, code: string): number | null {
   return typeof r === 'number' && Number.isFinite(r) && r > 0 ? r : null;
 }
 
+/** Whether the map holds a usable rate for the code. */
+export function hasRate(rates: RatesMap, code: string): boolean {
+  return rateOf(rates, code) !== null;
+}
+
 /** The amount in another currency (divided first, then multiplied; not rounded), or null. */
 export function convert(amount: number, from: string, to: string, rates: RatesMap | null | undefined): number | null {
   if (!rates || typeof amount !== 'number' || !Number.isFinite(amount)) return null;

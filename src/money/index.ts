@@ -2,7 +2,8 @@
 export { MONEY_URL_RE, type MoneyHit, findMoney, moneyTrimUrl } from './finder';
 export { CA_AREA } from './currency';
 export { parseNumber } from './numbers';
-// Currencies, conversion lines, and the quote planner with its defaults.
+// Currencies, conversion lines, and the quote planner with its defaults. The rates store and the
+// screens that read it are imported by path (`@/money/ratesStore`): this face stays pure.
 export {
   CURRENCIES,
   type Currency,
@@ -18,6 +19,7 @@ export { convert, convertRange, defaultTarget, fxLine } from './convert';
 export { formatAmount, formatMoney, formatOriginal, shortDate } from './format';
 export { parseFxRates, parseInputAmount, slimRates } from './fxRates';
 export { foldWide, quoteCnyHits } from './quoteHits';
+export { type QuoteRatesGap, fxLineHits, fxLineHitsWithOwn, quoteRatesGap, quoteWaitingRates } from './lineHits';
 export {
   MARKUP_MAX,
   type PendingQuote,

@@ -1,21 +1,25 @@
 // Phone: expo-file-system. The async functions of its legacy surface do the file work off the
 // script thread (the new API's writes and deletes are synchronous); downloads use the legacy
 // downloadAsync, which writes the body of any status straight to the file and reports status and
-// headers. Uploads use the new File.upload, which reads the file (content:// included) from where it lies.
+// headers. Uploads use the new File.upload, which reads the file (content:// included) from where it
+// lies and reports its progress.
 import { File, UploadType } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 
 import type {
+  AppendFormFile,
   CacheDirectory,
   CopyFile,
   DeleteDirectory,
   DeleteFile,
   DownloadToFile,
   GetFileInfo,
+  ListDirectory,
   MakeDirectory,
   MoveFile,
   ReadAsBase64,
   ReadAsText,
+  StageBase64,
   UploadFile,
   WriteBase64,
 } from './files.types';
@@ -69,8 +73,10 @@ export const makeDirectory: MakeDirectory = async (path) => {
 
 export const getFileInfo: GetFileInfo = async (path) => {
   const info = await Legacy.getInfoAsync(fileUri(path));
-  if (!info.exists) return { exists: false, size: 0 };
-  return { exists: true, size: info.isDirectory ? 0 : (info.size ?? 0) };
+  if (!info.exists) return { exists: false, size: 0, isDirectory: false };
+  return info.isDirectory
+    ? { exists: true, size: 0, isDirectory: true }
+    : { exists: true, size: info.size ?? 0, isDirectory: false };
 };
 
 export const readAsText: ReadAsText = async (path) =>
@@ -84,6 +90,11 @@ export const writeBase64: WriteBase64 = async (path, base64) => {
   await replaceAtomically(fileUri(path), (temp) =>
     Legacy.writeAsStringAsync(temp, data, { encoding: Legacy.EncodingType.Base64 }),
   );
+};
+
+export const stageBase64: StageBase64 = async (path, base64) => {
+  await writeBase64(path, base64);
+  return { uri: path, release: () => deleteFile(path) };
 };
 
 export const copyFile: CopyFile = async (from, to) => {
@@ -106,14 +117,43 @@ export const deleteDirectory: DeleteDirectory = async (path) => {
   await Legacy.deleteAsync(fileUri(path), { idempotent: true });
 };
 
-export const downloadToFile: DownloadToFile = async (url, path, headers) => {
+export const listDirectory: ListDirectory = async (path) => {
+  const uri = fileUri(path);
+  const info = await Legacy.getInfoAsync(uri);
+  if (!info.exists || !info.isDirectory) return [];
+  return Legacy.readDirectoryAsync(uri);
+};
+
+// React Native's form takes {uri, name, type} for a file part and reads the file as it sends;
+// the name given is the one the part carries, whatever the file is called on the phone.
+export const appendFormFile: AppendFormFile = async (form, field, file) => {
+  let uri: string;
+  try {
+    uri = fileUri(file.uri);
+    const info = await Legacy.getInfoAsync(uri);
+    if (!info.exists || info.isDirectory) throw new Error(`file not found: ${file.uri}`);
+  } catch (error) {
+    throw notSentError(errorOf(error).message || T_NOT_READ);
+  }
+  form.append(field, { uri, name: file.name, type: file.type } as unknown as Blob);
+};
+
+function countOf(value: number): number {
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+export const downloadToFile: DownloadToFile = async (url, path, headers, onProgress) => {
   const target = fileUri(path);
   try {
     // A foreground session fails when the network does; a background one would keep retrying.
-    const reply = await Legacy.downloadAsync(url, target, {
-      headers: headers ?? {},
-      sessionType: Legacy.FileSystemSessionType.FOREGROUND,
-    });
+    const options = { headers: headers ?? {}, sessionType: Legacy.FileSystemSessionType.FOREGROUND };
+    const reply = onProgress
+      ? await Legacy.createDownloadResumable(url, target, options, (data) =>
+          onProgress(countOf(data.totalBytesWritten), countOf(data.totalBytesExpectedToWrite)),
+        ).downloadAsync()
+      : await Legacy.downloadAsync(url, target, options);
+    // Only a cancelled task ends without a result, and nothing here cancels one.
+    if (!reply) throw new Error('download cancelled');
     return { status: reply.status, header: headerLookup(reply.headers) };
   } catch (error) {
     await Legacy.deleteAsync(target, { idempotent: true }).catch(() => undefined);
@@ -136,6 +176,7 @@ export const uploadFile: UploadFile = async (url, request) => {
     throw notSentError(errorOf(error).message || T_NOT_READ);
   }
   try {
+    const progress = request.onProgress;
     const reply = await file.upload(url, {
       httpMethod: 'POST',
       uploadType: UploadType.MULTIPART,
@@ -144,6 +185,10 @@ export const uploadFile: UploadFile = async (url, request) => {
       parameters: request.fields ?? {},
       headers,
       sessionType: 'foreground',
+      ...(progress && {
+        onProgress: (data: { bytesSent: number; totalBytes: number }) =>
+          progress(countOf(data.bytesSent), countOf(data.totalBytes)),
+      }),
     });
     return { status: reply.status, body: reply.body ?? '' };
   } catch (error) {

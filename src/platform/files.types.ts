@@ -5,8 +5,10 @@
 
 export interface FileInfo {
   exists: boolean;
-  /** Bytes; 0 for a missing file. */
+  /** Bytes; 0 for a missing file and for a folder. */
   size: number;
+  /** A folder stands at the path. */
+  isDirectory: boolean;
 }
 
 export interface DownloadResult {
@@ -26,7 +28,12 @@ export interface UploadRequest {
   /** Text fields sent beside the file. */
   fields?: Record<string, string>;
   headers?: Record<string, string>;
+  /** Hears the bytes sent so far and the bytes to send (0 while the platform cannot tell). */
+  onProgress?: UploadProgress;
 }
+
+/** Bytes of the request sent so far, and its whole size (0 when unknown). */
+export type UploadProgress = (sent: number, total: number) => void;
 
 export interface UploadResult {
   status: number;
@@ -53,16 +60,52 @@ export type MoveFile = (from: string, to: string) => Promise<void>;
 export type DeleteFile = (path: string) => Promise<void>;
 /** Deletes a folder with everything in it; a missing one is not an error. */
 export type DeleteDirectory = (path: string) => Promise<void>;
+/** Bytes in the file so far, and the whole body's size as the reply announced it (0 when it did not). */
+export type DownloadProgress = (written: number, total: number) => void;
 /**
  * GET into a file, the body written straight to storage whatever the status.
  * Fails only when no reply came (the platform's text in the error's message).
+ * `onProgress`, when given, hears the count as the bytes arrive.
  */
-export type DownloadToFile = (url: string, path: string, headers?: Record<string, string>) => Promise<DownloadResult>;
+export type DownloadToFile = (
+  url: string,
+  path: string,
+  headers?: Record<string, string>,
+  onProgress?: DownloadProgress,
+) => Promise<DownloadResult>;
+/** Bytes made ready for `uploadFile`: the uri to upload from, and `release` once it is done. */
+export interface StagedUpload {
+  uri: string;
+  /** Never fails for bytes already gone. */
+  release: () => Promise<void>;
+}
+/**
+ * Makes base64 bytes ready to upload: written to the file at `path` on the phone (and in Node),
+ * held in memory in the browser, whose upload sends a blob as it is.
+ */
+export type StageBase64 = (path: string, base64: string) => Promise<StagedUpload>;
 /**
  * A multipart POST of one local file and text fields; fails only when no reply came. A failure
- * before the request was made carries `code` NOT_SENT (see `notSentError`).
+ * before the request was made carries `code` NOT_SENT (see `notSentError`). The progress, when
+ * asked for, counts the whole request body, the form around the file included.
  */
 export type UploadFile = (url: string, request: UploadRequest) => Promise<UploadResult>;
+
+/** A file to send as one part of a multipart form: where it lies, and the name and type it carries. */
+export interface FormFile {
+  uri: string;
+  name: string;
+  type: string;
+}
+/**
+ * Adds the file as the part `field` of a form that an HTTP client then sends (the account API's
+ * form bodies): on the phone the platform reads the file as the request goes out; in the browser
+ * and in Node its bytes are read now. A file that is missing or unreadable fails with `code`
+ * NOT_SENT, before anything went out.
+ */
+export type AppendFormFile = (form: FormData, field: string, file: FormFile) => Promise<void>;
+/** The names of the entries in a folder, in no order; a missing folder has none. */
+export type ListDirectory = (path: string) => Promise<string[]>;
 
 /**
  * `code` of an upload error raised before any request was made (the file missing or unreadable,

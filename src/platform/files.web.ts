@@ -1,23 +1,31 @@
 // Browser: the origin's private file system (OPFS) through its async API on the page itself.
 // Paths are "opfs:/<folder>/…/<name>"; each segment is a nested directory handle. Files the user
-// picks arrive as blob: (or data:) uris, so the reads and the upload also take those, via fetch.
+// picks arrive as blob: (or data:) uris, so the reads and the upload also take those: the picker's
+// own blobs as they are (./heldBlobs), any other uri via fetch.
 // Writes go through createWritable, which the browser commits only on close: a failed write
 // leaves the old file as it was.
 import type {
+  AppendFormFile,
   CacheDirectory,
   CopyFile,
   DeleteDirectory,
   DeleteFile,
+  DownloadProgress,
   DownloadToFile,
   GetFileInfo,
+  ListDirectory,
   MakeDirectory,
   MoveFile,
   ReadAsBase64,
   ReadAsText,
+  StageBase64,
   UploadFile,
+  UploadProgress,
+  UploadResult,
   WriteBase64,
 } from './files.types';
 import { notSentError } from './files.types';
+import { dropBlob, heldBlob, holdBlob } from './heldBlobs';
 
 const SCHEME = 'opfs:/';
 const CACHE_NAME = 'cache';
@@ -117,6 +125,8 @@ async function openFile(path: string): Promise<File> {
 /** The bytes at a local path or at a blob:, data: or http(s) uri. */
 async function sourceBlob(uri: string): Promise<Blob> {
   if (isOpfs(uri)) return openFile(uri);
+  const held = typeof uri === 'string' ? heldBlob(uri) : undefined;
+  if (held) return held;
   if (typeof uri === 'string' && /^(blob:|data:|https?:)/i.test(uri)) {
     let reply: Response;
     try {
@@ -171,7 +181,22 @@ async function writeBlob(path: string, blob: Blob): Promise<void> {
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+// The browser's own base64 (Chromium 140 on): several times faster than atob and a loop over the
+// characters, which took longer than writing the file for a picture of a few MiB.
+interface NativeBase64 {
+  fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
+}
+
 function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  const native = (Uint8Array as unknown as NativeBase64).fromBase64;
+  if (typeof native === 'function') {
+    try {
+      // Blanks are skipped, as below; anything else that is not base64 throws.
+      return native(text);
+    } catch {
+      throw new Error('invalid base64 data');
+    }
+  }
   const compact = text.replace(/\s+/g, '');
   if (!BASE64.test(compact) || compact.length % 4 === 1) throw new Error('invalid base64 data');
   const binary = atob(compact);
@@ -180,7 +205,8 @@ function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-// The browser does the encoding natively; the data URL's header is cut off.
+// The browser does the encoding natively; the data URL's header is cut off. (The reader's text is
+// kept outside the script's heap, which Uint8Array's toBase64 would fill with each picture.)
 function encodeBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -233,6 +259,12 @@ async function exists(path: string): Promise<boolean> {
   return false;
 }
 
+/** The bytes at a local path or a picked file's uri; for the browser's other modules. */
+export const readBlob = (uri: string): Promise<Blob> => sourceBlob(uri);
+
+/** Writes the blob to a local path, replacing the file; its folder must exist. */
+export const writeBlobFile = (path: string, blob: Blob): Promise<void> => writeBlob(path, blob);
+
 export const makeDirectory: MakeDirectory = async (path) => {
   try {
     await folder(segments(path), true);
@@ -244,20 +276,37 @@ export const makeDirectory: MakeDirectory = async (path) => {
 
 export const getFileInfo: GetFileInfo = async (path) => {
   const handle = await findFile(path);
-  if (handle) return { exists: true, size: (await handle.getFile()).size };
-  return (await exists(path)) ? { exists: true, size: 0 } : { exists: false, size: 0 };
+  if (handle) return { exists: true, size: (await handle.getFile()).size, isDirectory: false };
+  // Not a file: a folder, or nothing.
+  return (await exists(path))
+    ? { exists: true, size: 0, isDirectory: true }
+    : { exists: false, size: 0, isDirectory: false };
 };
 
 export const readAsText: ReadAsText = async (path) => (await sourceBlob(path)).text();
 
 export const readAsBase64: ReadAsBase64 = async (uri) => encodeBase64(await sourceBlob(uri));
 
+// A picture sent from memory is written to the media cache under both its ids and made ready for
+// its upload, each from the same base64 text: its bytes are decoded once, for the last text.
+let lastDecoded: { text: string; blob: Blob } | null = null;
+
+// Handed over as a Blob: the writable stream takes one in a fraction of the time of the bytes.
+function blobOfBase64(text: string): Blob {
+  if (lastDecoded && lastDecoded.text === text) return lastDecoded.blob;
+  const blob = new Blob([decodeBase64(text)]);
+  lastDecoded = { text, blob };
+  return blob;
+}
+
 export const writeBase64: WriteBase64 = async (path, base64) => {
-  const bytes = decodeBase64(base64);
-  await writeInto(path, async (stream) => {
-    await stream.write(bytes);
-    await stream.close();
-  });
+  await writeBlob(path, blobOfBase64(base64));
+};
+
+// The bytes go up from memory: no file is written for them.
+export const stageBase64: StageBase64 = async (_path, base64) => {
+  const uri = holdBlob(blobOfBase64(base64));
+  return { uri, release: async () => dropBlob(uri) };
 };
 
 export const copyFile: CopyFile = async (from, to) => {
@@ -305,7 +354,61 @@ export const deleteDirectory: DeleteDirectory = async (path) => {
   }
 };
 
-export const downloadToFile: DownloadToFile = async (url, path, headers) => {
+// Chromium's folder handles iterate their names; the DOM types do not say so yet.
+interface NamedEntries {
+  keys?: () => AsyncIterableIterator<string>;
+}
+
+export const listDirectory: ListDirectory = async (path) => {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await folder(segments(path), false);
+  } catch (error) {
+    if (isNotFound(error) || isTypeMismatch(error)) return [];
+    throw asError(error);
+  }
+  const keys = (dir as unknown as NamedEntries).keys;
+  if (typeof keys !== 'function') return [];
+  const names: string[] = [];
+  for await (const name of keys.call(dir)) names.push(name);
+  return names;
+};
+
+// The part's bytes are read from the file system now, as a blob of the type given.
+export const appendFormFile: AppendFormFile = async (form, field, file) => {
+  let blob: Blob;
+  try {
+    const source = await sourceBlob(file.uri);
+    blob = source.type === file.type ? source : source.slice(0, source.size, file.type);
+  } catch (error) {
+    throw notSentError(asError(error).message || T_NOT_READ);
+  }
+  form.append(field, blob, file.name);
+};
+
+/** The announced length of a plain body; 0 when none, or when the wire carries it encoded. */
+function announcedLength(reply: Response): number {
+  const encoding = (reply.headers.get('content-encoding') ?? '').trim().toLowerCase();
+  if (encoding !== '' && encoding !== 'identity') return 0;
+  const n = Number(reply.headers.get('content-length'));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The body as it comes, counted on its way to the file. */
+function counted(body: ReadableStream<Uint8Array>, total: number, onProgress: DownloadProgress) {
+  let written = 0;
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        written += chunk.byteLength;
+        controller.enqueue(chunk);
+        onProgress(written, total);
+      },
+    }),
+  );
+}
+
+export const downloadToFile: DownloadToFile = async (url, path, headers, onProgress) => {
   // A path that cannot take the file fails before any request.
   await parentOf(path);
   let reply: Response;
@@ -317,8 +420,10 @@ export const downloadToFile: DownloadToFile = async (url, path, headers) => {
   try {
     await writeInto(path, async (stream) => {
       // pipeTo closes the file when the body ends, and aborts it when the body breaks off.
-      if (reply.body) await reply.body.pipeTo(stream);
-      else await stream.close();
+      if (reply.body) {
+        const body = onProgress ? counted(reply.body, announcedLength(reply), onProgress) : reply.body;
+        await body.pipeTo(stream);
+      } else await stream.close();
     });
   } catch (error) {
     await reply.body?.cancel().catch(() => undefined);
@@ -348,6 +453,7 @@ export const uploadFile: UploadFile = async (url, request) => {
   const headers = Object.fromEntries(
     Object.entries(request.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
   );
+  if (request.onProgress) return uploadWithProgress(url, headers, form, request.onProgress);
   let reply: Response;
   try {
     reply = await fetch(url, { method: 'POST', headers, body: form });
@@ -357,3 +463,24 @@ export const uploadFile: UploadFile = async (url, request) => {
   const body = await reply.text().catch(() => '');
   return { status: reply.status, body };
 };
+
+// fetch tells nothing of a body on its way out; XMLHttpRequest does.
+function uploadWithProgress(
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  onProgress: UploadProgress,
+): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : 0);
+    xhr.onload = () =>
+      resolve({ status: xhr.status, body: typeof xhr.responseText === 'string' ? xhr.responseText : '' });
+    xhr.onerror = () => reject(new Error('network request failed'));
+    xhr.onabort = () => reject(new Error('upload cancelled'));
+    xhr.ontimeout = () => reject(new Error('upload timed out'));
+    xhr.send(form);
+  });
+}

@@ -33,6 +33,85 @@ export type HttpFetch = (url: string, request: HttpRequest) => Promise<HttpRespo
  */
 export type UploadMultipart = (url: string, request: HttpRequest & { body: FormData }) => Promise<HttpResponse>;
 
+/** How a streamed request's reply begins: its status and headers, before any of its body. */
+export interface StreamHead {
+  status: number;
+  header(name: string): string | null;
+}
+
+export interface StreamSink {
+  /** Once, when the status and headers arrived. */
+  onHead?(head: StreamHead): void;
+  /** Each piece of the body as it arrives, decoded as UTF-8 (a character split between pieces waits). */
+  onText(text: string): void;
+}
+
+/**
+ * A request whose reply body is handed on as it arrives. Resolves with the head once the body
+ * ended; rejects with a failure coded "network", "timeout" (the time-out bounds the whole
+ * transfer, body included) or "aborted". After it settled, the sink hears nothing more.
+ */
+export type HttpStream = (
+  url: string,
+  request: HttpRequest & { body?: string },
+  sink: StreamSink,
+) => Promise<StreamHead>;
+
+/** The part of a fetch that a streamed request needs: the phone's expo/fetch, the browser's, Node's. */
+export type StreamFetch = (
+  url: string,
+  init: { method: string; headers?: Record<string, string>; body?: string; signal: AbortSignal },
+) => Promise<{
+  status: number;
+  headers: { get(name: string): string | null };
+  body: { getReader(): StreamReader } | null;
+  text(): Promise<string>;
+}>;
+
+interface StreamReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
+/** A streamed request over a fetch whose reply body can be read piece by piece. */
+export function streamOver(fetchImpl: StreamFetch): HttpStream {
+  return (url, request, sink) =>
+    withLimits(request, undefined, async (signal) => {
+      const reply = await fetchImpl(url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal,
+      });
+      const head: StreamHead = { status: reply.status, header: (name) => reply.headers.get(name) };
+      // Once the limits have settled (time-out, abort), nothing more is handed on.
+      const live = () => !signal.aborted;
+      if (live()) sink.onHead?.(head);
+      const reader = reply.body?.getReader();
+      if (!reader) {
+        const text = await reply.text();
+        if (text && live()) sink.onText(text);
+        return head;
+      }
+      const stop = () => void reader.cancel().catch(() => undefined);
+      signal.addEventListener('abort', stop);
+      const decoder = new TextDecoder();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done || !live()) break;
+          const text = value ? decoder.decode(value, { stream: true }) : '';
+          if (text) sink.onText(text);
+        }
+        const rest = decoder.decode();
+        if (rest && live()) sink.onText(rest);
+      } finally {
+        signal.removeEventListener('abort', stop);
+      }
+      return head;
+    });
+}
+
 /** Time-out of a multipart upload whose caller gave none. */
 export const MULTIPART_TIMEOUT_MS = 45000;
 

@@ -11,15 +11,19 @@ export const Picture: PictureComponent = ({
   contentFit,
   onSize,
   onError,
+  headers,
+  tintColor,
   testID,
   accessibilityLabel,
 }) => {
   if (source === '') return null;
-  const src = typeof source === 'string' ? { uri: source } : (source.handle as object);
+  const src = typeof source === 'string' ? { uri: source, headers } : (source.handle as object);
   return createElement(Image, {
     source: src,
     style,
     contentFit: contentFit ?? 'cover',
+    tintColor,
+    // Memory first, then disk, and only then the network: what the tile server asks of its clients.
     cachePolicy: 'memory-disk',
     recyclingKey: typeof source === 'string' ? source : undefined,
     onLoad: (e: { source: { width: number; height: number } }) => {

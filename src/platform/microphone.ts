@@ -7,6 +7,7 @@ import type {
   PcmBuffer,
   PcmInput,
   PcmInputOptions,
+  ReadMicPermission,
   RequestMicPermission,
   StartPcmInput,
 } from './microphone.types';
@@ -23,7 +24,7 @@ interface NativeSubscription {
 }
 
 interface NativeRecorder {
-  getPermissionsAsync(): Promise<{ granted?: boolean }>;
+  getPermissionsAsync(): Promise<{ granted?: boolean; canAskAgain?: boolean }>;
   requestPermissionsAsync(): Promise<{ granted?: boolean }>;
   startRecording(options: Record<string, unknown>): Promise<{ sampleRate?: number; channels?: number }>;
   stopRecording(): Promise<unknown>;
@@ -77,6 +78,12 @@ export const getMicPermission: GetMicPermission = async () => {
   } catch {
     return false;
   }
+};
+
+export const readMicPermission: ReadMicPermission = async () => {
+  const now = await native.getPermissionsAsync();
+  if (now?.granted === true) return 'granted';
+  return now?.canAskAgain === false ? 'blocked' : 'ask';
 };
 
 export const requestMicPermission: RequestMicPermission = async () => {

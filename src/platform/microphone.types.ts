@@ -24,6 +24,12 @@ export interface PcmInput {
 
 /** Whether recording is allowed now; never asks the user. */
 export type GetMicPermission = () => Promise<boolean>;
+/**
+ * The recording permission as the system holds it: "granted"; "ask" when it is not granted but
+ * the system may still ask the user; "blocked" when only the settings can grant it. Never asks;
+ * rejects when the system cannot tell.
+ */
+export type ReadMicPermission = () => Promise<'granted' | 'ask' | 'blocked'>;
 /** Asks the user where the platform still may; true when recording is allowed afterwards. */
 export type RequestMicPermission = () => Promise<boolean>;
 /** Opens the microphone; fails when it cannot be opened (busy, refused, missing). */

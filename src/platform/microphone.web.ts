@@ -6,53 +6,15 @@ import type {
   PcmBuffer,
   PcmInput,
   PcmInputOptions,
+  ReadMicPermission,
   RequestMicPermission,
   StartPcmInput,
 } from './microphone.types';
 
 const PROCESSOR = 'parlino-pcm-tap';
 
-// Runs in the audio rendering thread; `sampleRate` is the worklet scope's own global.
-const WORKLET_SOURCE = `
-class PcmTap extends AudioWorkletProcessor {
-  constructor() {
-    super();
-    this.parts = [];
-    this.frames = 0;
-    this.channels = 0;
-    this.flushAt = Math.max(128, Math.floor(sampleRate / 10));
-  }
-  flush() {
-    if (this.frames === 0) return;
-    const out = new Int16Array(this.frames * this.channels);
-    let at = 0;
-    for (const part of this.parts) { out.set(part, at); at += part.length; }
-    this.port.postMessage({ samples: out, channels: this.channels, sampleRate }, [out.buffer]);
-    this.parts = [];
-    this.frames = 0;
-  }
-  process(inputs) {
-    const input = inputs[0];
-    if (!input || input.length === 0 || !input[0]) return true;
-    const c = input.length;
-    if (c !== this.channels) { this.flush(); this.channels = c; }
-    const n = input[0].length;
-    const part = new Int16Array(n * c);
-    for (let i = 0; i < n; i++) {
-      for (let k = 0; k < c; k++) {
-        let v = input[k][i];
-        v = v < -1 ? -1 : v > 1 ? 1 : v;
-        part[i * c + k] = Math.round(v < 0 ? v * 32768 : v * 32767);
-      }
-    }
-    this.parts.push(part);
-    this.frames += n;
-    if (this.frames >= this.flushAt) this.flush();
-    return true;
-  }
-}
-registerProcessor('${PROCESSOR}', PcmTap);
-`;
+// The worklet is a file of this origin (public/audio/): the page's policy runs no script from blob:.
+const WORKLET_URL = '/audio/pcm-tap.js';
 
 const T_NO_MIC = '此浏览器不能录音（需要 https 页面和麦克风）';
 
@@ -80,6 +42,20 @@ export const getMicPermission: GetMicPermission = async () => {
   }
 };
 
+// A page has no settings screen of its own: "blocked" is the site's refusal, which only the
+// browser's site settings undo.
+export const readMicPermission: ReadMicPermission = async () => {
+  let state: string;
+  try {
+    state = (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state;
+  } catch {
+    // The browser cannot tell: asking is the way to find out.
+    return 'ask';
+  }
+  if (state === 'granted') return 'granted';
+  return state === 'denied' ? 'blocked' : 'ask';
+};
+
 export const requestMicPermission: RequestMicPermission = async () => {
   const devices = mediaDevices();
   if (!devices) return false;
@@ -92,13 +68,6 @@ export const requestMicPermission: RequestMicPermission = async () => {
   }
 };
 
-let workletUrl: string | null = null;
-
-function workletModuleUrl(): string {
-  workletUrl ??= URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
-  return workletUrl;
-}
-
 export const startPcmInput: StartPcmInput = async (options: PcmInputOptions) => {
   const devices = mediaDevices();
   if (!devices || typeof AudioContext === 'undefined') throw new Error(T_NO_MIC);
@@ -109,7 +78,7 @@ export const startPcmInput: StartPcmInput = async (options: PcmInputOptions) => 
   try {
     context = new AudioContext();
     if (!context.audioWorklet) throw new Error(T_NO_MIC);
-    await context.audioWorklet.addModule(workletModuleUrl());
+    await context.audioWorklet.addModule(WORKLET_URL);
     const source = context.createMediaStreamSource(stream);
     const tap = new AudioWorkletNode(context, PROCESSOR);
     let live = true;

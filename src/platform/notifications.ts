@@ -3,11 +3,15 @@
 // responses) and silencing foreground pushes has nothing to do. The foreground service and
 // the background restrictions are Android's; on iOS they answer "not available" or nothing.
 import notifee, {
+  AlarmType,
+  AndroidCategory,
   AndroidImportance,
+  AndroidVisibility,
   AuthorizationStatus,
   EventType,
   type Event as NotifeeEvent,
   type Notification as NotifeeNotification,
+  TriggerType,
 } from '@notifee/react-native';
 import * as Application from 'expo-application';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
@@ -15,6 +19,9 @@ import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import type {
   CancelNotification,
+  CancelTriggerNotification,
+  CreateTriggerNotification,
+  GetTriggerNotificationIds,
   ChannelImportance,
   CreateChannel,
   DeleteChannel,
@@ -22,10 +29,12 @@ import type {
   GetInitialNotification,
   GetLastPushResponse,
   GetPermission,
+  LocalNotification,
   NotificationData,
   NotificationEvent,
   NotificationEventType,
   NotificationRef,
+  NotificationVisibility,
   OnBackgroundEvent,
   OnForegroundEvent,
   OnPushResponse,
@@ -55,6 +64,15 @@ const IMPORTANCE: Record<ChannelImportance, AndroidImportance> = {
   default: AndroidImportance.DEFAULT,
   high: AndroidImportance.HIGH,
 };
+
+const VISIBILITY: Record<NotificationVisibility, AndroidVisibility> = {
+  public: AndroidVisibility.PUBLIC,
+  private: AndroidVisibility.PRIVATE,
+  secret: AndroidVisibility.SECRET,
+};
+
+// A press that opens the app brings its main activity to the front.
+const OPEN_APP = 'default';
 
 function toStatus(status: AuthorizationStatus | undefined): PermissionStatus {
   switch (status) {
@@ -113,23 +131,63 @@ export const createChannel: CreateChannel = (channel) =>
     importance: IMPORTANCE[channel.importance],
     ...(channel.sound ? { sound: channel.sound } : {}),
     vibration: channel.vibration ?? false,
+    ...(channel.description ? { description: channel.description } : {}),
+    ...(channel.visibility ? { visibility: VISIBILITY[channel.visibility] } : {}),
   });
 
 export const deleteChannel: DeleteChannel = (channelId) => notifee.deleteChannel(channelId);
 
-export const displayNotification: DisplayNotification = (n) => {
+function androidOf(n: LocalNotification): NonNullable<NotifeeNotification['android']> {
+  const opens = n.fullScreenActionId !== undefined || n.actions !== undefined;
+  return {
+    ...(n.channelId ? { channelId: n.channelId } : {}),
+    ...(n.pressActionId
+      ? { pressAction: opens ? { id: n.pressActionId, launchActivity: OPEN_APP } : { id: n.pressActionId } }
+      : {}),
+    ...(n.category === 'call' ? { category: AndroidCategory.CALL } : {}),
+    ...(n.importance ? { importance: IMPORTANCE[n.importance] } : {}),
+    ...(n.visibility ? { visibility: VISIBILITY[n.visibility] } : {}),
+    ...(n.ongoing !== undefined ? { ongoing: n.ongoing } : {}),
+    ...(n.autoCancel !== undefined ? { autoCancel: n.autoCancel } : {}),
+    ...(n.timeoutMs !== undefined ? { timeoutAfter: n.timeoutMs } : {}),
+    ...(n.showTimestamp !== undefined ? { showTimestamp: n.showTimestamp } : {}),
+    ...(n.smallIcon ? { smallIcon: n.smallIcon } : {}),
+    ...(n.fullScreenActionId ? { fullScreenAction: { id: n.fullScreenActionId, launchActivity: OPEN_APP } } : {}),
+    ...(n.actions
+      ? {
+          actions: n.actions.map((a) => ({
+            title: a.title,
+            pressAction: a.opensApp ? { id: a.id, launchActivity: OPEN_APP } : { id: a.id },
+          })),
+        }
+      : {}),
+  };
+}
+
+function toNotifee(n: LocalNotification): NotifeeNotification {
   const notification: NotifeeNotification = { title: n.title, body: n.body };
   if (n.id) notification.id = n.id;
   if (n.data) notification.data = { ...n.data };
-  if (n.channelId || n.pressActionId) {
-    notification.android = {
-      ...(n.channelId ? { channelId: n.channelId } : {}),
-      ...(n.pressActionId ? { pressAction: { id: n.pressActionId } } : {}),
-    };
-  }
+  const android = androidOf(n);
+  if (Object.keys(android).length > 0) notification.android = android;
   if (n.sound) notification.ios = { sound: n.sound };
-  return notifee.displayNotification(notification);
-};
+  return notification;
+}
+
+export const displayNotification: DisplayNotification = (n) => notifee.displayNotification(toNotifee(n));
+
+// An alarm, not a job of the work scheduler: it fires on time while the phone idles.
+export const createTriggerNotification: CreateTriggerNotification = (n, trigger) =>
+  notifee.createTriggerNotification(toNotifee(n), {
+    type: TriggerType.TIMESTAMP,
+    timestamp: trigger.timestamp,
+    alarmManager: { type: AlarmType.SET_AND_ALLOW_WHILE_IDLE },
+  });
+
+export const getTriggerNotificationIds: GetTriggerNotificationIds = () => notifee.getTriggerNotificationIds();
+
+export const cancelTriggerNotification: CancelTriggerNotification = (notificationId) =>
+  notifee.cancelTriggerNotification(notificationId);
 
 export const cancelNotification: CancelNotification = (notificationId) => notifee.cancelNotification(notificationId);
 

@@ -7,6 +7,9 @@ export type NotificationData = Record<string, string>;
 
 export type ChannelImportance = 'none' | 'min' | 'low' | 'default' | 'high';
 
+/** Who sees the notification's content on the lock screen. */
+export type NotificationVisibility = 'public' | 'private' | 'secret';
+
 export interface NotificationChannel {
   id: string;
   name: string;
@@ -14,6 +17,17 @@ export interface NotificationChannel {
   /** "default" for the system's sound; absent for none. */
   sound?: string;
   vibration?: boolean;
+  description?: string;
+  visibility?: NotificationVisibility;
+}
+
+/** A button of a notification. */
+export interface NotificationAction {
+  /** The press action id its press reports. */
+  id: string;
+  title: string;
+  /** A press brings the app's main screen to the front; otherwise it acts in the background. */
+  opensApp: boolean;
 }
 
 export interface LocalNotification {
@@ -28,6 +42,28 @@ export interface LocalNotification {
   pressActionId?: string;
   /** iOS: the sound ("default"). */
   sound?: string;
+  /** Android: "call" marks an incoming call. */
+  category?: 'call';
+  /** Android: the notification's own importance. */
+  importance?: ChannelImportance;
+  visibility?: NotificationVisibility;
+  /** Stays until the app removes it: no swipe away. */
+  ongoing?: boolean;
+  /** Removed by a tap on it; true when not given. */
+  autoCancel?: boolean;
+  /** The system removes it after this long. */
+  timeoutMs?: number;
+  /** The time it was posted shows on it. */
+  showTimestamp?: boolean;
+  /** Android: the small icon's resource name. */
+  smallIcon?: string;
+  /**
+   * Android: shown full screen over the lock screen, as an incoming call is; the id is the press
+   * action a launch from it reports, and the app's main screen opens.
+   */
+  fullScreenActionId?: string;
+  /** The buttons, in order. */
+  actions?: readonly NotificationAction[];
 }
 
 /** A notification as an event or the launch read reports it. */
@@ -76,6 +112,24 @@ export type GetInitialNotification = () => Promise<OpenedNotification | null>;
 export type RequestPermission = (request?: PermissionRequest) => Promise<PermissionStatus>;
 export type GetPermission = () => Promise<PermissionStatus>;
 export type SetBadgeCount = (count: number) => Promise<void>;
+
+/** When a scheduled notification shows: an instant in epoch ms. */
+export interface TimestampTrigger {
+  timestamp: number;
+}
+
+/**
+ * Schedules the notification to show at the trigger's time, even while the device idles; one
+ * scheduled under the same id is replaced. Gives the id.
+ */
+export type CreateTriggerNotification = (
+  notification: LocalNotification & { id: string },
+  trigger: TimestampTrigger,
+) => Promise<string>;
+/** The ids of the notifications scheduled and not yet shown. */
+export type GetTriggerNotificationIds = () => Promise<string[]>;
+/** Drops a scheduled notification; an unknown id is no error. */
+export type CancelTriggerNotification = (notificationId: string) => Promise<void>;
 
 /** A response (a tap) to a notification that came through the push service. */
 export interface PushResponse {

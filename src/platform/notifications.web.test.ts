@@ -27,7 +27,9 @@ class FakeNotification {
 type WebModule = typeof import('@/platform/notifications.web');
 type PageRecord = {
   posted: { id: string; title: string; body: string; data: object; shown: boolean }[];
-  press(id: string): void;
+  press(id: string, actionId?: string): void;
+  scheduled: { id: string; title: string; timestamp: number }[];
+  fire(id: string): Promise<boolean>;
 };
 
 let web: WebModule;
@@ -139,4 +141,103 @@ test('a page has no foreground service, channels or background restrictions, and
   await expect(web.requestIgnoreBatteryOptimization()).resolves.toBeUndefined();
   await expect(web.openAppDetailsSettings()).resolves.toBeUndefined();
   expect(FakeNotification.shown).toEqual([]);
+});
+
+describe('scheduled notifications', () => {
+  const DAY = 86_400_000;
+  const note = (id: string, title = 't') => ({
+    id,
+    title,
+    body: 'b',
+    data: { kind: 'follow' },
+    channelId: 'wa-msg-hi',
+  });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: Date.UTC(2030, 0, 1) });
+    FakeNotification.permission = 'granted';
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('posts at its time, leaves the list when it does, and a second one of an id replaces the first', async () => {
+    await web.createTriggerNotification(note('follow:a', 'old'), { timestamp: Date.now() + 60_000 });
+    await web.createTriggerNotification(note('follow:a', 'new'), { timestamp: Date.now() + 120_000 });
+    expect(await web.getTriggerNotificationIds()).toEqual(['follow:a']);
+    await jest.advanceTimersByTimeAsync(119_000);
+    expect(FakeNotification.shown).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(FakeNotification.shown.map((n) => n.title)).toEqual(['new']);
+    expect(await web.getTriggerNotificationIds()).toEqual([]);
+    expect(w.__parlinoNotifications!.posted).toEqual([expect.objectContaining({ id: 'follow:a', shown: true })]);
+  });
+
+  it('waits out a delay longer than one timer holds, in steps', async () => {
+    await web.createTriggerNotification(note('follow:far'), { timestamp: Date.now() + 40 * DAY });
+    await jest.advanceTimersByTimeAsync(30 * DAY);
+    expect(FakeNotification.shown).toEqual([]);
+    await jest.advanceTimersByTimeAsync(10 * DAY);
+    expect(FakeNotification.shown).toHaveLength(1);
+  });
+
+  it('a cancelled one never posts; the page lists those waiting and can fire one now', async () => {
+    await web.createTriggerNotification(note('follow:a'), { timestamp: Date.now() + 60_000 });
+    await web.createTriggerNotification(note('follow:b'), { timestamp: Date.now() + 60_000 });
+    await web.cancelTriggerNotification('follow:a');
+    await web.cancelTriggerNotification('unknown');
+    const page = w.__parlinoNotifications!;
+    expect(page.scheduled.map((s) => [s.id, s.timestamp])).toEqual([['follow:b', Date.now() + 60_000]]);
+    expect(await page.fire('follow:b')).toBe(true);
+    expect(await page.fire('follow:a')).toBe(false);
+    expect(page.scheduled).toEqual([]);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(FakeNotification.shown).toHaveLength(1);
+  });
+});
+
+test('a call notification: it stays until its time-out, its buttons are in the record, and a press on one is an action press', async () => {
+  jest.useFakeTimers();
+  try {
+    FakeNotification.permission = 'granted';
+    const events: NotificationEvent[] = [];
+    web.onForegroundEvent((e) => events.push(e));
+    await web.displayNotification({
+      id: 'call:C1',
+      title: 'María González',
+      body: 'WhatsApp 语音来电',
+      data: { kind: 'incoming-call', callId: 'C1' },
+      ongoing: true,
+      timeoutMs: 60000,
+      actions: [
+        { id: 'reject', title: '拒接', opensApp: false },
+        { id: 'answer', title: '接听', opensApp: true },
+      ],
+    });
+    const [shown] = FakeNotification.shown;
+    expect(shown.options).toEqual(expect.objectContaining({ requireInteraction: true }));
+    const record = w.__parlinoNotifications!;
+    expect(record.posted[0]).toEqual(
+      expect.objectContaining({
+        actions: [
+          { id: 'reject', title: '拒接' },
+          { id: 'answer', title: '接听' },
+        ],
+      }),
+    );
+    record.press('call:C1', 'answer');
+    expect(events).toEqual([
+      {
+        type: 'action_press',
+        notification: { id: 'call:C1', data: { kind: 'incoming-call', callId: 'C1' } },
+        pressActionId: 'answer',
+      },
+    ]);
+    jest.advanceTimersByTime(59999);
+    expect(shown.closed).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(shown.closed).toBe(true);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -10,19 +10,27 @@ export function VectorDrawing({ shapes, size, color, box = 24, transform, testID
       <G transform={transform}>
         {shapes.map((s, i) =>
           s.kind === 'circle' ? (
-            <Circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={color} />
+            <Circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={s.color ?? color} />
           ) : s.stroke !== undefined ? (
             <Path
               key={i}
               d={s.d}
               fill="none"
-              stroke={color}
+              stroke={s.color ?? color}
               strokeWidth={s.stroke}
               strokeLinecap={s.round ? 'round' : 'butt'}
               strokeLinejoin={s.round ? 'round' : 'miter'}
             />
           ) : (
-            <Path key={i} d={s.d} fill={color} fillRule={s.fillRule ?? 'nonzero'} />
+            <Path
+              key={i}
+              d={s.d}
+              fill={s.color ?? color}
+              fillRule={s.fillRule ?? 'nonzero'}
+              stroke={s.outline?.color}
+              strokeWidth={s.outline?.width}
+              strokeLinejoin={s.outline ? 'round' : undefined}
+            />
           ),
         )}
       </G>

@@ -3,6 +3,8 @@
 import { __resetAiCachesForTest } from '@/ai/localCaches';
 import { __resetCrmLocalForTest } from '@/crm/localData';
 import * as files from '@/platform/files';
+import { setKvItem } from '@/platform/kvStore';
+import { __failKvStore, __kvEntry, __resetKvStore } from '@/platform/node/kvStore';
 import { __failSecureStore, __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
 import {
@@ -29,6 +31,7 @@ import { openNumberDb, type DbHandle } from '@/store/db';
 
 beforeEach(() => {
   __resetSecureStore();
+  __resetKvStore();
   __resetAuthFlagsForTest();
   __resetAiCachesForTest();
   __resetCrmLocalForTest();
@@ -185,9 +188,10 @@ describe('wipeWaLocalData', () => {
 
 describe('clearAccountCaches', () => {
   it('clears the AI profile, the quick replies and both file caches, each failure ignored', async () => {
-    await setSecureItem('aiReplyProfile', '{}');
-    await setSecureItem('waQuickReplies', '[]');
-    await setSecureItem('waQuickRepliesUpdatedAt', '1');
+    for (const key of ['aiReplyProfile', 'waQuickReplies', 'waQuickRepliesUpdatedAt']) {
+      await setKvItem(key, key === 'waQuickRepliesUpdatedAt' ? '1' : '[]');
+      await setSecureItem(key, '{}');
+    }
     const removed: string[] = [];
     const remover = jest.spyOn(files, 'deleteDirectory').mockImplementation(async (dir) => {
       if (dir.endsWith('qr-files/')) throw new Error('EACCES');
@@ -196,12 +200,15 @@ describe('clearAccountCaches', () => {
     await expect(clearAccountCaches()).resolves.toBeUndefined();
     remover.mockRestore();
     expect(removed).toEqual([`${files.cacheDirectory()}quote-photos/`]);
-    for (const key of ['aiReplyProfile', 'waQuickReplies', 'waQuickRepliesUpdatedAt'])
+    for (const key of ['aiReplyProfile', 'waQuickReplies', 'waQuickRepliesUpdatedAt']) {
       expect(__secureEntry(key)).toBeUndefined();
+      expect(__kvEntry(key)).toBeUndefined();
+    }
   });
 
-  it('resolves when the secure store fails throughout', async () => {
+  it('resolves when the secure store and the key-value store fail throughout', async () => {
     __failSecureStore(true);
+    __failKvStore(true);
     await expect(clearAccountCaches()).resolves.toBeUndefined();
   });
 });

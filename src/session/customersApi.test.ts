@@ -6,6 +6,7 @@ import {
   addCustomerEvent,
   customerTimeMs,
   fetchCustomerDetail,
+  fetchCustomerPages,
   fetchCustomers,
   fromGo,
   saveCustomer,
@@ -183,6 +184,39 @@ describe('against the stand-in', () => {
     });
     const error = await failure(fetchCustomers());
     expect(error.status).toBe(500);
+  });
+
+  it('pages go to the sink in order, the next one asked for while the sink works; false stops the pull', async () => {
+    const asked: string[] = [];
+    __setHttpHandler((url) => {
+      const cursor = new URL(url).searchParams.get('cursor') ?? '';
+      asked.push(cursor);
+      const n = cursor === '' ? 1 : Number(cursor.slice(1)) + 1;
+      return { body: { code: 0, data: { items: [{ chatId: `${n}@c.us`, updatedAt: n }], nextCursor: `p${n}` } } };
+    });
+    const seen: string[] = [];
+    const complete = await fetchCustomerPages(undefined, async (items) => {
+      seen.push(...items.map((c) => c.chatId));
+      // The next request is out before this page is taken.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(asked).toHaveLength(seen.length + 1);
+      return seen.length < 3;
+    });
+    expect([complete, seen]).toEqual([false, ['1@c.us', '2@c.us', '3@c.us']]);
+  });
+
+  it('a failing page rejects after the pages before it were handed over', async () => {
+    let asked = 0;
+    __setHttpHandler(() => {
+      asked += 1;
+      if (asked === 1) return { body: { code: 0, data: { items: [{ chatId: 'a@c.us' }], nextCursor: 'p2' } } };
+      return { status: 500, body: { code: 'internal', message: '服务器内部错误' } };
+    });
+    const seen: string[] = [];
+    const error = await failure(
+      fetchCustomerPages(undefined, (items) => void seen.push(...items.map((c) => c.chatId))),
+    );
+    expect([error.status, seen]).toEqual([500, ['a@c.us']]);
   });
 
   it('a page whose answer is malformed ends the pull with what it holds', async () => {

@@ -74,27 +74,54 @@ export function fromGo(item: unknown): Customer | null {
   return out;
 }
 
+/** Takes one page of a pull; false stops the pull after it. */
+export type CustomerPageSink = (items: Customer[]) => Promise<boolean | void> | boolean | void;
+
+function pageItems(page: unknown): Customer[] {
+  const list = isRecord(page) && Array.isArray(page.items) ? page.items : [];
+  const items: Customer[] = [];
+  for (const entry of list) {
+    const customer = fromGo(entry);
+    if (customer) items.push(customer);
+  }
+  return items;
+}
+
 /**
  * Every customer changed since `since` (ms, digits, ISO text, or none for all), deletions
- * included. `complete` tells whether the last page was reached, so that the caller's cursor does
- * not move past records that were never fetched.
+ * included, handed over one page at a time and in order. The next page is asked for while the
+ * sink takes the one before, so the sink's work hides behind the network. Gives whether the last
+ * page was reached; rejects when a request fails (the pages before it were handed over).
+ */
+export async function fetchCustomerPages(since: unknown, sink: CustomerPageSink): Promise<boolean> {
+  const sinceMs = toMs(since);
+  const ask = (cursor: string | null): Promise<unknown> => {
+    const asked = goClient.customers<unknown>({ since: sinceMs, cursor });
+    // Marked as handled at once: it may fail while the sink still works; it is awaited after.
+    asked.catch(() => undefined);
+    return asked;
+  };
+  let next: Promise<unknown> | null = ask(null);
+  for (let n = 1; next; n++) {
+    const page: unknown = await next;
+    const cursor = isRecord(page) && typeof page.nextCursor === 'string' ? page.nextCursor : '';
+    next = cursor !== '' && n < CUSTOMER_PULL_MAX_REQUESTS ? ask(cursor) : null;
+    if ((await sink(pageItems(page))) === false) return false;
+    if (cursor === '') return true;
+  }
+  return false;
+}
+
+/**
+ * Every customer changed since `since`, all pages collected. `complete` tells whether the last
+ * page was reached, so that the caller's cursor does not move past records that were never fetched.
  */
 export async function fetchCustomers(since?: unknown): Promise<CustomerPull> {
-  const sinceMs = toMs(since);
   const items: Customer[] = [];
-  let cursor: string | null = null;
-  for (let n = 0; n < CUSTOMER_PULL_MAX_REQUESTS; n++) {
-    const page: unknown = await goClient.customers<unknown>({ since: sinceMs, cursor });
-    const list = isRecord(page) && Array.isArray(page.items) ? page.items : [];
-    for (const entry of list) {
-      const customer = fromGo(entry);
-      if (customer) items.push(customer);
-    }
-    const next = isRecord(page) ? page.nextCursor : undefined;
-    if (typeof next !== 'string' || next === '') return { items, complete: true };
-    cursor = next;
-  }
-  return { items, complete: false };
+  const complete = await fetchCustomerPages(since, (page) => {
+    items.push(...page);
+  });
+  return { items, complete };
 }
 
 /** Sends a customer (or part of one) and gives the stored record in the app's form. */

@@ -181,6 +181,11 @@ export async function hasGoSession(): Promise<boolean> {
   return (await readSession()) !== null;
 }
 
+/** The signed-in account's address, lower-cased; "" when signed out or the session names none. */
+export async function signedInEmail(): Promise<string> {
+  return (await readSession())?.email ?? '';
+}
+
 /** Forgets the session without telling anyone (logout, account deletion). */
 export async function clearGoSession(): Promise<void> {
   sessionEpoch += 1;

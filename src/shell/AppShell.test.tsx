@@ -38,6 +38,7 @@ import {
   setCallController,
 } from '@/calls/callController';
 import { open } from '@/shell/startup';
+import { anyPopupOpen, isPopupOpen } from '@/ui/popupGate';
 import * as theme from '@/ui/theme';
 import { type DbHandle, configureDb, forgetDb } from '@/store/db';
 import type { GatewayEvent } from '@/gateway/events';
@@ -842,6 +843,40 @@ describe('timed effects', () => {
     expect(screen.getByTestId('lock-guide').props.children).toBe(shown ? 'on' : 'off');
     expect(mark).toHaveBeenCalledTimes(shown ? 1 : 0);
   });
+
+  test.each(['the sheet closes', 'the shell unmounts'])(
+    'the popup gate\'s "lockGuide" entry follows the guide\'s flag until %s',
+    async (end) => {
+      jest.useFakeTimers();
+      jest.spyOn(backgroundReadiness, 'considerGuideAutoShow').mockResolvedValue(false);
+      setCallController({
+        lockCallCapable: () => true,
+        lockCallItems: () => [{ id: 'fullScreen' }],
+        shouldAutoShowLockGuide: () => true,
+        LockCallGuideModal: ({ visible, onClose }: ModalProps) => (
+          <Pressable testID="lock-guide-close" onPress={onClose}>
+            <Text>{visible ? 'on' : 'off'}</Text>
+          </Pressable>
+        ),
+      });
+      const shell = await mountWithDb(true);
+      act(() => props().onStatus('ready'));
+      expect(isPopupOpen('lockGuide')).toBe(false);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(4000);
+      });
+      expect(screen.getByText('on')).toBeTruthy();
+      expect(isPopupOpen('lockGuide')).toBe(true);
+      if (end === 'the sheet closes') {
+        fireEvent.press(screen.getByTestId('lock-guide-close'));
+        expect(screen.getByText('off')).toBeTruthy();
+      } else {
+        shell.unmount();
+      }
+      expect(isPopupOpen('lockGuide')).toBe(false);
+      expect(anyPopupOpen()).toBe(false);
+    },
+  );
 
   test('the lock-call guide is not considered again once the status left "ready" early', async () => {
     jest.useFakeTimers();

@@ -38,6 +38,7 @@ import {
   useKeepAliveLaunch,
   useLinkStatusRecord,
   useLockCallGuide,
+  usePopupEntry,
   useLoginReport,
   useUsageReport,
   useMissedReadyReplay,
@@ -126,6 +127,7 @@ export function AppShell() {
   usePrimedNotifications(signedIn);
   const bgGuide = useBackgroundGuide(signedIn, status);
   useLockCallGuide(signedIn, status, showLockGuide);
+  usePopupEntry('lockGuide', lockGuide);
   const callPromo = useCallPromoFetch(signedIn);
   useLinkStatusRecord(db, status, statusRef, rpcRef, bumpAll);
   useGwAccountsRefresh(signedIn, status);

@@ -4,6 +4,7 @@ import type { BottomTabBarButtonProps, BottomTabNavigationOptions } from 'expo-r
 import { Pressable, Text, View, type AccessibilityState, type ColorValue } from 'react-native';
 
 import { SupportFab } from '@/account/SupportFab';
+import { AddCustomerButton } from '@/crm/FollowUpsScreen';
 import { useAuth } from '@/session/authContext';
 import { useBottomInset } from '@/ui';
 import { focusLayout } from '@/ui/screenFocus';
@@ -112,6 +113,7 @@ export function TabsLayout() {
         options={{
           ...HEADER,
           title: TAB_TITLES['follow-ups'],
+          headerRight: () => <AddCustomerButton />,
           tabBarBadge: countBadgeText(due),
           tabBarIcon: iconOf('work'),
           tabBarButtonTestID: 'tab-follow-ups',

@@ -14,6 +14,7 @@ import {
   shouldShowPromo,
 } from '@/account/callPromo';
 import { callController } from '@/calls/callController';
+import { startFollowPressRouting } from '@/crm/followReminders';
 import { clearAccountLocalData } from '@/crm/localData';
 import { multiNow, subscribeAccounts } from '@/gateway/activeNumber';
 import { onForeground } from '@/gateway/foreground';
@@ -36,6 +37,7 @@ import { runSearchBackfill } from '@/store/search';
 import { linkRecord } from '@/transport/linkRecord';
 import type { MediaFetcher } from '@/gateway/mediaFetcher';
 import { type ReadyPorts, readySync } from '@/transport/readySync';
+import { setPopupOpen } from '@/ui/popupGate';
 import { recheckTheme, watchSystemTheme } from '@/ui/theme';
 import { flushClientUsage, setUsageSignedIn } from '@/translation/usage';
 import { useMountedRef } from '@/ui/useMountedRef';
@@ -112,6 +114,14 @@ export function useLockCallGuide(signedIn: boolean, status: GatewayStatus, show:
       clearTimeout(timer);
     };
   }, [signedIn, status, show]);
+}
+
+/** The popup gate's entry of one of the shell's popups follows its flag; it closes with the shell. */
+export function usePopupEntry(name: string, open: boolean): void {
+  useEffect(() => {
+    setPopupOpen(name, open);
+    return () => setPopupOpen(name, false);
+  }, [name, open]);
 }
 
 /** The record of the WhatsApp link: when it came up and when it dropped. */
@@ -287,8 +297,10 @@ export function useBadgeClear(): void {
   }, []);
 }
 
+/** Taps on message notifications open their chats; presses on follow-up reminders their customers. */
 export function usePushRouting(): void {
   useEffect(() => unsubscriber(startPushRouting), []);
+  useEffect(() => unsubscriber(startFollowPressRouting), []);
 }
 
 /** The chat resync listens on the handle in use; a reopened one takes over from the lost one. */

@@ -16,9 +16,13 @@ import type { DbHandle } from '@/store/db';
 import { type GatewayEvent, parseEvent } from '@/gateway/events';
 import { MAX_BURST, applyEvents } from '@/transport/applyEvent';
 
-function takenByCalls(event: GatewayEvent): boolean {
+function takenByCalls(event: GatewayEvent, acct?: string): boolean {
   try {
-    return callController().feedCallEvent(event.name, event.payload) === true;
+    const calls = callController();
+    return (
+      (acct ? calls.feedCallEvent(event.name, event.payload, acct) : calls.feedCallEvent(event.name, event.payload)) ===
+      true
+    );
   } catch {
     return false;
   }
@@ -91,7 +95,8 @@ export function routeOtherFrame(acct: string, text: string, frame: Record<string
     const event = parseEvent(text);
     if (event && event.name.startsWith('call.')) {
       if (isHidden(acct)) return;
-      if (takenByCalls(event)) return;
+      // The call's own requests then name this number.
+      if (takenByCalls(event, acct)) return;
     }
   }
   handleOtherFrame(acct, frame, (id: string, label: string, row: OtherMessageRow) => {

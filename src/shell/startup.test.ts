@@ -313,6 +313,31 @@ describe('load-time wiring', () => {
     });
   });
 
+  test("a contact's new name goes through the customer write path, and the wipe cancels the reminders", async () => {
+    await fresh(null, async ({ db, notifications }) => {
+      const handle = await db.getDbOnce();
+      const { applyEvent } = require('@/transport/applyEvent') as typeof import('@/transport/applyEvent');
+      const { clearAccountLocalData } = require('@/crm/localData') as typeof import('@/crm/localData');
+      const at = new Date(Date.now() + 3_600_000).toISOString();
+      await handle.runAsync(
+        "INSERT INTO customers (chat_id, name, next_follow_at, local_rev) VALUES ('14155550123@c.us', 'John Miller', ?, 3)",
+        [at],
+      );
+      await applyEvent(handle, { name: 'contact.changed', payload: { id: '14155550123@c.us', name: 'John M.' } });
+      // Signed out, the push fails: the edit waits dirty, and the reminder follows the name.
+      expect(await handle.getFirstAsync('SELECT name, dirty, local_rev FROM customers')).toEqual({
+        name: 'John M.',
+        dirty: 1,
+        local_rev: 4,
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(notifications.__scheduled().map((n) => n.title)).toEqual(['跟进提醒：John M.']);
+      await clearAccountLocalData(handle);
+      expect(notifications.__scheduled()).toEqual([]);
+      await handle.closeAsync();
+    });
+  });
+
   test.each<[string, boolean, Record<string, string>, string]>([
     ['one number: no number named', false, { chatId: '8613800138000@c.us' }, 'Ann'],
     [
@@ -341,6 +366,56 @@ describe('load-time wiring', () => {
       },
     );
   });
+});
+
+// The call controller's seam carries the captions' consent wipe: a sign-out on an extra number
+// wipes that number's consent, and the primary's once the app has restarted onto it.
+test('a sign-out on an extra number wipes the interpretation consent of both numbers, across the restart', async () => {
+  const consent = 'interp_voice_consent';
+  const voice = 'interp_voice_key';
+  const readBoth = async (db: typeof import('@/store/db'), handle: import('@/store/db').DbHandle) => [
+    await db.getPref(handle, consent),
+    await db.getPref(handle, voice),
+  ];
+  await fresh(null, async ({ db }) => {
+    const primary = await db.getDbOnce();
+    await db.setPref(primary, consent, '1');
+    await db.setPref(primary, voice, 'preset:Tina');
+    await primary.closeAsync();
+  });
+  let owed: string | null = null;
+  await fresh(
+    (t) => storeNumbers(t, EXTRA),
+    async ({ db, secureStore }) => {
+      const { callController } = require('@/calls/callController') as typeof import('@/calls/callController');
+      const extra = await db.getDbOnce();
+      await db.setPref(extra, consent, '1');
+      callController().setServerCallDb(extra);
+      await callController().clearInterpConsent();
+      expect(await readBoth(db, extra)).toEqual(['', '']);
+      owed = await secureStore.getSecureItem('waInterpWipeOwed');
+      await extra.closeAsync();
+    },
+  );
+  await fresh(
+    async (t) => {
+      // What the phone's secure store kept over the restart.
+      if (owed !== null) await t.secureStore.setSecureItem('waInterpWipeOwed', owed);
+    },
+    async ({ db }) => {
+      const { callController } = require('@/calls/callController') as typeof import('@/calls/callController');
+      const primary = await db.getDbOnce();
+      callController().setServerCallDb(primary);
+      let now: string[] = [];
+      for (let waited = 0; waited < 2000; waited += 20) {
+        now = await readBoth(db, primary);
+        if (now.every((v) => v === '')) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(now).toEqual(['', '']);
+      await primary.closeAsync();
+    },
+  );
 });
 
 test('the twin refuses to delete an open file (what the failing-schema test relies on)', async () => {

@@ -1,9 +1,15 @@
 // Wiring done once per process while the root layout's code loads, before anything renders:
 // the database opener, the reload's stuck-report sink, the number the notifications name,
-// the user records that carry the account's numbers, and the merged inbox's messages of other numbers. This is the one place where the
-// layers below learn what only the layers above know.
+// the user records that carry the account's numbers, the merged inbox's messages of other numbers,
+// the customer rename after a contact-name change, the follow-up reminders' clearer and the calls
+// (their controller, media link and notifications). This is the one place where the layers below
+// learn what only the layers above know.
+import { wireCalls } from '@/calls/callWiring';
 import { activeDbName, isMuted, labelFor, multiNow, wireActiveNow } from '@/gateway/activeNumber';
 import { watchOtherMessages } from '@/chatlist/mergedInbox';
+import { updateCustomer } from '@/crm/customerSync';
+import { clearFollowReminders } from '@/crm/followReminders';
+import { setFollowReminderClearer } from '@/crm/localData';
 import { noteMe } from '@/gateway/numberList';
 import { dbLogSink, logWaEvent } from '@/session/eventLog';
 import { onGoMe } from '@/session/session';
@@ -11,6 +17,7 @@ import { makeNotifyAcctProvider, setNotifyAcct } from '@/notify/notifications';
 import { type BeforeReload, isReloading, setBeforeReload, setReloadStuckLogger } from '@/runtime/reload';
 import { type DbHandle, configureDb, forgetDb, openNumberDb, waitTxIdle } from '@/store/db';
 import { settleLeftoverTemps } from '@/store/echoJoin';
+import { setCustomerRenamer } from '@/transport/applyEvent';
 
 /** How long a reload waits for running transactions before it closes the database anyway. */
 export const RELOAD_TX_WAIT_MS = 3000;
@@ -71,4 +78,8 @@ export function wireStartup(): void {
   setNotifyAcct(makeNotifyAcctProvider({ multiNow, wireActiveNow, labelFor, isMuted }));
   onGoMe(noteMe);
   watchOtherMessages();
+  // The event queue waits for the renamer: the row is written, the push goes on behind.
+  setCustomerRenamer((db, chatId, name) => updateCustomer(db, chatId, { name }, { awaitPush: false }));
+  setFollowReminderClearer(clearFollowReminders);
+  wireCalls();
 }

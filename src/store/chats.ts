@@ -274,3 +274,9 @@ export async function chatIsGroup(db: DbQuery, chatId: string): Promise<boolean>
 export async function listPersonChatNames(db: DbQuery): Promise<{ id: string; name: string }[]> {
   return db.getAllAsync<{ id: string; name: string }>('SELECT id, name FROM chats WHERE is_group = 0');
 }
+
+/** Every chat's id and name. */
+export async function listChatNames(db: DbQuery): Promise<{ id: string; name: string }[]> {
+  const rows = await db.getAllAsync<{ id: unknown; name: unknown }>('SELECT id, name FROM chats');
+  return rows.map((r) => ({ id: textOf(r.id), name: textOf(r.name) }));
+}

@@ -1,4 +1,12 @@
-import { type ContactRow, getLocalNote, normalizeContact, setLocalNote, upsertContacts } from '@/store/contacts';
+import {
+  type ContactRow,
+  getLocalNote,
+  listPickableContacts,
+  normalizeContact,
+  setContactAvatar,
+  setLocalNote,
+  upsertContacts,
+} from '@/store/contacts';
 import { type DbHandle, openNumberDb } from '@/store/db';
 
 const LID = '201234567890123@lid';
@@ -97,5 +105,42 @@ describe('contacts and notes on a database file', () => {
     expect(await getLocalNote(db, PERSON)).toBe('');
     await setLocalNote(db, PERSON, '买家 😀');
     expect(await db.getAllAsync('SELECT * FROM notes')).toEqual([{ contact_id: PERSON, note: '买家 😀', tags: 'vip' }]);
+  });
+
+  it('lists the contacts a card can be made of: saved names first by name, then push names alone', async () => {
+    const c = (id: string, name: string, pushname: string, phone = '15550001') =>
+      row({ id: `${id}@c.us`, name, pushname, phone });
+    await upsertContacts(db, [
+      c('aaron', '', 'Aaron'),
+      c('zoe', 'Zoe', ''),
+      c('mia', '', 'Mia'),
+      c('lee2', 'Lee', 'lee b'),
+      c('nophone', 'Carl', 'carl', ''),
+      c('noname', '', '', '15550009'),
+      c('bob', 'Bob', 'zz'),
+      c('lee1', 'Lee', 'lee a'),
+      c('adam', '', 'Adam'),
+    ]);
+    await setContactAvatar(db, 'bob@c.us', 'https://a/bob.jpg');
+    // A picture alone makes a bare row: no phone, no names.
+    await setContactAvatar(db, 'bare@c.us', 'https://a/bare.jpg');
+
+    const listed = await listPickableContacts(db);
+    expect(listed.map((r) => r.id.replace('@c.us', ''))).toEqual([
+      'bob',
+      'lee1',
+      'lee2',
+      'zoe',
+      'aaron',
+      'adam',
+      'mia',
+    ]);
+    expect(listed[0]).toEqual({
+      id: 'bob@c.us',
+      name: 'Bob',
+      pushname: 'zz',
+      phone: '15550001',
+      avatar_url: 'https://a/bob.jpg',
+    });
   });
 });

@@ -201,3 +201,28 @@ export interface ContactNames {
 export async function listContactNames(db: DbQuery): Promise<ContactNames[]> {
   return db.getAllAsync<ContactNames>('SELECT id, name, pushname, avatar_url FROM contacts');
 }
+
+/** A contact that can be sent as a card: it has a phone and a name of some kind. */
+export interface PickableContact {
+  id: string;
+  name: string;
+  pushname: string;
+  phone: string;
+  avatar_url: string;
+}
+
+/** The contacts the card picker lists: saved names first, by name, then push names alone. */
+export async function listPickableContacts(db: DbQuery): Promise<PickableContact[]> {
+  const rows = await db.getAllAsync<Record<string, unknown>>(
+    `SELECT id, name, pushname, phone, avatar_url FROM contacts
+      WHERE coalesce(phone, '') <> '' AND (coalesce(name, '') <> '' OR coalesce(pushname, '') <> '')
+      ORDER BY coalesce(name, '') = '', name, pushname`,
+  );
+  return rows.map((r) => ({
+    id: textOf(r.id),
+    name: textOf(r.name),
+    pushname: textOf(r.pushname),
+    phone: textOf(r.phone),
+    avatar_url: textOf(r.avatar_url),
+  }));
+}

@@ -80,6 +80,32 @@ export async function deleteQuietly(path: string): Promise<void> {
   }
 }
 
+/**
+ * A download is written beside its target, to the target's path with ".part" appended, and put
+ * in place only once complete (`commitPart`): a broken-off one never passes for the file.
+ */
+export function partFileOf(target: string): string {
+  return `${target}.part`;
+}
+
+/**
+ * Moves a complete partial file onto the first of `targets` that takes it, replacing what was
+ * there; the path it went to, or null when none took it (the partial file is then deleted).
+ */
+export async function commitPart(part: string, targets: readonly string[]): Promise<string | null> {
+  for (const path of targets) {
+    await deleteQuietly(path);
+    try {
+      await moveFile(part, path);
+      return path;
+    } catch {
+      // Try the next place.
+    }
+  }
+  await deleteQuietly(part);
+  return null;
+}
+
 /** The base64 text of media given as base64 or as a data URL (whose "data:…," header is no part of the bytes). */
 export function bareBase64(base64: string): string {
   if (typeof base64 !== 'string') return '';

@@ -1,10 +1,11 @@
 // The rows of `messages` and every rule of how they change: merging what the
 // gateway sends with what only this phone knows, acks, revokes and deletions,
-// and the reads of the open chat's window.
+// and the reads of the open chat's window and of its media gallery.
 import { type DbHandle, type DbQuery, type DbTx, readByIdChunks } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
 import { swept } from '@/store/echoJoin';
 import { refreshLastMessages } from '@/store/lastMessageKey';
+import { MEDIA_PAGE, type GalleryCursor, type GalleryRow, galleryRow } from '@/store/galleryRows';
 import { dedupeCallLogs } from '@/store/lidMerge';
 import type { MessageRow } from '@/store/normalize';
 import { readRaw } from '@/store/previews';
@@ -303,4 +304,47 @@ export async function clearChatMessages(db: DbQuery, chatId: string, keepStarred
 export async function chatIdOfMessage(db: DbQuery, id: string): Promise<string | null> {
   const row = await db.getFirstAsync<{ chat_id: string }>('SELECT chat_id FROM messages WHERE id = ?', [id]);
   return row ? row.chat_id : null;
+}
+
+// The chat's pictures and videos, newest first, by keyset: (ts, id) strictly below the cursor, so
+// rows sharing a second are neither skipped nor repeated, and rows that arrive meanwhile do not
+// shift later pages. The cursor's bound is written as "ts <= ? AND (ts < ? OR id < ?)" so that
+// the chat's index narrows the scan to the rows at or below the cursor's second. `raw` is read
+// only when it is valid JSON: one empty or broken row must not fail its whole page.
+const CHAT_MEDIA_SQL = (
+  after: boolean,
+) => `SELECT id, chat_id, ts, type, from_me, sender_id, IFNULL(thumb, '') AS thumb,
+    CASE WHEN json_valid(raw) THEN IFNULL(json_extract(raw, '$.mimetype'), '') ELSE '' END AS mimetype,
+    CASE WHEN json_valid(raw) THEN IFNULL(json_extract(raw, '$.duration'), json_extract(raw, '$.seconds')) END AS duration
+  FROM messages WHERE chat_id = ? AND type IN ('image', 'video')${after ? ' AND ts <= ? AND (ts < ? OR id < ?)' : ''}
+  ORDER BY ts DESC, id DESC LIMIT ?`;
+
+/** One page of the chat's pictures and videos, newest first, after the cursor when given. */
+export async function listChatMedia(
+  db: DbQuery,
+  chatId: string,
+  cursor: GalleryCursor | null = null,
+  limit: number = MEDIA_PAGE,
+): Promise<GalleryRow[]> {
+  const n = Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 0;
+  if (n === 0) return [];
+  const rows = cursor
+    ? await db.getAllAsync<Record<string, unknown>>(CHAT_MEDIA_SQL(true), [chatId, cursor.ts, cursor.ts, cursor.id, n])
+    : await db.getAllAsync<Record<string, unknown>>(CHAT_MEDIA_SQL(false), [chatId, n]);
+  const out: GalleryRow[] = [];
+  for (const r of rows) {
+    const item = galleryRow(r);
+    if (item) out.push(item);
+  }
+  return out;
+}
+
+/** How many pictures and videos the chat has stored; 0 when nothing usable comes back. */
+export async function countChatMedia(db: DbQuery, chatId: string): Promise<number> {
+  const row = await db.getFirstAsync<{ n: unknown }>(
+    "SELECT COUNT(*) AS n FROM messages WHERE chat_id = ? AND type IN ('image', 'video')",
+    [chatId],
+  );
+  const n = Number(row?.n);
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }

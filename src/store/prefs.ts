@@ -34,7 +34,8 @@ export async function setPref(db: DbQuery, key: string, value: string): Promise<
   );
 }
 
-async function storedChatLang(db: DbQuery, chatId: string): Promise<string> {
+/** The row's stored `target_lang`, "" when there is no row; a pseudo-row's value too. */
+export async function storedChatLang(db: DbQuery, chatId: string): Promise<string> {
   const row = await db.getFirstAsync<{ target_lang: unknown }>(
     'SELECT target_lang FROM chat_settings WHERE chat_id = ?',
     [chatId],

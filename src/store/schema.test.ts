@@ -101,7 +101,14 @@ const INDEXES: [string, string, [string, 0 | 1][]][] = [
   ['idx_chat_labels_chat', 'chat_labels', [['chat_id', 0]]],
   ['idx_reactions_msg', 'reactions', [['msg_id', 0]]],
   ['idx_customers_stage', 'customers', [['stage', 0]]],
-  ['idx_customers_follow', 'customers', [['next_follow_at', 0]]],
+  [
+    'idx_customers_follow',
+    'customers',
+    [
+      ['next_follow_at', 0],
+      ['stage', 0],
+    ],
+  ],
 ];
 
 const FTS_COLUMNS = ['mid', 'text'];
@@ -173,21 +180,21 @@ async function dump(db: DbQuery): Promise<Dump> {
 }
 
 describe('a fresh file', () => {
-  it('opens at version 8 with every table, index and column, in WAL mode with reads mapped', async () => {
+  it('opens at version 9 with every table, index and column, in WAL mode with reads mapped', async () => {
     const db = await openNumberDb(fileName('fresh'));
-    expect(await currentVersion(db)).toBe(8);
+    expect(await currentVersion(db)).toBe(9);
     await expectCurrentLayout(db);
     expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.getFirstAsync('PRAGMA mmap_size')).toEqual({ mmap_size: MMAP_BYTES });
     await db.closeAsync();
   });
 
-  it('runs all eight migrations on the baseline script', async () => {
+  it('runs all nine migrations on the baseline script', async () => {
     const db = createDbHandle(await openDatabase(fileName('baseline')));
     await db.execAsync(SCHEMA_SQL);
     expect(await hasColumn(db, 'messages', 'quote_note')).toBe(false);
     expect(await userTables(db)).not.toContain('customers');
-    expect(await migrate(db)).toBe(8);
+    expect(await migrate(db)).toBe(9);
     expect(await migrate(db)).toBe(0);
     await db.closeAsync();
   });
@@ -228,7 +235,7 @@ describe('files of earlier versions', () => {
     return (await searchMessages<{ id: string }>(db, query)).map((m) => m.id);
   }
 
-  it.each([0, 1, 2, 3, 4, 5, 6, 7])('version %i migrates to 8 without losing a row', async (version) => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8])('version %i migrates to 9 without losing a row', async (version) => {
     const name = fileName(`v${version}`);
     await rawFile(name, fixture(version));
     const raw = await openDatabase(name);
@@ -238,7 +245,7 @@ describe('files of earlier versions', () => {
     for (const rows of Object.values(before)) expect(rows.length).toBeGreaterThan(0);
 
     const db = await openNumberDb(name);
-    expect(await currentVersion(db)).toBe(8);
+    expect(await currentVersion(db)).toBe(9);
     await expectCurrentLayout(db);
     const after = await dump(db);
     // Index entries end at their message's rowid; an entry whose message is gone goes.
@@ -281,8 +288,8 @@ describe('files of earlier versions', () => {
     );
     const db = createDbHandle(await openDatabase(name));
     await db.execAsync(SCHEMA_SQL);
-    expect(await migrate(db)).toBe(3);
-    expect(await currentVersion(db)).toBe(8);
+    expect(await migrate(db)).toBe(4);
+    expect(await currentVersion(db)).toBe(9);
     expect(await db.getFirstAsync('SELECT quote_note FROM messages WHERE id = ?', [MISFILED])).toEqual({
       quote_note: 'USD 12 = ¥86',
     });
@@ -385,12 +392,12 @@ describe('files of earlier versions', () => {
     expect(await currentVersion(raw)).toBe(4);
     expect(await hasColumn(raw, 'messages', 'quote_note')).toBe(false);
     await raw.execAsync(
-      "CREATE TABLE customers (chat_id TEXT PRIMARY KEY NOT NULL, stage TEXT NOT NULL DEFAULT 'new')",
+      "CREATE TABLE customers (chat_id TEXT PRIMARY KEY NOT NULL, stage TEXT NOT NULL DEFAULT 'new', next_follow_at TEXT NOT NULL DEFAULT '')",
     );
     await raw.closeAsync();
 
     const db = await openNumberDb(name);
-    expect(await currentVersion(db)).toBe(8);
+    expect(await currentVersion(db)).toBe(9);
     expect(await hasColumn(db, 'customers', 'local_rev')).toBe(true);
     expect(await hasColumn(db, 'messages', 'quote_note')).toBe(true);
     await db.closeAsync();

@@ -216,6 +216,16 @@ WHERE id LIKE 'true\\_%\\_%' ESCAPE '\\'
     name: 'chat last message key',
     statements: LAST_MESSAGE_KEY,
   },
+  {
+    // The badge counts due follow-ups that are not lost: with the stage in the index the count
+    // never visits the rows.
+    version: 9,
+    name: 'follow-up index covers the stage',
+    statements: [
+      'DROP INDEX IF EXISTS idx_customers_follow',
+      'CREATE INDEX IF NOT EXISTS idx_customers_follow ON customers (next_follow_at, stage)',
+    ],
+  },
 ];
 
 const ADD_COLUMN = /^\s*ALTER\s+TABLE\s+(\w+)\s+ADD\s+COLUMN\s+(\w+)/i;

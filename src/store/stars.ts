@@ -1,6 +1,15 @@
 // The `starred` table: which messages the user starred. A star outlives its
 // message's deletion and follows the message to its real id.
 import { type DbQuery, readByIdChunks } from '@/store/handle';
+import type { MessageRow } from '@/store/normalize';
+
+/** How many starred messages the starred screen lists. */
+export const STARRED_LIMIT = 500;
+
+/** A starred message with its chat's stored name ("" without a chat row or a name). */
+export interface StarredMessage extends MessageRow {
+  chat_name: string;
+}
 
 /** Stars or unstars one message. */
 export async function setMessageStar(db: DbQuery, id: string, star: boolean): Promise<void> {
@@ -14,6 +23,20 @@ export async function starredAmong(db: DbQuery, ids: readonly string[]): Promise
     db.getAllAsync<{ msg_id: string }>(`SELECT msg_id FROM starred WHERE msg_id IN (${marks})`, chunk),
   );
   return new Set(rows.map((r) => r.msg_id));
+}
+
+/**
+ * The newest starred messages of every chat, newest first (rows of one second in the order
+ * stored). A star whose message is no longer stored lists nothing, and is left in place.
+ */
+export async function listStarredMessages(db: DbQuery, limit: number = STARRED_LIMIT): Promise<StarredMessage[]> {
+  const n = Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : STARRED_LIMIT;
+  return db.getAllAsync<StarredMessage>(
+    `SELECT m.*, COALESCE(c.name, '') AS chat_name FROM starred s
+     JOIN messages m ON m.id = s.msg_id LEFT JOIN chats c ON c.id = m.chat_id
+     ORDER BY m.ts DESC, m.rowid DESC LIMIT ?`,
+    [n],
+  );
 }
 
 /** Unstars every message of the chat. */

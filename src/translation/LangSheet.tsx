@@ -15,6 +15,7 @@ import {
   subscribeLanguages,
 } from '@/session/config';
 import { buildLangOptions, normLangCode, sameLang, type LangOption } from '@/translation/languageOptions';
+import { PageTop } from '@/ui/PageTop';
 import { C } from '@/ui/theme';
 
 /** The code of the follow row; reported to the caller as "". */
@@ -125,15 +126,7 @@ export function LangSheet({
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={close}>
       <View style={s.page} testID="lang-sheet">
-        <View style={s.top}>
-          <Pressable accessibilityRole="button" hitSlop={8} onPress={close} style={s.cancel}>
-            <Text style={s.cancelText}>取消</Text>
-          </Pressable>
-          <Text style={s.title} numberOfLines={1}>
-            {heading}
-          </Text>
-          <View style={s.cancel} />
-        </View>
+        <PageTop title={heading} onCancel={close} />
         {hintLine ? <Text style={s.hint}>{hintLine}</Text> : null}
         <View style={s.searchBox}>
           <TextInput
@@ -199,17 +192,6 @@ export function LangSheet({
 
 const s = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  top: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: C.divider,
-  },
-  cancel: { width: 56 },
-  cancelText: { fontSize: 16, color: C.blue },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: C.text },
   hint: { fontSize: 13, lineHeight: 18, color: C.textSub, paddingHorizontal: 16, paddingTop: 10 },
   searchBox: {
     flexDirection: 'row',

@@ -1,9 +1,11 @@
 // The thin bar on top of the expanded composer: which language drafts go out in (a tap opens
 // the choice) and the master switch of translation. The chat screen stores the switch and opens
-// the language sheet; the bar holds no state.
-import type { ComponentRef, Ref } from 'react';
+// the language sheet; the bar holds no state. Its presses leave the composer's input focused, so
+// the card stays open under them.
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { KEEP_FIELD_FOCUS } from '@/platform/textField';
 import { switchTrack } from '@/ui/settingsKit';
 import { C } from '@/ui/theme';
 
@@ -20,15 +22,19 @@ export interface SendTranslateBarProps {
   on: boolean;
   onToggle: (on: boolean) => void;
   onPickLang: () => void;
-  /** Handles through which the send guide points at the language button and the switch. */
+  /**
+   * Handles through which the send guide points at the language button and the switch. The
+   * switch's is a plain view around it: the browser's switch is an input that cannot be measured.
+   */
   langRef?: Ref<View>;
-  switchRef?: Ref<ComponentRef<typeof Switch>>;
+  switchRef?: Ref<View>;
 }
 
 export function SendTranslateBar({ langLabel, on, onToggle, onPickLang, langRef, switchRef }: SendTranslateBarProps) {
   return (
     <View style={s.bar} testID="send-tr-bar">
       <Pressable
+        {...KEEP_FIELD_FOCUS}
         ref={langRef}
         accessibilityRole="button"
         accessibilityLabel={`发送翻译成${langLabel}，点这里换语言`}
@@ -45,17 +51,18 @@ export function SendTranslateBar({ langLabel, on, onToggle, onPickLang, langRef,
         </View>
         {on ? null : <Text style={s.lead}>{'  发原文'}</Text>}
       </Pressable>
-      <View style={s.toggle}>
+      <View {...KEEP_FIELD_FOCUS} style={s.toggle}>
         <Text style={s.toggleText}>发送自动翻译</Text>
-        <Switch
-          ref={switchRef}
-          accessibilityLabel="发送自动翻译（翻译总开关）"
-          value={on}
-          onValueChange={onToggle}
-          trackColor={switchTrack}
-          thumbColor={THUMB}
-          style={s.switch}
-        />
+        <View ref={switchRef} collapsable={false}>
+          <Switch
+            accessibilityLabel="发送自动翻译（翻译总开关）"
+            value={on}
+            onValueChange={onToggle}
+            trackColor={switchTrack}
+            thumbColor={THUMB}
+            style={s.switch}
+          />
+        </View>
       </View>
     </View>
   );

@@ -4,7 +4,17 @@ import { withLinkedGateway } from '@/gateway/rpcTesting';
 import { readChatName, upsertChats } from '@/store/chats';
 import { listContactMap, readContactFacts, upsertContacts } from '@/store/contacts';
 import { type DbHandle, openNumberDb } from '@/store/db';
-import { checkErrorText, checkNumber, saveNewContact } from '@/transport/contactCheck';
+import {
+  checkErrorText,
+  checkNumber,
+  listPickContacts,
+  normalizePickContact,
+  openChatWith,
+  saveNewContact,
+  sortPickContacts,
+} from '@/transport/contactCheck';
+
+import { control } from '../../testing/standIns';
 
 const TOKEN = 'contact-check-token';
 const EMAIL = 'demo@parlino.test';
@@ -94,4 +104,115 @@ test('local writes that fail after the gateway took the contact do not fail the 
   await db.closeAsync();
   await expect(saveNewContact(link.rpc, db, wid, '447911123456', '汤姆')).resolves.toBeUndefined();
   expect(number().contacts.get(wid)?.name).toBe('汤姆');
+});
+
+describe('the contacts to start a chat with', () => {
+  const fault = async (body: object) => expect((await control(link.gw.mainUrl, 'method-fault', body)).status).toBe(200);
+
+  test.each<[string, unknown, ReturnType<typeof normalizePickContact>]>([
+    [
+      'a saved contact',
+      { id: '14155550123@c.us', name: ' John Miller ', pushname: 'John', phoneNumber: '14155550123@c.us' },
+      { id: '14155550123@c.us', name: 'John Miller', phone: '14155550123', isGroup: false },
+    ],
+    [
+      'ids as objects',
+      { id: { _serialized: '4479@lid' }, pushname: 'Tom', phoneNumber: { _serialized: '447911123456@c.us' } },
+      { id: '4479@lid', name: 'Tom', phone: '447911123456', isGroup: false },
+    ],
+    [
+      'an empty name given: no name, the push name not taken',
+      { id: '79161234567@c.us', name: '', pushname: 'Дмитрий' },
+      { id: '79161234567@c.us', name: '', phone: '79161234567', isGroup: false },
+    ],
+    [
+      'the push name, then the formatted name, after a missing name',
+      { id: '79161234567@c.us', name: null, formattedName: '+7 916 123-45-67' },
+      { id: '79161234567@c.us', name: '+7 916 123-45-67', phone: '79161234567', isGroup: false },
+    ],
+    [
+      'a hidden-number contact with a name: listed without a phone',
+      { id: '185932460311122@lid', pushname: 'Sofia Rossi' },
+      { id: '185932460311122@lid', name: 'Sofia Rossi', phone: '', isGroup: false },
+    ],
+    ['a hidden-number contact without a name', { id: '185932460311122@lid', name: '  ' }, null],
+    [
+      'a group',
+      { id: '120363041234567890@g.us', name: '采购群' },
+      { id: '120363041234567890@g.us', name: '采购群', phone: '', isGroup: true },
+    ],
+    ['a broadcast list', { id: '1712345678@broadcast', name: '群发' }, null],
+    ['the status feed', { id: 'status@broadcast', name: '状态' }, null],
+    ['no id', { name: 'John' }, null],
+    ['no object', 'John', null],
+    [
+      'a short number in the id is no phone',
+      { id: '12345@c.us', name: 'Bot' },
+      { id: '12345@c.us', name: 'Bot', phone: '', isGroup: false },
+    ],
+  ])('normalizePickContact: %s', (_what, item, expected) => {
+    expect(normalizePickContact(item)).toEqual(expected);
+  });
+
+  test('sortPickContacts: named first, in Chinese order, not in code point order; then by phone', () => {
+    const named = (name: string) => ({ id: `${name}@c.us`, name, phone: '8613800138000', isGroup: false });
+    const bare = (phone: string) => ({ id: `${phone}@c.us`, name: '', phone, isGroup: false });
+    const sorted = sortPickContacts([
+      bare('79161234567'),
+      named('张伟'),
+      bare('14155550123'),
+      named('王芳'),
+      named('阿明'),
+      named('李娜'),
+    ]);
+    expect(sorted.map((c) => c.name || c.phone)).toEqual([
+      '阿明',
+      '李娜',
+      '王芳',
+      '张伟',
+      '14155550123',
+      '79161234567',
+    ]);
+  });
+
+  test('listPickContacts asks for everyone and lists them once, without the own id, broadcasts or the status feed', async () => {
+    const list = await listPickContacts(link.rpc);
+    const call = link.gw.sim.getCalls().find((c) => c.method === 'contact.list');
+    expect(call?.args).toEqual([{ onlyMyContacts: false }]);
+    // John's repeat (as his push name alone) is not listed; unsaved contacts show their push names.
+    expect(list.map((c) => [c.name, c.phone])).toEqual([
+      ['João Silva', '5511987654321'],
+      ['John Miller', '14155550123'],
+      ['Lukas Weber', '4915123456789'],
+      ['María González', '5215512345678'],
+      ['Oliver Smith', '447700900123'],
+      ['Sofia Rossi', ''],
+      ['Дмитрий', '79161234567'],
+      ['أحمد الهاشمي', '971501234567'],
+    ]);
+    expect(list.some((c) => c.id === '8613912345678@c.us')).toBe(false);
+  });
+
+  test('listPickContacts: an answer that is no list is empty; a failed call fails', async () => {
+    await fault({ method: 'contact.list', result: { contacts: [] }, times: 1 });
+    expect(await listPickContacts(link.rpc)).toEqual([]);
+    await fault({ method: 'contact.list', error: '网关内部错误', times: 1 });
+    await expect(listPickContacts(link.rpc)).rejects.toThrow('网关内部错误');
+  });
+
+  test.each<[string, object | null, string, string]>([
+    ['a hidden-number id: its phone chat', null, '204815550123456@lid', '14155550123@c.us'],
+    ['a chat of its own', null, '14155550123@c.us', '14155550123@c.us'],
+    ['a chat the gateway does not have: the id itself', null, '447911123456@c.us', '447911123456@c.us'],
+    [
+      'an id inside an object',
+      { result: { id: { _serialized: '5215512345678@c.us' } } },
+      'x@lid',
+      '5215512345678@c.us',
+    ],
+    ['an answer without an id', { result: {} }, '447911123456@c.us', '447911123456@c.us'],
+  ])('openChatWith: %s', async (_what, faulted, id, opened) => {
+    if (faulted) await fault({ method: 'chat.find', ...faulted, times: 1 });
+    expect(await openChatWith(link.rpc, id)).toBe(opened);
+  });
 });

@@ -501,6 +501,45 @@ describe('sendMediaFile', () => {
     expect(await cached(row.id, 'application/pdf')).not.toBe('');
   });
 
+  test.each([
+    ['a file', 'file'],
+    ['media in memory', 'memory'],
+  ])(
+    '%s: the cache copy is made beside the upload, and a failed row is marked only once it is there',
+    async (_n, how) => {
+      installUploaders();
+      plans.push({ status: 500, body: '' });
+      const seen: { at: string; acks: number[]; uploads: number }[] = [];
+      // A slow copy: the upload has long been answered when it lands.
+      const slowly = async (id: string, write: () => Promise<void>) => {
+        await new Promise((r) => setTimeout(r, 150));
+        await write();
+        const acks = (await rows()).filter((r) => r.id === id).map((r) => r.ack);
+        seen.push({ at: id, acks, uploads: uploads.length });
+      };
+      const send =
+        how === 'file'
+          ? sendMediaFile(
+              rpc,
+              db,
+              C,
+              { uri: await pickedFile(PNG), mimetype: 'image/png', filename: 'p.png', size: 300 },
+              readAsBase64,
+              {
+                put: (id, mime, uri) => slowly(id, () => mediaFileCache.put(id, mime, uri)),
+                rename: mediaFileCache.rename,
+              },
+            )
+          : sendMedia(rpc, db, C, { base64: PNG, mimetype: 'image/png' }, (id, mime, b64) =>
+              slowly(id, () => putMediaCache(id, mime, b64)),
+            );
+      await expect(send).rejects.toThrow('发送失败（500）');
+      const row = await failedRow();
+      expect(seen[0]).toEqual({ at: row.id, acks: [-1], uploads: 1 });
+      expect(await cached(row.id, 'image/png')).not.toBe('');
+    },
+  );
+
   test('without a file uploader the file is read and sent from memory, without the cache', async () => {
     installUploaders({ data: true, file: false });
     const uri = await pickedFile(PNG);

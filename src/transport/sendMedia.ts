@@ -6,7 +6,7 @@ import type { DbHandle } from '@/store/db';
 import { bareBase64, type MediaFileCache } from '@/store/mediaCache';
 import { type MediaData, type MediaFile, mediaFileUploader, mediaUploader, uploadReached } from '@/gateway/mediaUpload';
 import { replaceMessageId } from '@/store/echoJoin';
-import { setMessageAck, upsertMessages } from '@/store/messages';
+import { type MessageInput, setMessageAck, upsertMessages } from '@/store/messages';
 import { ACK_PENDING, joinedInto, noteSendReached } from '@/store/sendLedger';
 import {
   type SendableRow,
@@ -120,6 +120,31 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** Stores the pending row while its cache copy is written; a row that cannot be stored waits for the copy. */
+async function stored(db: DbHandle, row: MessageInput, copied: Promise<void> | null): Promise<void> {
+  try {
+    await upsertMessages(db, [row]);
+  } catch (e) {
+    await copied;
+    throw e;
+  }
+}
+
+/**
+ * The send, answered only once the row's cache copy is written: the copy and the upload both
+ * read the file and run side by side, and a row marked failed always finds its copy to resend.
+ */
+function afterCopy<T>(copied: Promise<void> | null, send: () => Promise<T>): () => Promise<T> {
+  if (!copied) return send;
+  return async () => {
+    try {
+      return await send();
+    } finally {
+      await copied;
+    }
+  };
+}
+
 /** Moves the cached copy to the real id the row was joined into. */
 type JoinedHook = (realId: string) => Promise<void>;
 
@@ -185,14 +210,15 @@ export async function sendMedia(
     mediaRawOf(mimetype, filename, base64Size(base64), ptt),
     stringOf(media?.sourceText),
   );
-  if (cache) await quietly(() => cache(row.id, mimetype, base64));
-  await upsertMessages(db, [row]);
+  // The copy is written while the upload runs; the row is settled only once it is there.
+  const copied = cache ? quietly(() => cache(row.id, mimetype, base64)) : null;
+  await stored(db, row, copied);
 
   await withOrphansJoined(db, row.chat_id, async () => {
     const realId = await settle(
       db,
       row.id,
-      () => {
+      afterCopy(copied, () => {
         const upload = mediaUploader();
         if (upload) {
           const data = withOptional<MediaData>(
@@ -202,11 +228,14 @@ export async function sendMedia(
           return upload(chatId, data);
         }
         return sendFileOverRpc(rpc, chatId, mimetype, base64, mediaOptionsFor(mimetype, caption, filename, ptt));
-      },
+      }),
       cache ? (into) => cache(into, mimetype, base64) : undefined,
     );
-    if (cache) await quietly(() => cache(realId, mimetype, base64));
-    await replaceMessageId(db, row.id, realId, 0);
+    // The copy under the real id and the row's new id are apart: neither waits for the other.
+    await Promise.all([
+      cache && quietly(() => cache(realId, mimetype, base64)),
+      replaceMessageId(db, row.id, realId, 0),
+    ]);
   });
 }
 
@@ -239,24 +268,26 @@ export async function sendMediaFile(
     mediaRawOf(mimetype, filename, positiveWhole(file?.size), false),
     sourceText,
   );
-  if (cache) await quietly(() => cache.put(row.id, mimetype, uri));
-  await upsertMessages(db, [row]);
+  const copied = cache ? quietly(() => cache.put(row.id, mimetype, uri)) : null;
+  await stored(db, row, copied);
 
   await withOrphansJoined(db, row.chat_id, async () => {
     const realId = await settle(
       db,
       row.id,
-      () => {
+      afterCopy(copied, async () => {
         if (uri === '') throw new Error(T_FILE_GONE);
         return upload(
           chatId,
           withOptional<MediaFile>({ uri, mimetype, type: waTypeOf(mimetype) }, { filename, caption }),
         );
-      },
+      }),
       cache ? (into) => cache.rename(row.id, into, mimetype) : undefined,
     );
-    if (cache) await quietly(() => cache.rename(row.id, realId, mimetype));
-    await replaceMessageId(db, row.id, realId, 0);
+    await Promise.all([
+      cache && quietly(() => cache.rename(row.id, realId, mimetype)),
+      replaceMessageId(db, row.id, realId, 0),
+    ]);
   });
 }
 

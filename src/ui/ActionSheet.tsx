@@ -2,10 +2,10 @@
 // after the sheet has gone, so that a dialog or screen it opens is not hidden
 // behind the closing modal.
 import { useCallback, useRef } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { C, pick } from '@/ui/theme';
-import { useBottomInset } from '@/ui/insets';
+import { C } from '@/ui/theme';
+import { SHEET_PRESSED, SheetFrame } from '@/ui/SheetFrame';
 
 export interface ActionSheetOption {
   /** The label; unique within one sheet. */
@@ -27,8 +27,6 @@ export interface ActionSheetProps {
 /** Longest wait for the modal to report that it finished closing. */
 export const ACTION_DELAY_MS = 500;
 
-const PRESSED = pick('#F2F4F7', '#2A3942');
-
 function runSafely(action: () => void): void {
   try {
     const r: unknown = action();
@@ -43,7 +41,6 @@ function runSafely(action: () => void): void {
 }
 
 export function ActionSheet({ visible, title, subtitle, options, onClose }: ActionSheetProps) {
-  const bottomInset = useBottomInset();
   const pending = useRef<(() => void) | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -71,55 +68,44 @@ export function ActionSheet({ visible, title, subtitle, options, onClose }: Acti
   const hasHead = !!title || !!subtitle;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} onDismiss={runPending}>
-      <View style={s.frame}>
-        <Pressable
-          testID="action-sheet-mask"
-          accessibilityLabel="关闭"
-          style={[StyleSheet.absoluteFill, s.mask]}
-          onPress={onClose}
-        />
-        <View testID="action-sheet" style={[s.sheet, { paddingBottom: 10 + bottomInset }]}>
-          {hasHead ? (
-            <View testID="action-sheet-head" style={s.head}>
-              {title ? <Text style={s.title}>{title}</Text> : null}
-              {subtitle ? (
-                <Text style={s.subtitle} numberOfLines={2}>
-                  {subtitle}
-                </Text>
-              ) : null}
-            </View>
+    <SheetFrame
+      visible={visible}
+      onClose={onClose}
+      onDismiss={runPending}
+      testID="action-sheet"
+      maskTestID="action-sheet-mask"
+      bottomPad={10}
+    >
+      {hasHead ? (
+        <View testID="action-sheet-head" style={s.head}>
+          {title ? <Text style={s.title}>{title}</Text> : null}
+          {subtitle ? (
+            <Text style={s.subtitle} numberOfLines={2}>
+              {subtitle}
+            </Text>
           ) : null}
-          <ScrollView style={s.list} bounces={false} overScrollMode="never">
-            {options.map((option, i) => (
-              <Pressable
-                key={option.text}
-                accessibilityRole="button"
-                onPress={() => choose(option)}
-                style={({ pressed }) => [s.row, i > 0 && s.rowLine, pressed && s.pressed]}
-              >
-                <Text style={[s.rowText, option.destructive && s.danger]}>{option.text}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-          <Pressable accessibilityRole="button" onPress={onClose} style={s.cancel}>
-            <Text style={s.cancelText}>取消</Text>
-          </Pressable>
         </View>
-      </View>
-    </Modal>
+      ) : null}
+      <ScrollView style={s.list} bounces={false} overScrollMode="never">
+        {options.map((option, i) => (
+          <Pressable
+            key={option.text}
+            accessibilityRole="button"
+            onPress={() => choose(option)}
+            style={({ pressed }) => [s.row, i > 0 && s.rowLine, pressed && s.pressed]}
+          >
+            <Text style={[s.rowText, option.destructive && s.danger]}>{option.text}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <Pressable accessibilityRole="button" onPress={onClose} style={s.cancel}>
+        <Text style={s.cancelText}>取消</Text>
+      </Pressable>
+    </SheetFrame>
   );
 }
 
 const s = StyleSheet.create({
-  frame: { flex: 1, justifyContent: 'flex-end' },
-  mask: { backgroundColor: 'rgba(15,27,45,0.3)' },
-  sheet: {
-    backgroundColor: C.card,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    paddingTop: 6,
-  },
   head: {
     paddingHorizontal: 20,
     paddingTop: 10,
@@ -132,13 +118,13 @@ const s = StyleSheet.create({
   list: { maxHeight: 460 },
   row: { height: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   rowLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.divider },
-  pressed: { backgroundColor: PRESSED },
+  pressed: { backgroundColor: SHEET_PRESSED },
   rowText: { fontSize: 16.5, color: C.text },
   danger: { color: C.danger },
   cancel: {
     height: 52,
     borderRadius: 14,
-    backgroundColor: PRESSED,
+    backgroundColor: SHEET_PRESSED,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 12,

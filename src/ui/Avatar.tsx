@@ -159,6 +159,15 @@ function Circle({ size, bg, children, testID }: { size: number; bg: string; chil
 }
 
 // A speech bubble ring with its tail at the lower left, in white.
+/** The round person mark alone, in the given colours (a contact card has no picture). */
+export function PersonMark({ size, bg, color }: { size: number; bg: string; color: string }) {
+  return (
+    <Circle testID="person-mark" size={size} bg={bg}>
+      <Glyph group={false} size={size} color={color} bg={bg} />
+    </Circle>
+  );
+}
+
 function WhatsAppLogo({ size }: { size: number }) {
   const side = size * 0.6;
   const ring = side * 0.82;

@@ -12,26 +12,20 @@ afterEach(() => {
 });
 
 test.each([
-  ['/chat/media?chatId=1%40c.us&name=John', '聊天媒体'],
-  ['/contact/1%40c.us?name=John', '客户资料'],
   ['/demo', '功能演示'],
-  ['/forward?msgId=true_1%40c.us_A', '转发'],
   ['/interp-settings', '通话翻译设置'],
-  ['/new-chat', '新聊天'],
-  ['/search?q=hello', '搜索'],
+  ['/quick-replies', '常用语'],
+  ['/ai-prompt', 'AI 提示词'],
 ])('%s opens its own screen', async (url, title) => {
   renderRouter(
     {
       index: () => <Text>聊天列表</Text>,
       '+not-found': () => <Text>找不到</Text>,
       'chat/[id]': () => <Text>聊天</Text>,
-      'chat/media': route('chat/media'),
-      'contact/[id]': route('contact/[id]'),
       demo: route('demo'),
-      forward: route('forward'),
       'interp-settings': route('interp-settings'),
-      'new-chat': route('new-chat'),
-      search: route('search'),
+      'quick-replies': route('quick-replies'),
+      'ai-prompt': route('ai-prompt'),
     },
     { initialUrl: url },
   );

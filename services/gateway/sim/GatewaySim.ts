@@ -3,15 +3,19 @@
 // control API sets, and the fan-out of status and event frames to the sockets.
 
 import { INTERNAL_ERROR_TEXT, SimError, missingMethodText } from './errors';
-import { isChatId, isExtraId, isGroupId, isNumberId, newStanzaId, widOf } from './ids';
+import { isChatId, isExtraId, isGroupId, isNumberId, isPersonId, newStanzaId, widOf } from './ids';
+import { resetCaptions } from './captions';
 import { resetFlood } from './flood';
+import { resetCalls } from './calls';
 import { resetLinking } from './linking';
 import { BASE_METHODS } from './methods';
 import { MSG_EVENT_FIELDS, pickObject, pickResult } from './pick';
 import { blankNumber, demoEmailFromEnv, normalizeEmail, seedDemoAccount, textMessage } from './seed';
 import { isGroupMember } from './presenceMethods';
 import { MediaHold } from './mediaHold';
-import { SendFaultPlan, type SendFault, type SendFaultSettings } from './sendFaults';
+import { type MediaHistoryOptions, planMediaHistory } from './mediaHistory';
+import { resetMethodFaults, takeMethodFault } from './methodFaults';
+import { SendFaultPlan, type SendFault, type SendFaultSettings, type UploadRefusal } from './sendFaults';
 import {
   NUMBER_STATES,
   statusOfState,
@@ -128,8 +132,22 @@ const ACK_STEPS: readonly (readonly [ack: number, ms: number])[] = [
   [1, 20],
   [2, 60],
 ];
+/** Where the arguments of a method other than "gw.auth" carry an access token. */
+const TOKEN_ARG: Readonly<Record<string, number>> = { 'call.subtitles': 1, 'call.interp': 1 };
+
+/** The arguments as the call log keeps them: every access token masked. */
+function loggedArgs(method: string, args: unknown[]): unknown[] {
+  if (method === 'gw.auth') return args.map(() => '***');
+  const at = TOKEN_ARG[method];
+  if (at === undefined || typeof args[at] !== 'string') return args;
+  return args.map((a, i) => (i === at ? '***' : a));
+}
+
 /** First primary id the sim makes up for an account it meets without a number list. */
 const MADE_UP_PRIMARY_BASE = 800000000;
+
+/** The longest contact name the control API takes. */
+const CONTACT_NAME_MAX = 100;
 
 export class GatewaySim {
   readonly demoEmail: string;
@@ -137,7 +155,8 @@ export class GatewaySim {
   private accounts = new Map<string, SimAccount>();
   private readonly methods = new Map<string, SimMethod>();
   private readonly peers = new Set<SimPeer>();
-  private calls: CallRecord[] = [];
+  /** The call log, each record with when it arrived (epoch ms of the sim's clock). */
+  private calls: { record: CallRecord; at: number }[] = [];
   private madeUpPrimaries = 0;
   /** undefined: no stall; null: hold frames until cleared; a number: hold each frame that long. */
   private stall: number | null | undefined = undefined;
@@ -155,6 +174,8 @@ export class GatewaySim {
   private sendFaults: SendFaultPlan | null = null;
   // Sends left that answer without an id (and send nothing).
   private noIdSends = 0;
+  // The upload to refuse, and how many have come since it was set.
+  private uploadRefusal: { refusal: UploadRefusal; seen: number } | null = null;
   private httpLog: HttpRecord[] = [];
   /** Creation order of messages made in this run, for listing them oldest first. */
   private order = new WeakMap<SimMessage, number>();
@@ -446,6 +467,38 @@ export class GatewaySim {
     return this.receive({ ...rest, body: caption ?? '' }, media);
   }
 
+  /**
+   * The chat gets n pictures and videos over months (`planMediaHistory`), filed among its
+   * messages by time and each sent as "chat.new_message", oldest first. Answers them oldest first.
+   */
+  mediaHistory(input: { email?: string; acct?: string; chatId: unknown; options: MediaHistoryOptions }): SimMessage[] {
+    const { account, number } = this.linkedNumber(input.email, input.acct);
+    const chat = this.chatOf(number, input.chatId);
+    const own = widOf(number.phone);
+    const planned = planMediaHistory(
+      chat,
+      own,
+      Math.floor(this.now() / 1000),
+      input.options,
+      (author) => number.contacts.get(author)?.pushname || null,
+    );
+    for (const { message, media } of planned) {
+      message.mimetype = media.mimetype;
+      this.keepMedia(number, message.id, { bytes: media.bytes, mimetype: media.mimetype });
+      // After the messages of the same second or older: the chat stays oldest first.
+      let at = chat.messages.length;
+      while (at > 0 && chat.messages[at - 1].t > message.t) at -= 1;
+      chat.messages.splice(at, 0, message);
+      chat.t = Math.max(chat.t, message.t);
+      this.made += 1;
+      this.order.set(message, this.made);
+    }
+    for (const { message } of planned) {
+      this.emitEvent(account.email, number.id, 'chat.new_message', pickObject(message, MSG_EVENT_FIELDS));
+    }
+    return planned.map(({ message }) => ({ ...message }));
+  }
+
   private receive(
     input: {
       email?: string;
@@ -602,6 +655,31 @@ export class GatewaySim {
     return payload;
   }
 
+  /**
+   * A contact gets a new name on the linked phone: the contact and its chat take it, and
+   * "contact.changed" `{id, name}` goes out.
+   */
+  contactChanged(input: { email?: string; acct?: string; id: unknown; name: unknown }): Record<string, unknown> {
+    const { account, number } = this.linkedNumber(input.email, input.acct);
+    if (!isPersonId(input.id)) throw new SimError('id 须为联系人 id');
+    const name = typeof input.name === 'string' ? input.name.trim() : '';
+    if (!name || name.length > CONTACT_NAME_MAX) throw new SimError(`name 须为 1 到 ${CONTACT_NAME_MAX} 个字符`);
+    const id = input.id;
+    const known = number.contacts.get(id);
+    number.contacts.set(id, {
+      id,
+      name,
+      pushname: known?.pushname ?? '',
+      phoneNumber: known?.phoneNumber ?? id,
+      isBusiness: known?.isBusiness ?? false,
+    });
+    const chat = number.chats.get(id);
+    if (chat) chat.name = name;
+    const payload = { id, name };
+    this.emitEvent(account.email, number.id, 'contact.changed', payload);
+    return payload;
+  }
+
   /** A peer reads one of the own messages: its ack becomes 3, "chat.msg_ack_change". */
   read(input: { email?: string; acct?: string; chatId: unknown; msgId: unknown }): Record<string, unknown> {
     const { account, number } = this.linkedNumber(input.email, input.acct);
@@ -640,6 +718,12 @@ export class GatewaySim {
     this.recordCall(session, request);
     const method = this.methods.get(request.method);
     if (!method || this.missing.has(request.method)) return { ok: false, error: missingMethodText(request.method) };
+    const fault = takeMethodFault(this, request.method, request.args);
+    if (fault !== null) {
+      return 'error' in fault
+        ? { ok: false, error: fault.error }
+        : { ok: true, result: pickResult(fault.result, request.pick) };
+    }
     try {
       const account = this.requireAccount(session.email);
       let number: SimNumber | undefined;
@@ -659,7 +743,7 @@ export class GatewaySim {
 
   private recordCall(session: SessionContext, request: RpcRequest): void {
     // Tokens never leave through the control API.
-    const args = request.method === 'gw.auth' ? request.args.map(() => '***') : request.args;
+    const args = loggedArgs(request.method, request.args);
     const record: CallRecord = {
       route: session.route,
       email: session.email,
@@ -668,12 +752,13 @@ export class GatewaySim {
       args,
     };
     if (request.pick) record.pick = request.pick;
-    this.calls.push(record);
+    this.calls.push({ record, at: this.now() });
     if (this.calls.length > MAX_CALL_RECORDS) this.calls.splice(0, this.calls.length - MAX_CALL_RECORDS);
   }
 
-  getCalls(): CallRecord[] {
-    return this.calls.map((c) => ({ ...c }));
+  /** The log, oldest first; with `withTimes` each record also says when it arrived (`at`, epoch ms). */
+  getCalls(withTimes = false): (CallRecord & { at?: number })[] {
+    return this.calls.map(({ record, at }) => (withTimes ? { ...record, at } : { ...record }));
   }
 
   // ---- sockets and fan-out ----
@@ -735,6 +820,21 @@ export class GatewaySim {
   /** The next `times` sends (every one for Infinity) answer without an id; 0 clears. */
   setNoIdSends(times: number): void {
     this.noIdSends = times;
+  }
+
+  /** The n-th upload from now is refused before its message is made; null clears. */
+  setUploadRefusal(refusal: UploadRefusal | null): void {
+    this.uploadRefusal = refusal ? { refusal: { ...refusal }, seen: 0 } : null;
+  }
+
+  /** Counts one upload about to make its message: the refusal when it is the one, which it then uses up. */
+  takeUploadRefusal(): { status: number; error: string } | null {
+    const plan = this.uploadRefusal;
+    if (!plan) return null;
+    plan.seen += 1;
+    if (plan.seen < plan.refusal.n) return null;
+    this.uploadRefusal = null;
+    return { status: plan.refusal.status, error: plan.refusal.error };
   }
 
   getSendFaults(): SendFaultSettings | null {
@@ -843,10 +943,14 @@ export class GatewaySim {
     this.mediaHold.set(false);
     this.sendFaults = null;
     this.noIdSends = 0;
+    this.uploadRefusal = null;
     this.httpLog = [];
     this.setStall(undefined);
     resetLinking(this);
     resetFlood(this);
+    resetCalls(this);
+    resetMethodFaults(this);
+    resetCaptions(this);
     for (const account of this.accounts.values()) {
       for (const n of account.numbers.values()) {
         if (before.get(`${account.email}|${n.id}`) !== this.statusOf(n)) this.emitStatus(account.email, n);

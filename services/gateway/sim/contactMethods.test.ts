@@ -1,7 +1,9 @@
-// "contact.save" of the simulated gateway: what it refuses and what it changes. The checks and
-// the saves through a real socket are in the app's tests (src/transport/contactCheck.test.ts).
+// The address book and "contact.save" of the simulated gateway: what they list, refuse and change.
+// The checks and the saves through a real socket are in the app's tests
+// (src/transport/contactCheck.test.ts).
+import { LISTED_BROADCAST, LISTED_LID } from './contactMethods';
 import { GatewaySim } from './GatewaySim';
-import { DEMO_CHATS, DEMO_PRIMARY_ID } from './seed';
+import { DEMO_CHATS, DEMO_PRIMARY_ID, DEMO_WID } from './seed';
 import { demoCall } from './simTesting';
 
 let sim: GatewaySim;
@@ -36,4 +38,27 @@ test('a number whose WhatsApp is not linked answers "WhatsApp not linked"', asyn
   sim.moveNumber(sim.demoEmail, DEMO_PRIMARY_ID, 'logged_out');
   expect(await rpc('contact.checkNumber', '447911123456')).toEqual({ ok: false, error: 'WhatsApp not linked' });
   expect(await rpc('contact.save', DEMO_CHATS.english, 'John')).toEqual({ ok: false, error: 'WhatsApp not linked' });
+});
+
+test('the address book holds the own id, the status feed, a broadcast list, a repeat and a contact without a phone', async () => {
+  const { ok, result } = (await rpc('contact.list', { onlyMyContacts: false })) as { ok: boolean; result: any[] };
+  expect(ok).toBe(true);
+  const ids = result.map((c) => c.id);
+  expect(result.filter((c) => c.isMe).map((c) => c.id)).toEqual([DEMO_WID]);
+  expect(ids).toEqual(expect.arrayContaining(['status@broadcast', LISTED_BROADCAST, LISTED_LID]));
+  expect(ids.filter((id) => id === DEMO_CHATS.english)).toHaveLength(2);
+  expect(result.find((c) => c.id === LISTED_LID).phoneNumber).toBeUndefined();
+  // An unsaved contact has no name, only its push name.
+  const dmitri = result.find((c) => c.id === DEMO_CHATS.russian);
+  expect(dmitri.name).toBeUndefined();
+  expect(dmitri.pushname).toBe('Дмитрий');
+});
+
+test('only the saved contacts on request, a contact saved since among them; options must be an object', async () => {
+  await rpc('contact.save', '447911123456@c.us', 'Lily');
+  const { result } = (await rpc('contact.list', { onlyMyContacts: true })) as { result: any[] };
+  expect(result.every((c) => c.isMyContact)).toBe(true);
+  expect(result.find((c) => c.id === '447911123456@c.us')?.name).toBe('Lily');
+  expect(result.some((c) => c.id === DEMO_CHATS.russian)).toBe(false);
+  expect(await rpc('contact.list', 'all')).toEqual({ ok: false, error: '参数错误：选项' });
 });

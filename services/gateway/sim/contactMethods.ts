@@ -1,11 +1,11 @@
-// Numbers typed by the user: whether one has WhatsApp ("contact.checkNumber") and saving one as a
-// contact ("contact.save"). In the stand-in every number of 7 to 15 digits has WhatsApp, except
-// those ending in "0000"; WhatsApp limits the checks, so more than 30 a minute per number are
-// refused with "rate_limited".
+// The number's address book ("contact.list") and numbers typed by the user: whether one has
+// WhatsApp ("contact.checkNumber") and saving one as a contact ("contact.save"). In the stand-in
+// every number of 7 to 15 digits has WhatsApp, except those ending in "0000"; WhatsApp limits the
+// checks, so more than 30 a minute per number are refused with "rate_limited".
 import { SimError } from './errors';
-import { isPersonId } from './ids';
+import { isPersonId, widOf } from './ids';
 import { numberOf } from './methodArgs';
-import type { MethodContext, SimMethod, SimNumber } from './types';
+import type { MethodContext, SimContact, SimMethod, SimNumber } from './types';
 
 export const NO_WHATSAPP_SUFFIX = '0000';
 export const CHECKS_PER_MINUTE = 30;
@@ -32,7 +32,59 @@ function countCheck(number: SimNumber): void {
   checksOf.set(number, recent);
 }
 
+/** A broadcast list of the number: WhatsApp lists it among the contacts. */
+export const LISTED_BROADCAST = '1712345678@broadcast';
+/** A contact WhatsApp knows only by its hidden-number id: a push name and no phone. */
+export const LISTED_LID = '185932460311122@lid';
+export const LISTED_LID_NAME = 'Sofia Rossi';
+
+/** One contact as "contact.list" gives it: an unsaved contact has no `name`. */
+function listedOf(c: SimContact, ownWid: string): Record<string, unknown> {
+  const digits = c.id.split('@')[0];
+  return {
+    id: c.id,
+    name: c.name || undefined,
+    pushname: c.pushname || undefined,
+    formattedName: c.name || `+${digits}`,
+    phoneNumber: c.phoneNumber || undefined,
+    isMe: c.id === ownWid,
+    isMyContact: c.name !== '',
+    isBusiness: c.isBusiness,
+  };
+}
+
+/**
+ * The number's contacts as WhatsApp lists them: its own id among them, and beside them what a real
+ * address book holds too: the status feed, a broadcast list, one contact again (as its push name
+ * alone) and a hidden-number contact without a phone.
+ */
+function addressBook(number: SimNumber): Record<string, unknown>[] {
+  const ownWid = number.phone ? widOf(number.phone) : '';
+  const listed = [...number.contacts.values()].map((c) => listedOf(c, ownWid));
+  const first = [...number.contacts.values()].find((c) => c.id !== ownWid);
+  const extras: Record<string, unknown>[] = [
+    { id: 'status@broadcast', formattedName: '状态', isMe: false, isMyContact: false },
+    { id: LISTED_BROADCAST, name: '老客户群发', formattedName: '老客户群发', isMe: false, isMyContact: true },
+    { id: LISTED_LID, pushname: LISTED_LID_NAME, formattedName: LISTED_LID_NAME, isMe: false, isMyContact: false },
+  ];
+  if (first) extras.push({ ...listedOf(first, ownWid), name: undefined, isMyContact: false });
+  return [...listed, ...extras];
+}
+
 export const CONTACT_METHODS: Record<string, SimMethod> = {
+  'contact.list': {
+    needsLink: true,
+    run(ctx, args) {
+      const options = args[0];
+      if (options !== undefined && (typeof options !== 'object' || options === null || Array.isArray(options))) {
+        throw new SimError('参数错误：选项');
+      }
+      const mine = (options as { onlyMyContacts?: unknown } | undefined)?.onlyMyContacts === true;
+      const all = addressBook(numberOf(ctx));
+      return mine ? all.filter((c) => c.isMyContact === true) : all;
+    },
+  },
+
   'contact.checkNumber': {
     run(ctx, args) {
       const number = linkedNumber(ctx);

@@ -3,6 +3,7 @@
 
 import { SimError } from './errors';
 import { isChatId, isPersonId, widOf } from './ids';
+import { CAPTION_METHODS } from './captions';
 import { CATALOG_METHODS } from './catalogMethods';
 import { CHAT_ACTION_METHODS } from './chatActionMethods';
 import { LINK_METHODS } from './linkMethods';
@@ -11,9 +12,11 @@ import { SEND_METHODS } from './sendMethods';
 import { SYNC_METHODS } from './syncMethods';
 import { HISTORY_METHODS } from './historyMethods';
 import { PLACE_CARD_METHODS } from './placeCardMethods';
+import { POLL_METHODS } from './pollMethods';
 import { REACTION_METHODS } from './reactionMethods';
 import { STAR_METHODS } from './starMethods';
 import { PRESENCE_METHODS } from './presenceMethods';
+import { CALL_METHODS } from './calls';
 import type { SimContact, SimMethod, SimNumber } from './types';
 import { numberOf } from './methodArgs';
 
@@ -144,4 +147,7 @@ export const BASE_METHODS: Record<string, SimMethod> = {
   ...REACTION_METHODS,
   ...STAR_METHODS,
   ...PRESENCE_METHODS,
+  ...POLL_METHODS,
+  ...CAPTION_METHODS,
+  ...CALL_METHODS,
 };

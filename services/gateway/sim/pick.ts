@@ -26,6 +26,7 @@ export const MSG_FIELDS = [
   'displayName',
   'pollName',
   'pollOptions',
+  'pollSelectableOptionsCount',
   'callOutcome',
   'callDuration',
   'isVideoCall',

@@ -1,5 +1,6 @@
 // The presence side of the simulated gateway: a group's members, the last-seen times the
-// control API sets per id, and the account's own availability (recorded, not acted on).
+// control API sets per id, and the account's own availability and typing indicators
+// (checked and recorded in the call log, not acted on).
 
 import { SimError } from './errors';
 import { isChatId, isGroupId, isPersonId, widOf } from './ids';
@@ -38,6 +39,31 @@ export function isGroupMember(number: SimNumber, id: string): boolean {
   return false;
 }
 
+/** The chat an indicator is about: a person, a group or a hidden-number id. */
+function indicatorChat(args: unknown[]): string {
+  const id = args[0];
+  if (!isChatId(id)) throw new SimError('参数错误：会话 id');
+  return id;
+}
+
+/** How long the indicator lasts: a whole number of milliseconds, at most a minute. */
+function indicatorMs(args: unknown[]): number {
+  const ms = args[1];
+  if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 60000) {
+    throw new SimError('参数错误：时长须为 0 到 60000 的整数毫秒');
+  }
+  return ms;
+}
+
+const indicator: SimMethod = {
+  needsLink: true,
+  run(_ctx, args) {
+    indicatorChat(args);
+    indicatorMs(args);
+    return true;
+  },
+};
+
 export const PRESENCE_METHODS: Record<string, SimMethod> = {
   'group.getParticipants': {
     needsLink: true,
@@ -69,6 +95,17 @@ export const PRESENCE_METHODS: Record<string, SimMethod> = {
   'conn.markUnavailable': {
     needsLink: true,
     run() {
+      return true;
+    },
+  },
+
+  'chat.markIsComposing': indicator,
+  'chat.markIsRecording': indicator,
+
+  'chat.markIsPaused': {
+    needsLink: true,
+    run(_ctx, args) {
+      indicatorChat(args);
       return true;
     },
   },

@@ -3,6 +3,7 @@
 // them; times are relative to the moment of seeding so the chats look recent.
 
 import { messageIdOf, widOf } from './ids';
+import { PEER_MEDIA_TYPES } from './sendMethods';
 import type { SimAccount, SimChat, SimContact, SimMessage, SimNumber } from './types';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@parlino.test';
@@ -163,7 +164,8 @@ export function textMessage(input: {
 }): SimMessage {
   const isGroup = input.chatId.endsWith('@g.us');
   const author = isGroup ? (input.fromMe ? input.ownWid : (input.author ?? null)) : null;
-  const mediaType = input.type !== undefined && input.type !== 'chat';
+  // Only files: a card's vCard or a notice's text stays the body.
+  const mediaType = input.type !== undefined && PEER_MEDIA_TYPES.includes(input.type);
   return {
     id: messageIdOf(input.fromMe, input.chatId, input.stanza, author),
     fromMe: input.fromMe,

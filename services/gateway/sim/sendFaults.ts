@@ -68,3 +68,26 @@ export class SendFaultPlan {
     return { kind: 'none' };
   }
 }
+
+/** An upload refused before its message is made: the n-th from when it was set. */
+export interface UploadRefusal {
+  n: number;
+  status: number;
+  error: string;
+}
+
+export const T_UPLOAD_REFUSED = '上传被拒绝';
+
+/** The refusal of a control request; null when `n` is 0 (cleared). */
+export function parseUploadRefusal(body: Record<string, unknown>): UploadRefusal | null {
+  const n = body.n;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw new SimError('n 须为非负整数（0 表示清除）');
+  if (n === 0) return null;
+  const status = body.status ?? 500;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+    throw new SimError('status 须为 400 到 599 的状态码');
+  }
+  const error = body.error ?? T_UPLOAD_REFUSED;
+  if (typeof error !== 'string' || error.length > 200) throw new SimError('error 须为不超过 200 字的文本');
+  return { n, status, error };
+}

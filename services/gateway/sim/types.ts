@@ -135,6 +135,8 @@ export interface SessionContext {
   /** The gateway's address as the socket's client reached it ("http://127.0.0.1:18090"): picture addresses point there. */
   origin?: string;
   verifyToken: VerifyToken;
+  /** The socket asked for server calls ("calls=server"); absent: it did not. */
+  calls?: boolean;
   /** Closes the socket with this code and reason once the answer has gone out. */
   endAfterAnswer(code: number, reason: string): void;
   /**

@@ -1,5 +1,6 @@
-import { TabTitleScreen } from '@/shell/TabsLayout';
+import { FollowUpsScreen } from '@/crm/FollowUpsScreen';
+import { WorkbenchTools } from '@/money/WorkbenchTools';
 
 export default function FollowUpsTab() {
-  return <TabTitleScreen route="follow-ups" />;
+  return <FollowUpsScreen top={<WorkbenchTools />} />;
 }

@@ -1,5 +1,5 @@
-import { TabTitleScreen } from '@/shell/TabsLayout';
+import { ProfileScreen } from '@/settings/ProfileScreen';
 
 export default function ProfileTab() {
-  return <TabTitleScreen route="profile" />;
+  return <ProfileScreen />;
 }

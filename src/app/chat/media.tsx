@@ -1,14 +1,24 @@
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { Stack, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useCallback } from 'react';
 
-import { NotBuiltScreen } from '@/ui/NotBuiltScreen';
+import { ChatMediaScreen } from '@/chat/ChatMediaScreen';
+import type { StackState } from '@/chat/galleryReturn';
 
 export default function ChatMediaRoute() {
-  const { name } = useLocalSearchParams<{ name?: string }>();
-  const title = typeof name === 'string' && name.trim() !== '' ? name.trim() : '聊天媒体';
+  const { chatId, name } = useLocalSearchParams<{ chatId?: string; name?: string }>();
+  const router = useRouter();
+  const navigation = useNavigation();
+  const stack = useCallback(() => navigation.getState() as StackState | undefined, [navigation]);
   return (
     <>
-      <Stack.Screen options={{ title }} />
-      <NotBuiltScreen title="聊天媒体" />
+      <Stack.Screen options={{ title: '所有影音内容' }} />
+      <ChatMediaScreen
+        key={typeof chatId === 'string' ? chatId : ''}
+        chatId={typeof chatId === 'string' ? chatId : ''}
+        name={typeof name === 'string' ? name : ''}
+        nav={router}
+        stack={stack}
+      />
     </>
   );
 }

@@ -1,14 +1,15 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { NotBuiltScreen } from '@/ui/NotBuiltScreen';
+import { ContactStandIn, contactTitle } from '@/crm/ContactStandIn';
 
 export default function ContactRoute() {
-  const { name } = useLocalSearchParams<{ name?: string }>();
-  const title = typeof name === 'string' && name.trim() !== '' ? name.trim() : '客户资料';
+  const { id, name } = useLocalSearchParams<{ id?: string; name?: string }>();
+  const chatId = typeof id === 'string' ? id : '';
+  const given = typeof name === 'string' ? name : undefined;
   return (
     <>
-      <Stack.Screen options={{ title }} />
-      <NotBuiltScreen title="客户资料" />
+      <Stack.Screen options={{ title: contactTitle(chatId, given) }} />
+      <ContactStandIn id={chatId} name={given} />
     </>
   );
 }

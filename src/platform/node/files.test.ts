@@ -4,13 +4,16 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { uploadMultipart } from '@/platform/http';
 import {
+  appendFormFile,
   cacheDirectory,
   copyFile,
   deleteDirectory,
   deleteFile,
   downloadToFile,
   getFileInfo,
+  listDirectory,
   makeDirectory,
   moveFile,
   readAsBase64,
@@ -115,12 +118,16 @@ describe('file operations', () => {
     expect(fs.readFileSync(file).equals(ALL_BYTES)).toBe(true);
     await expect(readAsBase64(file)).resolves.toBe(ALL_BYTES.toString('base64'));
     await expect(readAsBase64(`file://${file}`)).resolves.toBe(ALL_BYTES.toString('base64'));
-    await expect(getFileInfo(file)).resolves.toEqual({ exists: true, size: 256 });
+    await expect(getFileInfo(file)).resolves.toEqual({ exists: true, size: 256, isDirectory: false });
   });
 
   it('reports a missing file, also one under a missing folder, without failing', async () => {
-    await expect(getFileInfo(`${dir}nope.jpg`)).resolves.toEqual({ exists: false, size: 0 });
-    await expect(getFileInfo(`${dir}no/such/folder.jpg`)).resolves.toEqual({ exists: false, size: 0 });
+    await expect(getFileInfo(`${dir}nope.jpg`)).resolves.toEqual({ exists: false, size: 0, isDirectory: false });
+    await expect(getFileInfo(`${dir}no/such/folder.jpg`)).resolves.toEqual({
+      exists: false,
+      size: 0,
+      isDirectory: false,
+    });
   });
 
   it('keeps the old file when the new data is not base64', async () => {
@@ -149,7 +156,7 @@ describe('file operations', () => {
     await expect(readAsText(`${dir}b`)).resolves.toBe('B');
 
     await moveFile(`${dir}a`, `${dir}c`);
-    await expect(getFileInfo(`${dir}a`)).resolves.toEqual({ exists: false, size: 0 });
+    await expect(getFileInfo(`${dir}a`)).resolves.toEqual({ exists: false, size: 0, isDirectory: false });
     await expect(readAsText(`${dir}c`)).resolves.toBe('A');
     await expect(moveFile(`${dir}a`, `${dir}d`)).rejects.toThrow();
   });
@@ -157,7 +164,7 @@ describe('file operations', () => {
   it('deletes a file, and a missing one is fine', async () => {
     await writeBase64(`${dir}a`, 'QQ==');
     await deleteFile(`${dir}a`);
-    await expect(getFileInfo(`${dir}a`)).resolves.toEqual({ exists: false, size: 0 });
+    await expect(getFileInfo(`${dir}a`)).resolves.toEqual({ exists: false, size: 0, isDirectory: false });
     await expect(deleteFile(`${dir}a`)).resolves.toBeUndefined();
   });
 
@@ -170,13 +177,14 @@ describe('file operations', () => {
     await expect(deleteDirectory(`${dir}q/`)).resolves.toBeUndefined();
     await writeBase64(`${dir}f`, 'QQ==');
     await expect(deleteDirectory(`${dir}f`)).rejects.toThrow('not a folder');
-    await expect(getFileInfo(`${dir}f`)).resolves.toEqual({ exists: true, size: 1 });
+    await expect(getFileInfo(`${dir}f`)).resolves.toEqual({ exists: true, size: 1, isDirectory: false });
   });
 
   it('creates nested folders, and an existing one is fine', async () => {
     await makeDirectory(`${dir}x/y/z`);
     await makeDirectory(`${dir}x/y/z`);
     expect(fs.statSync(`${dir}x/y/z`).isDirectory()).toBe(true);
+    await expect(getFileInfo(`${dir}x/y`)).resolves.toEqual({ exists: true, size: 0, isDirectory: true });
   });
 
   it('refuses a relative path rather than writing beside the process', async () => {
@@ -224,6 +232,20 @@ describe('downloadToFile', () => {
     const data = fs.readFileSync(file);
     expect(data.length).toBe(40 * chunk.length);
     expect([data[0], data[chunk.length * 7 + 5], data[data.length - 1]]).toEqual([0, 7, 39]);
+  });
+
+  it('reports the bytes written as they arrive, with the announced length or 0 without one', async () => {
+    const chunks = [Buffer.alloc(3000, 1), Buffer.alloc(5000, 2)];
+    for (const announce of [true, false]) {
+      handler = (_req, res) => {
+        res.writeHead(200, announce ? { 'Content-Length': '8000' } : {});
+        res.write(chunks[0], () => res.end(chunks[1]));
+      };
+      const seen: [number, number][] = [];
+      await downloadToFile(`${base}/p`, `${dir}p.part`, {}, (written, total) => seen.push([written, total]));
+      expect(seen[seen.length - 1]).toEqual([8000, announce ? 8000 : 0]);
+      expect(seen.map(([w]) => w)).toEqual([...seen.map(([w]) => w)].sort((a, b) => a - b));
+    }
   });
 
   it('fails with the transport text when nothing answers, leaving no file', async () => {
@@ -278,6 +300,30 @@ describe('uploadFile', () => {
     expect(Buffer.from(await part.arrayBuffer()).equals(ALL_BYTES)).toBe(true);
     expect(seen.form!.get('chat')).toBe('1@c.us');
     expect(seen.form!.get('caption')).toBe('');
+  });
+
+  it('reports the bytes sent of the whole form as it goes, ending at its size', async () => {
+    let received = 0;
+    let part: Buffer | null = null;
+    handler = async (req, res, body) => {
+      received = body.length;
+      part = Buffer.from(await ((await parseForm(req, body)).get('file') as Part).arrayBuffer());
+      res.end('{}');
+    };
+    const big = Buffer.alloc(300000, 9);
+    fs.writeFileSync(`${dir}big.pdf`, big);
+    const seen: [number, number][] = [];
+    await uploadFile(`${base}/u`, {
+      uri: `${dir}big.pdf`,
+      fieldName: 'file',
+      mimeType: 'application/pdf',
+      fields: { name: 'big.pdf' },
+      onProgress: (sent, total) => seen.push([sent, total]),
+    });
+    expect(part!.equals(big)).toBe(true);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen[seen.length - 1]).toEqual([received, received]);
+    expect(seen.every(([sent], i) => i === 0 || sent > seen[i - 1][0])).toBe(true);
   });
 
   it('names the part after the file when no name is given', async () => {
@@ -336,5 +382,38 @@ describe('uploadFile', () => {
     expect(error).toBeInstanceOf(Error);
     expect(requests).toBe(1);
     expect(isNotSent(error)).toBe(false);
+  });
+});
+
+describe('form files and folder listings', () => {
+  it('adds a file to a form under the name and type given, which the HTTP client sends as it is', async () => {
+    let form: ParsedForm | undefined;
+    handler = async (req, res, body) => {
+      form = await parseForm(req, body);
+      res.end('{}');
+    };
+    const file = `${dir}voice-sample.wav`;
+    fs.writeFileSync(file, ALL_BYTES);
+    const body = new FormData();
+    body.append('name', '阿明');
+    await appendFormFile(body, 'audio', { uri: file, name: 'voice.wav', type: 'audio/wav' });
+    await uploadMultipart(`${base}/up`, { method: 'POST', body });
+    const part = form!.get('audio') as Part & { name: string };
+    expect([form!.get('name'), part.name, part.type]).toEqual(['阿明', 'voice.wav', 'audio/wav']);
+    expect(Buffer.from(await part.arrayBuffer()).equals(ALL_BYTES)).toBe(true);
+  });
+
+  it('refuses a missing file as not sent, before any request', async () => {
+    const error = await appendFormFile(new FormData(), 'audio', { uri: `${dir}gone.wav`, name: 'a', type: 'b' }).catch(
+      (e: unknown) => e,
+    );
+    expect(isNotSent(error)).toBe(true);
+  });
+
+  it('lists the names in a folder; a missing folder has none', async () => {
+    fs.writeFileSync(`${dir}a.wav`, '');
+    fs.writeFileSync(`${dir}b.wav`, '');
+    expect((await listDirectory(dir)).sort()).toEqual(['a.wav', 'b.wav']);
+    expect(await listDirectory(`${dir}nothing/`)).toEqual([]);
   });
 });

@@ -9,16 +9,19 @@ import { pipeline } from 'stream/promises';
 import { fileURLToPath, URL } from 'url';
 
 import type {
+  AppendFormFile,
   CacheDirectory,
   CopyFile,
   DeleteDirectory,
   DeleteFile,
   DownloadToFile,
   GetFileInfo,
+  ListDirectory,
   MakeDirectory,
   MoveFile,
   ReadAsBase64,
   ReadAsText,
+  StageBase64,
   UploadFile,
   WriteBase64,
 } from '../files.types';
@@ -28,6 +31,7 @@ import { sweepStaleDirs } from './tempDirs';
 interface NodeNet {
   fetch: typeof fetch;
   FormData: typeof FormData;
+  Response: typeof Response;
 }
 
 function net(): NodeNet {
@@ -35,7 +39,37 @@ function net(): NodeNet {
   return {
     fetch: node?.fetch ?? fetch,
     FormData: node?.FormData ?? FormData,
+    Response: node?.Response ?? Response,
   };
+}
+
+const PROGRESS_CHUNK = 64 * 1024;
+
+/**
+ * The form as bytes sent in chunks, each counted as the request takes it: Node's fetch reports
+ * no upload progress of its own. (Test files are small; the form is held whole.)
+ */
+async function countedForm(
+  form: FormData,
+  onProgress: (sent: number, total: number) => void,
+): Promise<{ body: ReadableStream<Uint8Array>; type: string }> {
+  const encoded = new (net().Response)(form);
+  const type = encoded.headers.get('content-type') ?? '';
+  const bytes = new Uint8Array(await encoded.arrayBuffer());
+  let sent = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent >= bytes.length) {
+        controller.close();
+        return;
+      }
+      const chunk = bytes.subarray(sent, Math.min(bytes.length, sent + PROGRESS_CHUNK));
+      sent += chunk.length;
+      controller.enqueue(chunk);
+      onProgress(sent, bytes.length);
+    },
+  });
+  return { body, type };
 }
 
 const DIR_PREFIX = 'parlino-files-';
@@ -128,9 +162,11 @@ export const makeDirectory: MakeDirectory = async (dir) => {
 export const getFileInfo: GetFileInfo = async (file) => {
   try {
     const stat = await fs.promises.stat(localPath(file));
-    return { exists: true, size: stat.isFile() ? stat.size : 0 };
+    return { exists: true, size: stat.isFile() ? stat.size : 0, isDirectory: stat.isDirectory() };
   } catch (error) {
-    if (isMissing(error) || (error as NodeJS.ErrnoException)?.code === 'ENOTDIR') return { exists: false, size: 0 };
+    if (isMissing(error) || (error as NodeJS.ErrnoException)?.code === 'ENOTDIR') {
+      return { exists: false, size: 0, isDirectory: false };
+    }
     throw error;
   }
 };
@@ -144,6 +180,11 @@ export const writeBase64: WriteBase64 = async (file, base64) => {
   const target = localPath(file);
   const bytes = decodeBase64(base64);
   await replaceAtomically(target, (temp) => fs.promises.writeFile(temp, bytes));
+};
+
+export const stageBase64: StageBase64 = async (path, base64) => {
+  await writeBase64(path, base64);
+  return { uri: path, release: () => deleteFile(path) };
 };
 
 export const copyFile: CopyFile = async (from, to) => {
@@ -186,7 +227,39 @@ export const deleteDirectory: DeleteDirectory = async (folder) => {
   await fs.promises.rm(target, { recursive: true, force: true });
 };
 
-export const downloadToFile: DownloadToFile = async (url, file, headers) => {
+export const listDirectory: ListDirectory = async (folder) => {
+  try {
+    return await fs.promises.readdir(localPath(folder));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException)?.code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return [];
+    throw error;
+  }
+};
+
+// The bytes are read now: the form is Node's own, which the account API client hands to fetch.
+export const appendFormFile: AppendFormFile = async (form, field, file) => {
+  let blob: Blob;
+  try {
+    const source = localPath(file.uri);
+    const stat = await fs.promises.stat(source);
+    if (!stat.isFile()) throw new Error(`not a file: ${file.uri}`);
+    blob = (await fs.openAsBlob(source, { type: file.type })) as Blob;
+  } catch (error) {
+    throw notSentError(messageOf(error) || String(error));
+  }
+  form.append(field, blob, file.name);
+};
+
+/** The announced length of a plain body; 0 when none, or when the wire carries it encoded. */
+function announcedLength(reply: Response): number {
+  const encoding = (reply.headers.get('content-encoding') ?? '').trim().toLowerCase();
+  if (encoding !== '' && encoding !== 'identity') return 0;
+  const n = Number(reply.headers.get('content-length'));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export const downloadToFile: DownloadToFile = async (url, file, headers, onProgress) => {
   const target = localPath(file);
   // A folder that is not there fails before any request, as on the phone.
   const parent = await fs.promises.stat(path.dirname(target));
@@ -200,7 +273,16 @@ export const downloadToFile: DownloadToFile = async (url, file, headers) => {
   try {
     const out = fs.createWriteStream(target);
     if (reply.body) {
-      await pipeline(Readable.fromWeb(reply.body as import('stream/web').ReadableStream<Uint8Array>), out);
+      const source = Readable.fromWeb(reply.body as import('stream/web').ReadableStream<Uint8Array>);
+      if (onProgress) {
+        const total = announcedLength(reply);
+        let written = 0;
+        source.on('data', (chunk: Buffer) => {
+          written += chunk.length;
+          onProgress(written, total);
+        });
+      }
+      await pipeline(source, out);
     } else {
       await new Promise<void>((resolve, reject) =>
         out.end((error?: Error | null) => (error ? reject(error) : resolve())),
@@ -242,7 +324,17 @@ export const uploadFile: UploadFile = async (url, request) => {
   );
   let reply: Response;
   try {
-    reply = await send(url, { method: 'POST', headers, body: form });
+    if (request.onProgress) {
+      const { body, type } = await countedForm(form, request.onProgress);
+      reply = await send(url, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': type },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+    } else {
+      reply = await send(url, { method: 'POST', headers, body: form });
+    }
   } catch (error) {
     throw transportError(error);
   }

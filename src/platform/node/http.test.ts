@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { httpFetch, uploadMultipart } from '@/platform/http';
+import { httpFetch, httpStream, uploadMultipart } from '@/platform/http';
 import type { HttpFailure } from '@/platform/http.types';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -135,5 +135,84 @@ describe('uploadMultipart', () => {
     await jest.advanceTimersByTimeAsync(1);
     await pending;
     expect(outcomes).toEqual(['timeout']);
+  });
+});
+
+describe('httpStream', () => {
+  it('hands on the head, then each piece as it arrives, a character split across pieces kept whole', async () => {
+    const word = Buffer.from('你好', 'utf8');
+    let seenBody = '';
+    handler = (req, res, body) => {
+      seenBody = `${req.method} ${req.headers.accept} ${body}`;
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(word.subarray(0, 2));
+      setTimeout(() => res.write(word.subarray(2)), 40);
+      setTimeout(() => res.end('!'), 80);
+    };
+    const heard: string[] = [];
+    const head = await httpStream(
+      `${base}/s`,
+      { method: 'POST', headers: { Accept: 'text/event-stream' }, body: '{"a":1}' },
+      {
+        onHead: (h) => heard.push(`head ${h.status} ${h.header('content-type')}`),
+        onText: (text) => heard.push(text),
+      },
+    );
+    expect(seenBody).toBe('POST text/event-stream {"a":1}');
+    expect(head.status).toBe(200);
+    expect(heard[0]).toBe('head 200 text/event-stream');
+    expect(heard.slice(1).join('')).toBe('你好!');
+    // The first piece held half of "你": it waited for the rest rather than breaking it.
+    expect(heard.slice(1).every((t) => !t.includes('\uFFFD'))).toBe(true);
+    expect(heard.length).toBeGreaterThan(2);
+  });
+
+  it('bounds the whole transfer by its time-out, and an abort mid-body stops what the sink hears', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('a');
+      const more = setInterval(() => res.write('b'), 20);
+      res.on('close', () => clearInterval(more));
+    };
+    const timed: string[] = [];
+    const started = Date.now();
+    expect(
+      await failureCode(httpStream(`${base}/`, { method: 'POST', timeoutMs: 200 }, { onText: (t) => timed.push(t) })),
+    ).toBe('timeout');
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(timed.join('')).toMatch(/^ab+$/);
+
+    const stop = new AbortController();
+    const after: string[] = [];
+    let stopped = false;
+    const pending = httpStream(
+      `${base}/`,
+      { method: 'POST', signal: stop.signal },
+      {
+        onText: (t) => {
+          if (stopped) after.push(t);
+          else if (t.includes('b')) {
+            stopped = true;
+            stop.abort();
+          }
+        },
+      },
+    );
+    expect(await failureCode(pending)).toBe('aborted');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(after).toEqual([]);
+  });
+
+  it('fails with "network" when the connection drops mid-body', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: {}\n\n');
+      setTimeout(() => res.socket?.destroy(), 40);
+    };
+    const heard: string[] = [];
+    expect(await failureCode(httpStream(`${base}/`, { method: 'POST' }, { onText: (t) => heard.push(t) }))).toBe(
+      'network',
+    );
+    expect(heard).toEqual(['data: {}\n\n']);
   });
 });

@@ -3,7 +3,10 @@
 import {
   bufferedResponse,
   MULTIPART_TIMEOUT_MS,
+  streamOver,
   withLimits,
+  type HttpStream,
+  type StreamFetch,
   type HttpFetch,
   type HttpRequest,
   type HttpResponse,
@@ -62,3 +65,20 @@ export const uploadMultipart: UploadMultipart = (url, request) => {
   );
   return withLimits(request, MULTIPART_TIMEOUT_MS, (signal) => send(url, { ...request, headers }, signal));
 };
+
+type NodeGlobals = { __node?: { Response: typeof Response } };
+
+/** A handler's reply as a fetch would give it, its body in one piece. */
+const handlerFetch: StreamFetch = async (url, init) => {
+  const reply = await handler!(url, init);
+  const body = reply.body;
+  const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
+  const NodeResponse = (globalThis as NodeGlobals).__node?.Response ?? Response;
+  return new NodeResponse(text, { status: reply.status ?? 200, headers: reply.headers ?? {} });
+};
+
+const realStream = streamOver((url, init) => nodeFetch()(url, init));
+const handlerStream = streamOver(handlerFetch);
+
+export const httpStream: HttpStream = (url, request, sink) =>
+  (handler ? handlerStream : realStream)(url, request, sink);

@@ -1,5 +1,5 @@
 // Node twin of the picture: a plain view that carries its source, so a test reads what is shown
-// (testID, default "picture") and plays the load with `__loadPicture`.
+// (testID, default "picture"), with its request headers and tint, and plays the load with `__loadPicture`.
 import { View } from 'react-native';
 
 import type { PictureProps } from '../image.types';
@@ -11,7 +11,7 @@ export function Picture(props: PictureProps) {
   if (source === '') return null;
   const label = typeof source === 'string' ? source : String(source.handle);
   shown.set(label, props);
-  const carried = { source: label } as object;
+  const carried = { source: label, headers: props.headers, tintColor: props.tintColor } as object;
   return <View testID={testID ?? 'picture'} style={style} accessibilityLabel={label} {...carried} />;
 }
 

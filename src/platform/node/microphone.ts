@@ -2,13 +2,14 @@
 // buffers a test scripts (one every `everyMs` on the timers, so fake timers drive it) or
 // pushes by hand. The permission request and the opening can be held open, as a slow
 // dialog or microphone would.
-// Test control: __setMicPermission, __holdMicPermission, __holdMicStart, __failMicStart,
-// __scriptPcm, __pushPcm, __micActive, __micStarts, __micRequests, __resetMicrophone.
+// Test control: __setMicPermission, __failMicRead, __holdMicPermission, __holdMicStart,
+// __failMicStart, __scriptPcm, __pushPcm, __micActive, __micStarts, __micRequests, __resetMicrophone.
 import type {
   GetMicPermission,
   PcmBuffer,
   PcmInput,
   PcmInputOptions,
+  ReadMicPermission,
   RequestMicPermission,
   StartPcmInput,
 } from '../microphone.types';
@@ -27,6 +28,8 @@ interface Active {
 
 let granted = true;
 let grantOnRequest = true;
+let canAsk = true;
+let readFailure: Error | null = null;
 let requests = 0;
 let permissionGate: Promise<boolean> | null = null;
 let startGate: Promise<void> | null = null;
@@ -57,6 +60,12 @@ function play(target: Active, index: number): void {
 
 export const getMicPermission: GetMicPermission = async () => granted;
 
+export const readMicPermission: ReadMicPermission = async () => {
+  if (readFailure) throw readFailure;
+  if (granted) return 'granted';
+  return canAsk ? 'ask' : 'blocked';
+};
+
 export const requestMicPermission: RequestMicPermission = async () => {
   requests += 1;
   if (permissionGate) return (granted = await permissionGate);
@@ -85,10 +94,16 @@ function stopActive(): void {
   active = null;
 }
 
-/** Whether recording is allowed, and whether a request grants it. */
-export function __setMicPermission(next: { granted: boolean; grantOnRequest?: boolean }): void {
+/** Whether recording is allowed, whether a request grants it, and whether the system may still ask. */
+export function __setMicPermission(next: { granted: boolean; grantOnRequest?: boolean; canAsk?: boolean }): void {
   granted = next.granted;
   grantOnRequest = next.grantOnRequest ?? next.granted;
+  canAsk = next.canAsk ?? true;
+}
+
+/** Reading the permission fails with this error (null: it answers). */
+export function __failMicRead(error: Error | null): void {
+  readFailure = error;
 }
 
 /** The next requests wait until the returned function answers them. */
@@ -146,6 +161,8 @@ export function __resetMicrophone(): void {
   stopActive();
   granted = true;
   grantOnRequest = true;
+  canAsk = true;
+  readFailure = null;
   requests = 0;
   permissionGate = null;
   startGate = null;

@@ -8,12 +8,17 @@
 //   __setInitialNotification(…), __setLastPushResponse(…), __pushResponse(…)
 //   __setPermission(status) what the next request and reads answer
 //   __fail(op, times?)      the next `times` calls (default all) of op reject
+//   __scheduled()           the scheduled notifications waiting, with their `timestamp`, in the
+//                           order they were scheduled; __fireScheduled(id) shows one now
 //   __foregroundService()   the notification the foreground service shows now, or null
 //   __setChannelState(…), __setCanAsk(…), __setBatteryOptimized(…), __setPowerManager(…),
 //   __setNotificationHost(…) what the background reads answer; __settingsOpened() the
 //   settings pages opened, oldest first
 import type {
   CancelNotification,
+  CancelTriggerNotification,
+  CreateTriggerNotification,
+  GetTriggerNotificationIds,
   CreateChannel,
   DeleteChannel,
   DisplayNotification,
@@ -58,6 +63,9 @@ export type NotificationOp =
   | 'deleteChannel'
   | 'display'
   | 'cancel'
+  | 'schedule'
+  | 'triggerIds'
+  | 'cancelTrigger'
   | 'permission'
   | 'badge'
   | 'initial'
@@ -84,11 +92,16 @@ export interface PostedNotification extends LocalNotification {
   id: string;
 }
 
+export interface ScheduledNotification extends PostedNotification {
+  timestamp: number;
+}
+
 let channels = new Map<string, NotificationChannel>();
 let deletedChannels: string[] = [];
 let posted: PostedNotification[] = [];
 let shown = new Map<string, PostedNotification>();
 let cancelled: string[] = [];
+let scheduled = new Map<string, ScheduledNotification>();
 let permission: PermissionStatus = 'undetermined';
 let grantOnRequest: PermissionStatus = 'granted';
 let permissionRequests: (PermissionRequest | undefined)[] = [];
@@ -148,6 +161,23 @@ export const cancelNotification: CancelNotification = async (notificationId) => 
   check('cancel');
   cancelled.push(notificationId);
   shown.delete(notificationId);
+};
+
+export const createTriggerNotification: CreateTriggerNotification = async (n, trigger) => {
+  check('schedule');
+  scheduled.delete(n.id);
+  scheduled.set(n.id, { ...n, data: n.data ? { ...n.data } : undefined, timestamp: trigger.timestamp });
+  return n.id;
+};
+
+export const getTriggerNotificationIds: GetTriggerNotificationIds = async () => {
+  check('triggerIds');
+  return [...scheduled.keys()];
+};
+
+export const cancelTriggerNotification: CancelTriggerNotification = async (notificationId) => {
+  check('cancelTrigger');
+  scheduled.delete(notificationId);
 };
 
 export const onForegroundEvent: OnForegroundEvent = (listener) => {
@@ -296,6 +326,22 @@ export function __cancelled(): string[] {
   return [...cancelled];
 }
 
+export function __scheduled(): ScheduledNotification[] {
+  return [...scheduled.values()].map((n) => ({ ...n, data: n.data ? { ...n.data } : undefined }));
+}
+
+/** The scheduled notification's time has come: it shows as a post; false when none waits. */
+export function __fireScheduled(id: string): boolean {
+  const n = scheduled.get(id);
+  if (!n) return false;
+  scheduled.delete(id);
+  const { timestamp: _at, ...shownNote } = n;
+  posted.push(shownNote);
+  shown.delete(id);
+  shown.set(id, shownNote);
+  return true;
+}
+
 export function __channels(): NotificationChannel[] {
   return [...channels.values()].map((c) => ({ ...c }));
 }
@@ -421,6 +467,7 @@ export function __resetNotifications(): void {
   posted = [];
   shown = new Map();
   cancelled = [];
+  scheduled = new Map();
   permission = 'undetermined';
   grantOnRequest = 'granted';
   permissionRequests = [];
