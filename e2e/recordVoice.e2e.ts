@@ -1,9 +1,10 @@
 // Recording the user's own voice in the exported web app, with Chromium's fake microphone (a
 // steady beep), against the test worker's stand-ins, after the demo account signed in. The
-// screen is opened by its address "/record-voice": its entries ("去录我的声音" of the voice
-// reply card, the interpretation settings) are not on this branch. The stand-in hears nothing,
-// so what is checked is what the app sends: the name, the consent and a 24 kHz mono WAV of
-// 10 to 20 s. The microphone runs in real time, so each recording takes its ten seconds.
+// screen is opened by its address "/record-voice", since these flows are about the recording
+// itself (the voice reply card's "去录我的声音" is tapped in the card's own tests). The stand-in
+// hears nothing, so what is checked is what the app sends: the name, the consent and a 24 kHz
+// mono WAV of 10 to 20 s. The microphone runs in real time, so each recording takes its ten
+// seconds.
 import assert from 'node:assert/strict';
 
 import type { Page } from '@playwright/test';
