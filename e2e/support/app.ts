@@ -180,14 +180,20 @@ export async function rowInView(page: Page, id: string): Promise<void> {
 /** A press held past the long-press time on the middle of the target; the message menu opens. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   const menu = page.getByTestId('message-menu');
-  // A row redrawn under the finger (its translation or picture arriving) cancels the press: as a
-  // user would, press again.
+  const viewer = page.getByTestId('image-viewer');
+  // A row redrawn under the finger (its translation or picture arriving) cancels the press, and on a
+  // busy page a press can end before its timer ran and count as a tap (a picture opens the viewer):
+  // as a user would, close what opened and hold longer.
   for (let attempt = 1; ; attempt++) {
+    if ((await viewer.count()) > 0) {
+      await viewer.getByLabel('返回', { exact: true }).click();
+      await viewer.waitFor({ state: 'detached', timeout: 20000 });
+    }
     await target.scrollIntoViewIfNeeded();
     const box = await settledBox(target, 'the pressed element');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(600 * attempt);
     await page.mouse.up();
     const shown = await menu.waitFor({ timeout: attempt < 3 ? 5000 : 20000 }).then(
       () => true,
