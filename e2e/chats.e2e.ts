@@ -205,15 +205,18 @@ test("at the end of a long list the last row's unread badge stays clear of the t
   const list = (await page.getByTestId('chat-list').boundingBox())!;
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   const badge = row(page, CHATS.maria).getByText('1', { exact: true });
-  // Scrolled to the end: the badge no longer moves.
-  let last = -1;
+  const footerLine = page.getByText('你的私人消息已进行端到端加密', { exact: true });
+  // Scrolled to the end: the footer is drawn and neither it nor the badge moves any more (a busy
+  // page may draw the list's end a few wheel turns late).
+  let last = '';
   await until('the list rests at its end', async () => {
     await page.mouse.wheel(0, 2000);
     await page.waitForTimeout(150);
-    const box = await badge.boundingBox();
-    const y = box ? box.y : -1;
-    const settled = box !== null && y === last;
-    last = y;
+    const [box, foot] = await Promise.all([badge.boundingBox(), footerLine.boundingBox()]);
+    if (!box || !foot) return false;
+    const at = `${box.y} ${foot.y}`;
+    const settled = at === last;
+    last = at;
     return settled;
   });
   await page.screenshot({ path: test.info().outputPath('chats-end.png') });
@@ -225,7 +228,7 @@ test("at the end of a long list the last row's unread badge stays clear of the t
     assert.ok(!overlaps, `the badge ${JSON.stringify(b)} is clear of ${id} ${JSON.stringify(f)}`);
   }
   // The list's very end, its footer line included, stands above the buttons with room to spare.
-  const footer = (await page.getByText('你的私人消息已进行端到端加密', { exact: true }).boundingBox())!;
+  const footer = (await footerLine.boundingBox())!;
   const top = (await page.getByTestId('support-fab').boundingBox())!.y;
   assert.ok(footer.y + footer.height + 8 <= top, `the footer ${JSON.stringify(footer)} ends above ${top}`);
 });
