@@ -4,6 +4,7 @@ import { type DbHandle, getPref, openNumberDb, setPref } from '@/store/db';
 import { upsertChats } from '@/store/chats';
 import { mergedPrefKey } from '@/store/lidMerge';
 import { type MessageInput, upsertMessages } from '@/store/messages';
+import { wipeWaLocalData } from '@/store/wipe';
 
 import {
   CALL_PICK,
@@ -139,6 +140,22 @@ describe('listCalls', () => {
     );
     expect((await listCalls(db, 3)).map((c) => c.ts)).toEqual([104, 103, 102]);
   });
+});
+
+test('the list is read again exactly when a call log or a chat name changed', async () => {
+  await chat(PN, 'Li Wei');
+  await upsertMessages(db, [log({ chat: PN, stanza: 'A', ts: 100, raw: { subtype: 'miss' } })]);
+  const first = await listCalls(db);
+  await upsertMessages(db, [{ ...log({ chat: PN, stanza: 'T', ts: 101 }), type: 'chat', body: 'hi' }]);
+  expect(await listCalls(db)).toBe(first);
+  await upsertMessages(db, [log({ chat: PN, stanza: 'A', ts: 100, raw: { callOutcome: 'Completed', duration: 9 } })]);
+  const updated = await listCalls(db);
+  expect(updated[0]).toMatchObject({ missed: false, duration: 9 });
+  await chat(PN, 'Wei Li');
+  const renamed = await listCalls(db);
+  expect(renamed[0].name).toBe('Wei Li');
+  await wipeWaLocalData(db);
+  expect(await listCalls(db)).toEqual([]);
 });
 
 describe('the missed-calls badge', () => {

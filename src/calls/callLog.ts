@@ -5,7 +5,7 @@ import type { RpcClient } from '@/gateway/rpc';
 import { isRecord } from '@/lib/values';
 import { dedupeCallLogs, mergedPrefKey } from '@/store/lidMerge';
 import { upsertMessages } from '@/store/messages';
-import { chatsCallLogs, newestNamedCallLogs } from '@/store/messageReads';
+import { callLogRevision, chatsCallLogs, newestNamedCallLogs } from '@/store/messageReads';
 import { normalizeMessage } from '@/store/normalize';
 import { getPref } from '@/store/prefs';
 import { readRaw } from '@/store/previews';
@@ -94,8 +94,36 @@ function bareName(chatId: string): string {
 
 const isLid = (chatId: string) => chatId.endsWith('@lid');
 
-/** The newest `limit` calls, newest first, one per call. */
+interface ListedCalls {
+  rev: number;
+  limit: number;
+  entries: CallLogEntry[];
+}
+
+// The last list of each handle with the revision it was read at: the tab and its badge both read
+// after every change of stored data, most of which touch no call log.
+const listed = new WeakMap<DbQuery, ListedCalls>();
+
+async function revisionOf(db: DbQuery): Promise<number | null> {
+  try {
+    return await callLogRevision(db);
+  } catch {
+    return null;
+  }
+}
+
+/** The newest `limit` calls, newest first, one per call; the same list while no call log or chat name changed. */
 export async function listCalls(db: DbQuery, limit: number = CALL_LIST_LIMIT): Promise<CallLogEntry[]> {
+  // Read before the rows: a write in between moves it, and the next reading reads again.
+  const rev = await revisionOf(db);
+  const last = listed.get(db);
+  if (rev !== null && last && last.rev === rev && last.limit === limit) return last.entries;
+  const entries = await readCalls(db, limit);
+  if (rev !== null) listed.set(db, { rev, limit, entries });
+  return entries;
+}
+
+async function readCalls(db: DbQuery, limit: number): Promise<CallLogEntry[]> {
   const rows = await newestNamedCallLogs(db, limit);
   const entries = rows.map((r): CallLogEntry & { type: string } => ({
     id: String(r.id),

@@ -142,6 +142,17 @@ export function tsMs(ts: number): number {
   return n < 1e12 ? n * 1000 : n;
 }
 
+function group<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const list = out.get(key);
+    if (list) list.push(item);
+    else out.set(key, [item]);
+  }
+  return out;
+}
+
 /** Each paired row's id with its transcript: by call id first, then by time. */
 export function pairTranscripts(
   rows: readonly Pick<CallLogRow, 'id' | 'chat_id' | 'ts' | 'raw'>[],
@@ -151,12 +162,8 @@ export function pairTranscripts(
   const used = new Set<CallTranscript>();
   const out = new Map<string, CallTranscript>();
   if (candidates.length === 0) return out;
-  const byCallId = new Map<string, CallTranscript[]>();
-  for (const t of candidates) {
-    const list = byCallId.get(t.callId);
-    if (list) list.push(t);
-    else byCallId.set(t.callId, [t]);
-  }
+  const byCallId = group(candidates, (t) => t.callId);
+  const byChat = group(candidates, (t) => t.chatId);
   for (const row of rows) {
     const callId = callIdOf(row.id, row.chat_id);
     if (callId === '') continue;
@@ -173,8 +180,8 @@ export function pairTranscripts(
     const end = start + facts.duration * 1000;
     let best: CallTranscript | null = null;
     let bestGap = Infinity;
-    for (const t of candidates) {
-      if (used.has(t) || t.chatId !== row.chat_id) continue;
+    for (const t of byChat.get(row.chat_id) ?? []) {
+      if (used.has(t)) continue;
       if (t.startedAt < start - PAIR_SLACK_MS || t.startedAt > end + PAIR_SLACK_MS) continue;
       const gap = Math.abs(t.startedAt - start);
       if (gap < bestGap) {

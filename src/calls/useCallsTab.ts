@@ -21,18 +21,55 @@ export interface CallsTabData {
   contacts: Map<string, ContactSummary>;
 }
 
-/** One reading of the tab: the calls, their days and the contacts. */
+function sameContacts(a: Map<string, ContactSummary>, b: Map<string, ContactSummary>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, x] of a) {
+    const y = b.get(id);
+    if (!y || x.phone !== y.phone || x.avatar_url !== y.avatar_url || x.name !== y.name) return false;
+    if (x.is_business !== y.is_business) return false;
+  }
+  return true;
+}
+
+const lastRead = new WeakMap<DbQuery, CallsTabData>();
+
+/**
+ * One reading of the tab: the calls, their days and the contacts. The same object as the last
+ * reading when nothing it holds changed, so the tab draws nothing.
+ */
 export async function readCallsTab(db: DbQuery): Promise<CallsTabData> {
   const calls = await listCalls(db);
-  const sections = callDaySections(calls);
   const contacts = await listContactMap(db);
-  return { calls, sections, contacts };
+  const last = lastRead.get(db);
+  if (last && last.calls === calls && sameContacts(last.contacts, contacts)) return last;
+  // Day titles are relative to today: a new reading titles them afresh.
+  const data = { calls, sections: callDaySections(calls), contacts };
+  lastRead.set(db, data);
+  return data;
+}
+
+let lastPairing: {
+  calls: readonly CallLogEntry[];
+  transcripts: readonly CallTranscript[];
+  paired: Map<string, CallTranscript>;
+} | null = null;
+
+/** The transcripts of the calls; the same map while both lists are the same. */
+export function pairedCalls(
+  calls: readonly CallLogEntry[],
+  transcripts: readonly CallTranscript[],
+): Map<string, CallTranscript> {
+  if (lastPairing && lastPairing.calls === calls && lastPairing.transcripts === transcripts) return lastPairing.paired;
+  const paired = pairTranscripts(calls, transcripts);
+  lastPairing = { calls, transcripts, paired };
+  return paired;
 }
 
 // A call log is a message, and every stored message bumps the chats; names come with the contacts.
 const TOPICS: readonly Topic[] = ['chats', 'contacts'];
 const FETCHED: readonly Topic[] = ['chats', 'contacts', EVERY_CHAT];
 const NO_TRANSCRIPTS: CallTranscript[] = [];
+const NO_CALLS: CallLogEntry[] = [];
 
 export interface CallsTab {
   /** Undefined until the first reading finished. */
@@ -64,7 +101,7 @@ export function useCallsTab(): CallsTab {
   useEffect(loadTranscripts, [loadTranscripts]);
 
   const calls = data?.calls;
-  const transcriptOf = useMemo(() => pairTranscripts(calls ?? [], transcripts), [calls, transcripts]);
+  const transcriptOf = useMemo(() => pairedCalls(calls ?? NO_CALLS, transcripts), [calls, transcripts]);
 
   const onRefresh = useCallback(() => {
     const client = rpc.current;

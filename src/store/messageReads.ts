@@ -110,8 +110,8 @@ export async function newestNamedCallLogs(db: DbQuery, limit: number): Promise<N
   return db.getAllAsync<NamedCallLogRow>(
     `SELECT m.id, m.chat_id, m.type, m.ts, m.from_me, m.raw, c.name AS name
        FROM messages m LEFT JOIN chats c ON c.id = m.chat_id
-      WHERE m.type = ? ORDER BY m.ts DESC LIMIT ?`,
-    ['call_log', limit],
+      WHERE m.type = 'call_log' ORDER BY m.ts DESC LIMIT ?`,
+    [limit],
   );
 }
 
@@ -135,11 +135,18 @@ export async function chatsCallLogs(db: DbQuery, chatIds: readonly string[], lim
   );
 }
 
+/** The call logs' revision, which every write of a call log or a chat's name moves; null without one. */
+export async function callLogRevision(db: DbQuery): Promise<number | null> {
+  const row = await db.getFirstAsync<{ rev: unknown }>('SELECT rev FROM call_log_rev WHERE id = 1');
+  const n = Number(row?.rev);
+  return row && Number.isFinite(n) ? n : null;
+}
+
 /** The time of the newest call log; 0 without one. */
 export async function newestCallLogTs(db: DbQuery): Promise<number> {
-  const row = await db.getFirstAsync<{ newest: unknown }>('SELECT MAX(ts) AS newest FROM messages WHERE type = ?', [
-    'call_log',
-  ]);
+  const row = await db.getFirstAsync<{ newest: unknown }>(
+    "SELECT MAX(ts) AS newest FROM messages WHERE type = 'call_log'",
+  );
   const n = Number(row?.newest);
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
