@@ -638,7 +638,9 @@ export class GatewaySim {
   sentMessages(input: { email?: string; acct?: string; chatId?: unknown }): SentRecord[] {
     const number = this.numberOf(this.requireAccount(input.email).email, input.acct);
     const chats = input.chatId === undefined ? [...number.chats.values()] : [this.chatOf(number, input.chatId)];
-    const own = chats.flatMap((chat) => chat.messages.filter((m) => m.fromMe).map((m) => ({ m, chatId: chat.id })));
+    const own = chats.flatMap((chat) =>
+      chat.messages.filter((m) => m.fromMe && m.type !== 'call_log').map((m) => ({ m, chatId: chat.id })),
+    );
     own.sort((a, b) => a.m.t - b.m.t || (this.order.get(a.m) ?? 0) - (this.order.get(b.m) ?? 0));
     return own.map(({ m, chatId }) => ({
       id: m.id,
