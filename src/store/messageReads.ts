@@ -94,27 +94,59 @@ export async function ownRowsWithBody(
   );
 }
 
-export interface CallLogRow {
+export interface NamedCallLogRow {
   id: string;
+  chat_id: string;
+  type: string;
+  ts: number;
+  from_me: number;
+  raw: string;
+  /** The chat's name; null when the chat has no row. */
+  name: string | null;
+}
+
+/** The newest call-log rows with their chats' names, newest first. */
+export async function newestNamedCallLogs(db: DbQuery, limit: number): Promise<NamedCallLogRow[]> {
+  return db.getAllAsync<NamedCallLogRow>(
+    `SELECT m.id, m.chat_id, m.type, m.ts, m.from_me, m.raw, c.name AS name
+       FROM messages m LEFT JOIN chats c ON c.id = m.chat_id
+      WHERE m.type = 'call_log' ORDER BY m.ts DESC LIMIT ?`,
+    [limit],
+  );
+}
+
+export interface ChatCallLogRow {
+  id: string;
+  chat_id: string;
   type: string;
   ts: number;
   from_me: number;
   raw: string;
 }
 
-/** The newest call-log rows, newest first. */
-export async function newestCallLogs(db: DbQuery, limit: number): Promise<CallLogRow[]> {
-  return db.getAllAsync<CallLogRow>(
-    'SELECT id, type, ts, from_me, raw FROM messages WHERE type = ? ORDER BY ts DESC LIMIT ?',
-    ['call_log', limit],
+/** The call-log rows of the given chats, newest first. */
+export async function chatsCallLogs(db: DbQuery, chatIds: readonly string[], limit: number): Promise<ChatCallLogRow[]> {
+  if (chatIds.length === 0) return [];
+  const marks = chatIds.map(() => '?').join(', ');
+  return db.getAllAsync<ChatCallLogRow>(
+    `SELECT id, chat_id, type, ts, from_me, raw FROM messages
+      WHERE chat_id IN (${marks}) AND type = ? ORDER BY ts DESC LIMIT ?`,
+    [...chatIds, 'call_log', limit],
   );
+}
+
+/** The call logs' revision, which every write of a call log or a chat's name moves; null without one. */
+export async function callLogRevision(db: DbQuery): Promise<number | null> {
+  const row = await db.getFirstAsync<{ rev: unknown }>('SELECT rev FROM call_log_rev WHERE id = 1');
+  const n = Number(row?.rev);
+  return row && Number.isFinite(n) ? n : null;
 }
 
 /** The time of the newest call log; 0 without one. */
 export async function newestCallLogTs(db: DbQuery): Promise<number> {
-  const row = await db.getFirstAsync<{ newest: unknown }>('SELECT MAX(ts) AS newest FROM messages WHERE type = ?', [
-    'call_log',
-  ]);
+  const row = await db.getFirstAsync<{ newest: unknown }>(
+    "SELECT MAX(ts) AS newest FROM messages WHERE type = 'call_log'",
+  );
   const n = Number(row?.newest);
   return Number.isFinite(n) && n > 0 ? n : 0;
 }

@@ -52,6 +52,10 @@ const TABLES: Record<string, Col[]> = {
   contacts: [KEY('id'), T('name'), T('pushname'), T('phone'), I('is_business'), T('avatar_url')],
   notes: [KEY('contact_id'), T('note'), T('tags')],
   prefs: [KEY('key'), T('value')],
+  call_log_rev: [
+    ['id', 'INTEGER', 1, null, 1],
+    ['rev', 'INTEGER', 1, '0', 0],
+  ],
   chat_settings: [KEY('chat_id'), T('target_lang'), T('engine')],
   customers: [
     KEY('chat_id'),
@@ -98,6 +102,7 @@ const INDEXES: [string, string, [string, 0 | 1][]][] = [
       ['ts', 1],
     ],
   ],
+  ['idx_msg_call_log', 'messages', [['ts', 1]]],
   ['idx_chat_labels_chat', 'chat_labels', [['chat_id', 0]]],
   ['idx_reactions_msg', 'reactions', [['msg_id', 0]]],
   ['idx_customers_stage', 'customers', [['stage', 0]]],
@@ -180,21 +185,21 @@ async function dump(db: DbQuery): Promise<Dump> {
 }
 
 describe('a fresh file', () => {
-  it('opens at version 9 with every table, index and column, in WAL mode with reads mapped', async () => {
+  it('opens at version 10 with every table, index and column, in WAL mode with reads mapped', async () => {
     const db = await openNumberDb(fileName('fresh'));
-    expect(await currentVersion(db)).toBe(9);
+    expect(await currentVersion(db)).toBe(10);
     await expectCurrentLayout(db);
     expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.getFirstAsync('PRAGMA mmap_size')).toEqual({ mmap_size: MMAP_BYTES });
     await db.closeAsync();
   });
 
-  it('runs all nine migrations on the baseline script', async () => {
+  it('runs all ten migrations on the baseline script', async () => {
     const db = createDbHandle(await openDatabase(fileName('baseline')));
     await db.execAsync(SCHEMA_SQL);
     expect(await hasColumn(db, 'messages', 'quote_note')).toBe(false);
     expect(await userTables(db)).not.toContain('customers');
-    expect(await migrate(db)).toBe(9);
+    expect(await migrate(db)).toBe(10);
     expect(await migrate(db)).toBe(0);
     await db.closeAsync();
   });
@@ -235,7 +240,7 @@ describe('files of earlier versions', () => {
     return (await searchMessages<{ id: string }>(db, query)).map((m) => m.id);
   }
 
-  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8])('version %i migrates to 9 without losing a row', async (version) => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8])('version %i migrates to 10 without losing a row', async (version) => {
     const name = fileName(`v${version}`);
     await rawFile(name, fixture(version));
     const raw = await openDatabase(name);
@@ -245,7 +250,7 @@ describe('files of earlier versions', () => {
     for (const rows of Object.values(before)) expect(rows.length).toBeGreaterThan(0);
 
     const db = await openNumberDb(name);
-    expect(await currentVersion(db)).toBe(9);
+    expect(await currentVersion(db)).toBe(10);
     await expectCurrentLayout(db);
     const after = await dump(db);
     // Index entries end at their message's rowid; an entry whose message is gone goes.
@@ -288,8 +293,8 @@ describe('files of earlier versions', () => {
     );
     const db = createDbHandle(await openDatabase(name));
     await db.execAsync(SCHEMA_SQL);
-    expect(await migrate(db)).toBe(4);
-    expect(await currentVersion(db)).toBe(9);
+    expect(await migrate(db)).toBe(5);
+    expect(await currentVersion(db)).toBe(10);
     expect(await db.getFirstAsync('SELECT quote_note FROM messages WHERE id = ?', [MISFILED])).toEqual({
       quote_note: 'USD 12 = ¥86',
     });
@@ -397,7 +402,7 @@ describe('files of earlier versions', () => {
     await raw.closeAsync();
 
     const db = await openNumberDb(name);
-    expect(await currentVersion(db)).toBe(9);
+    expect(await currentVersion(db)).toBe(10);
     expect(await hasColumn(db, 'customers', 'local_rev')).toBe(true);
     expect(await hasColumn(db, 'messages', 'quote_note')).toBe(true);
     await db.closeAsync();

@@ -148,6 +148,22 @@ const LAST_MESSAGE_KEY: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_chats_list ON chats (archived, pinned DESC, last_msg_ts DESC)',
 ];
 
+// The calls tab and its badge read the newest call logs among every message of the number: from
+// a partial index instead of a scan of the whole table. A revision that every write of a call log
+// or of a chat's name moves lets them skip a re-read that would give the same rows.
+const bumpCallLogRev = 'UPDATE call_log_rev SET rev = rev + 1 WHERE id = 1;';
+const CALL_LOG_READS: readonly string[] = [
+  "CREATE INDEX IF NOT EXISTS idx_msg_call_log ON messages (ts DESC) WHERE type = 'call_log'",
+  'CREATE TABLE IF NOT EXISTS call_log_rev (id INTEGER PRIMARY KEY NOT NULL, rev INTEGER NOT NULL DEFAULT 0)',
+  'INSERT OR IGNORE INTO call_log_rev (id, rev) VALUES (1, 0)',
+  `CREATE TRIGGER IF NOT EXISTS call_log_rev_ins AFTER INSERT ON messages WHEN new.type = 'call_log' BEGIN ${bumpCallLogRev} END`,
+  `CREATE TRIGGER IF NOT EXISTS call_log_rev_upd AFTER UPDATE ON messages WHEN old.type = 'call_log' OR new.type = 'call_log' BEGIN ${bumpCallLogRev} END`,
+  `CREATE TRIGGER IF NOT EXISTS call_log_rev_del AFTER DELETE ON messages WHEN old.type = 'call_log' BEGIN ${bumpCallLogRev} END`,
+  `CREATE TRIGGER IF NOT EXISTS call_log_rev_chat_ins AFTER INSERT ON chats BEGIN ${bumpCallLogRev} END`,
+  `CREATE TRIGGER IF NOT EXISTS call_log_rev_chat_name AFTER UPDATE OF name ON chats WHEN old.name IS NOT new.name BEGIN ${bumpCallLogRev} END`,
+  `CREATE TRIGGER IF NOT EXISTS call_log_rev_chat_del AFTER DELETE ON chats BEGIN ${bumpCallLogRev} END`,
+];
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'baseline', statements: [] },
   {
@@ -225,6 +241,11 @@ WHERE id LIKE 'true\\_%\\_%' ESCAPE '\\'
       'DROP INDEX IF EXISTS idx_customers_follow',
       'CREATE INDEX IF NOT EXISTS idx_customers_follow ON customers (next_follow_at, stage)',
     ],
+  },
+  {
+    version: 10,
+    name: 'call-log index',
+    statements: CALL_LOG_READS,
   },
 ];
 

@@ -52,11 +52,13 @@ test('the chat list, messages and contacts of the demo number land in the databa
     pick: expect.arrayContaining(['isFavorite', 'labels']),
   });
 
-  expect(await syncMessages(link.rpc, db, DEMO_CHATS.english)).toBe(4);
+  // Four texts and two call logs.
+  expect(await syncMessages(link.rpc, db, DEMO_CHATS.english)).toBe(6);
   expect(calls('chat.getMessages')[0].pick).toEqual([...MSG_FIELDS]);
-  const msgs = await db.getAllAsync<any>('SELECT id, body, from_me FROM messages WHERE chat_id = ? ORDER BY ts', [
-    DEMO_CHATS.english,
-  ]);
+  const msgs = await db.getAllAsync<any>(
+    "SELECT id, body, from_me FROM messages WHERE chat_id = ? AND type = 'chat' ORDER BY ts",
+    [DEMO_CHATS.english],
+  );
   expect(msgs.map((m) => m.body)).toEqual([
     'Hi, I saw your LED strip lights in your catalog. Do you ship to California?',
     'Hello John! Yes, we ship to the US by air or by sea.',
@@ -69,7 +71,8 @@ test('the chat list, messages and contacts of the demo number land in the databa
   expect(older).toBe(0);
   await syncMessages(link.rpc, db, DEMO_CHATS.spanish, 1);
   const newest = await db.getFirstAsync<any>('SELECT id, ts FROM messages WHERE chat_id = ?', [DEMO_CHATS.spanish]);
-  expect(await syncOlderMessages(link.rpc, db, DEMO_CHATS.spanish, newest, 50)).toBe(2);
+  // Two texts and a call log.
+  expect(await syncOlderMessages(link.rpc, db, DEMO_CHATS.spanish, newest, 50)).toBe(3);
 
   expect(await syncContacts(link.rpc, db, [DEMO_CHATS.russian, DEMO_CHATS.group, DEMO_CHATS.portuguese])).toBe(2);
   const map = await listContactMap(db);

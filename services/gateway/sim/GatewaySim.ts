@@ -5,6 +5,7 @@
 import { INTERNAL_ERROR_TEXT, SimError, missingMethodText } from './errors';
 import { isChatId, isExtraId, isGroupId, isNumberId, isPersonId, newStanzaId, widOf } from './ids';
 import { resetCaptions } from './captions';
+import type { SimTranscript } from './callLogs';
 import { resetFlood } from './flood';
 import { resetCalls } from './calls';
 import { resetLinking } from './linking';
@@ -431,6 +432,23 @@ export class GatewaySim {
   }
 
   /**
+   * A call left its call-log message: filed in the chat (opened when it is a person's without
+   * one) and told as "chat.new_message". A number that is not linked gets nothing.
+   */
+  fileCallLog(email: string, acct: string, message: SimMessage): void {
+    const account = this.account(email);
+    const number = account?.numbers.get(acct);
+    if (!account || !number || number.state !== 'linked') return;
+    const chatId = message.fromMe ? message.to : message.from;
+    const chat = this.openChat(number, chatId, true);
+    this.file(number, chat, message);
+    this.emitEvent(account.email, number.id, 'chat.new_message', pickObject(message, MSG_EVENT_FIELDS));
+  }
+
+  /** Where a captioned call's lines go once it ends (the account service keeps them as its transcript). */
+  transcriptSink: ((email: string, transcript: SimTranscript) => void) | null = null;
+
+  /**
    * A peer sends a message: "chat.new_message", then "chat.unread_count_changed".
    * A message from a person without a chat opens one.
    */
@@ -620,7 +638,9 @@ export class GatewaySim {
   sentMessages(input: { email?: string; acct?: string; chatId?: unknown }): SentRecord[] {
     const number = this.numberOf(this.requireAccount(input.email).email, input.acct);
     const chats = input.chatId === undefined ? [...number.chats.values()] : [this.chatOf(number, input.chatId)];
-    const own = chats.flatMap((chat) => chat.messages.filter((m) => m.fromMe).map((m) => ({ m, chatId: chat.id })));
+    const own = chats.flatMap((chat) =>
+      chat.messages.filter((m) => m.fromMe && m.type !== 'call_log').map((m) => ({ m, chatId: chat.id })),
+    );
     own.sort((a, b) => a.m.t - b.m.t || (this.order.get(a.m) ?? 0) - (this.order.get(b.m) ?? 0));
     return own.map(({ m, chatId }) => ({
       id: m.id,
