@@ -26,23 +26,25 @@ export function LockCallGuideModal({ visible, onClose }: LockCallGuideModalProps
   const [items, setItems] = useState<LockCallItem[]>([]);
   const [warn, setWarn] = useState(false);
   // A read that answers after the sheet hid holds nothing.
-  const shown = useRef(visible);
-  shown.current = visible;
+  const shown = useRef(false);
 
   useEffect(() => {
-    if (!visible) {
-      setItems([]);
-      setWarn(false);
-      return;
-    }
+    if (!visible) return;
+    shown.current = true;
     const read = () =>
       void readLockCallItems().then((next) => {
         if (shown.current) setItems(next);
       });
     read();
-    return onAppStateChange((state) => {
+    const off = onAppStateChange((state) => {
       if (state === 'active') read();
     });
+    return () => {
+      shown.current = false;
+      off();
+      setItems([]);
+      setWarn(false);
+    };
   }, [visible]);
 
   const confirm = async () => {
