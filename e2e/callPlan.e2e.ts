@@ -58,6 +58,10 @@ async function signedInWithMic(): Promise<Page> {
 const requests = async (method: string) =>
   (await demoCalls(stand)).filter((c) => c.method === method).map((c) => c.args);
 
+// The stand-in runs interpretation only on its own "live-call" calls and answers the start of a
+// dialed or answered call with "no_call": what is checked is the start that goes out.
+const interpStarts = async () => (await requests('call.interp')).filter((args) => args[0] === true);
+
 async function prefs(page: Page, keys: string[]): Promise<string[]> {
   await page.goto(`${baseUrl()}/__e2e/${PREFS_PAGE}/`);
   await page.waitForFunction(() => (window as unknown as { __prefsReady?: boolean }).__prefsReady === true);
@@ -122,8 +126,8 @@ test('"同传拨打" with "温暖女声": the plan goes with the call, and once 
   await page.getByTestId('call-plan').waitFor({ state: 'detached', ...WAIT });
   assert.equal(await page.getByTestId('voice-consent').count(), 0);
   await peerAnswers(page);
-  await until('interpretation starts', async () => (await requests('call.interp')).length > 0);
-  assert.deepEqual(await requests('call.interp'), [[true, '***', 'en', { kind: 'preset', name: 'Tina' }]]);
+  await until('interpretation starts', async () => (await interpStarts()).length > 0);
+  assert.deepEqual(await interpStarts(), [[true, '***', 'en', { kind: 'preset', name: 'Tina' }]]);
   assert.equal(await page.getByTestId('consent-dialog').count(), 0);
   await hangUp(page);
 });
@@ -141,8 +145,8 @@ test('"实时复刻" asks consent before the call; after it the live voice inter
   await page.getByTestId('consent-check').click();
   await page.getByTestId('voice-consent-ok').click();
   await peerAnswers(page);
-  await until('interpretation starts', async () => (await requests('call.interp')).length > 0);
-  assert.deepEqual(await requests('call.interp'), [[true, '***', 'en', { kind: 'live' }]]);
+  await until('interpretation starts', async () => (await interpStarts()).length > 0);
+  assert.deepEqual(await interpStarts(), [[true, '***', 'en', { kind: 'live' }]]);
   await hangUp(page);
 });
 
@@ -152,12 +156,13 @@ test('automatic start: an answered incoming call interprets once in the default 
   await page.getByTestId('interp-settings').waitFor(WAIT);
   await page.getByRole('switch', { name: '接通后自动开同传' }).click();
   await page.getByTestId('voice-row-preset:Tina').click();
-  await until('both are stored', async () => {
-    const p = page.url();
-    const stored = await prefs(page, ['interp_auto_start', 'interp_voice_key']);
-    await page.goto(p);
-    return stored[0] === '1' && stored[1] === 'preset:Tina';
+  await until('both show', async () => {
+    const on = await page.getByRole('switch', { name: '接通后自动开同传' }).isChecked();
+    return on && (await page.getByTestId('voice-row-preset:Tina').getAttribute('aria-checked')) === 'true';
   });
+  // Each change is written at once; the write is a moment behind the switch.
+  await page.waitForTimeout(500);
+  assert.deepEqual(await prefs(page, ['interp_auto_start', 'interp_voice_key']), ['1', 'preset:Tina']);
   await page.goto(`${baseUrl()}/`);
   await page.getByRole('button', { name: 'John Miller', exact: true }).first().waitFor(WAIT);
 
@@ -171,10 +176,10 @@ test('automatic start: an answered incoming call interprets once in the default 
     `call:${call.callId}`,
   );
   await clockRuns(page);
-  await until('interpretation starts by itself', async () => (await requests('call.interp')).length > 0);
+  await until('interpretation starts by itself', async () => (await interpStarts()).length > 0);
   // Give a second start the time it would take.
   await page.waitForTimeout(1500);
-  const started = await requests('call.interp');
+  const started = await interpStarts();
   assert.equal(started.length, 1);
   assert.deepEqual(started[0][3], { kind: 'preset', name: 'Tina' });
   await hangUp(page);
@@ -184,7 +189,7 @@ test('automatic start: an answered incoming call interprets once in the default 
   await page.getByText('直接拨打', { exact: true }).click();
   await peerAnswers(page);
   await page.waitForTimeout(3000);
-  assert.equal((await requests('call.interp')).length, 1);
+  assert.equal((await interpStarts()).length, 1);
   await hangUp(page);
 });
 
