@@ -86,6 +86,7 @@ const upgrades = () => stand.gateway<AudioUpgrade[]>('GET', 'call-audio-log');
 /** Dials John from his chat and lets the peer answer; gives the call id once the clock runs. */
 async function callJohnAnswered(page: Page): Promise<string> {
   await page.getByRole('button', { name: '语音通话', exact: true }).click();
+  await page.getByText('直接拨打', { exact: true }).click();
   const call = await liveCall();
   await stand.gateway('POST', 'call-peer', { action: 'answer' });
   await until('the clock runs', async () =>
@@ -128,6 +129,7 @@ test('calling John Miller: "正在呼叫…", the peer answers, audio flows both
   // The offer's answer is held a moment, long enough to see the dial.
   await stand.gateway('POST', 'stall', { ms: null });
   await page.getByRole('button', { name: '语音通话', exact: true }).click();
+  await page.getByText('直接拨打', { exact: true }).click();
   await page.getByTestId('call-screen').getByText('正在呼叫…', { exact: true }).waitFor(WAIT);
   await page.getByTestId('call-name').getByText('John Miller', { exact: true }).waitFor(WAIT);
   await shot(page, 'call-dialing');

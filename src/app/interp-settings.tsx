@@ -1,12 +1,14 @@
-import { Stack } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 
-import { NotBuiltScreen } from '@/ui/NotBuiltScreen';
+import { InterpSettingsScreen, T_INTERP_SETTINGS } from '@/calls/InterpSettingsScreen';
 
 export default function InterpSettingsRoute() {
+  const router = useRouter();
+  const nav = { openRecord: () => router.push('/record-voice') };
   return (
     <>
-      <Stack.Screen options={{ title: '通话翻译设置' }} />
-      <NotBuiltScreen title="通话翻译设置" />
+      <Stack.Screen options={{ title: T_INTERP_SETTINGS }} />
+      <InterpSettingsScreen nav={nav} />
     </>
   );
 }

@@ -15,6 +15,15 @@ import {
   onIncomingCallAction,
   subscribeIncomingCallForeground,
 } from './incomingCalls';
+import { LockCallGuideModal } from './LockCallGuideModal';
+import {
+  lockCallCapable,
+  lockCallItems,
+  lockGuideLastShownAt,
+  markLockGuideShown,
+  probeLockCall,
+  shouldAutoShowLockGuide,
+} from './lockCallGuide';
 import { callMediaHost, hasCallView, setServerCallDb, subscribeCallView } from './serverCall';
 
 export function wireCalls(): void {
@@ -33,5 +42,12 @@ export function wireCalls(): void {
     hasCallView,
     subscribeCallView,
     CallScreen,
+    lockCallCapable,
+    probeLockCall,
+    lockCallItems,
+    lockGuideLastShownAt,
+    shouldAutoShowLockGuide,
+    markLockGuideShown: () => markLockGuideShown(),
+    LockCallGuideModal,
   });
 }

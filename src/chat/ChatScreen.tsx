@@ -5,6 +5,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
+import { CallPlanSheet } from '@/calls/CallPlanSheet';
 import type { ConverterStart } from '@/money/converterModel';
 import { requestEngineRetry } from '@/gateway/liveState';
 import { chatTopic } from '@/lib/topics';
@@ -163,6 +164,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
     title: peer.headerTitle,
     isGroup: peer.isGroup,
     phone: peer.phone,
+    avatar: peer.avatarUrl || undefined,
     rows,
     quoteIndex: chat.quoteIndex,
     outsideRows: chat.outsideRows,
@@ -389,6 +391,7 @@ export function ChatScreen({ chatId, name, nav, focusCount = 0, onTitle }: ChatS
         menu={sheets}
         guide={guide.overlay}
       />
+      <CallPlanSheet {...menu.callPlan} />
     </KeyboardAvoidingView>
   );
 }

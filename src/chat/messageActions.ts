@@ -3,6 +3,8 @@
 // Every write goes through the gateway first and ends with `bump`, also after a failure.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import type { CallPlanSheetProps } from '@/calls/CallPlanSheet';
+import type { CallPlanAnswer } from '@/calls/callPlan';
 import { dialGate, callAudioAvailable, phoneFallbackUrl } from '@/calls/dialGate';
 import { inLiveCall, placeCall, useCallVideoCaps } from '@/calls/serverCall';
 import { addFollowRecord } from '@/crm/followRecords';
@@ -16,6 +18,7 @@ import type { MessageRow as Message } from '@/store/normalize';
 import { QUOTE_MISSING_TEXT, type QuoteIndex, decideQuoteTap, isImageUri, lookupQuoted } from '@/store/quotes';
 import type { ReactionRow } from '@/store/reactions';
 import { type ChatActionRpc, clearChat, reactTo, revokeForEveryone, starMessage } from '@/transport/chatActions';
+import { getLatestGatewayConfig } from '@/session/config';
 import { langLabel } from '@/session/languages';
 import { sendLangOptions } from '@/translation/languageOptions';
 import type { ActionSheetOption, ActionSheetProps } from '@/ui/ActionSheet';
@@ -45,6 +48,8 @@ export interface MessageActionsDeps {
   isGroup: boolean;
   /** The chat's phone digits, "" when none. */
   phone: string;
+  /** The peer's picture, for the call screen. */
+  avatar?: string;
   rows: readonly Message[];
   quoteIndex: QuoteIndex;
   /** Quoted rows already looked up outside the window. */
@@ -96,6 +101,8 @@ export interface MessageActions {
   openQuoted: (quotedId: string, allowFetch: boolean) => Promise<void>;
   openHeaderMenu: () => void;
   onCall: (isVideo: boolean) => void;
+  /** The call plan sheet that a call button opens once the dial gate lets the call through. */
+  callPlan: CallPlanSheetProps;
   menuProps: MessageContextMenuProps;
   headerSheet: ActionSheetProps;
   selectText: SelectTextState;
@@ -155,6 +162,8 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
   const [select, setSelect] = useState<{ text: string; translation: string } | null>(null);
   const [selectVisible, setSelectVisible] = useState(false);
   const [sheetVisible, setSheetVisible] = useState(false);
+  const [plan, setPlan] = useState<{ visible: boolean; video: boolean }>({ visible: false, video: false });
+  const planVideo = useRef(false);
 
   const runAction = useCallback((action: MenuAction, msg: Message) => {
     const d = ref.current;
@@ -305,8 +314,8 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
       videoAllowed: d.videoAllowed,
     });
     if (!gate) {
-      // No call plan yet: a plain call.
-      void placeCall({ chatId: d.chatId, name: d.title, phone: d.phone, isVideo });
+      planVideo.current = isVideo;
+      setPlan({ visible: true, video: isVideo });
       return;
     }
     const url = phoneFallbackUrl(d.phone);
@@ -319,6 +328,15 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
       showAlert(gate.title, gate.message, [{ text: '知道了' }]);
     }
   }, []);
+
+  const closePlan = useCallback(() => setPlan((p) => (p.visible ? { ...p, visible: false } : p)), []);
+  const dialPlanned = useCallback((answer: CallPlanAnswer) => {
+    const d = ref.current;
+    setPlan((p) => ({ ...p, visible: false }));
+    const isVideo = planVideo.current;
+    void placeCall({ chatId: d.chatId, name: d.title, avatar: d.avatar, phone: d.phone, isVideo, interp: answer });
+  }, []);
+  const recordVoice = useCallback(() => ref.current.push({ pathname: '/record-voice', params: {} }), []);
 
   const clearThisChat = useCallback(() => {
     showAlert('清空聊天记录', '只清空 Parlino 里的聊天记录，手机 WhatsApp 里的不受影响。', [
@@ -398,7 +416,34 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
     [selectVisible, select, closeSelect],
   );
 
-  return { openMessageMenu, onMenuReact, openQuoted, openHeaderMenu, onCall, menuProps, headerSheet, selectText };
+  const interpEnabled = getLatestGatewayConfig().voiceInterpEnabled === true;
+  const { title, phone, replyLang } = deps;
+  const callPlan = useMemo<CallPlanSheetProps>(
+    () => ({
+      visible: plan.visible,
+      video: plan.video,
+      name: title,
+      phone,
+      interpEnabled,
+      chatLang: replyLang,
+      onCancel: closePlan,
+      onDial: dialPlanned,
+      onRecord: recordVoice,
+    }),
+    [plan, title, phone, interpEnabled, replyLang, closePlan, dialPlanned, recordVoice],
+  );
+
+  return {
+    openMessageMenu,
+    onMenuReact,
+    openQuoted,
+    openHeaderMenu,
+    onCall,
+    callPlan,
+    menuProps,
+    headerSheet,
+    selectText,
+  };
 }
 
 const NO_OPTIONS: MenuOption[] = [];
