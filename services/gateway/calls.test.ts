@@ -138,6 +138,31 @@ describe('call methods and events', () => {
     expect(await errorOf(socket, 'call.end')).toBe('no_call');
   });
 
+  test('interpretation and captions on a dialled call: started once active, told in "call.state", stopped', async () => {
+    const socket = await appSocket();
+    await ok(socket, 'call.offer', [JOHN]);
+    expect(await errorOf(socket, 'call.interp', [true, TOKENS.demo, 'en', { kind: 'preset', name: 'Tina' }])).toBe(
+      'not_active',
+    );
+    await control(gw.mainUrl, 'call-peer', { action: 'answer' });
+    await until(() => phases(socket).includes('active'));
+    const { gen } = await ok(socket, 'call.interp', [true, TOKENS.demo, 'en', { kind: 'preset', name: 'Tina' }]);
+    await until(() => events(socket, 'call.interp').length === 1);
+    expect(events(socket, 'call.interp')[0]).toMatchObject({ gen, type: 'ready' });
+    expect(events(socket, 'call.state').at(-1)).toMatchObject({ phase: 'active', interp: true, subs: false });
+    expect(await errorOf(socket, 'call.subtitles', [true, TOKENS.demo, 'en', 'zh-CN'])).toBe('interp_active');
+    // A later state of the call still tells that interpretation runs.
+    await ok(socket, 'call.mute', [true]);
+    expect(await ok(socket, 'call.state')).toMatchObject({ muted: true, interp: true });
+    await ok(socket, 'call.interp', [false]);
+    await until(() => events(socket, 'call.state').at(-1)?.interp === false);
+    expect(await errorOf(socket, 'call.interp', [true, 'not-a-token', 'en', { kind: 'preset', name: 'Tina' }])).toBe(
+      'not_logged_in',
+    );
+    await ok(socket, 'call.end');
+    expect(await errorOf(socket, 'call.subtitles', [true, TOKENS.demo, 'en', 'zh-CN'])).toBe('no_call');
+  });
+
   test.each([
     ['the socket did not ask for server calls', { calls: '' }, [JOHN], 'calls_disabled'],
     ['a group', {}, [DEMO_CHATS.group], 'unsupported'],

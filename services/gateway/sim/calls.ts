@@ -44,6 +44,8 @@ export interface SimCall {
   /** The gateway carries the call itself; a call it does not carry can only be taken on the phone. */
   server: boolean;
   peerAudio: PeerAudio;
+  /** Captions and interpretation running on the call, set by "call.subtitles" and "call.interp". */
+  features?: { subs: boolean; interp: boolean };
 }
 
 /** One call-audio socket of a call, as the call book reaches it. */
@@ -122,8 +124,8 @@ export function callStateOf(call: SimCall): Record<string, unknown> {
     connectedAt: call.connectedAt,
     muted: call.muted,
     isVideo: call.isVideo,
-    subs: false,
-    interp: false,
+    subs: call.features?.subs ?? false,
+    interp: call.features?.interp ?? false,
   };
   if (call.isVideo) {
     state.answered = call.answered;
@@ -132,7 +134,8 @@ export function callStateOf(call: SimCall): Record<string, unknown> {
   return state;
 }
 
-function tell(sim: GatewaySim, call: SimCall): void {
+/** Sends the call's "call.state". */
+export function tell(sim: GatewaySim, call: SimCall): void {
   sim.emitEvent(call.email, call.acct, 'call.state', callStateOf(call));
 }
 

@@ -6,10 +6,11 @@
 // run, and the events of a run carry it. One state per sim; a re-seed clears it.
 
 import { callLogMessage } from './callLogs';
+import { liveCall as dialledCall, type SimCall, tell } from './calls';
 import { SimError } from './errors';
 import { widOf } from './ids';
 import type { GatewaySim } from './GatewaySim';
-import type { SimMethod } from './types';
+import type { MethodContext, SimMethod } from './types';
 
 export type CaptionFeature = 'subs' | 'interp';
 export const CAPTION_METHODS_BY_FEATURE: Readonly<Record<CaptionFeature, string>> = {
@@ -206,6 +207,11 @@ function featureMethod(feature: CaptionFeature): SimMethod {
           call.gen[feature] = 0;
           ctx.afterAnswer(() => emitState(ctx.sim, email, call));
         }
+        const dialled = call ? undefined : dialledCall(ctx.sim, email);
+        if (dialled?.features?.[feature]) {
+          dialled.features[feature] = false;
+          ctx.afterAnswer(() => tell(ctx.sim, dialled));
+        }
         return { ok: true };
       }
       const token = args[1];
@@ -218,7 +224,7 @@ function featureMethod(feature: CaptionFeature): SimMethod {
       // A re-seed while held starts afresh.
       const now = stateOf(ctx.sim);
       const call = now.calls.get(email);
-      if (!call) throw new SimError('no_call');
+      if (!call) return startOnDialled(ctx, feature, now);
       if (call.phase !== 'active') throw new SimError('not_active');
       if (feature === 'subs' && call.interp) throw new SimError('interp_active');
       now.gen += 1;
@@ -234,6 +240,26 @@ function featureMethod(feature: CaptionFeature): SimMethod {
       return { gen };
     },
   };
+}
+
+// A call dialled or answered through the call methods carries the features too; no script plays
+// into it, so it answers {gen} and, for interpretation, "ready".
+function startOnDialled(ctx: MethodContext, feature: CaptionFeature, state: CaptionState): { gen: number } {
+  const { sim } = ctx;
+  const email = ctx.account.email;
+  const call: SimCall | undefined = dialledCall(sim, email);
+  if (!call || !call.server) throw new SimError('no_call');
+  if (call.phase !== 'active') throw new SimError('not_active');
+  const features = (call.features ??= { subs: false, interp: false });
+  if (feature === 'subs' && features.interp) throw new SimError('interp_active');
+  state.gen += 1;
+  const gen = state.gen;
+  features[feature] = true;
+  ctx.afterAnswer(() => {
+    tell(sim, call);
+    if (feature === 'interp') sim.emitEvent(email, call.acct, EVENT_OF.interp, { callId: call.id, gen, type: 'ready' });
+  });
+  return { gen };
 }
 
 export const CAPTION_METHODS: Record<string, SimMethod> = {
