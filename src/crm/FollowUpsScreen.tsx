@@ -62,7 +62,13 @@ interface RowProps {
   onContacted: (c: ListedCustomer) => void;
 }
 
-const CustomerRowView = memo(function CustomerRowView({ customer: c, lastContact, now, onOpen, onContacted }: RowProps) {
+const CustomerRowView = memo(function CustomerRowView({
+  customer: c,
+  lastContact,
+  now,
+  onOpen,
+  onContacted,
+}: RowProps) {
   const name = listedName(c);
   const planned = plannedFollow(c, now);
   const line = rowLine(c, lastContact, now);
@@ -178,7 +184,9 @@ export function FollowUpsScreen({ nav = ROUTER, top }: { nav?: FollowUpsNav; top
   const empty = (
     <View style={s.empty}>
       <Text style={s.emptyTitle}>还没有客户</Text>
-      <Text style={s.emptyLine}>{filter ? '这个阶段还没有客户' : '挑一个会话，设上阶段和下次跟进，到期就会排到最上面'}</Text>
+      <Text style={s.emptyLine}>
+        {filter ? '这个阶段还没有客户' : '挑一个会话，设上阶段和下次跟进，到期就会排到最上面'}
+      </Text>
       <Pressable
         accessibilityRole="button"
         onPress={() => nav.push(PICK_CUSTOMER_ROUTE)}
@@ -237,7 +245,14 @@ const s = StyleSheet.create({
   stageCount: { fontSize: 17, fontWeight: '700', color: CRM.text },
   stageLabel: { fontSize: 11.5, color: CRM.sub, marginTop: 2 },
   stageTextOn: { color: CRM.accent },
-  sectionTitle: { fontSize: 13, fontWeight: '600', color: CRM.sub, paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
+  sectionTitle: {
+    fontSize: 13,
+    fontWeight: '600',
+    color: CRM.sub,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 6,
+  },
   danger: { color: CRM.danger },
   row: {
     flexDirection: 'row',
