@@ -54,7 +54,7 @@ type Item =
   | { type: 'title'; key: string; title: string; danger: boolean }
   | { type: 'row'; key: string; customer: ListedCustomer };
 
-interface RowProps {
+export interface WorkbenchRowProps {
   customer: ListedCustomer;
   lastContact: number;
   now: number;
@@ -62,13 +62,14 @@ interface RowProps {
   onContacted: (c: ListedCustomer) => void;
 }
 
-const CustomerRowView = memo(function CustomerRowView({
+/** One customer of the list. */
+export const WorkbenchRow = memo(function WorkbenchRow({
   customer: c,
   lastContact,
   now,
   onOpen,
   onContacted,
-}: RowProps) {
+}: WorkbenchRowProps) {
   const name = listedName(c);
   const planned = plannedFollow(c, now);
   const line = rowLine(c, lastContact, now);
@@ -170,7 +171,7 @@ export function FollowUpsScreen({ nav = ROUTER, top }: { nav?: FollowUpsNav; top
           {item.title}
         </Text>
       ) : (
-        <CustomerRowView
+        <WorkbenchRow
           customer={item.customer}
           lastContact={lastContact?.get(item.customer.chat_id) ?? 0}
           now={now}
