@@ -199,7 +199,8 @@ test('"工作台" → "添加客户" lists the person chats with their stage; a 
   await page.goto(`${baseUrl()}/`);
   await page.waitForURL(atHome, WAIT);
   await page.getByTestId('tab-follow-ups').click();
-  await page.getByText('选一个客户开始跟进', { exact: true }).waitFor(WAIT);
+  // The stored customer is listed; the header's button adds another.
+  await page.getByTestId(`workbench-row-${JOHN}`).getByText('John Miller', { exact: true }).waitFor(WAIT);
   await shot(page, 'follow-ups');
   await page.getByTestId('follow-ups-add').click();
   await page.waitForURL((url) => url.pathname === '/pick-customer', WAIT);

@@ -3,6 +3,7 @@ export { startStandIns, type StandIns, type StandInOptions } from '../services/s
 export { DEMO_CHATS, MSG_FIELDS, startGateway, type RunningGateway, type SimMethod } from '../services/gateway';
 export { TOKENS, control, fixtureVerifier, refusedUrl, sleep, until } from '../services/gateway/testing';
 export { CHAT_ACTION_METHODS } from '../services/gateway/sim/chatActionMethods';
+export { setGroupAdmin } from '../services/gateway/sim/groupMethods';
 export { seededRandom } from '../services/gateway/sim/sendFaults';
 export { CUSTOMERS_PAGE } from '../services/accountApi/account';
 export { post } from '../services/accountApi/testClient';

@@ -280,3 +280,25 @@ export async function listChatNames(db: DbQuery): Promise<{ id: string; name: st
   const rows = await db.getAllAsync<{ id: unknown; name: unknown }>('SELECT id, name FROM chats');
   return rows.map((r) => ({ id: textOf(r.id), name: textOf(r.name) }));
 }
+
+/** A chat as the workbench reads it: its name, last-message time and its contact's phone. */
+export interface ChatWithPhone {
+  id: string;
+  name: string;
+  last_msg_ts: number;
+  /** The `contacts` row's phone; "" when the chat has no contact. */
+  phone: string;
+}
+
+/** Every chat with its contact's phone, in one read. */
+export async function listChatsWithPhones(db: DbQuery): Promise<ChatWithPhone[]> {
+  const rows = await db.getAllAsync<{ id: unknown; name: unknown; last_msg_ts: unknown; phone: unknown }>(
+    'SELECT h.id, h.name, h.last_msg_ts, c.phone FROM chats h LEFT JOIN contacts c ON c.id = h.id',
+  );
+  return rows.map((r) => ({
+    id: textOf(r.id),
+    name: textOf(r.name),
+    last_msg_ts: typeof r.last_msg_ts === 'number' && Number.isFinite(r.last_msg_ts) ? r.last_msg_ts : 0,
+    phone: textOf(r.phone),
+  }));
+}

@@ -162,6 +162,17 @@ describe('writes', () => {
     expect(blank).toMatchObject({ chat_id: '5@c.us', name: '  Bo  ', stage: 'new', quote_currency: 'USD', dirty: 1 });
   });
 
+  it('patches of one record saved at the same moment both stay', async () => {
+    await applyServerCustomer(db, row('9@c.us', { company: 'Old', title: 'Old' }));
+    const saves = [
+      saveCustomerLocal(db, '9@c.us', { company: 'ACME' }),
+      saveCustomerLocal(db, '9@c.us', { title: 'Buyer' }),
+      saveCustomerLocal(db, '9@c.us', { email: 'a@b.co' }),
+    ];
+    await Promise.all(saves);
+    expect(await stored('9@c.us')).toMatchObject({ company: 'ACME', title: 'Buyer', email: 'a@b.co', local_rev: 3 });
+  });
+
   it('the cache and its cursor go together; a chat setting of a chat stays', async () => {
     await upsertCustomer(db, row('1@c.us', { dirty: 1 }));
     await writeLastSync(db, '1700000000000');

@@ -292,7 +292,25 @@ export async function applyServerCustomer(db: DbQuery, row: CustomerRow): Promis
  * Applies a patch to the chat's record (found as `getCustomer` finds it, else a blank one) as a
  * local write, and gives the stored record. The record keeps its key whatever the patch says.
  */
-export async function saveCustomerLocal(db: DbQuery, chatId: string, patch: CustomerPatch): Promise<CustomerRow> {
+export function saveCustomerLocal(db: DbQuery, chatId: string, patch: CustomerPatch): Promise<CustomerRow> {
+  // One merge at a time per handle: two edits of one record in flight (a field left while another
+  // is saved as the screen closes) would each read the old row and the later write would undo the
+  // earlier one's field.
+  const before = localWrites.get(db) ?? Promise.resolve();
+  const run = before.then(() => mergeLocal(db, chatId, patch));
+  localWrites.set(
+    db,
+    run.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  return run;
+}
+
+const localWrites = new WeakMap<DbQuery, Promise<void>>();
+
+async function mergeLocal(db: DbQuery, chatId: string, patch: CustomerPatch): Promise<CustomerRow> {
   const base = (await getCustomer(db, chatId)) ?? blankCustomer(chatId);
   const merged: CustomerRow = { ...base };
   for (const c of TEXT_COLUMNS) if (c in patch) merged[c] = textOf(patch[c]);

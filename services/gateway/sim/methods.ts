@@ -18,6 +18,7 @@ import { STAR_METHODS } from './starMethods';
 import { PRESENCE_METHODS } from './presenceMethods';
 import { CALL_METHODS } from './calls';
 import { CALL_LOG_METHODS } from './callLogs';
+import { GROUP_METHODS } from './groupMethods';
 import type { SimContact, SimMethod, SimNumber } from './types';
 import { numberOf } from './methodArgs';
 
@@ -152,4 +153,5 @@ export const BASE_METHODS: Record<string, SimMethod> = {
   ...CAPTION_METHODS,
   ...CALL_METHODS,
   ...CALL_LOG_METHODS,
+  ...GROUP_METHODS,
 };
