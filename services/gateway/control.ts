@@ -11,6 +11,7 @@ import { SimError } from './sim/errors';
 import { addOlderMessages } from './sim/historyMethods';
 import { mediaFields } from './sim/mediaFields';
 import { methodFaultControl } from './sim/methodFaults';
+import { setGroupAdmin } from './sim/groupMethods';
 import { setLastSeen } from './sim/presenceMethods';
 import { parseSendFaults, parseUploadRefusal } from './sim/sendFaults';
 import { peerMessageFields } from './sim/peerFields';
@@ -173,6 +174,12 @@ const POST: Record<string, Handler> = {
     const number = sim.numberOf(optText(body, 'email') ?? sim.demoEmail, optText(body, 'acct'));
     if (!('t' in body)) throw new SimError('须给出 t（秒或毫秒，或 null 表示清除）');
     return setLastSeen(number, body.id, body.t);
+  },
+  'group-admin'(sim, body) {
+    const number = sim.numberOf(optText(body, 'email') ?? sim.demoEmail, optText(body, 'acct'));
+    const admin = optFlag(body, 'admin');
+    if (admin === undefined) throw new SimError('须给出 admin（false：只是普通成员，不能改群名）');
+    return setGroupAdmin(number, body.chatId, admin);
   },
   read(sim, body) {
     return {

@@ -14,6 +14,7 @@ import { PullRefreshControl } from '@/platform/pullRefresh';
 import { CHAT_LIST_LIMIT } from '@/store/chats';
 import { ActionSheet, useBottomInset } from '@/ui';
 import { useEngine } from '@/ui/engineContext';
+import { LabelSheet } from '@/ui/LabelSheet';
 import { useScreenFocused } from '@/ui/screenFocus';
 import { C } from '@/ui/theme';
 
@@ -22,7 +23,6 @@ import { ChipBar } from './ChipBar';
 import { emptyListText } from './chatListModel';
 import { ConnectionEmpty, HistorySyncBar, OfflineBar, StatusBanner, bannerShown } from './ConnectionBars';
 import { connectionView, emptyState, offlineLine, offlineTitle } from './connectionModel';
-import { LabelSheet } from './LabelSheet';
 import { ComposeButton, FLOATING_CLEARANCE, LockLine, Logo, Magnifier } from './listGlyphs';
 import type { MergedChatRow } from './mergedModel';
 import { AccountSwitcherTitle, OtherUnreadBar } from './NumberSwitcher';
