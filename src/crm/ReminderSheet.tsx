@@ -8,6 +8,7 @@ import { SheetFrame } from '@/ui/SheetFrame';
 import { C } from '@/ui/theme';
 
 import { CRM } from './palette';
+import { useClock } from './useClock';
 import {
   QUICK_DAYS,
   REMINDER_TIMES,
@@ -24,6 +25,7 @@ import {
 } from './reminderTime';
 
 export const REMINDER_NOTE_MAX = 200;
+const CLOCK_MS = 30_000;
 export const T_REMINDER_PAST = '这个时间已经过了，换一个吧';
 
 export interface ReminderSheetProps {
@@ -48,7 +50,7 @@ export function ReminderSheet({ visible, initialAt, initialNote, onClose, onSave
   const saved = useRef(false);
   const { height } = useWindowDimensions();
 
-  const now = Date.now();
+  const now = useClock(CLOCK_MS);
   const today = localMidnight(now);
   const chosen = atClock(day, time);
   const past = chosen <= openedAt;

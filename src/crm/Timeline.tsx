@@ -29,7 +29,7 @@ export interface TimelineProps {
   onOpenTranscript: (transcriptId: string) => void;
   ref?: Ref<TimelineHandle>;
   /** The clock the day titles count from. */
-  now?: number;
+  now: number;
 }
 
 function Composer({
@@ -175,7 +175,7 @@ function Entry({
   );
 }
 
-export function Timeline({ items, error, onAdd, onRetry, onOpenTranscript, ref, now = Date.now() }: TimelineProps) {
+export function Timeline({ items, error, onAdd, onRetry, onOpenTranscript, ref, now }: TimelineProps) {
   const [open, setOpen] = useState(false);
   const input = useRef<TextInput>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
