@@ -152,7 +152,12 @@ export function StageCard({
             })}
           </View>
           {!unqualified ? (
-            <Pressable accessibilityRole="button" onPress={onUnqualified} style={s.unqualified} testID="stage-unqualified">
+            <Pressable
+              accessibilityRole="button"
+              onPress={onUnqualified}
+              style={s.unqualified}
+              testID="stage-unqualified"
+            >
               <Text style={s.faintLink}>不是精准客户，移出工作台</Text>
             </Pressable>
           ) : null}
@@ -250,7 +255,13 @@ const s = StyleSheet.create({
   headerText: { flex: 1, gap: 3, justifyContent: 'center' },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flexShrink: 1, fontSize: 19, fontWeight: '600', color: CRM.text },
-  pill: { paddingHorizontal: 8, height: 22, borderRadius: 11, justifyContent: 'center', backgroundColor: CRM.accentSoft },
+  pill: {
+    paddingHorizontal: 8,
+    height: 22,
+    borderRadius: 11,
+    justifyContent: 'center',
+    backgroundColor: CRM.accentSoft,
+  },
   pillText: { fontSize: 12, color: CRM.accent },
   company: { fontSize: 13.5, color: CRM.sub },
   place: { fontSize: 13, color: CRM.faint },
@@ -320,7 +331,14 @@ const s = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: CRM.divider,
   },
-  tab: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tab: {
+    flex: 1,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
   tabOn: { borderBottomColor: CRM.accent },
   tabText: { fontSize: 14.5, color: CRM.sub },
   tabTextOn: { color: CRM.accent, fontWeight: '600' },

@@ -12,7 +12,15 @@ import { useBottomInset } from '@/ui/insets';
 import { useLatestRef } from '@/ui/useLatestRef';
 
 import { AliasPrompt, ContactDetailsTab } from './ContactDetailsTab';
-import { ActionButtons, type ContactTab, ContactHeader, MediaLink, ReminderCard, StageCard, TabBar } from './ContactCards';
+import {
+  ActionButtons,
+  type ContactTab,
+  ContactHeader,
+  MediaLink,
+  ReminderCard,
+  StageCard,
+  TabBar,
+} from './ContactCards';
 import type { ContactHost, LegacyQuoteForm } from './contactHost';
 import {
   type StackState,

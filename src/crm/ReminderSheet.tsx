@@ -166,12 +166,7 @@ export function ReminderSheet({ visible, initialAt, initialNote, onClose, onSave
               >
                 <View style={[s.dayMark, selected && s.daySelected]}>
                   <Text
-                    style={[
-                      s.dayText,
-                      before && s.dayBefore,
-                      isToday && s.dayToday,
-                      selected && s.daySelectedText,
-                    ]}
+                    style={[s.dayText, before && s.dayBefore, isToday && s.dayToday, selected && s.daySelectedText]}
                   >
                     {new Date(d).getDate()}
                   </Text>
