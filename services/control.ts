@@ -9,6 +9,7 @@ import { clearVoiceAnswers, lineUpVoiceAnswers, parseVoiceAnswers, type VoiceAns
 import { parseSavedVoices, setSavedVoices, setVoiceCloneOff, type SavedVoiceRecord } from './accountApi/savedVoices';
 import { quotePhotosOf, quotesOf, setQuotePhotoLimit, type PhotoRecord, type StoredQuote } from './accountApi/quotes';
 import { seedCustomers } from './accountApi/account';
+import { addTranscript, parseTranscriptInputs } from './accountApi/callTranscripts';
 import {
   parseQuickReplies,
   parseQuota,
@@ -291,6 +292,14 @@ export function createControlHandler(deps: ControlDeps) {
         return { code: 0 };
       },
     },
+    'call-transcripts': {
+      POST: (b) => {
+        const account = accountOf(text(b, 'email'));
+        const items = parseTranscriptInputs(b.items, api.store.now);
+        if (typeof items === 'string') throw bad(items);
+        return { code: 0, ids: items.map((t) => addTranscript(account, t)) };
+      },
+    },
     'sv-clone': {
       POST: (b) => {
         if (typeof b.off !== 'boolean') throw bad('off must be true or false');
@@ -499,6 +508,12 @@ export class ControlClient {
   }
 
   /** The account's saved voices, as "/v1/sv/voices" lists them from now on. */
+  /** Adds transcripts to the account (see `parseTranscriptInputs`); their ids. */
+  async callTranscripts(email: string, items: Record<string, unknown>[]): Promise<number[]> {
+    const data = await this.post('call-transcripts', { email, items });
+    return data.ids;
+  }
+
   async svVoices(email: string, voices: Partial<SavedVoiceRecord>[]): Promise<void> {
     await this.post('sv-voices', { email, voices });
   }

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { createAccountApi } from './accountApi/api';
 import { createAccountServer } from './accountApi/server';
+import { addTranscript } from './accountApi/callTranscripts';
 import { demoFromEnv, type DemoAccount } from './accountApi/settings';
 import { TrafficControl } from './accountApi/traffic';
 import { ControlClient, createControlHandler } from './control';
@@ -95,6 +96,11 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     res: Parameters<typeof handleGatewayControl>[1],
   ) => {
     handleGatewayControl(req, res, sim);
+  };
+  // A captioned call that ends becomes the account's transcript.
+  sim.transcriptSink = (email, transcript) => {
+    const account = api.store.findByEmail(email);
+    if (account) addTranscript(account, transcript);
   };
   const verifyToken = accountTokenCheck(api);
   const deps = { api, traffic, log: options.log, control, gatewayControl };

@@ -13,6 +13,9 @@ import { quickReplyRoutes, seedDemoQuickReplies, takesFileUpload } from './quick
 import { AI_SUGGESTIONS_PATH, aiSuggestionsRoute } from './aiSuggestions';
 import { savedVoiceItemRoutes, savedVoiceRoutes, takesVoiceUpload } from './savedVoices';
 import { aiProfileRoutes } from './aiProfile';
+import { TRANSCRIPTS_PATH, seedDemoTranscripts, transcriptItemRoutes, transcriptListRoute } from './callTranscripts';
+import { DEMO_CHATS } from '../gateway/sim/seed';
+import { SEED_CALLS } from '../gateway/sim/callLogs';
 import { VOICE_REPLY_PATH, voiceReplyRoute } from './voiceReply';
 import { AccountStore, normalizeEmail, type Account, type IssuedTokens, type Session } from './store';
 import {
@@ -132,7 +135,12 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
     now: options.now ?? Date.now,
   });
   // The demo account starts with its quick replies, after every reset too.
-  const seed = () => store.reset().then(() => seedDemoQuickReplies(store.findByEmail(demo.email)));
+  const seed = () =>
+    store.reset().then(() => {
+      const account = store.findByEmail(demo.email);
+      seedDemoQuickReplies(account);
+      seedDemoTranscripts(account, store.now, DEMO_CHATS.english, SEED_CALLS.johnToday);
+    });
   let seeded: Promise<void> = seed();
 
   /** The signed-in caller, or the token error to answer. */
@@ -321,6 +329,7 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
     ...savedVoiceRoutes(authenticate, store),
     [VOICE_REPLY_PATH]: voiceReplyRoute(authenticate),
     ...aiProfileRoutes(authenticate),
+    [TRANSCRIPTS_PATH]: transcriptListRoute(authenticate),
   };
 
   async function handle(req: ApiRequest): Promise<ApiReply> {
@@ -333,7 +342,8 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
       quoteItemRoutes(authenticate, req.path) ??
       quotePhotoRoutes(authenticate, store, req.path) ??
       quickReplyRoutes(authenticate, req.path) ??
-      savedVoiceItemRoutes(authenticate, req.path);
+      savedVoiceItemRoutes(authenticate, req.path) ??
+      transcriptItemRoutes(authenticate, req.path);
     if (!methods) return notFound();
     const handler = methods[req.method.toUpperCase()];
     if (!handler) {

@@ -94,19 +94,44 @@ export async function ownRowsWithBody(
   );
 }
 
-export interface CallLogRow {
+export interface NamedCallLogRow {
   id: string;
+  chat_id: string;
+  type: string;
+  ts: number;
+  from_me: number;
+  raw: string;
+  /** The chat's name; null when the chat has no row. */
+  name: string | null;
+}
+
+/** The newest call-log rows with their chats' names, newest first. */
+export async function newestNamedCallLogs(db: DbQuery, limit: number): Promise<NamedCallLogRow[]> {
+  return db.getAllAsync<NamedCallLogRow>(
+    `SELECT m.id, m.chat_id, m.type, m.ts, m.from_me, m.raw, c.name AS name
+       FROM messages m LEFT JOIN chats c ON c.id = m.chat_id
+      WHERE m.type = ? ORDER BY m.ts DESC LIMIT ?`,
+    ['call_log', limit],
+  );
+}
+
+export interface ChatCallLogRow {
+  id: string;
+  chat_id: string;
   type: string;
   ts: number;
   from_me: number;
   raw: string;
 }
 
-/** The newest call-log rows, newest first. */
-export async function newestCallLogs(db: DbQuery, limit: number): Promise<CallLogRow[]> {
-  return db.getAllAsync<CallLogRow>(
-    'SELECT id, type, ts, from_me, raw FROM messages WHERE type = ? ORDER BY ts DESC LIMIT ?',
-    ['call_log', limit],
+/** The call-log rows of the given chats, newest first. */
+export async function chatsCallLogs(db: DbQuery, chatIds: readonly string[], limit: number): Promise<ChatCallLogRow[]> {
+  if (chatIds.length === 0) return [];
+  const marks = chatIds.map(() => '?').join(', ');
+  return db.getAllAsync<ChatCallLogRow>(
+    `SELECT id, chat_id, type, ts, from_me, raw FROM messages
+      WHERE chat_id IN (${marks}) AND type = ? ORDER BY ts DESC LIMIT ?`,
+    [...chatIds, 'call_log', limit],
   );
 }
 

@@ -5,6 +5,7 @@
 import { INTERNAL_ERROR_TEXT, SimError, missingMethodText } from './errors';
 import { isChatId, isExtraId, isGroupId, isNumberId, isPersonId, newStanzaId, widOf } from './ids';
 import { resetCaptions } from './captions';
+import type { SimTranscript } from './callLogs';
 import { resetFlood } from './flood';
 import { resetCalls } from './calls';
 import { resetLinking } from './linking';
@@ -429,6 +430,23 @@ export class GatewaySim {
     this.made += 1;
     this.order.set(message, this.made);
   }
+
+  /**
+   * A call left its call-log message: filed in the chat (opened when it is a person's without
+   * one) and told as "chat.new_message". A number that is not linked gets nothing.
+   */
+  fileCallLog(email: string, acct: string, message: SimMessage): void {
+    const account = this.account(email);
+    const number = account?.numbers.get(acct);
+    if (!account || !number || number.state !== 'linked') return;
+    const chatId = message.fromMe ? message.to : message.from;
+    const chat = this.openChat(number, chatId, true);
+    this.file(number, chat, message);
+    this.emitEvent(account.email, number.id, 'chat.new_message', pickObject(message, MSG_EVENT_FIELDS));
+  }
+
+  /** Where a captioned call's lines go once it ends (the account service keeps them as its transcript). */
+  transcriptSink: ((email: string, transcript: SimTranscript) => void) | null = null;
 
   /**
    * A peer sends a message: "chat.new_message", then "chat.unread_count_changed".

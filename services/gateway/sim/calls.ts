@@ -6,9 +6,10 @@
 // Layout: services/gateway/FRAMES.md ("Calls").
 
 import { randomBytes } from 'node:crypto';
+import { type CallOutcome, callLogMessage } from './callLogs';
 import { SimError } from './errors';
 import type { GatewaySim } from './GatewaySim';
-import { isGroupId, isPersonId } from './ids';
+import { isGroupId, isPersonId, widOf } from './ids';
 import { numberOf } from './methodArgs';
 import type { MethodContext, Route, SimMethod, SimNumber } from './types';
 
@@ -173,6 +174,35 @@ export function endCall(sim: GatewaySim, call: SimCall, reason: string): void {
     sim.emitEvent(call.email, call.acct, 'call.ended', { id: call.id, reason });
   }
   for (const leg of [...b.legs]) if (leg.callId === call.id && leg.email === call.email) leg.close('ended');
+  leaveCallLog(sim, call);
+}
+
+/** What WhatsApp logs of a call that ended this way. */
+export function outcomeOf(call: SimCall): CallOutcome {
+  if (call.connectedAt > 0) return 'Completed';
+  return call.reason === 'rejected' || call.reason === 'busy' ? 'Rejected' : 'Missed';
+}
+
+/** Every ended call leaves its call-log message in its chat (a group call leaves none). */
+function leaveCallLog(sim: GatewaySim, call: SimCall): void {
+  if (call.isGroup) return;
+  const number = sim.account(call.email)?.numbers.get(call.acct);
+  if (!number?.phone) return;
+  const now = Date.now();
+  sim.fileCallLog(
+    call.email,
+    call.acct,
+    callLogMessage({
+      fromMe: call.direction === 'out',
+      chatId: call.chatId,
+      ownWid: widOf(number.phone),
+      callId: call.id,
+      t: Math.floor(now / 1000),
+      outcome: outcomeOf(call),
+      seconds: call.connectedAt > 0 ? Math.max(0, Math.round((now - call.connectedAt) / 1000)) : 0,
+      isVideo: call.isVideo,
+    }),
+  );
 }
 
 function connect(sim: GatewaySim, call: SimCall): void {

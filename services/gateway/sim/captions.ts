@@ -5,7 +5,9 @@
 // and holds or fails the next start. Every start answers {gen}, a number that grows with every
 // run, and the events of a run carry it. One state per sim; a re-seed clears it.
 
+import { callLogMessage } from './callLogs';
 import { SimError } from './errors';
+import { widOf } from './ids';
 import type { GatewaySim } from './GatewaySim';
 import type { SimMethod } from './types';
 
@@ -52,6 +54,104 @@ interface CaptionState {
 }
 
 const bySim = new WeakMap<GatewaySim, CaptionState>();
+
+/** A final line of a run as the transcript keeps it. */
+interface HeardLine {
+  key: string;
+  sentence: string;
+  speaker: 'me' | 'peer';
+  atMs: number;
+  text: string;
+  translation: string;
+}
+
+// What each call's runs said, kept apart from the call the control API lists.
+const heardByCall = new WeakMap<LiveCall, HeardLine[]>();
+
+function heardOf(call: LiveCall): HeardLine[] {
+  let heard = heardByCall.get(call);
+  if (!heard) {
+    heard = [];
+    heardByCall.set(call, heard);
+  }
+  return heard;
+}
+
+const textIn = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Notes the final lines and translations an event of a run carries. */
+function hear(call: LiveCall, feature: CaptionFeature, event: Record<string, unknown>): void {
+  const heard = heardOf(call);
+  const speaker = (v: unknown): 'me' | 'peer' => (v === 'me' ? 'me' : 'peer');
+  if (feature === 'subs') {
+    if (event.type === 'translation') {
+      const line = heard.find((l) => l.key === textIn(event.id));
+      if (line) line.translation = textIn(event.translation);
+      return;
+    }
+    if (event.type !== 'final') return;
+    const key = textIn(event.id);
+    const sentence = textIn(event.sentenceId) || key;
+    if (event.replace === true) {
+      for (let i = heard.length - 1; i >= 0; i--) if (heard[i].sentence === sentence) heard.splice(i, 1);
+    }
+    if (textIn(event.text).trim() === '') return;
+    heard.push({
+      key,
+      sentence,
+      speaker: speaker(event.speaker),
+      atMs: Date.now(),
+      text: textIn(event.text),
+      translation: textIn(event.translation),
+    });
+    return;
+  }
+  if ((event.type !== 'me' && event.type !== 'peer') || event.final !== true) return;
+  const key = `${String(event.type)}:${textIn(event.id)}`;
+  const line: HeardLine = {
+    key,
+    sentence: key,
+    speaker: speaker(event.type),
+    atMs: Date.now(),
+    text: textIn(event.src),
+    translation: textIn(event.tgt),
+  };
+  const at = heard.findIndex((l) => l.key === key);
+  if (at >= 0) heard[at] = line;
+  else heard.push(line);
+}
+
+/** An ended call leaves its call log; one whose runs said anything also becomes a transcript. */
+function callEnded(sim: GatewaySim, email: string, call: LiveCall): void {
+  const now = Date.now();
+  const seconds = call.connectedAt > 0 ? Math.max(0, Math.round((now - call.connectedAt) / 1000)) : 0;
+  const heard = heardByCall.get(call) ?? [];
+  if (heard.length > 0) {
+    sim.transcriptSink?.(email, {
+      chatId: call.chatId,
+      callId: call.callId,
+      startedAt: call.connectedAt || now,
+      seconds,
+      lines: heard.map(({ speaker, atMs, text, translation }) => ({ speaker, atMs, text, translation })),
+    });
+  }
+  const phone = sim.account(email)?.numbers.get(call.acct)?.phone;
+  if (!phone || call.chatId.endsWith('@g.us')) return;
+  sim.fileCallLog(
+    email,
+    call.acct,
+    callLogMessage({
+      fromMe: call.direction === 'out',
+      chatId: call.chatId,
+      ownWid: widOf(phone),
+      callId: call.callId,
+      t: Math.floor(now / 1000),
+      outcome: call.connectedAt > 0 ? 'Completed' : 'Missed',
+      seconds,
+      isVideo: call.isVideo,
+    }),
+  );
+}
 
 function stateOf(sim: GatewaySim): CaptionState {
   let state = bySim.get(sim);
@@ -169,6 +269,7 @@ export function liveCall(sim: GatewaySim, body: Record<string, unknown>): { call
     if (!old) throw new SimError('没有进行中的通话', 404);
     state.calls.delete(email);
     sim.emitEvent(email, old.acct, 'call.state', { ...statePayload(old, 'ended'), subs: false, interp: false });
+    callEnded(sim, email, old);
     return { call: statePayload(old, 'ended') };
   }
   if (!(CALL_PHASES as readonly string[]).includes(phase)) throw new SimError('phase 须为 connecting、active 或 ended');
@@ -192,6 +293,8 @@ export function liveCall(sim: GatewaySim, body: Record<string, unknown>): { call
     gen: same ? old.gen : { subs: 0, interp: 0 },
     asked: same ? old.asked : { subs: [], interp: [] },
   };
+  // The same call goes on: what its runs said so far stays with it.
+  if (same) heardByCall.set(call, heardOf(old));
   state.calls.set(email, call);
   emitState(sim, email, call);
   return { call: statePayload(call) };
@@ -265,6 +368,7 @@ export function playScript(sim: GatewaySim, body: Record<string, unknown>): { co
       () => {
         state.timers.delete(timer);
         if (!call[feature] || call.gen[feature] !== gen || state.calls.get(email) !== call) return;
+        hear(call, feature, event as Record<string, unknown>);
         sim.emitEvent(email, call.acct, EVENT_OF[feature], { ...(event as object), callId: call.callId, gen });
       },
       stepMs * (i + 1),

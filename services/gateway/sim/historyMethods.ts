@@ -5,10 +5,11 @@ import { SimError } from './errors';
 import { isChatId, messageIdOf } from './ids';
 import { numberOf } from './methodArgs';
 import { DEMO_CHATS, DEMO_WID, textMessage } from './seed';
+import { DEMO_LID } from './callLogs';
 import type { SimChat, SimMessage, SimMethod, SimNumber } from './types';
 
 /** The demo number's hidden-number id of John's chat. */
-export const DEMO_LID = '204815550123456@lid';
+export { DEMO_LID } from './callLogs';
 
 /** Hidden-number ids and the chat each stands for, seeded for every number that has the twin. */
 const LID_TWINS: Readonly<Record<string, string>> = { [DEMO_LID]: DEMO_CHATS.english };

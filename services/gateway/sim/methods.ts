@@ -17,6 +17,7 @@ import { REACTION_METHODS } from './reactionMethods';
 import { STAR_METHODS } from './starMethods';
 import { PRESENCE_METHODS } from './presenceMethods';
 import { CALL_METHODS } from './calls';
+import { CALL_LOG_METHODS } from './callLogs';
 import { GROUP_METHODS } from './groupMethods';
 import { NOTE_METHODS } from './noteMethods';
 import type { SimContact, SimMethod, SimNumber } from './types';
@@ -152,6 +153,7 @@ export const BASE_METHODS: Record<string, SimMethod> = {
   ...POLL_METHODS,
   ...CAPTION_METHODS,
   ...CALL_METHODS,
+  ...CALL_LOG_METHODS,
   ...GROUP_METHODS,
   ...NOTE_METHODS,
 };

@@ -2,6 +2,7 @@
 // several languages. Ids are fixed so tests and the app's fixtures can name
 // them; times are relative to the moment of seeding so the chats look recent.
 
+import { seedCallLogs } from './callLogs';
 import { messageIdOf, widOf } from './ids';
 import { PEER_MEDIA_TYPES } from './sendMethods';
 import type { SimAccount, SimChat, SimContact, SimMessage, SimNumber } from './types';
@@ -224,7 +225,7 @@ export function seedDemoNumber(nowMs: number): SimNumber {
   const counter = { n: 0 };
   const chats = new Map<string, SimChat>();
   for (const seed of CHATS) chats.set(seed.id, seedChat(seed, nowSec, contacts, counter));
-  return {
+  const number: SimNumber = {
     id: DEMO_PRIMARY_ID,
     primary: true,
     slot: 1,
@@ -237,6 +238,8 @@ export function seedDemoNumber(nowMs: number): SimNumber {
     chats,
     contacts,
   };
+  seedCallLogs(number, nowSec, DEMO_WID, DEMO_CHATS);
+  return number;
 }
 
 export function seedDemoAccount(email: string, nowMs: number): SimAccount {

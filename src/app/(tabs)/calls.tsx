@@ -1,5 +1,5 @@
-import { TabTitleScreen } from '@/shell/TabsLayout';
+import { CallsScreen } from '@/calls/CallsScreen';
 
 export default function CallsTab() {
-  return <TabTitleScreen route="calls" />;
+  return <CallsScreen />;
 }
