@@ -9,12 +9,14 @@ import { __alerts, __clearAlerts } from '@/platform/node/alert';
 import { fetchCustomerDetail } from '@/session/customersApi';
 import { goLogin } from '@/session/session';
 import { upsertChats } from '@/store/chats';
+import { upsertMessages } from '@/store/messages';
 import { type DbHandle, openNumberDb } from '@/store/db';
 import { EngineContext } from '@/ui/engineContext';
 import { engineValue } from '@/ui/engineTesting';
 
 import { withAccountStandIns } from '../../testing/accountStandIns';
 import { ContactScreen } from './ContactScreen';
+import { addFollowRecord } from './followRecords';
 import type { StackState } from './contactModel';
 
 const JOHN = '14155550123@c.us';
@@ -237,4 +239,33 @@ test('tapping the current step of the pipeline writes nothing', async () => {
   const update = jest.spyOn(customerSync, 'updateCustomer');
   fireEvent.press(screen.getByTestId('stage-step-quoted'));
   expect(update).not.toHaveBeenCalled();
+});
+
+test("the chat's calls join the events on the timeline, newest first", async () => {
+  await addFollowRecord(db, JOHN, '消息', '问了交期');
+  await upsertMessages(db, [
+    {
+      id: `true_${JOHN}_CALL1`,
+      chat_id: JOHN,
+      ts: Math.floor(Date.now() / 1000) + 60,
+      from_me: 1,
+      sender_id: '',
+      type: 'call_log',
+      body: '',
+      quoted_id: '',
+      ack: 0,
+      raw: JSON.stringify({ callDuration: 125 }),
+    },
+  ]);
+  open();
+  const call = await screen.findByText(/^打出电话 · /);
+  const texts = screen.getAllByText(/^打出电话 · |^问了交期$/).map((t) => t.props.children);
+  expect(texts[0]).toBe(call.props.children);
+  expect(texts[1]).toBe('问了交期');
+  // The demo account's seed transcript of John's call of today stands on its own, with its link.
+  fireEvent.press(await screen.findByText('查看字幕 ›'));
+  expect(push).toHaveBeenCalledWith({
+    pathname: '/call-transcript/[id]',
+    params: { id: expect.any(String), name: 'John Miller' },
+  });
 });

@@ -42,7 +42,9 @@ test('a first load that failed shows the error and "重试"; a spinner while non
 });
 
 test('a follow record tagged 电话 in blue; a stage event read as labels; a call without transcript is no button', () => {
-  const { onOpenTranscript } = show({
+  const onOpenTranscript = jest.fn();
+  show({
+    onOpenTranscript,
     items: [
       item({ key: 'f', method: '电话', text: '问了交期' }),
       item({ key: 's', kind: 'stage', text: 'new → quoted' }),
