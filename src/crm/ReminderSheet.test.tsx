@@ -13,9 +13,7 @@ afterEach(() => {
 function open(now: number, props: Partial<Parameters<typeof ReminderSheet>[0]> = {}) {
   jest.useFakeTimers({ now });
   const onSave = jest.fn();
-  render(
-    <ReminderSheet visible initialAt={0} initialNote="" onClose={jest.fn()} onSave={onSave} {...props} />,
-  );
+  render(<ReminderSheet visible initialAt={0} initialNote="" onClose={jest.fn()} onSave={onSave} {...props} />);
   return { onSave };
 }
 

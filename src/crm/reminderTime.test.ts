@@ -74,7 +74,12 @@ const item = (key: string, time: number, over: Partial<TimelineItem> = {}): Time
 
 test('entries group by day in the order of the list', () => {
   const groups = groupByDay(
-    [item('a', at(2026, 5, 3, 11)), item('b', at(2026, 5, 3, 9)), item('c', at(2026, 5, 2, 20)), item('d', at(2023, 5, 3))],
+    [
+      item('a', at(2026, 5, 3, 11)),
+      item('b', at(2026, 5, 3, 9)),
+      item('c', at(2026, 5, 2, 20)),
+      item('d', at(2023, 5, 3)),
+    ],
     at(2026, 5, 3, 12),
   );
   expect(groups.map((g) => [g.title, g.items.map((i) => i.key)])).toEqual([
@@ -98,7 +103,13 @@ test('the tag and colour come from the method, else from the kind', () => {
     '电话',
     '#1E6FFF',
   ]);
-  expect([itemTag({ kind: 'stage', method: '' }), itemColor({ kind: 'stage', method: '' })]).toEqual(['阶段', CRM.accent]);
-  expect([itemTag({ kind: 'quote', method: '' }), itemColor({ kind: 'quote', method: '' })]).toEqual(['报价', CRM.warn]);
+  expect([itemTag({ kind: 'stage', method: '' }), itemColor({ kind: 'stage', method: '' })]).toEqual([
+    '阶段',
+    CRM.accent,
+  ]);
+  expect([itemTag({ kind: 'quote', method: '' }), itemColor({ kind: 'quote', method: '' })]).toEqual([
+    '报价',
+    CRM.warn,
+  ]);
   expect([itemTag({ kind: 'odd', method: '' }), itemColor({ kind: 'odd', method: '' })]).toEqual(['跟进', CRM.faint]);
 });
