@@ -59,7 +59,8 @@ async function johnsContact(): Promise<Page> {
   await page.getByTestId('chat-header-block').click();
   await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/contact/${JOHN}`, WAIT);
   await page.getByTestId('contact-name').getByText('John Miller', { exact: true }).waitFor(WAIT);
-  await page.getByText('还没有跟进记录', { exact: true }).waitFor(WAIT);
+  // Loaded: John's calls of the demo seed, or nothing yet.
+  await page.getByTestId('timeline').getByText(/^(还没有跟进记录|查看字幕 ›)$/).first().waitFor(WAIT);
   return page;
 }
 

@@ -66,7 +66,7 @@ const press = (alert: string, button: string) => {
 const eventTexts = async (key: string) => ((await fetchCustomerDetail(key))?.events ?? []).map((e: any) => e.content);
 
 async function loaded() {
-  await screen.findByText(/还没有跟进记录|新客户 →/);
+  await screen.findByText(/还没有跟进记录|查看字幕/);
 }
 
 test('a chat without a record shows a new customer; a stage tap creates the record under the route id', async () => {
@@ -130,6 +130,23 @@ test('a lost customer sees the lost box, restores to "inquiry", and can still se
   fireEvent.press(screen.getByTestId('reminder-cancel'));
   fireEvent.press(screen.getByTestId('stage-restore'));
   await waitFor(async () => expect(await row(JOHN)).toMatchObject({ stage: 'inquiry' }));
+});
+
+test('marking lost asks first and keeps the follow time', async () => {
+  const follow = new Date(Date.now() + 3_600_000).toISOString();
+  await db.runAsync('INSERT INTO customers (chat_id, stage, next_follow_at) VALUES (?, ?, ?)', [
+    JOHN,
+    'inquiry',
+    follow,
+  ]);
+  open();
+  await screen.findByTestId('contact-reminder');
+  fireEvent.press(screen.getByTestId('stage-lost'));
+  expect(await row(JOHN)).toMatchObject({ stage: 'inquiry' });
+  press('标记为已流失？', '标记');
+  await screen.findByText('这个客户已流失，不再提醒跟进');
+  expect(await row(JOHN)).toMatchObject({ stage: 'lost', next_follow_at: follow });
+  expect(screen.queryByTestId('contact-reminder')).toBeNull();
 });
 
 test('an overdue reminder shows on a red card; "完成" records it and offers the next one', async () => {
