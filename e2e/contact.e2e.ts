@@ -60,7 +60,11 @@ async function johnsContact(): Promise<Page> {
   await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/contact/${JOHN}`, WAIT);
   await page.getByTestId('contact-name').getByText('John Miller', { exact: true }).waitFor(WAIT);
   // Loaded: John's calls of the demo seed, or nothing yet.
-  await page.getByTestId('timeline').getByText(/^(还没有跟进记录|查看字幕 ›)$/).first().waitFor(WAIT);
+  await page
+    .getByTestId('timeline')
+    .getByText(/^(还没有跟进记录|查看字幕 ›)$/)
+    .first()
+    .waitFor(WAIT);
   return page;
 }
 
