@@ -302,3 +302,13 @@ export async function listChatsWithPhones(db: DbQuery): Promise<ChatWithPhone[]>
     phone: textOf(r.phone),
   }));
 }
+
+/** The chat's stored name and last message time (as stored); empty and 0 without a row. */
+export async function readChatFacts(db: DbQuery, chatId: string): Promise<{ name: string; lastMsgTs: number }> {
+  const row = await db.getFirstAsync<{ name: unknown; last_msg_ts: unknown }>(
+    'SELECT name, last_msg_ts FROM chats WHERE id = ?',
+    [chatId],
+  );
+  const ts = Number(row?.last_msg_ts);
+  return { name: textOf(row?.name), lastMsgTs: Number.isFinite(ts) ? ts : 0 };
+}

@@ -19,6 +19,7 @@ import { PRESENCE_METHODS } from './presenceMethods';
 import { CALL_METHODS } from './calls';
 import { CALL_LOG_METHODS } from './callLogs';
 import { GROUP_METHODS } from './groupMethods';
+import { NOTE_METHODS } from './noteMethods';
 import type { SimContact, SimMethod, SimNumber } from './types';
 import { numberOf } from './methodArgs';
 
@@ -154,4 +155,5 @@ export const BASE_METHODS: Record<string, SimMethod> = {
   ...CALL_METHODS,
   ...CALL_LOG_METHODS,
   ...GROUP_METHODS,
+  ...NOTE_METHODS,
 };
