@@ -10,6 +10,8 @@ import type { Page } from '@playwright/test';
 import { openChatFromList, signedInHome, until } from './support/app';
 
 const JOHN = { id: '14155550123@c.us', title: 'John Miller' };
+/** A chat of four messages: the band under the ribbon holds none of them. */
+const JOAO = { id: '5511987654321@c.us', title: 'João Silva' };
 const WAIT = { timeout: 20000 };
 /** The light scheme's wallpaper colour, #EFEAE2. */
 const BG = [0xef, 0xea, 0xe2] as const;
@@ -59,7 +61,7 @@ async function patternPixels(page: Page, top: number, bottom: number): Promise<n
 
 test('the picture is tiled behind the messages in grey, and ten new messages ask for it no more', async () => {
   const { page } = await signedInHome(session, stand);
-  await openChatFromList(page, JOHN.title, JOHN.id);
+  await openChatFromList(page, JOAO.title, JOAO.id);
   const tile = page.getByTestId('wallpaper-tile').first();
   await tile.waitFor(WAIT);
   assert.equal(await wallpaperRequests(), 1);
@@ -82,7 +84,7 @@ test('the picture is tiled behind the messages in grey, and ten new messages ask
   await page.screenshot({ path: test.info().outputPath('wallpaper-picture.png') });
 
   for (let i = 1; i <= 10; i++) {
-    await stand.gateway('POST', 'peer-message', { chatId: JOHN.id, body: `Message number ${i} about the order` });
+    await stand.gateway('POST', 'peer-message', { chatId: JOAO.id, body: `Message number ${i} about the order` });
   }
   await page.getByText('Message number 10 about the order', { exact: true }).waitFor(WAIT);
   await page.waitForTimeout(500);
