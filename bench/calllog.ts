@@ -168,42 +168,23 @@ async function timeMany(
 
 let made = 0;
 
-/** A text arriving in a chat: the tab and the badge read again, and no call log changed. */
-async function textArrives(db: DbHandle): Promise<void> {
+/** A message arriving in a chat: a text changes no call log; a call log makes the tab and the badge read their rows again. */
+async function arrives(db: DbHandle, kind: 'text' | 'call'): Promise<void> {
   made += 1;
   const chat = phoneChat(made % 50);
+  const call = kind === 'call';
   await upsertMessages(db, [
     {
-      id: `false_${chat}_BENCHTEXT${made}`,
+      id: `false_${chat}_${call ? 'BENCHCALL' : 'BENCHTEXT'}${made}`,
       chat_id: chat,
       ts: T0 + MESSAGES + made,
       from_me: 0,
       sender_id: chat,
-      type: 'chat',
-      body: 'hello',
+      type: call ? 'call_log' : 'chat',
+      body: call ? '' : 'hello',
       quoted_id: '',
       ack: 0,
-      raw: '{}',
-    },
-  ]);
-}
-
-/** A call log arriving: the tab and the badge read their rows again. */
-async function callArrives(db: DbHandle): Promise<void> {
-  made += 1;
-  const chat = phoneChat(made % 50);
-  await upsertMessages(db, [
-    {
-      id: `false_${chat}_BENCHCALL${made}`,
-      chat_id: chat,
-      ts: T0 + MESSAGES + made,
-      from_me: 0,
-      sender_id: chat,
-      type: 'call_log',
-      body: '',
-      quoted_id: '',
-      ack: 0,
-      raw: JSON.stringify(outcomeRaw(made)),
+      raw: call ? JSON.stringify(outcomeRaw(made)) : '{}',
     },
   ]);
 }
@@ -230,12 +211,12 @@ async function main(): Promise<void> {
     await timeMany(
       5,
       () => tick(db, transcripts),
-      () => textArrives(db),
+      () => arrives(db, 'text'),
     );
     await timeMany(
       5,
       () => tick(db, transcripts),
-      () => callArrives(db),
+      () => arrives(db, 'call'),
     );
     await timeMany(5, () => plain(db));
     const afterText: number[] = [];
@@ -249,7 +230,7 @@ async function main(): Promise<void> {
               await timeMany(
                 TICKS,
                 () => tick(db, transcripts),
-                () => textArrives(db),
+                () => arrives(db, 'text'),
               ),
             ),
           ),
@@ -259,7 +240,7 @@ async function main(): Promise<void> {
               await timeMany(
                 TICKS,
                 () => tick(db, transcripts),
-                () => callArrives(db),
+                () => arrives(db, 'call'),
               ),
             ),
           ),
