@@ -43,13 +43,13 @@ async function contactOf(title: string, chatId: string): Promise<Page> {
 }
 
 /** "改备注" in the header, the new name typed into the prompt, "保存". */
-async function rename(page: Page, name: string): Promise<void> {
+async function rename(page: Page, name: string, shot: string): Promise<void> {
   await page.getByTestId('contact-rename').click();
   const prompt = page.getByText('修改备注名', { exact: true });
   await prompt.waitFor(WAIT);
   const input = page.getByTestId('text-prompt-input');
   await input.fill(name);
-  await page.screenshot({ path: test.info().outputPath(`rename-prompt-${test.info().title.slice(0, 12)}.png`) });
+  await page.screenshot({ path: test.info().outputPath(shot) });
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await prompt.waitFor({ state: 'detached', ...WAIT });
 }
@@ -85,7 +85,7 @@ test('a company typed and never left is saved and pushed as the screen closes', 
 test('"改备注" saves the contact on WhatsApp, and the new name shows in the header and the chat list', async () => {
   await stand.control.customers(stand.demo.email, [{ chatId: JOHN, name: 'John Miller', stage: 'new' }]);
   const page = await contactOf('John Miller', JOHN);
-  await rename(page, ' John Miller · Acme ');
+  await rename(page, ' John Miller · Acme ', 'rename-prompt.png');
   await toast(page, '修改成功').waitFor(WAIT);
   await page.getByTestId('contact-name').getByText('John Miller · Acme', { exact: true }).waitFor(WAIT);
   const saves = (await demoCalls(stand)).filter((c) => c.method === 'contact.save');
@@ -106,7 +106,7 @@ test('"改备注" saves the contact on WhatsApp, and the new name shows in the h
 test('in a group where the user is no admin, the refusal shows and nothing is renamed', async () => {
   await stand.gateway('POST', 'group-admin', { chatId: GROUP, admin: false });
   const page = await contactOf(GROUP_NAME, GROUP);
-  await rename(page, 'Yiwu 新群名');
+  await rename(page, 'Yiwu 新群名', 'group-rename-prompt.png');
   await toast(page, '修改失败：只有管理员能改群名').waitFor(WAIT);
   await page.screenshot({ path: test.info().outputPath('group-refused.png') });
   const subjects = (await demoCalls(stand)).filter((c) => c.method === 'group.setSubject');
