@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     translatePort: portOf('PARLINO_TRANSLATE_PORT', process.env.PARLINO_ACCOUNT_PORT ? 0 : TRANSLATE_PORT),
     tilesPort: portOf('PARLINO_TILES_PORT', process.env.PARLINO_ACCOUNT_PORT ? 0 : TILES_PORT),
     log: (line) => console.log(line),
+    // The developer's demo has customers on the workbench; a test set seeds its own.
+    demoCustomers: !process.env.PARLINO_ACCOUNT_PORT,
   });
   console.log(`账号 API（直连）   ${s.accountUrl}`);
   console.log(`网关（含 /sync）   ${s.gatewayUrl}   账号 API: ${s.gatewayUrl}/sync`);

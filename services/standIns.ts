@@ -37,6 +37,8 @@ export interface StandInOptions {
   now?: () => number;
   /** One line per request, secrets redacted; default silent. */
   log?: (line: string) => void;
+  /** The demo account starts with customers (`npm start`); default none. */
+  demoCustomers?: boolean;
 }
 
 export interface StandIns {
@@ -87,6 +89,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     accessTtlMs: options.accessTtlMs,
     refreshTtlMs: options.refreshTtlMs,
     now: options.now,
+    demoCustomers: options.demoCustomers,
   });
   const traffic = new TrafficControl();
   const control = createControlHandler({ api, traffic });

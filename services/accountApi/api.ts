@@ -15,6 +15,7 @@ import { savedVoiceItemRoutes, savedVoiceRoutes, takesVoiceUpload } from './save
 import { aiProfileRoutes } from './aiProfile';
 import { TRANSCRIPTS_PATH, seedDemoTranscripts, transcriptItemRoutes, transcriptListRoute } from './callTranscripts';
 import { DEMO_CHATS } from '../gateway/sim/seed';
+import { seedDemoCustomers } from './demoCustomers';
 import { SEED_CALLS } from '../gateway/sim/callLogs';
 import { VOICE_REPLY_PATH, voiceReplyRoute } from './voiceReply';
 import { AccountStore, normalizeEmail, type Account, type IssuedTokens, type Session } from './store';
@@ -52,6 +53,8 @@ export interface AccountApiOptions {
   accessTtlMs?: number;
   refreshTtlMs?: number;
   now?: () => number;
+  /** The demo account starts with customers of its own (`npm start`); the test sets start without. */
+  demoCustomers?: boolean;
 }
 
 export interface AccountApi {
@@ -140,6 +143,7 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
       const account = store.findByEmail(demo.email);
       seedDemoQuickReplies(account);
       seedDemoTranscripts(account, store.now, DEMO_CHATS.english, SEED_CALLS.johnToday);
+      if (options.demoCustomers) seedDemoCustomers(account, store.now, DEMO_CHATS);
     });
   let seeded: Promise<void> = seed();
 

@@ -54,6 +54,7 @@ export function TextPrompt({ visible, title, message, initial = '', placeholder,
             returnKeyType="done"
             onSubmitEditing={save}
             style={s.input}
+            testID="text-prompt-input"
           />
           <View style={s.buttons}>
             <Pressable accessibilityRole="button" onPress={() => onCancel()} style={s.button} hitSlop={6}>
