@@ -46,30 +46,30 @@ const CallRow = memo(function CallRow({ entry, contact, transcript, nav }: RowPr
   const out = entry.from_me === 1;
   const redName = !out && entry.missed;
   const arrowColor = entry.missed ? C.danger : out ? C.textSub : C.brand;
+  const open = () => nav.push('/chat/[id]', { id: entry.chat_id, name: entry.name });
+  // The chip is a button of its own, so the row is two presses beside it rather than one around it
+  // (a button inside a button is not valid in the browser).
   return (
-    <Pressable
-      testID="call-row"
-      accessibilityRole="button"
-      onPress={() => nav.push('/chat/[id]', { id: entry.chat_id, name: entry.name })}
-      style={s.row}
-    >
-      <Avatar id={entry.chat_id} name={entry.name} url={contact?.avatar_url ?? ''} size={46} />
-      <View style={s.middle}>
-        <Text testID="call-name" numberOfLines={1} style={[s.name, redName ? s.missed : null]}>
-          {entry.name}
-        </Text>
-        <View style={s.detailLine}>
-          <IconGlyph
-            name={out ? 'arrow-up-outline' : 'arrow-down-outline'}
-            size={14}
-            color={arrowColor}
-            style={s.arrow}
-          />
-          <Text testID="call-detail" numberOfLines={1} style={s.detail}>
-            {callDetail(entry, contact?.phone ?? '')}
+    <View testID="call-row" style={s.row}>
+      <Pressable accessibilityRole="button" onPress={open} style={s.main}>
+        <Avatar id={entry.chat_id} name={entry.name} url={contact?.avatar_url ?? ''} size={46} />
+        <View style={s.middle}>
+          <Text testID="call-name" numberOfLines={1} style={[s.name, redName ? s.missed : null]}>
+            {entry.name}
           </Text>
+          <View style={s.detailLine}>
+            <IconGlyph
+              name={out ? 'arrow-up-outline' : 'arrow-down-outline'}
+              size={14}
+              color={arrowColor}
+              style={s.arrow}
+            />
+            <Text testID="call-detail" numberOfLines={1} style={s.detail}>
+              {callDetail(entry, contact?.phone ?? '')}
+            </Text>
+          </View>
         </View>
-      </View>
+      </Pressable>
       {transcript ? (
         <Pressable
           testID="call-transcript-chip"
@@ -81,11 +81,11 @@ const CallRow = memo(function CallRow({ entry, contact, transcript, nav }: RowPr
           <Text style={s.chipText}>字幕</Text>
         </Pressable>
       ) : null}
-      <View style={s.right}>
+      <Pressable onPress={open} importantForAccessibility="no-hide-descendants" style={s.right}>
         <Text style={s.time}>{listDateLabel(entry.ts)}</Text>
         <IconGlyph name={entry.video ? 'videocam-outline' : 'call-outline'} size={18} color={C.teal} />
-      </View>
-    </Pressable>
+      </Pressable>
+    </View>
   );
 });
 
@@ -137,6 +137,7 @@ const s = StyleSheet.create({
   content: { paddingBottom: 96 },
   day: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6, fontSize: 13, fontWeight: '600', color: C.textSub },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 12 },
+  main: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12 },
   middle: { flex: 1, minWidth: 0, gap: 3 },
   name: { fontSize: 16, fontWeight: '500', color: C.text },
   missed: { color: C.danger },

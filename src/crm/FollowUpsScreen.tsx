@@ -73,29 +73,32 @@ export const WorkbenchRow = memo(function WorkbenchRow({
   const name = listedName(c);
   const planned = plannedFollow(c, now);
   const line = rowLine(c, lastContact, now);
+  // "已联系" is a button of its own beside the row's press, not inside it (a button inside a button is
+  // not valid in the browser).
   return (
-    <Pressable
-      testID={`workbench-row-${c.view_id}`}
-      accessibilityRole="button"
-      onPress={() => onOpen(c)}
-      style={({ pressed }) => [s.row, pressed && s.pressed]}
-    >
-      <Avatar id={c.view_id} name={name} size={42} />
-      <View style={s.rowBody}>
-        <View style={s.rowTop}>
-          <Text style={s.name} numberOfLines={1}>
-            {name}
+    <View testID={`workbench-row-${c.view_id}`} style={s.rowWrap}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onOpen(c)}
+        style={({ pressed }) => [s.row, pressed && s.pressed]}
+      >
+        <Avatar id={c.view_id} name={name} size={42} />
+        <View style={s.rowBody}>
+          <View style={s.rowTop}>
+            <Text style={s.name} numberOfLines={1}>
+              {name}
+            </Text>
+            {planned ? (
+              <Text style={[s.date, planned === 'overdue' && s.danger]}>{followDate(c.next_follow_at)}</Text>
+            ) : null}
+          </View>
+          <Text style={s.line} numberOfLines={1}>
+            {line.quiet ? <Text style={s.quiet}>{line.quiet}</Text> : null}
+            {line.quiet ? ROW_SEPARATOR : ''}
+            {line.rest}
           </Text>
-          {planned ? (
-            <Text style={[s.date, planned === 'overdue' && s.danger]}>{followDate(c.next_follow_at)}</Text>
-          ) : null}
         </View>
-        <Text style={s.line} numberOfLines={1}>
-          {line.quiet ? <Text style={s.quiet}>{line.quiet}</Text> : null}
-          {line.quiet ? ROW_SEPARATOR : ''}
-          {line.rest}
-        </Text>
-      </View>
+      </Pressable>
       {planned ? (
         <Pressable
           testID={`contacted-${c.view_id}`}
@@ -107,7 +110,7 @@ export const WorkbenchRow = memo(function WorkbenchRow({
           <Text style={s.contactedText}>已联系</Text>
         </Pressable>
       ) : null}
-    </Pressable>
+    </View>
   );
 });
 
@@ -255,7 +258,10 @@ const s = StyleSheet.create({
     paddingBottom: 6,
   },
   danger: { color: CRM.danger },
+  rowWrap: { flexDirection: 'row', alignItems: 'center', backgroundColor: CRM.card },
   row: {
+    flex: 1,
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
@@ -271,6 +277,7 @@ const s = StyleSheet.create({
   line: { fontSize: 13, color: CRM.sub, marginTop: 3 },
   quiet: { color: CRM.warn, fontWeight: '700' },
   contacted: {
+    marginRight: 16,
     paddingHorizontal: 12,
     height: 30,
     borderRadius: 15,
