@@ -79,7 +79,8 @@ function open(mode: 'flash' | 'plain'): void {
   );
 }
 
-const LOAD_SQL = 'SELECT * FROM customers ORDER BY rowid';
+/** The customers' read that each load starts with. */
+const isLoad = (sql: string) => sql.includes('FROM customers ORDER BY rowid');
 
 /** Mounts the tab in front or behind, lets it settle, then bumps "customers" once a frame n times. */
 async function ticks(focused: boolean, n: number): Promise<number> {
@@ -88,9 +89,9 @@ async function ticks(focused: boolean, n: number): Promise<number> {
   const counted = new Proxy(handle, {
     get(target, prop) {
       const value = Reflect.get(target, prop, target) as unknown;
-      if (prop === 'getAllAsync') {
+      if (prop === 'getAllAsync' || prop === 'getFirstAsync') {
         return (sql: string, params?: unknown) => {
-          if (sql === LOAD_SQL) loads += 1;
+          if (isLoad(sql)) loads += 1;
           return (value as (s: string, p?: unknown) => Promise<unknown>).call(target, sql, params);
         };
       }

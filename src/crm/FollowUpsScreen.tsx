@@ -29,6 +29,9 @@ import {
 
 export const PICK_CUSTOMER_ROUTE = '/pick-customer';
 
+// A screenful of rows measured in one pass, not two at a time over a dozen commits.
+const FIRST_DRAW = { initialDrawBatchSize: 16 };
+
 export interface FollowUpsNav {
   push: (pathname: string, params?: Record<string, string>) => void;
 }
@@ -219,6 +222,7 @@ export function FollowUpsScreen({ nav = ROUTER, top }: { nav?: FollowUpsNav; top
             keyExtractor={(item) => item.key}
             getItemType={(item) => item.type}
             extraData={renderItem}
+            overrideProps={FIRST_DRAW}
             ListEmptyComponent={empty}
             refreshControl={<PullRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
             contentContainerStyle={{ paddingBottom: bottomInset + 88 }}

@@ -19,16 +19,15 @@ import { buildWorkbench, type WorkbenchData } from './workbenchModel';
 
 export const WORKBENCH_TOPICS: readonly Topic[] = ['customers', 'chats', 'contacts'];
 
-/** One load: the customers, then every chat with its phone (a failed chat read counts as none). */
+/** One load: the customers and every chat with its phone (a failed chat read counts as none). */
 export async function loadWorkbench(db: DbHandle): Promise<WorkbenchData> {
-  const map = await customerMap(db);
-  let chats: ChatWithPhone[] = [];
-  try {
-    chats = await listChatsWithPhones(db);
-  } catch {
+  // Asked for together, the chats are read while the customers are taken apart.
+  const chatsRead: Promise<ChatWithPhone[]> = listChatsWithPhones(db).catch(() => {
     // Listed without chat names, phones or last message times.
-  }
-  return buildWorkbench(map, chats);
+    return [];
+  });
+  const map = await customerMap(db);
+  return buildWorkbench(map, await chatsRead);
 }
 
 export interface Workbench {

@@ -1,6 +1,7 @@
 import { applyCustomerNames } from '@/store/customers';
 import { escapeLike } from '@/lib/values';
 import {
+  listChatsWithPhones,
   type ChatFlag,
   type ChatRow,
   chatTitleOf,
@@ -214,5 +215,19 @@ describe('escapeLike', () => {
     expect(await like('x_')).toEqual(['x_1@lid']);
     expect(await like('5%')).toEqual(['5%@lid']);
     expect(await like('b\\q')).toEqual(['b\\q@lid']);
+  });
+});
+
+describe('listChatsWithPhones', () => {
+  it('hands over every chat whole, with or without a contact, whatever its text holds', async () => {
+    const name = 'Ana "la" \\ jefa\n😀 报价';
+    await db.runAsync('INSERT INTO chats (id, name, last_msg_ts) VALUES (?, ?, ?)', ['1@c.us', name, 1700000000]);
+    await db.runAsync('INSERT INTO chats (id, name, last_msg_ts) VALUES (?, ?, ?)', ['2@c.us', '', 0]);
+    await db.runAsync('INSERT INTO contacts (id, name, phone) VALUES (?, ?, ?)', ['1@c.us', 'x', '5511987']);
+    const rows = await listChatsWithPhones(db);
+    expect(rows.sort((a, b) => a.id.localeCompare(b.id))).toEqual([
+      { id: '1@c.us', name, last_msg_ts: 1700000000, phone: '5511987' },
+      { id: '2@c.us', name: '', last_msg_ts: 0, phone: '' },
+    ]);
   });
 });

@@ -2,7 +2,7 @@
 // rules, the chat list's reads, and the deletion of a whole chat.
 import { contactNameOf } from '@/store/contacts';
 import { type DbHandle, type DbQuery, inTx } from '@/store/db';
-import { readByIdChunks } from '@/store/handle';
+import { readByIdChunks, readPackedRows } from '@/store/handle';
 import { deleteChatLabels } from '@/store/labels';
 import { refreshLastMessages } from '@/store/lastMessageKey';
 import { deleteChatMessages } from '@/store/messages';
@@ -292,14 +292,16 @@ export interface ChatWithPhone {
 
 /** Every chat with its contact's phone, in one read. */
 export async function listChatsWithPhones(db: DbQuery): Promise<ChatWithPhone[]> {
-  const rows = await db.getAllAsync<{ id: unknown; name: unknown; last_msg_ts: unknown; phone: unknown }>(
-    'SELECT h.id, h.name, h.last_msg_ts, c.phone FROM chats h LEFT JOIN contacts c ON c.id = h.id',
+  const rows = await readPackedRows(
+    db,
+    ['h.id', 'h.name', 'h.last_msg_ts', 'c.phone'],
+    'FROM chats h LEFT JOIN contacts c ON c.id = h.id',
   );
-  return rows.map((r) => ({
-    id: textOf(r.id),
-    name: textOf(r.name),
-    last_msg_ts: typeof r.last_msg_ts === 'number' && Number.isFinite(r.last_msg_ts) ? r.last_msg_ts : 0,
-    phone: textOf(r.phone),
+  return rows.map(([id, name, ts, phone]) => ({
+    id: textOf(id),
+    name: textOf(name),
+    last_msg_ts: typeof ts === 'number' && Number.isFinite(ts) ? ts : 0,
+    phone: textOf(phone),
   }));
 }
 

@@ -7,7 +7,7 @@
 import { digitsOf } from '@/lib/phone';
 import { codePointLength } from '@/lib/text';
 import { scalarText, textOf } from '@/lib/values';
-import type { DbHandle, DbQuery } from '@/store/handle';
+import { type DbHandle, type DbQuery, readPackedRows } from '@/store/handle';
 import { inTx } from '@/store/handleStore';
 import { deleteChatSettings, setChatLang, storedChatLang } from '@/store/prefs';
 
@@ -501,15 +501,21 @@ export async function customerKey(db: DbQuery, chatId: string): Promise<string> 
   return (await getCustomer(db, chatId))?.chat_id ?? chatId;
 }
 
+const MAP_COLUMNS = [...CUSTOMER_COLUMNS, 'local_rev'];
+
 /**
  * Chat id → customer, in table order. A hidden-number record whose phone has at least 7 digits
  * is listed under those digits + "@c.us" too, when no row holds that key already.
  */
 export async function customerMap(db: DbQuery): Promise<Map<string, CustomerRow>> {
-  const rows = await db.getAllAsync<Record<string, unknown>>('SELECT * FROM customers ORDER BY rowid');
+  const rows = await readPackedRows(db, MAP_COLUMNS, 'FROM customers ORDER BY rowid');
   const out = new Map<string, CustomerRow>();
   const lids: CustomerRow[] = [];
-  for (const raw of rows) {
+  for (const values of rows) {
+    const raw: Record<string, unknown> = {};
+    MAP_COLUMNS.forEach((c, i) => {
+      raw[c] = values[i];
+    });
     const row = rowOf(raw);
     if (row.chat_id === '') continue;
     out.set(row.chat_id, row);

@@ -236,3 +236,18 @@ export async function readByIdChunks<T>(
   }
   return out;
 }
+
+/**
+ * The rows of a wide read as arrays of `columns`, packed by SQLite into one JSON text: the
+ * browser's database worker hands each value over on its own, which for thousands of rows costs
+ * far more than the read. `from` is the rest of the statement after `SELECT <columns>`; its
+ * ORDER BY, if any, is the order of the rows.
+ */
+export async function readPackedRows(db: DbQuery, columns: readonly string[], from: string): Promise<unknown[][]> {
+  const row = await db.getFirstAsync<{ j: unknown }>(
+    `SELECT json_group_array(json_array(${columns.map((_, i) => `c${i}`).join(', ')})) AS j
+       FROM (SELECT ${columns.map((c, i) => `${c} AS c${i}`).join(', ')} ${from})`,
+  );
+  const parsed: unknown = typeof row?.j === 'string' ? JSON.parse(row.j) : [];
+  return Array.isArray(parsed) ? parsed.filter((r): r is unknown[] => Array.isArray(r)) : [];
+}
