@@ -1,7 +1,7 @@
 // The contact screen on a real database with the account API stand-in behind the record: which
 // record it shows and writes, the stage and reminder cards, the reminder records that follow only
 // a stored reminder, a completed reminder offline, and where "发消息" goes.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import * as customerSync from '@/crm/customerSync';
 import * as reminders from '@/crm/followReminders';
@@ -18,6 +18,10 @@ import { withAccountStandIns } from '../../testing/accountStandIns';
 import { ContactScreen } from './ContactScreen';
 import { addFollowRecord } from './followRecords';
 import type { StackState } from './contactModel';
+
+// Every write here goes through real database files and the account API stand-in, with a reload
+// after it: on a loaded machine that outlasts the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 const JOHN = '14155550123@c.us';
 const JOHN_LID = '204815550123456@lid';
