@@ -150,4 +150,37 @@ export async function withBenchPage<T>(base: string, run: (page: Page) => Promis
   }
 }
 
+/** What a list page puts on `window` for `scrollCommits`: its scroller and the commit times it logs. */
+export interface ScrollBenchApi {
+  scroller(): HTMLElement | null;
+  commits: number[];
+}
+
+/**
+ * Scrolls the page's list from where it is to its end in steps, two frames each, and returns the
+ * durations of the commits the scroll made (those of the first draw are cleared first).
+ */
+export async function scrollCommits(page: Page, api: string, step: number): Promise<number[]> {
+  await page.waitForFunction(
+    (key) => (window as unknown as Record<string, ScrollBenchApi>)[key].scroller() !== null,
+    api,
+  );
+  return page.evaluate(
+    async ({ key, px }) => {
+      const bench = (window as unknown as Record<string, ScrollBenchApi>)[key];
+      const el = bench.scroller()!;
+      bench.commits.length = 0;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+      while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
+        el.scrollTop += px;
+        el.dispatchEvent(new Event('scroll'));
+        await frame();
+        await frame();
+      }
+      return [...bench.commits];
+    },
+    { key: api, px: step },
+  );
+}
+
 export const fmt = (v: number): string => v.toFixed(1).padStart(8);

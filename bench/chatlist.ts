@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildPage, fmt, p95, serveBench, withBenchPage } from './browserBench';
+import { buildPage, fmt, p95, scrollCommits, serveBench, withBenchPage } from './browserBench';
 
 // Its global declaration types the page's window.__bench here.
 export type { Bench } from './chatlistPage';
@@ -37,19 +37,7 @@ async function measure(base: string, mode: 'flash' | 'plain', n: number): Promis
     if (process.env.BENCH_DEBUG) console.error(`[debug] ${mode} ${n} first ${firstMs}`);
     // Let the first draw settle, then count only the scroll's commits.
     await page.waitForTimeout(500);
-    await page.waitForFunction(() => window.__bench.scroller() !== null);
-    const commits = await page.evaluate(async (step) => {
-      const el = window.__bench.scroller()!;
-      window.__bench.commits.length = 0;
-      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
-      while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
-        el.scrollTop += step;
-        el.dispatchEvent(new Event('scroll'));
-        await frame();
-        await frame();
-      }
-      return [...window.__bench.commits];
-    }, SCROLL_STEP);
+    const commits = await scrollCommits(page, '__bench', SCROLL_STEP);
     return { firstMs, p95Ms: p95(commits), commits: commits.length, maxMs: Math.max(0, ...commits) };
   });
 }

@@ -19,7 +19,7 @@ import { buildSections } from '@/crm/workbenchModel';
 import { __setDatabaseDir } from '@/platform/node/sqlite';
 import { openNumberDb } from '@/store/db';
 
-import { armDeadline, buildPage, fmt, median, p95, serveBench, withBenchPage } from './browserBench';
+import { armDeadline, buildPage, fmt, median, p95, scrollCommits, serveBench, withBenchPage } from './browserBench';
 import { plainReads, seedWorkbench } from './workbenchSeed';
 
 export type { WorkbenchBench } from './workbenchPage';
@@ -81,19 +81,7 @@ async function scrollFigures(base: string, mode: 'flash' | 'plain') {
     await page.waitForFunction(() => window.__workbench.firstRowMs >= 0, null, { timeout: 120000 });
     const firstMs = await page.evaluate(() => window.__workbench.firstRowMs);
     await page.waitForTimeout(500);
-    await page.waitForFunction(() => window.__workbench.scroller() !== null);
-    const commits = await page.evaluate(async (step) => {
-      const el = window.__workbench.scroller()!;
-      window.__workbench.commits.length = 0;
-      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
-      while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
-        el.scrollTop += step;
-        el.dispatchEvent(new Event('scroll'));
-        await frame();
-        await frame();
-      }
-      return [...window.__workbench.commits];
-    }, SCROLL_STEP);
+    const commits = await scrollCommits(page, '__workbench', SCROLL_STEP);
     return { firstMs, p95Ms: p95(commits), maxMs: Math.max(0, ...commits), commits: commits.length };
   });
 }
