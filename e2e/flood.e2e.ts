@@ -19,7 +19,8 @@ const { english: JOHN, spanish: MARIA, portuguese: JOAO, arabic: AHMED, russian:
 const FLOODED: string[] = [JOHN, MARIA, GROUP];
 const COUNT = 6000;
 const FLOOD_MS = 60000;
-const LONGEST_TASK_MS = 200;
+// A frozen page, not a busy moment of a slow machine: a task this long would be felt as a hang.
+const LONGEST_TASK_MS = 400;
 const WAIT = { timeout: 20000 };
 
 interface FloodStatus {

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from '@playwright/test';
 
 import { answerAlert, appAlert } from './support/alerts';
-import { drawnPicture, settledBox, signedInHome, until } from './support/app';
+import { drawnPicture, longPress, settledBox, signedInHome, until } from './support/app';
 import { needStandIns, test, type PageSession, type StandInsHandle } from './support/test';
 
 const JOHN = '14155550123@c.us';
@@ -38,13 +38,8 @@ async function openJohnWithPrice(page: Page): Promise<string> {
   await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/chat/${JOHN}`, WAIT);
   const body = page.getByTestId(`msg-${message.id}`).getByText(PRICE_TEXT, { exact: true }).first();
   await body.waitFor(WAIT);
-  await body.scrollIntoViewIfNeeded();
-  // Older pages may still land above it: pressed once it has stopped moving.
-  const box = await settledBox(body, 'the price message');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
+  // Older pages may still land above it: `longPress` presses once it has stopped moving.
+  await longPress(page, body);
   const menu = page.getByTestId('message-menu');
   await menu.getByRole('menuitem', { name: '记录报价', exact: true }).click();
   await menu.waitFor({ state: 'detached', ...WAIT });

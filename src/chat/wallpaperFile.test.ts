@@ -90,15 +90,16 @@ function cut(): void {
   held.clear();
 }
 
-test('the picture lands in the "png" file, and a later call downloads it again', async () => {
+test('the picture lands in the "png" file, and a later call takes it without asking again', async () => {
   expect(wp.wallpaperPath('webp')).toBe(path.join(dir, 'wa-wallpaper.webp'));
   await expect(wp.downloadWallpaper()).resolves.toBe(png());
   expect(files()).toEqual(['wa-wallpaper.png']);
   expect(fs.statSync(png()).size).toBe(6000);
   await expect(wp.wallpaperUri()).resolves.toBe(png());
   expect(requests).toBe(1);
+  // A caller that looked before the first download landed asks for a download once it is done.
   await expect(wp.downloadWallpaper()).resolves.toBe(png());
-  expect(requests).toBe(2);
+  expect(requests).toBe(1);
 });
 
 test.each<{ what: string; answer: Reply; kept: boolean }>([

@@ -71,15 +71,17 @@ async function fetchWallpaper(): Promise<string> {
 
 /**
  * Downloads the tile into the "png" file: its path, or "" when the answer was no whole PNG or
- * the last failure is less than 10 minutes old. A success is not remembered: callers look with
- * `findWallpaper` first.
+ * the last failure is less than 10 minutes old. A picture already in place is taken without a
+ * request: a caller that looked just before another caller's download landed would else ask again.
  */
 export function downloadWallpaper(): Promise<string> {
   if (running) return running;
   if (Date.now() - lastFailedAt < WALLPAPER_RETRY_MS) return Promise.resolve('');
-  const job = fetchWallpaper().finally(() => {
-    if (running === job) running = null;
-  });
+  const job = findWallpaper()
+    .then((found) => found || fetchWallpaper())
+    .finally(() => {
+      if (running === job) running = null;
+    });
   running = job;
   return job;
 }
