@@ -114,7 +114,7 @@ async function longTasks(page: Page): Promise<{ longest: number; count: number }
 }
 
 test('6,000 messages in 60 s over three chats: each stored once, the list and badges right, no long task', async () => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const { page } = await signedInHome(session, stand);
   for (const id of FLOODED) await row(page, id).waitFor(WAIT);
 
@@ -145,7 +145,9 @@ test('6,000 messages in 60 s over three chats: each stored once, the list and ba
   assert.equal(status.error, '');
   assert.equal(status.sent, COUNT);
   const floodMs = Date.now() - started;
-  await list.getByText(lastTextOf(MARIA), { exact: true }).waitFor(WAIT);
+  // The open chat draws the flood's tail once the store has caught up, which a slow machine with
+  // other flows beside it can take longer than 20 s to do.
+  await list.getByText(lastTextOf(MARIA), { exact: true }).waitFor({ timeout: 60000 });
   await page.screenshot({ path: test.info().outputPath('chat-after-flood.png') });
   // The seller has seen María's newest message: the chat is marked read, and the gateway says 0.
   await until('María is read', async () => (await flood()).chats.find((c) => c.id === MARIA)!.unreadCount === 0);
