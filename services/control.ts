@@ -13,6 +13,7 @@ import { addTranscript, parseTranscriptInputs } from './accountApi/callTranscrip
 import {
   parseQuickReplies,
   parseQuota,
+  quickRepliesOf,
   setQuickReplies,
   setQuickReplyQuota,
   type QuickReplyInput,
@@ -32,6 +33,9 @@ import type { LoggedRequest, RouteFault, RouteName, TrafficControl, VoiceFault }
 export type { AccountState } from './accountApi/store';
 export type { LoggedRequest, RouteFault, RouteName, VoiceFault } from './accountApi/traffic';
 export type { QuickReplyFileInput, QuickReplyInput, QuotaSettings } from './accountApi/quickReplies';
+
+/** What the control API tells of an account's quick replies. */
+export type StoredQuickReplies = ReturnType<typeof quickRepliesOf>;
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -239,6 +243,11 @@ export function createControlHandler(deps: ControlDeps) {
       },
     },
     'quick-replies': {
+      GET: (_b, q) => {
+        const email = q.get('email') ?? '';
+        if (!email.trim()) throw bad('email is required');
+        return quickRepliesOf(accountOf(email));
+      },
       POST: (b) => {
         const account = accountOf(text(b, 'email'));
         const items = parseQuickReplies(b.items);
@@ -482,6 +491,13 @@ export class ControlClient {
    * account's seeded ones included); a file takes its bytes as `base64` or `bytes` (a count of
    * made-up bytes), and `size` sets the size the list tells apart from them.
    */
+  /** The account's quick replies as GET answers them, and every file it stores. */
+  async storedQuickReplies(email: string): Promise<StoredQuickReplies> {
+    const { status, data } = await this.call('GET', `quick-replies?email=${encodeURIComponent(email)}`);
+    if (status !== 200) throw new Error(`control quick-replies failed: ${status} ${data?.message ?? ''}`.trim());
+    return data as StoredQuickReplies;
+  }
+
   async quickReplies(email: string, items: QuickReplyInput[]): Promise<void> {
     await this.post('quick-replies', { email, items });
   }

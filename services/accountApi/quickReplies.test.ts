@@ -171,6 +171,9 @@ test('a saved list keeps known ids, names new replies, and deletes the files no 
   ]);
   expect((await get(s.accountUrl, '/v1/quick-replies', token)).body.data.items).toEqual(items);
   expect((await files()).items.map((f: any) => f.id)).toEqual([b.id]);
+  // The control API reads the same store.
+  const stored = await s.control.storedQuickReplies(s.demo.email);
+  expect([stored.items, stored.files.map((f) => f.id)]).toEqual([items, [b.id]]);
   expect((await download(s.accountUrl, a.id)).status).toBe(404);
   expect((await download(s.accountUrl, 'f-old')).status).toBe(404);
 

@@ -330,6 +330,12 @@ export function demoQuickReplies(): QuickReplyInput[] {
   ];
 }
 
+/** What the account holds now, for the control API: the list as GET answers it and every stored file. */
+export function quickRepliesOf(account: Account) {
+  const book = bookOf(account);
+  return { ...wireList(book), files: [...book.files.values()].map(wireFile) };
+}
+
 export function seedDemoQuickReplies(account: Account | undefined): void {
   if (account) setQuickReplies(account, demoQuickReplies());
 }

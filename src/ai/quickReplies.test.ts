@@ -113,6 +113,20 @@ describe('list', () => {
     expect((await QuickReplyService.list()).map((r) => r.id)).toEqual(['kept']);
   });
 
+  it('load tells a list from the account API from the copy standing in for it', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await setKvItem('waQuickReplies', JSON.stringify([reply('kept', '留着')]));
+    const fresh = await QuickReplyService.load();
+    expect([fresh.fromServer, fresh.replies.map((r) => r.id)]).toEqual([true, ['qr-demo-1', 'qr-demo-2']]);
+    // A fetched list whose copy cannot be stored is still the server's.
+    __failKvStore('writes');
+    expect((await QuickReplyService.load()).fromServer).toBe(true);
+    await stand.control.route('sync', 'drop');
+    await stand.control.route('direct', 'drop');
+    const stale = await QuickReplyService.load();
+    expect([stale.fromServer, stale.replies.map((r) => r.id)]).toEqual([false, ['qr-demo-1', 'qr-demo-2']]);
+  });
+
   it('answers the fetched list even when its copy cannot be stored, which stays as it was', async () => {
     await setKvItem('waQuickReplies', JSON.stringify([reply('stale', '旧的')]));
     __failKvStore('writes');

@@ -116,12 +116,23 @@ export async function writeLocalQuickReplies(
   if (withSavedAt) await setKvItem(QUICK_REPLIES_UPDATED_AT_KEY, String(Date.now()));
 }
 
+/** A list as `load` answers it: `fromServer` false when it is the local copy (or none) standing in. */
+export interface LoadedQuickReplies {
+  replies: QuickReply[];
+  fromServer: boolean;
+}
+
 export const QuickReplyService = {
   /**
    * The account API's list; when the request fails, the local copy, or none. A list fetched is
    * answered even when its copy cannot be stored. Never fails.
    */
   async list(): Promise<QuickReply[]> {
+    return (await QuickReplyService.load()).replies;
+  },
+
+  /** As `list`, telling whether the list came from the account API: only such a list may be saved over. */
+  async load(): Promise<LoadedQuickReplies> {
     const local = await readLocalQuickReplies();
     const wipes = quickRepliesWipeCount();
     let replies: QuickReply[];
@@ -129,7 +140,7 @@ export const QuickReplyService = {
       replies = normalizeQuickReplies(itemsOf(await goClient.request('GET', QUICK_REPLIES_PATH)));
     } catch (error) {
       console.warn('[QuickReplyService] fallback to default replies:', describeError(error));
-      return local ?? [];
+      return { replies: local ?? [], fromServer: false };
     }
     try {
       await writeLocalQuickReplies(replies, false, wipes);
@@ -137,7 +148,7 @@ export const QuickReplyService = {
       // The copy stays as it was; the fresh list still goes to the caller, who may save it.
       console.warn('[QuickReplyService] local copy not stored:', describeError(error));
     }
-    return replies;
+    return { replies, fromServer: true };
   },
 
   /**

@@ -1,12 +1,15 @@
-import { Stack } from 'expo-router';
+import { Stack, useNavigation } from 'expo-router';
+import { useCallback } from 'react';
 
-import { NotBuiltScreen } from '@/ui/NotBuiltScreen';
+import { type QuickRepliesHeader, QuickRepliesScreen, T_QUICK_REPLIES } from '@/ai/QuickRepliesScreen';
 
 export default function QuickRepliesRoute() {
+  const navigation = useNavigation();
+  const onHeader = useCallback((header: QuickRepliesHeader) => navigation.setOptions(header), [navigation]);
   return (
     <>
-      <Stack.Screen options={{ title: '常用语' }} />
-      <NotBuiltScreen title="常用语" />
+      <Stack.Screen options={{ title: T_QUICK_REPLIES }} />
+      <QuickRepliesScreen onHeader={onHeader} />
     </>
   );
 }
