@@ -64,7 +64,7 @@ function Control({
       hitSlop={6}
       style={[s.control, disabled ? s.dim : null]}
     >
-      <Text style={[s.controlText, danger ? s.danger : null]}>{label}</Text>
+      <Text style={[s.controlText, label.length === 1 ? s.arrow : null, danger ? s.danger : null]}>{label}</Text>
     </Pressable>
   );
 }
@@ -293,6 +293,7 @@ const s = StyleSheet.create({
   controlsRight: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   control: { paddingHorizontal: 8, paddingVertical: 4 },
   controlText: { fontSize: 14, color: C.teal, fontWeight: '600' },
+  arrow: { fontSize: 17, lineHeight: 20 },
   danger: { color: C.danger },
   dim: { opacity: DIM },
   editor: {
