@@ -75,6 +75,7 @@ function Chip({ label, chosen, enabled, onPress }: ChipProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: chosen, disabled: !enabled }}
+      aria-pressed={chosen}
       disabled={!enabled}
       onPress={onPress}
       style={[s.chip, chosen ? s.chipOn : null, enabled ? null : s.dim]}
