@@ -14,7 +14,6 @@ afterEach(() => {
 test.each([
   ['/demo', '功能演示'],
   ['/quick-replies', '常用语'],
-  ['/ai-prompt', 'AI 提示词'],
 ])('%s opens its own screen', async (url, title) => {
   renderRouter(
     {
@@ -23,7 +22,6 @@ test.each([
       'chat/[id]': () => <Text>聊天</Text>,
       demo: route('demo'),
       'quick-replies': route('quick-replies'),
-      'ai-prompt': route('ai-prompt'),
     },
     { initialUrl: url },
   );
