@@ -10,6 +10,7 @@ import { parseSavedVoices, setSavedVoices, setVoiceCloneOff, type SavedVoiceReco
 import { quotePhotosOf, quotesOf, setQuotePhotoLimit, type PhotoRecord, type StoredQuote } from './accountApi/quotes';
 import { seedCustomers } from './accountApi/account';
 import { addTranscript, parseTranscriptInputs } from './accountApi/callTranscripts';
+import { parseKnowledge, setKnowledge, type KnowledgeDoc } from './accountApi/aiKnowledge';
 import {
   parseQuickReplies,
   parseQuota,
@@ -257,6 +258,14 @@ export function createControlHandler(deps: ControlDeps) {
         return { code: 0 };
       },
     },
+    knowledge: {
+      POST: (b) => {
+        const items = parseKnowledge(b.items);
+        if (typeof items === 'string') throw bad(items);
+        setKnowledge(accountOf(text(b, 'email')), items);
+        return { code: 0 };
+      },
+    },
     'quick-reply-quota': {
       POST: (b) => {
         const account = accountOf(text(b, 'email'));
@@ -500,6 +509,11 @@ export class ControlClient {
 
   async quickReplies(email: string, items: QuickReplyInput[]): Promise<void> {
     await this.post('quick-replies', { email, items });
+  }
+
+  /** The account's AI product documents from now on, in place of the ones it had. */
+  async knowledge(email: string, items: KnowledgeDoc[]): Promise<void> {
+    await this.post('knowledge', { email, items });
   }
 
   /**

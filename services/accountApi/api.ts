@@ -13,6 +13,7 @@ import { quickReplyRoutes, seedDemoQuickReplies, takesFileUpload } from './quick
 import { AI_SUGGESTIONS_PATH, aiSuggestionsRoute } from './aiSuggestions';
 import { savedVoiceItemRoutes, savedVoiceRoutes, takesVoiceUpload } from './savedVoices';
 import { aiProfileRoutes } from './aiProfile';
+import { knowledgeRoutes, takesKnowledgeUpload } from './aiKnowledge';
 import { TRANSCRIPTS_PATH, seedDemoTranscripts, transcriptItemRoutes, transcriptListRoute } from './callTranscripts';
 import { DEMO_CHATS } from '../gateway/sim/seed';
 import { seedDemoCustomers } from './demoCustomers';
@@ -346,6 +347,7 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
       quoteItemRoutes(authenticate, req.path) ??
       quotePhotoRoutes(authenticate, store, req.path) ??
       quickReplyRoutes(authenticate, req.path) ??
+      knowledgeRoutes(authenticate, req.path) ??
       savedVoiceItemRoutes(authenticate, req.path) ??
       transcriptItemRoutes(authenticate, req.path);
     if (!methods) return notFound();
@@ -354,7 +356,12 @@ export function createAccountApi(options: AccountApiOptions = {}): AccountApi {
       return fail(405, 'method_not_allowed', '不支持的请求方法', undefined, { Allow: Object.keys(methods).join(', ') });
     }
     // An upload's body is not JSON, and its route judges it.
-    if (takesUpload(req.path) || takesFileUpload(req.method, req.path) || takesQuotePhotoUpload(req.method, req.path)) {
+    if (
+      takesUpload(req.path) ||
+      takesFileUpload(req.method, req.path) ||
+      takesQuotePhotoUpload(req.method, req.path) ||
+      takesKnowledgeUpload(req.method, req.path)
+    ) {
       return handler(req);
     }
     if (takesVoiceUpload(req.method, req.path)) {

@@ -3,6 +3,7 @@ import type { AccountApi } from './api';
 import { internalError } from './envelope';
 import { flattenHeaders, parseJson, readBody, sendBytes, sendEvents, sendJson } from './http';
 import { takesFileUpload, UPLOAD_BODY_MAX } from './quickReplies';
+import { takesKnowledgeUpload } from './aiKnowledge';
 import { takesQuotePhotoUpload } from './quotes';
 import { requestLine } from './redact';
 import { MultipartError, parseFormParts } from './multipart';
@@ -39,7 +40,8 @@ export async function serveApi(
   const headers = flattenHeaders(req.headers);
   // A file upload is kept as bytes, and the log records no body for it; a voice upload's log
   // shows its form fields, and of each file its name, type and size (and a WAV's format).
-  const fileUpload = takesFileUpload(method, path) || takesQuotePhotoUpload(method, path);
+  const fileUpload =
+    takesFileUpload(method, path) || takesQuotePhotoUpload(method, path) || takesKnowledgeUpload(method, path);
   const voiceUpload = takesVoiceUpload(method, path);
   const raw = fileUpload
     ? await readBody(req, UPLOAD_BODY_MAX, true)

@@ -1,12 +1,11 @@
-import { Stack } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
+import { useCallback } from 'react';
 
-import { NotBuiltScreen } from '@/ui/NotBuiltScreen';
+import { type AiPromptHeader, AiPromptScreen } from '@/ai/AiPromptScreen';
 
 export default function AiPromptRoute() {
-  return (
-    <>
-      <Stack.Screen options={{ title: 'AI 提示词' }} />
-      <NotBuiltScreen title="AI 提示词" />
-    </>
-  );
+  const router = useRouter();
+  const navigation = useNavigation();
+  const onHeader = useCallback((header: AiPromptHeader) => navigation.setOptions(header), [navigation]);
+  return <AiPromptScreen nav={router} onHeader={onHeader} />;
 }

@@ -13,7 +13,6 @@ afterEach(() => {
 
 test.each([
   ['/demo', '功能演示'],
-  ['/ai-prompt', 'AI 提示词'],
 ])('%s opens its own screen', async (url, title) => {
   renderRouter(
     {
@@ -21,7 +20,6 @@ test.each([
       '+not-found': () => <Text>找不到</Text>,
       'chat/[id]': () => <Text>聊天</Text>,
       demo: route('demo'),
-      'ai-prompt': route('ai-prompt'),
     },
     { initialUrl: url },
   );
