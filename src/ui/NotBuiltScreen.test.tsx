@@ -11,9 +11,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test.each([
-  ['/demo', '功能演示'],
-])('%s opens its own screen', async (url, title) => {
+test.each([['/demo', '功能演示']])('%s opens its own screen', async (url, title) => {
   renderRouter(
     {
       index: () => <Text>聊天列表</Text>,
