@@ -16,7 +16,7 @@ import { openNumberDb, type DbHandle } from '@/store/db';
 import { immediateChanges } from '@/ui/engineTesting';
 import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
 
-import { device, signInToken } from '../../services/accountApi/testClient';
+import { post } from '../../testing/standIns';
 import { withAccountStandIns } from '../../testing/accountStandIns';
 import { AccountSettingsScreen } from './AccountSettingsScreen';
 
@@ -74,15 +74,19 @@ function lastAlert(button?: string): RecordedAlert {
 const paths = async () => (await stand.control.requests()).map((r) => `${r.method} ${r.path}`);
 
 test('the devices sheet lists this phone as "本机" and signs another device off', async () => {
-  await signInToken(stand.accountUrl, stand.demo, { dev: device('pixel', 'Pixel 8') });
+  const other = await post(stand.accountUrl, '/v1/auth/login', {
+    ...stand.demo,
+    device: { id: 'pixel', name: 'Pixel 8' },
+  });
+  expect(other.body.code).toBe(0);
   await open();
   fireEvent.press(screen.getByTestId('account-devices'));
   const sheet = await screen.findByTestId('devices-sheet');
-  const other = await within(sheet).findByTestId('device-pixel');
-  expect(within(other).getByText('最近活跃 刚刚')).toBeOnTheScreen();
+  const row = await within(sheet).findByTestId('device-pixel');
+  expect(within(row).getByText('最近活跃 刚刚')).toBeOnTheScreen();
   expect(within(sheet).getAllByText('本机')).toHaveLength(1);
 
-  fireEvent.press(within(other).getByText('下线'));
+  fireEvent.press(within(row).getByText('下线'));
   expect(lastAlert('下线')).toMatchObject({ title: '下线该设备', message: '确定让「Pixel 8」下线?该设备需重新登录。' });
   await waitFor(() => expect(within(sheet).queryByTestId('device-pixel')).toBeNull(), { timeout: 5000 });
   expect((await paths()).filter((p) => p.startsWith('GET /v1/devices'))).toHaveLength(1);
