@@ -1,6 +1,7 @@
 // The translation settings in the exported web app, opened by their address after the demo
-// account signed in: the receive language asks before it leaves Chinese, and the number's default
-// send language lands in its database, read back by a test page of the same origin.
+// account signed in: the receive language asks before it leaves Chinese and shows in the profile
+// tab's summary, and the number's default send language lands in its database, read back by a test
+// page of the same origin.
 import assert from 'node:assert/strict';
 
 import type { Page } from '@playwright/test';
@@ -77,6 +78,14 @@ test("the receive language asks before it changes; the default send language is 
   assert.equal(asked.title, '接收语言改成英语？');
   await receive.getByText('英语', { exact: true }).waitFor(WAIT);
   assert.equal(await secure(page, 'targetLang'), 'en');
+
+  // Back on "我的" the entry's summary reads the new language; its row leads back here.
+  await page.getByLabel('返回', { exact: true }).first().click();
+  await page.getByTestId('tab-profile').click();
+  const summary = page.getByTestId('profile-translation-value');
+  await summary.getByText('英语 · Google Translate', { exact: true }).waitFor(WAIT);
+  await page.getByTestId('profile-translation').click();
+  await page.waitForURL((u) => u.pathname === '/settings/translation', WAIT);
 
   const defSend = page.getByTestId('tr-default-send');
   await defSend.getByText('自动', { exact: true }).waitFor(WAIT);
