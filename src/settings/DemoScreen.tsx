@@ -1,7 +1,7 @@
 // The demo chat: a sample conversation with a foreign customer for someone without a linked
 // number or an account. Typed Chinese is really translated and goes in as English; the calls and
 // attachments only explain themselves. Nothing reaches WhatsApp or the database.
-import { type ReactNode, memo, useRef } from 'react';
+import { type ReactNode, memo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -45,6 +45,9 @@ import { useConverterStart, useDemoChat } from './useDemoChat';
 const BANNER_BG = pick('#FFF6DB', '#3A3220');
 const BANNER_TEXT = pick('#7A5B00', '#E9C46A');
 
+const INPUT_MIN_H = 36;
+const INPUT_MAX_H = 120;
+
 const callAlert = () => showAlert(DEMO_CALL_ALERT.title, DEMO_CALL_ALERT.message, [{ text: DEMO_ALERT_OK }]);
 const attachAlert = () => showAlert(DEMO_ATTACH_ALERT.title, DEMO_ATTACH_ALERT.message, [{ text: DEMO_ALERT_OK }]);
 
@@ -62,6 +65,9 @@ export function DemoScreen({ onBack, translate }: DemoScreenProps) {
   const bottom = useBottomInset();
   const list = useRef<ScrollView>(null);
   const blank = chat.draft.trim() === '';
+  // The field grows with its text up to a few lines; a textarea would otherwise keep two rows.
+  const [contentH, setContentH] = useState(INPUT_MIN_H);
+  const inputH = chat.draft === '' ? INPUT_MIN_H : Math.min(INPUT_MAX_H, Math.max(INPUT_MIN_H, contentH));
 
   return (
     <KeyboardAvoidingView style={s.root} behavior="padding" testID="demo-screen">
@@ -135,7 +141,8 @@ export function DemoScreen({ onBack, translate }: DemoScreenProps) {
             placeholder={DEMO_PLACEHOLDER}
             placeholderTextColor={C.textSub}
             multiline
-            style={[s.input, OWN_FOCUS_STYLE]}
+            onContentSizeChange={(e) => setContentH(e.nativeEvent.contentSize.height)}
+            style={[s.input, OWN_FOCUS_STYLE, { height: inputH }]}
             testID="demo-input"
           />
           {blank ? (
@@ -269,7 +276,7 @@ const s = StyleSheet.create({
     paddingHorizontal: 4,
     paddingVertical: 4,
   },
-  input: { flex: 1, maxHeight: 120, fontSize: 16, lineHeight: 21, paddingVertical: 7, color: C.text },
+  input: { flex: 1, fontSize: 16, lineHeight: 21, paddingVertical: 7, paddingHorizontal: 4, color: C.text },
   round: {
     width: 44,
     height: 44,
