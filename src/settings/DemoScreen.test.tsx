@@ -1,6 +1,8 @@
 // The demo chat as drawn, translating through the app's own translator against the translation
 // stand-in (a failing translation is the test's own); the rates come from a store of the test's own.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import type { FxRates } from '@/money/currencies';
 import { __setFxRatesStoreForTest, createFxRatesStore } from '@/money/ratesStore';
@@ -25,7 +27,11 @@ beforeEach(() => {
     }),
   );
 });
-afterEach(() => __setFxRatesStoreForTest(null));
+afterEach(() => {
+  __setFxRatesStoreForTest(null);
+  // The router's test renderer turns fake timers on.
+  jest.useRealTimers();
+});
 
 const input = () => screen.getByTestId('demo-input');
 const message = (id: string) => screen.getByTestId(`demo-message-${id}`);
@@ -105,4 +111,18 @@ test('the back arrow leaves', () => {
   render(<DemoScreen onBack={onBack} />);
   fireEvent.press(screen.getByLabelText('返回'));
   expect(onBack).toHaveBeenCalledTimes(1);
+});
+
+test('"/demo" opens the demo chat; its back arrow without history leads home', async () => {
+  const r = renderRouter(
+    {
+      index: () => <Text>聊天列表</Text>,
+      demo: require('../app/demo').default,
+    },
+    { initialUrl: '/demo' },
+  );
+  expect(await routerScreen.findByText('Owen Talbot')).toBeOnTheScreen();
+  fireEvent.press(routerScreen.getByLabelText('返回'));
+  expect(await routerScreen.findByText('聊天列表')).toBeOnTheScreen();
+  expect(r.getPathname()).toBe('/');
 });

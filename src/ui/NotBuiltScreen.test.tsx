@@ -12,7 +12,6 @@ afterEach(() => {
 });
 
 test.each([
-  ['/demo', '功能演示'],
   ['/quick-replies', '常用语'],
   ['/ai-prompt', 'AI 提示词'],
 ])('%s opens its own screen', async (url, title) => {
@@ -21,7 +20,6 @@ test.each([
       index: () => <Text>聊天列表</Text>,
       '+not-found': () => <Text>找不到</Text>,
       'chat/[id]': () => <Text>聊天</Text>,
-      demo: route('demo'),
       'quick-replies': route('quick-replies'),
       'ai-prompt': route('ai-prompt'),
     },
