@@ -60,6 +60,28 @@ const PHRASES: Phrase[] = [
   { texts: { en: 'Can we get the invoice by Friday?', 'zh-CN': '周五前能拿到发票吗？' } },
   { texts: { en: 'Sure, I will send it tomorrow.', 'zh-CN': '好的，我明天发。' } },
   { texts: { en: 'Thanks!', 'zh-CN': '谢谢！' } },
+  // The app's demo chat: its sample messages and phrase chips.
+  {
+    texts: {
+      en: 'Hi, we received the samples yesterday. The quality looks really good!',
+      'zh-CN': '你好，我们昨天收到样品了，质量看起来非常好！',
+    },
+  },
+  {
+    texts: {
+      en: 'Great to hear that! I can send you a formal quotation.',
+      'zh-CN': '很高兴听到这个！我可以给您发一份正式报价单。',
+    },
+  },
+  {
+    texts: {
+      en: 'Please send it over. Our target price is USD 2.35 per piece for 5000 pieces. What is the lead time?',
+      'zh-CN': '请发过来。我们的目标价是每件 2.35 美元，数量 5000 件。交期是多久？',
+    },
+  },
+  { texts: { 'zh-CN': '我们明天发您报价单', en: 'We will send you the quotation tomorrow.' } },
+  { texts: { 'zh-CN': '最快 15 天交货', en: 'Delivery in 15 days at the earliest.' } },
+  { texts: { 'zh-CN': '可以先做小批量试单', en: 'We can start with a small trial order.' } },
   // What a seller writes.
   {
     texts: { 'zh-CN': '你好', en: 'Hello', es: 'Hola', pt: 'Olá', ar: 'مرحبا', ru: 'Здравствуйте', hi: 'नमस्ते' },

@@ -1,12 +1,16 @@
-import { Stack } from 'expo-router';
+import { Stack, useNavigation } from 'expo-router';
+import { useCallback } from 'react';
 
-import { NotBuiltScreen } from '@/ui/NotBuiltScreen';
+import { DemoScreen } from '@/settings/DemoScreen';
+import { type HeaderNav, goBackOrHome } from '@/shell/stackOptions';
 
 export default function DemoRoute() {
+  const navigation: HeaderNav = useNavigation();
+  const onBack = useCallback(() => goBackOrHome(navigation), [navigation]);
   return (
     <>
-      <Stack.Screen options={{ title: '功能演示' }} />
-      <NotBuiltScreen title="功能演示" />
+      <Stack.Screen options={{ title: '功能演示', headerShown: false }} />
+      <DemoScreen onBack={onBack} />
     </>
   );
 }
