@@ -1,7 +1,8 @@
 // "通用" in a run that started light with "跟随系统": the appearance choices with and without the
 // restart question, the deferred restart behind a blocker, the manual update check and the way on.
 import { Slot } from 'expo-router';
-import { act, fireEvent, render, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { __alerts, __clearAlerts } from '@/platform/node/alert';

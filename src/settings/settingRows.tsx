@@ -58,5 +58,5 @@ export function SettingRow({ icon, label, hint, right, onPress, disabled, testID
 }
 
 export function RowDivider() {
-  return <View style={styles.divider} />;
+  return <View testID="row-divider" style={styles.divider} />;
 }
