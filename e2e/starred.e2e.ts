@@ -1,5 +1,5 @@
 // The starred messages in the exported web app, as a new user after signing in with the demo
-// account: two of John's messages starred from the message menu show under "我的" → "星标消息",
+// account: two of John's messages starred from the message menu show under "我的" → "生意工具" → "星标消息",
 // newest first; one unstarred in the chat is gone on the way back.
 import assert from 'node:assert/strict';
 
@@ -55,7 +55,7 @@ async function listed(page: Page): Promise<string[]> {
   return placed.sort((a, b) => a.top - b.top).map((r) => r.id);
 }
 
-test('two starred messages show under "我的" → "星标消息", newest first; one unstarred in the chat is gone on return', async () => {
+test('two starred messages show under "我的" → "生意工具" → "星标消息", newest first; one unstarred in the chat is gone on return', async () => {
   const { page } = await signedInHome(session, stand);
   await openChatFromList(page, 'John Miller', JOHN);
   await page.getByTestId('message-list').getByText(NEWEST_BODY, { exact: true }).waitFor(WAIT);
@@ -65,9 +65,11 @@ test('two starred messages show under "我的" → "星标消息", newest first;
   await page.waitForURL((url) => url.pathname === '/', WAIT);
 
   await page.getByTestId('tab-profile').click();
-  const entry = page.getByTestId('profile-starred');
+  await page.getByTestId('profile-business').click();
+  await page.waitForURL((url) => url.pathname === '/settings/business', WAIT);
+  const entry = page.getByTestId('business-starred');
   await entry.getByText('长按任意消息可加星标，报价、交期钉在这里', { exact: true }).waitFor(WAIT);
-  await page.screenshot({ path: test.info().outputPath('profile.png') });
+  await page.screenshot({ path: test.info().outputPath('business.png') });
   await entry.click();
   await page.waitForURL((url) => url.pathname === '/starred', WAIT);
   await until('both starred messages are listed', async () => (await starredRows(page).count()) === 2);

@@ -57,8 +57,13 @@ export const takeCameraPhoto: TakeCameraPhoto = async ({ quality, base64 }) => {
   return asset ? imageItem(asset) : null;
 };
 
-export const pickDocuments: PickDocuments = async () => {
-  const result = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: true, copyToCacheDirectory: true });
+export const pickDocuments: PickDocuments = async (options) => {
+  const types = options?.types && options.types.length > 0 ? [...options.types] : '*/*';
+  const result = await DocumentPicker.getDocumentAsync({
+    type: types,
+    multiple: options?.multiple !== false,
+    copyToCacheDirectory: true,
+  });
   if (result.canceled || !result.assets) return [];
   return result.assets.map((asset) => ({
     uri: asset.uri,

@@ -48,5 +48,15 @@ export type PickFromLibrary = (options: LibraryPickOptions) => Promise<PickedIte
 export type PickLibraryImage = (options: ImagePickOptions) => Promise<PickedItem | null>;
 /** One photo from the system camera; null when cancelled. */
 export type TakeCameraPhoto = (options: CameraOptions) => Promise<PickedItem | null>;
-/** Documents of any type, several at once, readable by the app's file module; [] when cancelled. */
-export type PickDocuments = () => Promise<PickedItem[]>;
+export interface DocumentPickOptions {
+  /** Media types the picker offers; any type when absent or empty. */
+  types?: readonly string[];
+  /** Several files at once (the default) or just one. */
+  multiple?: boolean;
+}
+
+/**
+ * Documents, as copies in the cache folder that the app's file module reads (on the phone
+ * "file:///…/cache/…", in the browser "opfs:/cache/picked-docs/…"); [] when cancelled.
+ */
+export type PickDocuments = (options?: DocumentPickOptions) => Promise<PickedItem[]>;

@@ -3,8 +3,9 @@
 // which the browser's file module reads and uploads. The uris stay valid for the page's life:
 // the sender may read one again for a resend. There is no permission to ask, no selection limit
 // to set and no recompression: the caller takes the first items and the files as they are.
-// A single library image is copied into the cache folder, so that it is a local file like the
-// phone's: the image manipulator and the picture view read it from there.
+// A single library image and picked documents are copied into the cache folder, so that they are
+// local files like the phone's: the image manipulator, the picture view and the uploads read them
+// from there.
 import type {
   PickDocuments,
   PickFromLibrary,
@@ -74,28 +75,36 @@ export const pickFromLibrary: PickFromLibrary = async () =>
   (await choose({ accept: 'image/*,video/*', multiple: true })).map(itemOf);
 
 const PICKED_DIR = 'picked-images/';
+const PICKED_DOCS_DIR = 'picked-docs/';
 
 /** The file's own extension when it is a plain one, else one from its type. */
-function extensionOf(file: File): string {
+function extensionOf(file: File, fallback: string): string {
   const own = /\.([A-Za-z0-9]{1,5})$/.exec(file.name)?.[1];
   if (own) return own.toLowerCase();
   const sub = /^image\/([a-z0-9]{1,5})$/i.exec(file.type)?.[1];
-  return sub ? sub.toLowerCase() : 'img';
+  return sub ? sub.toLowerCase() : fallback;
+}
+
+/** A copy of the file under a fresh name in the cache folder `dir`; its path. */
+async function copyToCache(file: File, dir: string, fallbackExtension: string): Promise<string> {
+  const folder = `${cacheDirectory()}${dir}`;
+  const random = Math.floor(Math.random() * 0xffffffff).toString(16);
+  const path = `${folder}${Date.now().toString(36)}-${random}.${extensionOf(file, fallbackExtension)}`;
+  const held = holdBlob(file);
+  try {
+    await makeDirectory(folder);
+    await copyFile(held, path);
+  } finally {
+    dropBlob(held);
+  }
+  return path;
 }
 
 export const pickLibraryImage: PickLibraryImage = async () => {
   const [file] = await choose({ accept: 'image/*', multiple: false });
   if (!file) return null;
-  const dir = `${cacheDirectory()}${PICKED_DIR}`;
-  const name = `${Date.now().toString(36)}-${Math.floor(Math.random() * 0xffffffff).toString(16)}.${extensionOf(file)}`;
-  const held = holdBlob(file);
-  try {
-    await makeDirectory(dir);
-    await copyFile(held, dir + name);
-  } finally {
-    dropBlob(held);
-  }
-  return { uri: dir + name, mimeType: file.type, name: file.name, size: file.size, video: false };
+  const uri = await copyToCache(file, PICKED_DIR, 'img');
+  return { uri, mimeType: file.type, name: file.name, size: file.size, video: false };
 };
 
 export const takeCameraPhoto: TakeCameraPhoto = async () => {
@@ -103,4 +112,15 @@ export const takeCameraPhoto: TakeCameraPhoto = async () => {
   return file ? itemOf(file) : null;
 };
 
-export const pickDocuments: PickDocuments = async () => (await choose({ multiple: true })).map(itemOf);
+export const pickDocuments: PickDocuments = async (options) => {
+  const accept = options?.types && options.types.length > 0 ? options.types.join(',') : undefined;
+  const multiple = options?.multiple !== false;
+  const files = await choose({ accept, multiple });
+  const items: PickedItem[] = [];
+  // One after the other: the copies are written through one file system, and an order kept.
+  for (const file of multiple ? files : files.slice(0, 1)) {
+    const uri = await copyToCache(file, PICKED_DOCS_DIR, 'bin');
+    items.push({ uri, mimeType: file.type, name: file.name, size: file.size, video: file.type.startsWith('video/') });
+  }
+  return items;
+};

@@ -1,54 +1,133 @@
-// The profile tab. For now it holds the way to the starred messages; the account card and the
-// settings entries come with the settings screens.
-import { Pressable, ScrollView, Text, View } from 'react-native';
+// The profile tab "我的": the signed-in account, one entry per settings screen with its summary,
+// and the app's version.
+import { router } from 'expo-router';
+import { Fragment } from 'react';
+import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { SupportFab } from '@/account/SupportFab';
-import { ROUTER_NAV, type SideScreenNav } from '@/chatlist/sideNav';
-import { Chevron, styles } from '@/ui';
-import { Polyline, type Point } from '@/ui/strokes';
-import { C } from '@/ui/theme';
+import { IconGlyph } from '@/platform/iconFont';
+import { getAppVersion } from '@/platform/device';
+import { otaState } from '@/platform/updates';
+import { BackArrow, Chevron, styles, useTopInset } from '@/ui';
+import { C, isDark } from '@/ui/theme';
 
-export const T_STARRED = '星标消息';
-export const T_STARRED_HINT = '长按任意消息可加星标，报价、交期钉在这里';
+import { type ProfileEntry, accountInitial, versionFooter } from './profileLines';
+import { useProfileFacts } from './useProfileFacts';
 
-// A five-pointed star's outline in a 512 box, closed at its top point.
-const STAR_POINTS: readonly Point[] = Array.from({ length: 11 }, (_, i) => {
-  const r = i % 2 === 0 ? 208 : 86;
-  const a = -Math.PI / 2 + (i * Math.PI) / 5;
-  return [256 + r * Math.cos(a), 268 + r * Math.sin(a)] as const;
-});
-
-function StarOutline() {
-  return <Polyline points={STAR_POINTS} box={512} size={20} strokeWidth={36} color={C.icon} />;
+export interface ProfileNav {
+  push(href: string): void;
+  back(): void;
+  canGoBack(): boolean;
 }
 
-export function ProfileScreen({ nav = ROUTER_NAV }: { nav?: SideScreenNav }) {
+const ROUTER: ProfileNav = {
+  push: (href) => router.push(href as never),
+  back: () => router.back(),
+  canGoBack: () => router.canGoBack(),
+};
+
+function footerText(): string {
+  let version = '';
+  let ota: ReturnType<typeof otaState> | null = null;
+  try {
+    version = (getAppVersion() ?? '').trim();
+    ota = otaState();
+  } catch {
+    ota = null;
+  }
+  return versionFooter(version, ota);
+}
+
+function EntryRow({ row, onPress }: { row: ProfileEntry; onPress: () => void }) {
   return (
-    <View style={styles.container}>
-      <ScrollView contentContainerStyle={styles.scrollContent}>
-        <View style={styles.card}>
-          <Pressable
-            testID="profile-starred"
-            accessibilityRole="button"
-            accessibilityLabel={T_STARRED}
-            accessibilityHint={T_STARRED_HINT}
-            onPress={() => nav.push('/starred')}
-            style={styles.settingRow}
+    <Pressable
+      testID={`profile-${row.key}`}
+      accessibilityRole="button"
+      accessibilityLabel={row.title}
+      onPress={onPress}
+      style={styles.settingRow}
+    >
+      <View style={styles.settingLabelContainer}>
+        <View style={styles.settingIcon}>
+          <IconGlyph name={row.icon} size={21} color={C.icon} />
+        </View>
+        <Text style={styles.settingLabel}>{row.title}</Text>
+      </View>
+      <View style={[styles.settingValueContainer, s.valueWrap]}>
+        {row.value ? (
+          <Text
+            testID={`profile-${row.key}-value`}
+            numberOfLines={1}
+            style={[styles.settingValue, s.value, row.warn && { color: C.danger }]}
           >
-            <View style={styles.settingLabelContainer}>
-              <View style={styles.settingIcon}>
-                <StarOutline />
-              </View>
-              <View style={styles.settingLabelTextWrap}>
-                <Text style={styles.settingLabel}>{T_STARRED}</Text>
-                <Text style={styles.settingSubLabel}>{T_STARRED_HINT}</Text>
-              </View>
+            {row.value}
+          </Text>
+        ) : null}
+        {row.dot ? <View testID={`profile-${row.key}-dot`} style={styles.redDot} /> : null}
+        <Chevron />
+      </View>
+    </Pressable>
+  );
+}
+
+export function ProfileScreen({ nav = ROUTER }: { nav?: ProfileNav }) {
+  const { account, groups } = useProfileFacts();
+  const top = useTopInset();
+  return (
+    <View style={[styles.container, { paddingTop: top }]}>
+      <StatusBar barStyle={isDark ? 'light-content' : 'dark-content'} />
+      <View style={styles.header}>
+        <BackArrow onPress={() => nav.canGoBack() && nav.back()} />
+        <Text style={styles.headerTitle} role="heading">
+          个人中心
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.scrollContent}>
+        <View style={[styles.card, s.accountCard]} testID="profile-account-card">
+          <View style={s.avatar}>
+            <Text style={styles.avatarText}>{accountInitial(account)}</Text>
+          </View>
+          <View style={styles.userInfoText}>
+            <Text style={styles.userName} numberOfLines={1}>
+              {account || '—'}
+            </Text>
+          </View>
+        </View>
+        {groups.map((group) => (
+          <View key={group.key} testID={`profile-group-${group.key}`}>
+            <Text style={s.groupTitle}>{group.title}</Text>
+            <View style={styles.card}>
+              {group.rows.map((row, i) => (
+                <Fragment key={row.key}>
+                  {i > 0 ? <View style={styles.divider} /> : null}
+                  <EntryRow row={row} onPress={() => nav.push(row.href)} />
+                </Fragment>
+              ))}
             </View>
-            <Chevron />
-          </Pressable>
+          </View>
+        ))}
+        <View style={styles.bottomPadding}>
+          <Text style={styles.footerBrandText} testID="profile-version">
+            {footerText()}
+          </Text>
         </View>
       </ScrollView>
       <SupportFab inTab />
     </View>
   );
 }
+
+const s = StyleSheet.create({
+  accountCard: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: C.teal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  groupTitle: { fontSize: 13, color: C.textSub, marginLeft: 4, marginBottom: 6, marginTop: 4 },
+  valueWrap: { flexShrink: 1, maxWidth: '60%' },
+  value: { flexShrink: 1, textAlign: 'right' },
+});

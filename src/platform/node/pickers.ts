@@ -5,6 +5,7 @@
 // __permissionAsks, __resetPickers.
 import type {
   CameraOptions,
+  DocumentPickOptions,
   ImagePickOptions,
   LibraryPickOptions,
   PickDocuments,
@@ -23,7 +24,7 @@ export type ScriptedPick = PickedItem[] | PickedItem | null | Error;
 
 export interface PickerCall {
   kind: PickKind;
-  options?: LibraryPickOptions | ImagePickOptions | CameraOptions;
+  options?: LibraryPickOptions | ImagePickOptions | CameraOptions | DocumentPickOptions;
 }
 
 let scripts: Record<PickKind, ScriptedPick[]> = { library: [], image: [], camera: [], documents: [] };
@@ -34,7 +35,7 @@ let asks: ('library' | 'camera')[] = [];
 
 async function answer(
   kind: PickKind,
-  options?: LibraryPickOptions | ImagePickOptions | CameraOptions,
+  options?: LibraryPickOptions | ImagePickOptions | CameraOptions | DocumentPickOptions,
 ): Promise<PickedItem[]> {
   calls.push({ kind, options: options ? { ...options } : undefined });
   const gate = gates[kind];
@@ -61,7 +62,11 @@ export const pickLibraryImage: PickLibraryImage = async (options) => (await answ
 
 export const takeCameraPhoto: TakeCameraPhoto = async (options) => (await answer('camera', options))[0] ?? null;
 
-export const pickDocuments: PickDocuments = () => answer('documents');
+export const pickDocuments: PickDocuments = async (options) => {
+  const items = await answer('documents', options);
+  // One file asked for: the picker lets no more through.
+  return options?.multiple === false ? items.slice(0, 1) : items;
+};
 
 /** The next pick of this kind answers `result` (one item for "image" and "camera"); several calls queue up. */
 export function __scriptPick(kind: PickKind, result: ScriptedPick): void {
