@@ -68,7 +68,8 @@ test('"通用": "深色" restarts the app dark, "检查更新" finds the latest,
   await page.getByTestId('general-licenses').click();
   await page.waitForURL((url) => url.pathname === '/settings/licenses', WAIT);
   await page.getByText('Parlino 使用了下列开源软件，感谢这些项目的作者。点一项查看许可证全文。').waitFor(WAIT);
-  await page.getByPlaceholder('搜索组件或许可证').fill('mit');
+  // Typed key by key, as a user does: the field keeps its focus while the list redraws.
+  await page.getByPlaceholder('搜索组件或许可证').pressSequentially('mit');
   // Native libraries lead the list: the first MIT one of the table.
   const first = page.getByTestId('license-@react-native-masked-view/masked-view');
   await first.getByText(/ · MIT$/).waitFor(WAIT);
