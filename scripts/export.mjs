@@ -25,4 +25,5 @@ writePolicyMeta('dist/web', policy);
 console.log(`[export] dist/web: Content-Security-Policy: ${policy}`);
 // Last, after anything that writes into the export: the server sends a copy only while it is fresh.
 await precompressReported('dist/web', 'export');
-run(['export', '-p', 'android', '--output-dir', 'dist/android']);
+// The source map names every package the bundle ships; the licence table is checked against it.
+run(['export', '-p', 'android', '--output-dir', 'dist/android', '--source-maps']);

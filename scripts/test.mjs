@@ -14,10 +14,12 @@ const steps = [
   ['npm', ['run', 'boundaries']],
   ['npm', ['run', 'jest', '--', '--ci']],
   // The build scripts' own tests (plain Node modules, which jest does not load).
-  ['node', ['--test', 'scripts/csp.test.mjs', 'scripts/export.test.mjs']],
+  ['node', ['--test', 'scripts/csp.test.mjs', 'scripts/export.test.mjs', 'scripts/license-notices.test.mjs']],
   // Figures only: the change-notification benchmark prints its goals beside a baseline of the same run.
   ['npm', ['run', 'bench:ticks']],
   ['npm', ['run', 'export']],
+  // The licence table against the packages that export ships (its source map; no second export).
+  ['node', ['scripts/license-notices.mjs', '--check']],
   // The browser tests' own build, then proof that the bundler kept the two apart.
   ['node', ['scripts/e2e-web.mjs', '--build-only']],
   ['node', ['scripts/check-bundles.mjs']],

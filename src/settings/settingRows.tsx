@@ -1,0 +1,62 @@
+// One row of a settings card: an outline icon, the label with its grey hint, and what stands on
+// the right (a switch, a spinner, a chevron). Rows without `onPress` are not pressable.
+import type { ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { IconGlyph } from '@/platform/iconFont';
+import type { IconGlyphName } from '@/platform/iconFont.types';
+import { styles } from '@/ui/settingsKit';
+import { C } from '@/ui/theme';
+
+export const ROW_ICON_SIZE = 22;
+
+export interface SettingRowProps {
+  icon: IconGlyphName;
+  label: string;
+  hint?: string;
+  right?: ReactNode;
+  onPress?: () => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+export function SettingRow({ icon, label, hint, right, onPress, disabled, testID }: SettingRowProps) {
+  const body = (
+    <>
+      <View style={styles.settingLabelContainer}>
+        <View style={styles.settingIcon}>
+          <IconGlyph name={icon} size={ROW_ICON_SIZE} color={C.icon} />
+        </View>
+        <View style={styles.settingLabelTextWrap}>
+          <Text style={styles.settingLabel}>{label}</Text>
+          {hint ? <Text style={styles.settingSubLabel}>{hint}</Text> : null}
+        </View>
+      </View>
+      {right ? <View style={styles.settingValueContainer}>{right}</View> : null}
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View testID={testID} style={styles.settingRow}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.settingRow}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export function RowDivider() {
+  return <View testID="row-divider" style={styles.divider} />;
+}
