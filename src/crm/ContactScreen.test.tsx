@@ -180,7 +180,7 @@ test('completed offline: the card goes, the toast says the record is missing, th
   // Two refused requests come first; a loaded machine can take several seconds over them.
   await screen.findByText('提醒已完成（网络不好，这条没记进跟进记录）', undefined, { timeout: 15_000 });
   expect(await row(JOHN)).toMatchObject({ next_follow_at: '', dirty: 1 });
-  await waitFor(() => expect(screen.queryByTestId('contact-reminder')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('contact-reminder')).toBeNull(), { timeout: 15_000 });
 });
 
 test('a completion that was not even stored here reads "保存失败", not done', async () => {

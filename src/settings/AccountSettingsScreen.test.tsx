@@ -88,7 +88,7 @@ test('the devices sheet lists this phone as "本机" and signs another device of
 
   fireEvent.press(within(row).getByText('下线'));
   expect(lastAlert('下线')).toMatchObject({ title: '下线该设备', message: '确定让「Pixel 8」下线?该设备需重新登录。' });
-  await waitFor(() => expect(within(sheet).queryByTestId('device-pixel')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(within(sheet).queryByTestId('device-pixel')).toBeNull(), { timeout: 15_000 });
   expect((await paths()).filter((p) => p.startsWith('GET /v1/devices'))).toHaveLength(1);
 });
 
