@@ -5,12 +5,12 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { IconGlyph } from '@/platform/iconFont';
-import type { IconGlyphName } from '@/platform/iconFont.types';
 import { Chevron, styles } from '@/ui';
 import { SheetFrame } from '@/ui/SheetFrame';
 import { C } from '@/ui/theme';
 
 import { lastActiveText } from './accountSecurity';
+import { RowDivider, SettingRow } from './settingRows';
 import { type AccountNav, useAccountExits, useDevicesSheet, usePasswordChange } from './useAccountSecurity';
 
 const ROUTER: AccountNav = {
@@ -20,23 +20,6 @@ const ROUTER: AccountNav = {
     router.replace('/');
   },
 };
-
-function Row(props: { icon: IconGlyphName; label: string; hint: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable testID={props.testID} accessibilityRole="button" onPress={props.onPress} style={styles.settingRow}>
-      <View style={styles.settingLabelContainer}>
-        <View style={styles.settingIcon}>
-          <IconGlyph name={props.icon} size={21} color={C.icon} />
-        </View>
-        <View style={styles.settingLabelTextWrap}>
-          <Text style={styles.settingLabel}>{props.label}</Text>
-          <Text style={styles.settingSubLabel}>{props.hint}</Text>
-        </View>
-      </View>
-      <Chevron />
-    </Pressable>
-  );
-}
 
 function Sheet(props: { visible: boolean; onClose: () => void; testID: string; children: ReactNode }) {
   return (
@@ -110,6 +93,25 @@ function codeButtonText(p: ReturnType<typeof usePasswordChange>): string {
   return p.sentTo ? '重新发送' : '获取验证码';
 }
 
+function PasswordField(props: {
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      style={styles.pwdInput}
+      placeholder={props.placeholder}
+      placeholderTextColor={C.textSub}
+      secureTextEntry
+      value={props.value}
+      onChangeText={props.onChange}
+      testID={props.testID}
+    />
+  );
+}
+
 function PasswordSheet({ p }: { p: ReturnType<typeof usePasswordChange> }) {
   const codeLocked = p.sending || p.countdown > 0;
   const subtitle = p.sentTo
@@ -145,24 +147,8 @@ function PasswordSheet({ p }: { p: ReturnType<typeof usePasswordChange> }) {
           )}
         </Pressable>
       </View>
-      <TextInput
-        style={styles.pwdInput}
-        placeholder="新密码(至少 6 位)"
-        placeholderTextColor={C.textSub}
-        secureTextEntry
-        value={p.password}
-        onChangeText={p.setPassword}
-        testID="pwd-new"
-      />
-      <TextInput
-        style={styles.pwdInput}
-        placeholder="确认新密码"
-        placeholderTextColor={C.textSub}
-        secureTextEntry
-        value={p.confirm}
-        onChangeText={p.setConfirm}
-        testID="pwd-confirm"
-      />
+      <PasswordField placeholder="新密码(至少 6 位)" value={p.password} onChange={p.setPassword} testID="pwd-new" />
+      <PasswordField placeholder="确认新密码" value={p.confirm} onChange={p.setConfirm} testID="pwd-confirm" />
       <Pressable
         style={styles.pwdSubmitBtn}
         disabled={p.submitting}
@@ -186,19 +172,21 @@ export function AccountSettingsScreen({ nav = ROUTER }: { nav?: AccountNav }) {
     <View style={styles.container}>
       <ScrollView contentContainerStyle={styles.subContent}>
         <View style={styles.card}>
-          <Row
+          <SettingRow
             testID="account-devices"
             icon="phone-portrait-outline"
             label="我的设备"
             hint="查看已登录设备,可下线不再使用的"
+            right={<Chevron />}
             onPress={() => void devices.show()}
           />
-          <View style={styles.divider} />
-          <Row
+          <RowDivider />
+          <SettingRow
             testID="account-password"
             icon="key-outline"
             label="修改密码"
             hint="用当前密码验证后设置新密码"
+            right={<Chevron />}
             onPress={password.show}
           />
         </View>

@@ -1,15 +1,15 @@
 // "通知与后台": the keep-alive switch and the way into the background guide. The setting and the
 // service belong to the shell; this screen reads the setting once and changes it.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, Switch, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { BackgroundGuideModal } from '@/account/BackgroundGuide';
 import { getKeepAliveEnabled, setKeepAliveEnabled } from '@/account/keepAlive';
 import { showAlert } from '@/platform/alert';
-import { Chevron, styles, switchTrack } from '@/ui';
+import { Chevron, styles } from '@/ui';
 import { useMountedRef } from '@/ui/useMountedRef';
 
-import { RowDivider, SettingRow } from './settingRows';
+import { RowDivider, RowSwitch, SettingRow } from './settingRows';
 
 export const T_BACKGROUND = '通知与后台';
 export const T_KEEP_ALIVE = '后台在线（新消息提醒）';
@@ -62,13 +62,11 @@ export function BackgroundSettingsScreen() {
             hint={T_KEEP_ALIVE_HINT}
             onPress={() => void change(!on)}
             right={
-              <Switch
+              <RowSwitch
                 testID="background-keep-alive-switch"
-                accessibilityLabel={T_KEEP_ALIVE}
-                value={on}
-                onValueChange={(value) => void change(value)}
-                trackColor={switchTrack}
-                thumbColor="#FFFFFF"
+                label={T_KEEP_ALIVE}
+                on={on}
+                onChange={(value) => void change(value)}
               />
             }
           />

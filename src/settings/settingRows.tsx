@@ -1,11 +1,11 @@
 // One row of a settings card: an outline icon, the label with its grey hint, and what stands on
 // the right (a switch, a spinner, a chevron). Rows without `onPress` are not pressable.
 import type { ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Switch, Text, View } from 'react-native';
 
 import { IconGlyph } from '@/platform/iconFont';
 import type { IconGlyphName } from '@/platform/iconFont.types';
-import { styles } from '@/ui/settingsKit';
+import { styles, switchTrack } from '@/ui/settingsKit';
 import { C } from '@/ui/theme';
 
 export const ROW_ICON_SIZE = 22;
@@ -59,4 +59,18 @@ export function SettingRow({ icon, label, hint, right, onPress, disabled, testID
 
 export function RowDivider() {
   return <View testID="row-divider" style={styles.divider} />;
+}
+
+/** The switch on the right of a row; `label` names it for screen readers. */
+export function RowSwitch(props: { testID: string; label: string; on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <Switch
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      value={props.on}
+      onValueChange={props.onChange}
+      trackColor={switchTrack}
+      thumbColor="#FFFFFF"
+    />
+  );
 }
