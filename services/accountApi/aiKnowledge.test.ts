@@ -1,30 +1,18 @@
 // The AI product documents of the stand-in: uploads judged by their ending, size and rows, the
 // limits over all documents, the refusal reasons in `data.fields.file`, and deletion by id.
-import { startStandIns, type StandIns } from '../standIns';
 import { KNOWLEDGE_FILE_BYTES_MAX, KNOWLEDGE_PATH } from './aiKnowledge';
-import { call, get, signInToken } from './testClient';
+import { call, get, nodeFetch, signedInStandIns } from './testClient';
 
-let s: StandIns;
-let token: string;
+const env = signedInStandIns();
 
-beforeAll(async () => {
-  s = await startStandIns();
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  await s.control.reset();
-  token = await signInToken(s.accountUrl, s.demo);
-});
-
-const nodeFetch: typeof fetch = (globalThis as any).__node?.fetch ?? globalThis.fetch;
 const NodeForm: typeof FormData = (globalThis as any).__node?.FormData ?? FormData;
 const NodeBlob: typeof Blob = (globalThis as any).__node?.Blob ?? Blob;
 
-async function upload(name: string, bytes: Buffer | string, auth = token) {
+async function upload(name: string, bytes: Buffer | string, auth = env.token) {
   const form = new NodeForm();
   const data = typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : bytes;
   form.append('file', new NodeBlob([new Uint8Array(data)], { type: 'application/octet-stream' }), name);
-  const res = await nodeFetch(`${s.accountUrl}${KNOWLEDGE_PATH}`, {
+  const res = await nodeFetch(`${env.s.accountUrl}${KNOWLEDGE_PATH}`, {
     method: 'POST',
     headers: auth ? { Authorization: `Bearer ${auth}` } : {},
     body: form,
@@ -32,7 +20,7 @@ async function upload(name: string, bytes: Buffer | string, auth = token) {
   return { status: res.status, body: (await res.json()) as any };
 }
 
-const list = async () => (await get(s.accountUrl, KNOWLEDGE_PATH, token)).body.data;
+const list = async () => (await get(env.s.accountUrl, KNOWLEDGE_PATH, env.token)).body.data;
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `item ${i},${i}`).join('\n');
 
 test('uploads are listed in order with their rows and size, and a delete takes one away', async () => {
@@ -52,10 +40,10 @@ test('uploads are listed in order with their rows and size, and a delete takes o
     ['faq.docx', 40],
   ]);
 
-  const gone = await call(s.accountUrl, 'DELETE', `${KNOWLEDGE_PATH}/${a.body.data.id}`, { token });
+  const gone = await call(env.s.accountUrl, 'DELETE', `${KNOWLEDGE_PATH}/${a.body.data.id}`, { token: env.token });
   expect(gone.status).toBe(200);
   expect((await list()).items.map((d: any) => d.name)).toEqual(['规格.xlsx', 'faq.docx']);
-  const again = await call(s.accountUrl, 'DELETE', `${KNOWLEDGE_PATH}/${a.body.data.id}`, { token });
+  const again = await call(env.s.accountUrl, 'DELETE', `${KNOWLEDGE_PATH}/${a.body.data.id}`, { token: env.token });
   expect([again.status, again.body.code]).toEqual([404, 'not_found']);
 });
 
@@ -89,8 +77,8 @@ test('the rows of all documents together stop at 20000, and the documents at 10'
   expect([over.status, over.body.data.fields.file]).toEqual([409, 'rows_exceeded:20000']);
   expect((await upload('c.tsv', lines(1))).status).toBe(200);
 
-  await s.control.knowledge(
-    s.demo.email,
+  await env.s.control.knowledge(
+    env.s.demo.email,
     Array.from({ length: 10 }, (_, i) => ({ id: `d${i}`, name: `d${i}.txt`, rows: 1, size: 10 })),
   );
   const full = await upload('eleven.txt', 'one line');
@@ -98,10 +86,12 @@ test('the rows of all documents together stop at 20000, and the documents at 10'
 });
 
 test('an id with a slash is found by its encoded segment; without a sign-in nothing is answered', async () => {
-  await s.control.knowledge(s.demo.email, [{ id: 'a/b c', name: 'x.txt', rows: 1, size: 3 }]);
-  const r = await call(s.accountUrl, 'DELETE', `${KNOWLEDGE_PATH}/${encodeURIComponent('a/b c')}`, { token });
+  await env.s.control.knowledge(env.s.demo.email, [{ id: 'a/b c', name: 'x.txt', rows: 1, size: 3 }]);
+  const r = await call(env.s.accountUrl, 'DELETE', `${KNOWLEDGE_PATH}/${encodeURIComponent('a/b c')}`, {
+    token: env.token,
+  });
   expect(r.status).toBe(200);
   expect((await list()).items).toEqual([]);
-  expect((await get(s.accountUrl, KNOWLEDGE_PATH)).status).toBe(401);
+  expect((await get(env.s.accountUrl, KNOWLEDGE_PATH)).status).toBe(401);
   expect((await upload('a.txt', 'x', '')).status).toBe(401);
 });

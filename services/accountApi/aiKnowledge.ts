@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { ApiRequest } from './api';
 import { badRequest, fail, isReply, ok, type ApiReply } from './envelope';
-import { MultipartError, parseMultipart } from './multipart';
+import { readUploadForm } from './uploadForm';
 import type { Account } from './store';
 
 export const KNOWLEDGE_PATH = '/v1/ai/knowledge';
@@ -101,13 +101,8 @@ function rowsOf(ext: string, bytes: Buffer): number | 'xls' | 'unsupported' {
 async function upload(shelf: KnowledgeDoc[], req: ApiRequest): Promise<ApiReply> {
   const tooLarge = () => refuse(413, `size_exceeded:${KNOWLEDGE_FILE_BYTES_MAX}`, '文件超过 5MB');
   if (req.bodyError === 'too_large') return tooLarge();
-  let form;
-  try {
-    form = await parseMultipart(req.headers['content-type'] ?? '', req.bytes ?? Buffer.alloc(0));
-  } catch (e) {
-    if (e instanceof MultipartError) return badRequest(e.message);
-    throw e;
-  }
+  const form = await readUploadForm(req);
+  if (isReply(form)) return form;
   const name = form.fileName.trim() || (form.fields.get('name') ?? '').trim();
   if (name === '' || name.length > NAME_MAX) return badRequest('文件名无效');
   if (form.bytes.length > KNOWLEDGE_FILE_BYTES_MAX) return tooLarge();

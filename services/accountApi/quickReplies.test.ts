@@ -2,24 +2,11 @@
 // the control call, both routes, and the sign-in both need.
 import { createHash } from 'node:crypto';
 
-import { startStandIns, type StandIns } from '../standIns';
-import { call, get, signInToken } from './testClient';
+import { call, get, nodeFetch, signedInStandIns, signInToken } from './testClient';
 
-const nodeFetch: typeof fetch = (globalThis as any).__node?.fetch ?? globalThis.fetch;
+const env = signedInStandIns();
 
-let s: StandIns;
-let token: string;
-
-beforeAll(async () => {
-  s = await startStandIns();
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  await s.control.reset();
-  token = await signInToken(s.accountUrl, s.demo);
-});
-
-async function download(base: string, id: string, auth = token) {
+async function download(base: string, id: string, auth = env.token) {
   const res = await nodeFetch(`${base}/v1/quick-reply-files/${encodeURIComponent(id)}`, {
     headers: auth ? { Authorization: `Bearer ${auth}` } : {},
   });
@@ -27,22 +14,22 @@ async function download(base: string, id: string, auth = token) {
 }
 
 test('the demo account starts with a text-only reply and one with two files, served as listed', async () => {
-  const list = await get(s.accountUrl, '/v1/quick-replies', token);
+  const list = await get(env.s.accountUrl, '/v1/quick-replies', env.token);
   expect(list.body.code).toBe(0);
   const items = list.body.data.items;
   expect(items.map((r: any) => r.files.length)).toEqual([0, 2]);
   expect(items[0].text).not.toBe('');
   for (const f of items[1].files) {
-    const got = await download(s.accountUrl, f.id);
+    const got = await download(env.s.accountUrl, f.id);
     expect([got.status, got.type, got.bytes.length]).toEqual([200, f.mime, f.size]);
     expect(createHash('sha256').update(got.bytes).digest('hex')).toBe(f.sha256);
   }
   expect(items[1].files.map((f: any) => f.name)).toEqual(['产品目录.pdf', '样品图.png']);
-  expect((await download(s.accountUrl, items[1].files[1].id)).bytes.subarray(1, 4).toString()).toBe('PNG');
+  expect((await download(env.s.accountUrl, items[1].files[1].id)).bytes.subarray(1, 4).toString()).toBe('PNG');
 });
 
 test('the control call replaces the list; a file answers its bytes on both routes, its listed size may differ', async () => {
-  await s.control.quickReplies(s.demo.email, [
+  await env.s.control.quickReplies(env.s.demo.email, [
     { id: 'b', text: '第二', sortOrder: 2, enabled: false },
     {
       id: 'a',
@@ -54,7 +41,7 @@ test('the control call replaces the list; a file answers its bytes on both route
       ],
     },
   ]);
-  const items = (await get(`${s.gatewayUrl}/sync`, '/v1/quick-replies', token)).body.data.items;
+  const items = (await get(`${env.s.gatewayUrl}/sync`, '/v1/quick-replies', env.token)).body.data.items;
   expect(items).toEqual([
     { id: 'b', text: '第二', enabled: false, sortOrder: 2, files: [] },
     {
@@ -68,20 +55,24 @@ test('the control call replaces the list; a file answers its bytes on both route
       ],
     },
   ]);
-  const cut = await download(s.accountUrl, 'f/1');
+  const cut = await download(env.s.accountUrl, 'f/1');
   expect([cut.status, cut.bytes.length, cut.bytes[1]]).toEqual([200, 1000, 38]);
-  expect((await download(`${s.gatewayUrl}/sync`, 'f2')).bytes.toString()).toBe('hello');
+  expect((await download(`${env.s.gatewayUrl}/sync`, 'f2')).bytes.toString()).toBe('hello');
 });
 
 test('both routes need a sign-in; an unknown file is 404; another account sees none of it', async () => {
-  expect((await get(s.accountUrl, '/v1/quick-replies')).status).toBe(401);
-  expect((await download(s.accountUrl, 'qrf-demo-sample', '')).status).toBe(401);
-  const missing = await download(s.accountUrl, 'nope');
+  expect((await get(env.s.accountUrl, '/v1/quick-replies')).status).toBe(401);
+  expect((await download(env.s.accountUrl, 'qrf-demo-sample', '')).status).toBe(401);
+  const missing = await download(env.s.accountUrl, 'nope');
   expect(missing.status).toBe(404);
   expect(JSON.parse(missing.bytes.toString()).code).toBe('not_found');
-  const other = await signInToken(s.accountUrl, { email: 'x@parlino.test', password: 'secret-1' }, { register: true });
-  expect((await get(s.accountUrl, '/v1/quick-replies', other)).body.data.items).toEqual([]);
-  expect((await download(s.accountUrl, 'qrf-demo-sample', other)).status).toBe(404);
+  const other = await signInToken(
+    env.s.accountUrl,
+    { email: 'x@parlino.test', password: 'secret-1' },
+    { register: true },
+  );
+  expect((await get(env.s.accountUrl, '/v1/quick-replies', other)).body.data.items).toEqual([]);
+  expect((await download(env.s.accountUrl, 'qrf-demo-sample', other)).status).toBe(404);
 });
 
 test('the control call refuses malformed lists and files and keeps what was there', async () => {
@@ -92,13 +83,15 @@ test('the control call refuses malformed lists and files and keeps what was ther
     [{ id: 'a', files: [{ id: 'f', name: 'x', base64: '***' }] }],
     [{ id: 'a', files: Array.from({ length: 6 }, (_, i) => ({ id: `f${i}`, name: 'x', bytes: 1 })) }],
   ]) {
-    const r = await call(s.accountUrl, 'POST', '/__control/quick-replies', { body: { email: s.demo.email, items } });
+    const r = await call(env.s.accountUrl, 'POST', '/__control/quick-replies', {
+      body: { email: env.s.demo.email, items },
+    });
     expect(r.status).toBe(400);
   }
-  expect((await get(s.accountUrl, '/v1/quick-replies', token)).body.data.items).toHaveLength(2);
+  expect((await get(env.s.accountUrl, '/v1/quick-replies', env.token)).body.data.items).toHaveLength(2);
   for (const quota of [[], { maxCount: -1 }, { canUpload: 'yes' }, { maxFileBytes: 33 * 1024 * 1024 }]) {
-    const r = await call(s.accountUrl, 'POST', '/__control/quick-reply-quota', {
-      body: { email: s.demo.email, quota },
+    const r = await call(env.s.accountUrl, 'POST', '/__control/quick-reply-quota', {
+      body: { email: env.s.demo.email, quota },
     });
     expect(r.status).toBe(400);
   }
@@ -107,11 +100,11 @@ test('the control call refuses malformed lists and files and keeps what was ther
 const NodeForm: typeof FormData = (globalThis as any).__node?.FormData ?? FormData;
 const NodeBlob: typeof Blob = (globalThis as any).__node?.Blob ?? Blob;
 
-async function uploadFile(name: string, bytes: Buffer, type = 'application/pdf', auth = token) {
+async function uploadFile(name: string, bytes: Buffer, type = 'application/pdf', auth = env.token) {
   const form = new NodeForm();
   form.append('name', name);
   form.append('file', new NodeBlob([new Uint8Array(bytes)], { type }), 'picked.bin');
-  const res = await nodeFetch(`${s.accountUrl}/v1/quick-reply-files`, {
+  const res = await nodeFetch(`${env.s.accountUrl}/v1/quick-reply-files`, {
     method: 'POST',
     headers: auth ? { Authorization: `Bearer ${auth}` } : {},
     body: form,
@@ -120,11 +113,11 @@ async function uploadFile(name: string, bytes: Buffer, type = 'application/pdf',
 }
 
 const put = (items: unknown[]) =>
-  call(s.accountUrl, 'PUT', '/v1/quick-replies', { token, body: { items, withFiles: true } });
-const files = async () => (await get(s.accountUrl, '/v1/quick-reply-files', token)).body.data;
+  call(env.s.accountUrl, 'PUT', '/v1/quick-replies', { token: env.token, body: { items, withFiles: true } });
+const files = async () => (await get(env.s.accountUrl, '/v1/quick-reply-files', env.token)).body.data;
 
 test('an upload is stored under a new "qf_" id with its sha256, counted by the quota, and served back', async () => {
-  await s.control.quickReplies(s.demo.email, []);
+  await env.s.control.quickReplies(env.s.demo.email, []);
   const bytes = Buffer.from('%PDF-1.4 price list');
   const up = await uploadFile('价格表.PDF', bytes);
   expect(up.status).toBe(200);
@@ -137,7 +130,7 @@ test('an upload is stored under a new "qf_" id with its sha256, counted by the q
     ext: 'pdf',
     sha256: createHash('sha256').update(bytes).digest('hex'),
   });
-  expect((await download(s.accountUrl, record.id)).bytes.equals(bytes)).toBe(true);
+  expect((await download(env.s.accountUrl, record.id)).bytes.equals(bytes)).toBe(true);
   const listed = await files();
   expect(listed.items).toEqual([record]);
   expect(listed.quota).toEqual({
@@ -149,12 +142,14 @@ test('an upload is stored under a new "qf_" id with its sha256, counted by the q
     maxFileBytes: 20 * 1024 * 1024,
   });
   // The request log keeps no body of an upload.
-  const logged = (await s.control.requests()).find((r) => r.method === 'POST' && r.path === '/v1/quick-reply-files');
+  const logged = (await env.s.control.requests()).find(
+    (r) => r.method === 'POST' && r.path === '/v1/quick-reply-files',
+  );
   expect(logged?.body).toBeNull();
 });
 
 test('a saved list keeps known ids, names new replies, and deletes the files no reply names', async () => {
-  await s.control.quickReplies(s.demo.email, [
+  await env.s.control.quickReplies(env.s.demo.email, [
     { id: 'keep', text: '留着', files: [{ id: 'f-old', name: 'old.pdf', bytes: 10 }] },
   ]);
   const a = (await uploadFile('a.pdf', Buffer.from('aaaa'))).body.data;
@@ -169,19 +164,21 @@ test('a saved list keeps known ids, names new replies, and deletes the files no 
     ['keep', '留着', 0, [b.id]],
     [expect.stringMatching(/^qr_[0-9a-f]{16}$/), '新的', 10, []],
   ]);
-  expect((await get(s.accountUrl, '/v1/quick-replies', token)).body.data.items).toEqual(items);
+  expect((await get(env.s.accountUrl, '/v1/quick-replies', env.token)).body.data.items).toEqual(items);
   expect((await files()).items.map((f: any) => f.id)).toEqual([b.id]);
   // The control API reads the same store.
-  const stored = await s.control.storedQuickReplies(s.demo.email);
+  const stored = await env.s.control.storedQuickReplies(env.s.demo.email);
   expect([stored.items, stored.files.map((f) => f.id)]).toEqual([items, [b.id]]);
-  expect((await download(s.accountUrl, a.id)).status).toBe(404);
-  expect((await download(s.accountUrl, 'f-old')).status).toBe(404);
+  expect((await download(env.s.accountUrl, a.id)).status).toBe(404);
+  expect((await download(env.s.accountUrl, 'f-old')).status).toBe(404);
 
   // Deleting a file takes it off its reply.
-  const del = await call(s.accountUrl, 'DELETE', `/v1/quick-reply-files/${b.id}`, { token });
+  const del = await call(env.s.accountUrl, 'DELETE', `/v1/quick-reply-files/${b.id}`, { token: env.token });
   expect([del.status, del.body.code]).toEqual([200, 0]);
-  expect((await get(s.accountUrl, '/v1/quick-replies', token)).body.data.items[0].files).toEqual([]);
-  expect((await call(s.accountUrl, 'DELETE', `/v1/quick-reply-files/${b.id}`, { token })).status).toBe(404);
+  expect((await get(env.s.accountUrl, '/v1/quick-replies', env.token)).body.data.items[0].files).toEqual([]);
+  expect((await call(env.s.accountUrl, 'DELETE', `/v1/quick-reply-files/${b.id}`, { token: env.token })).status).toBe(
+    404,
+  );
 });
 
 test.each([
@@ -193,7 +190,7 @@ test.each([
 ])('a save with %s is refused and the list stays', async (_what, items, code) => {
   const r = await put(items);
   expect([r.status, r.body.code]).toEqual([400, code]);
-  expect((await get(s.accountUrl, '/v1/quick-replies', token)).body.data.items).toHaveLength(2);
+  expect((await get(env.s.accountUrl, '/v1/quick-replies', env.token)).body.data.items).toHaveLength(2);
 });
 
 test.each([
@@ -227,7 +224,7 @@ test.each([
   ],
   ['a full count', { maxCount: 2 }, 'a.pdf', 10, 403, 'quota_exceeded', expect.stringContaining('存满')],
 ])('an upload with %s is refused', async (_what, quota, name, size, status, code, message) => {
-  await s.control.quickReplyQuota(s.demo.email, quota);
+  await env.s.control.quickReplyQuota(env.s.demo.email, quota);
   const r = await uploadFile(name, Buffer.alloc(size, 1));
   expect([r.status, r.body.code, r.body.message]).toEqual([status, code, message]);
   // The demo's two files stay the only ones.
@@ -235,11 +232,11 @@ test.each([
 });
 
 test('the quota tells a blocked upload, and a file exactly the largest size is taken', async () => {
-  await s.control.quickReplyQuota(s.demo.email, { maxFileBytes: 100, maxCount: 3 });
+  await env.s.control.quickReplyQuota(env.s.demo.email, { maxFileBytes: 100, maxCount: 3 });
   expect((await uploadFile('a.pdf', Buffer.alloc(100, 1))).status).toBe(200);
   const { quota } = await files();
   expect([quota.usedCount, quota.maxCount, quota.maxFileBytes, quota.canUpload]).toEqual([3, 3, 100, false]);
-  await s.control.quickReplyQuota(s.demo.email, null);
+  await env.s.control.quickReplyQuota(env.s.demo.email, null);
   expect((await files()).quota.canUpload).toBe(true);
   expect((await uploadFile('a.pdf', Buffer.alloc(10, 1), 'application/pdf', '')).status).toBe(401);
 });

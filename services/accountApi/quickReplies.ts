@@ -9,7 +9,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { ApiRequest } from './api';
 import { badRequest, fail, isReply, ok, type ApiReply } from './envelope';
-import { MultipartError, parseMultipart } from './multipart';
+import { readUploadForm } from './uploadForm';
 import type { Account, Session } from './store';
 
 export const QUICK_REPLIES_PATH = '/v1/quick-replies';
@@ -411,13 +411,8 @@ async function upload(book: Book, req: ApiRequest): Promise<ApiReply> {
   const tooLarge = () =>
     fail(413, 'file_too_large', book.quota.fileTooLargeMessage ?? `文件太大了，单个文件最大 ${mbText(maxFileBytes)}`);
   if (req.bodyError === 'too_large') return tooLarge();
-  let form;
-  try {
-    form = await parseMultipart(req.headers['content-type'] ?? '', req.bytes ?? Buffer.alloc(0));
-  } catch (e) {
-    if (e instanceof MultipartError) return badRequest(e.message);
-    throw e;
-  }
+  const form = await readUploadForm(req);
+  if (isReply(form)) return form;
   if (form.bytes.length === 0) return badRequest('文件为空');
   const name = (form.fields.get('name') ?? '').trim() || form.fileName.trim() || '文件';
   if (name.length > NAME_MAX) return badRequest('文件名过长');

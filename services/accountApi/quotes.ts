@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import type { ApiRequest } from './api';
 import { customerOf, noteQuote } from './account';
 import { badRequest, fail, isReply, ok, type ApiReply } from './envelope';
-import { MultipartError, parseMultipart } from './multipart';
+import { readUploadForm } from './uploadForm';
 import type { Account, AccountStore, Session } from './store';
 
 type Handler = (req: ApiRequest) => Promise<ApiReply> | ApiReply;
@@ -320,13 +320,8 @@ const photoTooLarge = () => fail(413, 'quote_photo_too_large', '照片超过大�
 async function uploadPhoto(store: AccountStore, account: Account, req: ApiRequest): Promise<ApiReply> {
   const limit = limits.get(store) ?? QUOTE_PHOTO_DEFAULT_LIMIT;
   if (req.bodyError === 'too_large') return photoTooLarge();
-  let form;
-  try {
-    form = await parseMultipart(req.headers['content-type'] ?? '', req.bytes ?? Buffer.alloc(0));
-  } catch (e) {
-    if (e instanceof MultipartError) return badRequest(e.message);
-    throw e;
-  }
+  const form = await readUploadForm(req);
+  if (isReply(form)) return form;
   const size = jpegSize(form.bytes);
   if (!/^image\/jpe?g$/i.test(form.fileType.trim()) || !size) return badRequest('照片须为 JPEG');
   if (form.bytes.length > limit) return photoTooLarge();

@@ -1,6 +1,7 @@
 // Small HTTP helpers for the stand-in's own tests.
+import { startStandIns, type StandIns } from '../standIns';
 
-const nodeFetch: typeof fetch = (globalThis as any).__node?.fetch ?? globalThis.fetch;
+export const nodeFetch: typeof fetch = (globalThis as any).__node?.fetch ?? globalThis.fetch;
 
 export interface Answer {
   status: number;
@@ -52,4 +53,18 @@ export async function signInToken(
   const r = await post(base, path, { ...who, device: options.dev ?? device('p1') });
   if (r.body.code !== 0) throw new Error(`${path} refused ${who.email}: ${JSON.stringify(r.body)}`);
   return r.body.data.accessToken;
+}
+
+/** The stand-ins for a test file: reset before each test, with the demo account signed in anew. */
+export function signedInStandIns(): { s: StandIns; token: string } {
+  const env = {} as { s: StandIns; token: string };
+  beforeAll(async () => {
+    env.s = await startStandIns();
+  });
+  afterAll(() => env.s.close());
+  beforeEach(async () => {
+    await env.s.control.reset();
+    env.token = await signInToken(env.s.accountUrl, env.s.demo);
+  });
+  return env;
 }
