@@ -1,7 +1,6 @@
 // The account deletion screen against the running account API stand-in, over real HTTP, with a
 // real database of the number in use and a gateway client scripted here.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { DeleteAccountScreen, T_CONFIRM_TITLE, T_WARNING } from '@/account/DeleteAccountScreen';
 import { __resetCallControllerForTest } from '@/calls/callController';
@@ -10,12 +9,10 @@ import { __alerts, __clearAlerts } from '@/platform/node/alert';
 import { __setHttpHandler } from '@/platform/node/http';
 import { __secureEntry } from '@/platform/node/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
-import { useAuth } from '@/session/authContext';
 import { goLogin, hasGoSession } from '@/session/session';
-import { AuthProvider } from '@/shell/AuthProvider';
+import { AuthFrame } from '@/shell/authTesting';
 import { openNumberDb, type DbHandle } from '@/store/db';
-import { immediateChanges } from '@/ui/engineTesting';
-import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
+import { engineValue, immediateChanges } from '@/ui/engineTesting';
 
 import { withAccountStandIns } from '../../testing/accountStandIns';
 
@@ -42,11 +39,6 @@ afterEach(async () => {
   await db.closeAsync();
 });
 
-function AuthProbe() {
-  const { isLoading, isAuthenticated } = useAuth();
-  return <Text testID="auth-state">{isLoading ? 'loading' : isAuthenticated ? 'in' : 'out'}</Text>;
-}
-
 /** A gateway client that answers every call at once and notes the methods. */
 function gatewayClient(): RpcClient {
   const rpc: RpcClient = new RpcClient((text) => {
@@ -61,23 +53,11 @@ function gatewayClient(): RpcClient {
 async function open({ signedIn = true } = {}) {
   if (signedIn) await goLogin(stand.demo.email, stand.demo.password);
   const nav = { replace: jest.fn() };
-  const engine: EngineContextValue = {
-    db,
-    status: 'ready',
-    rpc: { current: gatewayClient() },
-    media: { current: null },
-    caps: null,
-    changes: immediateChanges(),
-    readyEpoch: 0,
-    bump: jest.fn(),
-  };
+  const engine = engineValue({ db, rpc: { current: gatewayClient() }, changes: immediateChanges(), bump: jest.fn() });
   render(
-    <AuthProvider>
-      <EngineContext.Provider value={engine}>
-        <DeleteAccountScreen nav={nav} />
-      </EngineContext.Provider>
-      <AuthProbe />
-    </AuthProvider>,
+    <AuthFrame engine={engine}>
+      <DeleteAccountScreen nav={nav} />
+    </AuthFrame>,
   );
   return nav;
 }

@@ -1,11 +1,10 @@
 // The login screen against the running account API stand-in, over real HTTP.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { Modal } from 'react-native';
 
 import { __setHttpHandler } from '@/platform/node/http';
 import { __resetSecureStore } from '@/platform/node/secureStore';
-import { AuthProvider } from '@/shell/AuthProvider';
-import { useAuth } from '@/session/authContext';
+import { AuthFrame } from '@/shell/authTesting';
 import { __resetInstallIdForTest, getInstallId, NETWORK_ERROR_MESSAGE } from '@/session/goApi';
 import { LoginScreen, T_EMPTY, type LoginNav } from '@/account/LoginScreen';
 import { __resetSessionForTest, hasGoSession } from '@/session/session';
@@ -21,11 +20,6 @@ afterEach(() => {
   __setHttpHandler(null);
 });
 
-function AuthProbe() {
-  const { isLoading, isAuthenticated } = useAuth();
-  return <Text testID="auth-state">{isLoading ? 'loading' : isAuthenticated ? 'in' : 'out'}</Text>;
-}
-
 function fakeNav(): LoginNav & { push: jest.Mock; replace: jest.Mock } {
   return { push: jest.fn(), replace: jest.fn() };
 }
@@ -33,10 +27,9 @@ function fakeNav(): LoginNav & { push: jest.Mock; replace: jest.Mock } {
 async function open(nav = fakeNav(), bottomInset = 0) {
   render(
     <BottomInsetContext.Provider value={bottomInset}>
-      <AuthProvider>
+      <AuthFrame>
         <LoginScreen nav={nav} />
-        <AuthProbe />
-      </AuthProvider>
+      </AuthFrame>
     </BottomInsetContext.Provider>,
   );
   await waitFor(() => expect(screen.getByTestId('auth-state')).toHaveTextContent('out'));

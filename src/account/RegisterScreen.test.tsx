@@ -1,32 +1,25 @@
 // The registration screen against the running account API stand-in, over real HTTP.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { Modal } from 'react-native';
 
 import { RegisterScreen, T_BAD_EMAIL, T_EMPTY, T_SHORT_PASSWORD } from '@/account/RegisterScreen';
 import type { FormNav } from '@/account/formKit';
-import { useAuth } from '@/session/authContext';
 import { getInstallId, NETWORK_ERROR_MESSAGE } from '@/session/goApi';
 import { hasGoSession } from '@/session/session';
-import { AuthProvider } from '@/shell/AuthProvider';
+import { AuthFrame } from '@/shell/authTesting';
 
 import { withAccountStandIns } from '../../testing/accountStandIns';
 
 const stand = withAccountStandIns();
-
-function AuthProbe() {
-  const { isLoading, isAuthenticated } = useAuth();
-  return <Text testID="auth-state">{isLoading ? 'loading' : isAuthenticated ? 'in' : 'out'}</Text>;
-}
 
 type FakeNav = FormNav & { back: jest.Mock; replace: jest.Mock };
 
 async function open(): Promise<FakeNav> {
   const nav: FakeNav = { back: jest.fn(), replace: jest.fn() };
   render(
-    <AuthProvider>
+    <AuthFrame>
       <RegisterScreen nav={nav} />
-      <AuthProbe />
-    </AuthProvider>,
+    </AuthFrame>,
   );
   await waitFor(() => expect(screen.getByTestId('auth-state')).toHaveTextContent('out'));
   return nav;

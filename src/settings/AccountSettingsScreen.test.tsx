@@ -1,7 +1,6 @@
 // The account and security screen against the account API stand-in, with a real database of the
 // number in use.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { patchAccounts } from '@/gateway/activeNumber';
 import { setLinkedHint } from '@/gateway/liveState';
@@ -9,12 +8,10 @@ import { T_RELINK_CONFIRM_MSG } from '@/linking/linkTexts';
 import { __alerts, __clearAlerts, type RecordedAlert } from '@/platform/node/alert';
 import { __secureEntry } from '@/platform/node/secureStore';
 import { WA_RESET_KEY } from '@/session/accountFlags';
-import { useAuth } from '@/session/authContext';
 import { goLogin } from '@/session/session';
-import { AuthProvider } from '@/shell/AuthProvider';
+import { AuthFrame } from '@/shell/authTesting';
 import { openNumberDb, type DbHandle } from '@/store/db';
-import { immediateChanges } from '@/ui/engineTesting';
-import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
+import { engineValue, immediateChanges } from '@/ui/engineTesting';
 
 import { post } from '../../testing/standIns';
 import { withAccountStandIns } from '../../testing/accountStandIns';
@@ -34,31 +31,13 @@ afterEach(async () => {
   await db.closeAsync();
 });
 
-function AuthProbe() {
-  const { isLoading, isAuthenticated } = useAuth();
-  return <Text testID="auth-state">{isLoading ? 'loading' : isAuthenticated ? 'in' : 'out'}</Text>;
-}
-
 async function open() {
   await goLogin(stand.demo.email, stand.demo.password);
   const nav = { push: jest.fn(), home: jest.fn() };
-  const engine: EngineContextValue = {
-    db,
-    status: 'ready',
-    rpc: { current: null },
-    media: { current: null },
-    caps: null,
-    changes: immediateChanges(),
-    readyEpoch: 0,
-    bump: jest.fn(),
-  };
   render(
-    <AuthProvider>
-      <EngineContext.Provider value={engine}>
-        <AccountSettingsScreen nav={nav} />
-      </EngineContext.Provider>
-      <AuthProbe />
-    </AuthProvider>,
+    <AuthFrame engine={engineValue({ db, changes: immediateChanges(), bump: jest.fn() })}>
+      <AccountSettingsScreen nav={nav} />
+    </AuthFrame>,
   );
   await waitFor(() => expect(screen.getByTestId('auth-state')).toHaveTextContent('in'));
   return nav;
