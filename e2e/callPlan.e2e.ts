@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 import { answerAlert } from './support/alerts';
 import { demoCalls, openChatFromList, signedInHome, until } from './support/app';
 import { baseUrl } from './support/browser';
-import { buildTestPage } from './support/pages';
+import { buildPrefsPage, readPrefs } from './support/prefs';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -24,17 +24,6 @@ test.use({
 const JOHN = '14155550123@c.us';
 const MARIA = '5215512345678@c.us';
 const WAIT = { timeout: 20000 };
-const PREFS_PAGE = 'call-plan-prefs';
-
-// Reads prefs of the primary number's database, once the app page has let go of it.
-const PREFS_SOURCE = `
-import { getPref, openNumberDb } from '@/store/db';
-window.__prefs = async (keys) => {
-  const db = await openNumberDb('wa.db');
-  try { return await Promise.all(keys.map((k) => getPref(db, k))); } finally { await db.closeAsync(); }
-};
-window.__prefsReady = true;
-`;
 
 let stand: StandInsHandle;
 let session: PageSession;
@@ -43,9 +32,7 @@ freshForEachFlow((s, fresh) => {
   session = fresh;
 });
 
-test.beforeAll(async () => {
-  await buildTestPage(PREFS_PAGE, PREFS_SOURCE);
-});
+test.beforeAll(buildPrefsPage);
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
@@ -61,15 +48,6 @@ const requests = async (method: string) =>
 // The stand-in runs interpretation only on its own "live-call" calls and answers the start of a
 // dialed or answered call with "no_call": what is checked is the start that goes out.
 const interpStarts = async () => (await requests('call.interp')).filter((args) => args[0] === true);
-
-async function prefs(page: Page, keys: string[]): Promise<string[]> {
-  await page.goto(`${baseUrl()}/__e2e/${PREFS_PAGE}/`);
-  await page.waitForFunction(() => (window as unknown as { __prefsReady?: boolean }).__prefsReady === true);
-  return page.evaluate(
-    (k) => (window as unknown as { __prefs: (keys: string[]) => Promise<string[]> }).__prefs(k),
-    keys,
-  );
-}
 
 /** The peer answers the live call; resolves once the call screen's clock runs. */
 async function peerAnswers(page: Page): Promise<void> {
@@ -162,7 +140,7 @@ test('automatic start: an answered incoming call interprets once in the default 
   });
   // Each change is written at once; the write is a moment behind the switch.
   await page.waitForTimeout(500);
-  assert.deepEqual(await prefs(page, ['interp_auto_start', 'interp_voice_key']), ['1', 'preset:Tina']);
+  assert.deepEqual(await readPrefs(page, ['interp_auto_start', 'interp_voice_key']), ['1', 'preset:Tina']);
   await page.goto(`${baseUrl()}/`);
   await page.getByRole('button', { name: 'John Miller', exact: true }).first().waitFor(WAIT);
 
@@ -225,5 +203,5 @@ test('"/interp-settings": follow the chat language; deleting the stored voice mo
   assert.equal(await page.getByText('最多保存 5 个声音，删掉一个才能再录').count(), 0);
   await shot(page, 'interp-settings-after-delete');
 
-  assert.deepEqual(await prefs(page, ['interp_voice_key', 'interp_default_lang']), ['saved:1', '']);
+  assert.deepEqual(await readPrefs(page, ['interp_voice_key', 'interp_default_lang']), ['saved:1', '']);
 });

@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test';
 
 import { signedInHome, until } from './support/app';
 import { baseUrl } from './support/browser';
-import { buildTestPage } from './support/pages';
+import { buildPrefsPage, readPrefs } from './support/prefs';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -23,17 +23,6 @@ test.use({
 });
 
 const WAIT = { timeout: 20000 };
-const PREFS_PAGE = 'record-voice-prefs';
-
-// Reads one pref of the primary number's database, once the app page has let go of it.
-const PREFS_SOURCE = `
-import { getPref, openNumberDb } from '@/store/db';
-window.__pref = async (key) => {
-  const db = await openNumberDb('wa.db');
-  try { return await getPref(db, key); } finally { await db.closeAsync(); }
-};
-window.__prefsReady = true;
-`;
 
 let stand: StandInsHandle;
 let session: PageSession;
@@ -42,9 +31,7 @@ freshForEachFlow((s, fresh) => {
   session = fresh;
 });
 
-test.beforeAll(async () => {
-  await buildTestPage(PREFS_PAGE, PREFS_SOURCE);
-});
+test.beforeAll(buildPrefsPage);
 
 async function openRecorder(): Promise<Page> {
   const { page } = await signedInHome(session, stand);
@@ -100,13 +87,7 @@ test('records, saves with the name and consent, plays the English demo and becom
   await page.getByText('设为默认声音', { exact: true }).click();
   await until('the default is posted', async () => (await posted('/v1/sv/voices/1/default')).length === 1);
   await page.waitForURL((url) => url.pathname === '/', WAIT);
-  await page.goto(`${baseUrl()}/__e2e/${PREFS_PAGE}/`);
-  await page.waitForFunction(() => (window as unknown as { __prefsReady?: boolean }).__prefsReady === true);
-  const stored = await page.evaluate(async () => {
-    const read = (window as unknown as { __pref: (key: string) => Promise<string | null> }).__pref;
-    return [await read('interp_voice_key'), await read('interp_voice_consent')];
-  });
-  assert.deepEqual(stored, ['saved:1', '1']);
+  assert.deepEqual(await readPrefs(page, ['interp_voice_key', 'interp_voice_consent']), ['saved:1', '1']);
 });
 
 test('a full account is told to delete one first; with cloning switched off the page says it is coming', async () => {

@@ -9,32 +9,11 @@ import type { Page } from '@playwright/test';
 import { answerAlert } from './support/alerts';
 import { settledBox, signedInHome } from './support/app';
 import { baseUrl } from './support/browser';
-import { buildTestPage } from './support/pages';
+import { buildPrefsPage, readPrefs } from './support/prefs';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 const WAIT = { timeout: 20000 };
 const SECURE = 'parlino.secure.';
-const PREFS_PAGE = 'translation-settings-prefs';
-
-// Reads prefs of the primary number's database once the app page has let go of it.
-const PREFS_SOURCE = `
-import { getPref, openNumberDb } from '@/store/db';
-async function openWhenFree(name) {
-  for (let i = 0; ; i++) {
-    try {
-      return await openNumberDb(name);
-    } catch (e) {
-      if (i >= 50) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-window.__prefs = async (keys) => {
-  const db = await openWhenFree('wa.db');
-  try { return await Promise.all(keys.map((k) => getPref(db, k))); } finally { await db.closeAsync(); }
-};
-window.__prefsReady = true;
-`;
 
 let stand: StandInsHandle;
 let session: PageSession;
@@ -43,20 +22,9 @@ freshForEachFlow((s, fresh) => {
   session = fresh;
 });
 
-test.beforeAll(async () => {
-  await buildTestPage(PREFS_PAGE, PREFS_SOURCE);
-});
+test.beforeAll(buildPrefsPage);
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-
-async function prefs(page: Page, keys: string[]): Promise<string[]> {
-  await page.goto(`${baseUrl()}/__e2e/${PREFS_PAGE}/`);
-  await page.waitForFunction(() => (window as unknown as { __prefsReady?: boolean }).__prefsReady === true);
-  return page.evaluate(
-    (k) => (window as unknown as { __prefs: (keys: string[]) => Promise<string[]> }).__prefs(k),
-    keys,
-  );
-}
 
 const secure = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), `${SECURE}${key}`);
 
@@ -113,5 +81,5 @@ test("the receive language asks before it changes; the default send language is 
   await sheet.waitFor({ state: 'hidden', ...WAIT });
   assert.equal(await secure(page, 'translationColor'), '#EF4444');
 
-  assert.deepEqual(await prefs(page, ['default_send_lang']), ['pt']);
+  assert.deepEqual(await readPrefs(page, ['default_send_lang']), ['pt']);
 });
