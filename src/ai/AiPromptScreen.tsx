@@ -85,6 +85,28 @@ function Chip({ label, chosen, enabled, onPress }: ChipProps) {
   );
 }
 
+/** One chip a choice; `chosen` is the key shown as picked. */
+function Chips<T extends { key: string; label: string }>(props: {
+  items: readonly T[];
+  chosen: string;
+  enabled: boolean;
+  onPick: (item: T) => void;
+}) {
+  return (
+    <View style={s.chips}>
+      {props.items.map((t) => (
+        <Chip
+          key={t.key}
+          label={t.label}
+          chosen={props.chosen === t.key}
+          enabled={props.enabled}
+          onPress={() => props.onPick(t)}
+        />
+      ))}
+    </View>
+  );
+}
+
 function Link({ label, enabled = true, onPress }: { label: string; enabled?: boolean; onPress: () => void }) {
   return (
     <Pressable
@@ -153,17 +175,7 @@ export function AiPromptScreen({ nav, onHeader }: AiPromptScreenProps) {
         <Text style={s.hint}>{T_HINT}</Text>
 
         <Text style={s.label}>行业模板（选一个，再把 [ ] 里的换成你自己的）</Text>
-        <View style={s.chips}>
-          {AI_TEMPLATES.map((t) => (
-            <Chip
-              key={t.key}
-              label={t.label}
-              chosen={profile.industry === t.key}
-              enabled={editable}
-              onPress={() => form.pickTemplate(t)}
-            />
-          ))}
-        </View>
+        <Chips items={AI_TEMPLATES} chosen={profile.industry} enabled={editable} onPick={form.pickTemplate} />
         {profile.industry !== '' ? (
           <View testID="ai-prompt-industry" style={s.industry}>
             <Text style={s.industryText}>{industryLine(profile.industry, form.industries)}</Text>
@@ -172,17 +184,7 @@ export function AiPromptScreen({ nav, onHeader }: AiPromptScreenProps) {
         ) : null}
 
         <Text style={s.label}>语气</Text>
-        <View style={s.chips}>
-          {AI_TONES.map((t) => (
-            <Chip
-              key={t.key}
-              label={t.label}
-              chosen={profile.tone === t.key}
-              enabled={editable}
-              onPress={() => form.setTone(t.key)}
-            />
-          ))}
-        </View>
+        <Chips items={AI_TONES} chosen={profile.tone} enabled={editable} onPick={(t) => form.setTone(t.key)} />
 
         {AI_PROMPT_FIELDS.map((f) => (
           <View key={f.key} style={s.field}>
