@@ -59,8 +59,8 @@ test('the picker offers the document types for one file; an upper-case ending is
 });
 
 test.each([
-  ['a PDF', picked('spec.pdf'), '不支持这个文件'],
-  ['an old Word file', picked('spec.doc'), '不支持这个文件'],
+  ['a PDF', picked('brochure.pdf'), '不支持这个文件'],
+  ['an old Word file', picked('brochure.doc'), '不支持这个文件'],
   ['a file with no name', { ...picked('x.csv'), name: null }, '不支持这个文件'],
   ['a file one byte over 5 MB', picked('big.csv', 'a', KNOWLEDGE_MAX_BYTES + 1), '文件太大'],
 ])('%s is refused before anything is sent', async (_what, file, title) => {

@@ -139,7 +139,7 @@ test.each([
 test.each([
   ['PRICES.XLSX', true],
   ['a.Csv', true],
-  ['spec.docx', true],
+  ['brochure.docx', true],
   ['notes.tsv', true],
   ['old.xls', true],
   ['a.txt', true],

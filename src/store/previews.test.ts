@@ -31,7 +31,11 @@ describe('previewOf', () => {
     ['broadcast notice', row('broadcast_notification'), '系统通知'],
     ['unknown, empty', row('unknown'), ''],
     ['caption with line breaks', row('image', 'a \n\n  b\r\nc'), '[图片] a  b  c'],
-    ['document by file name', row('document', 'cap', { filename: ' spec.pdf ', caption: 'x' }), '[文件] spec.pdf'],
+    [
+      'document by file name',
+      row('document', 'cap', { filename: ' brochure.pdf ', caption: 'x' }),
+      '[文件] brochure.pdf',
+    ],
     ['document by caption', row('document', 'body', { filename: '  ', caption: 'cap' }), '[文件] cap'],
     ['document by body', row('document', 'body'), '[文件] body'],
     ['document bare', row('document'), '[文件]'],
