@@ -401,6 +401,13 @@ export class ControlClient {
     return { status: res.status, data };
   }
 
+  private async get<T>(name: string): Promise<T> {
+    const { status, data } = await this.call('GET', name);
+    const what = name.split('?')[0];
+    if (status !== 200) throw new Error(`control ${what} failed: ${status} ${data?.message ?? ''}`.trim());
+    return data as T;
+  }
+
   private async post(name: string, body: object): Promise<any> {
     const { status, data } = await this.call('POST', name, body);
     if (status !== 200) throw new Error(`control ${name} failed: ${status} ${data?.message ?? ''}`.trim());
@@ -458,31 +465,23 @@ export class ControlClient {
 
   /** Every request received since the last reset, oldest first. */
   async requests(): Promise<LoggedRequest[]> {
-    const { status, data } = await this.call('GET', 'requests');
-    if (status !== 200) throw new Error(`control requests failed: ${status}`);
-    return data as LoggedRequest[];
+    return this.get<LoggedRequest[]>('requests');
   }
 
   /** The diagnostic records that arrived for that account at "/v1/me/wa-events", oldest first. */
   async waEvents(email: string): Promise<ReceivedWaEvent[]> {
-    const { status, data } = await this.call('GET', `wa-events?email=${encodeURIComponent(email)}`);
-    if (status !== 200) throw new Error(`control wa-events failed: ${status} ${data?.message ?? ''}`.trim());
-    return data as ReceivedWaEvent[];
+    return this.get<ReceivedWaEvent[]>(`wa-events?email=${encodeURIComponent(email)}`);
   }
 
   /** The quotes that account recorded under that chat key, oldest first. */
   async quotes(email: string, chatId: string): Promise<StoredQuote[]> {
     const query = `email=${encodeURIComponent(email)}&chatId=${encodeURIComponent(chatId)}`;
-    const { status, data } = await this.call('GET', `quotes?${query}`);
-    if (status !== 200) throw new Error(`control quotes failed: ${status} ${data?.message ?? ''}`.trim());
-    return data as StoredQuote[];
+    return this.get<StoredQuote[]>(`quotes?${query}`);
   }
 
   /** The quote photos that account uploaded, oldest first: id, size in bytes, width and height. */
   async quotePhotos(email: string): Promise<PhotoRecord[]> {
-    const { status, data } = await this.call('GET', `quote-photos?email=${encodeURIComponent(email)}`);
-    if (status !== 200) throw new Error(`control quote-photos failed: ${status} ${data?.message ?? ''}`.trim());
-    return data as PhotoRecord[];
+    return this.get<PhotoRecord[]>(`quote-photos?email=${encodeURIComponent(email)}`);
   }
 
   /** The most bytes a quote photo may have from now on (above: "quote_photo_too_large"); null: the default. */
@@ -495,18 +494,16 @@ export class ControlClient {
     await this.post('app-update', { data });
   }
 
+  /** The account's quick replies as GET answers them, and every file it stores. */
+  async storedQuickReplies(email: string): Promise<StoredQuickReplies> {
+    return this.get<StoredQuickReplies>(`quick-replies?email=${encodeURIComponent(email)}`);
+  }
+
   /**
    * The account's quick replies and their files from now on, in place of the ones it had (the demo
    * account's seeded ones included); a file takes its bytes as `base64` or `bytes` (a count of
    * made-up bytes), and `size` sets the size the list tells apart from them.
    */
-  /** The account's quick replies as GET answers them, and every file it stores. */
-  async storedQuickReplies(email: string): Promise<StoredQuickReplies> {
-    const { status, data } = await this.call('GET', `quick-replies?email=${encodeURIComponent(email)}`);
-    if (status !== 200) throw new Error(`control quick-replies failed: ${status} ${data?.message ?? ''}`.trim());
-    return data as StoredQuickReplies;
-  }
-
   async quickReplies(email: string, items: QuickReplyInput[]): Promise<void> {
     await this.post('quick-replies', { email, items });
   }
@@ -584,8 +581,6 @@ export class ControlClient {
 
   /** The bodies of "/v1/ai/reply-suggestions" since the last reset, oldest first. */
   async aiRequests(): Promise<ReceivedAiRequest[]> {
-    const { status, data } = await this.call('GET', 'ai-requests');
-    if (status !== 200) throw new Error(`control ai-requests failed: ${status}`);
-    return data as ReceivedAiRequest[];
+    return this.get<ReceivedAiRequest[]>('ai-requests');
   }
 }
