@@ -28,6 +28,7 @@ import {
   __settingsOpened,
 } from '@/platform/node/notifications';
 import { __failSecureStore, __resetSecureStore } from '@/platform/node/secureStore';
+import * as secureStore from '@/platform/secureStore';
 import { getSecureItem, setSecureItem } from '@/platform/secureStore';
 
 type State = 'off' | 'keep' | 'call';
@@ -213,6 +214,26 @@ describe('the setting', () => {
     __failSecureStore(false);
     await setKeepAliveEnabled(true);
     expect(heard).toEqual([false, true]);
+  });
+
+  test('a read that answers after a newer switch does not put the old value back', async () => {
+    await setKeepAliveEnabled(true);
+    let answer!: () => void;
+    const read = secureStore.getSecureItem;
+    jest.spyOn(secureStore, 'getSecureItem').mockImplementationOnce(async (...args) => {
+      const value = await read(...args);
+      await new Promise<void>((resolve) => (answer = resolve));
+      return value;
+    });
+    const late = getKeepAliveEnabled();
+    await setKeepAliveEnabled(false);
+    answer();
+    await expect(late).resolves.toBe(false);
+    expect(keepAliveOn()).toBe(false);
+    // A call that ends now leaves nothing running, as the newer switch asked.
+    await setCallForegroundService(true);
+    await setCallForegroundService(false);
+    expect(state()).toBe('off');
   });
 
   test('a failed stop is logged and answers true', async () => {

@@ -46,6 +46,8 @@ const MODES: Readonly<Record<Mode, { title: string; body: string; serviceTypes: 
 };
 
 let enabled = true;
+// Bumped by every write: a read that started before one must not publish what it saw.
+let writes = 0;
 const flagListeners = listenerSet<[on: boolean]>();
 let callMode = false;
 let registered = false;
@@ -80,8 +82,10 @@ export function onKeepAliveChange(listener: (on: boolean) => void): () => void {
 
 /** Reads the setting and publishes it; a failed read keeps the value known so far. */
 export async function getKeepAliveEnabled(): Promise<boolean> {
+  const seen = writes;
   try {
     const on = keepAliveSettingOf(await getSecureItem(KEEP_ALIVE_SETTING_KEY));
+    if (seen !== writes) return enabled;
     publish(on);
     return on;
   } catch {
@@ -94,6 +98,7 @@ export async function getKeepAliveEnabled(): Promise<boolean> {
  * stops the service. Gives whether the service now runs as asked; switching off always does.
  */
 export async function setKeepAliveEnabled(on: boolean): Promise<boolean> {
+  writes += 1;
   await setSecureItem(KEEP_ALIVE_SETTING_KEY, on ? 'true' : 'false');
   publish(on);
   if (on) return startKeepAliveService();
