@@ -6,6 +6,7 @@ import { __resetKeepAliveForTest } from '@/account/keepAlive';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';
 import { __fail, __foregroundService, __resetNotifications } from '@/platform/node/notifications';
 import { __failSecureStore, __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
+import * as secureStore from '@/platform/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
 
 import { BackgroundSettingsScreen } from './BackgroundSettingsScreen';
@@ -34,6 +35,23 @@ it.each([
   await waitFor(() => expect(isOn()).toBe(on));
   expect(screen.getByText('后台在线（新消息提醒）')).toBeOnTheScreen();
   expect(screen.getByText('保持连接，退到后台也能收到新消息通知；会显示常驻通知并略增耗电')).toBeOnTheScreen();
+});
+
+it('a switch made before the setting was read is not undone when the read answers', async () => {
+  let answer!: () => void;
+  const read = secureStore.getSecureItem;
+  // The first read gets the value stored at mount, and answers only when the test says.
+  jest.spyOn(secureStore, 'getSecureItem').mockImplementationOnce(async (...args) => {
+    const value = await read(...args);
+    await new Promise<void>((resolve) => (answer = resolve));
+    return value;
+  });
+  await setSecureItem(KEY, 'false');
+  render(<BackgroundSettingsScreen />);
+  await act(async () => fireEvent(switchOf(), 'valueChange', true));
+  expect(__secureEntry(KEY)?.value).toBe('true');
+  await act(async () => answer());
+  expect(isOn()).toBe(true);
 });
 
 it('switching off stops the service without a word, and on starts it again', async () => {

@@ -25,14 +25,11 @@ export function BackgroundSettingsScreen() {
   const changeSeq = useRef(0);
 
   useEffect(() => {
-    let live = true;
     void getKeepAliveEnabled().then((value) => {
-      if (live) setOn(value);
+      // A change made meanwhile is newer than what the read found.
+      if (mountedRef.current && changeSeq.current === 0) setOn(value);
     });
-    return () => {
-      live = false;
-    };
-  }, []);
+  }, [mountedRef]);
 
   const change = async (value: boolean) => {
     const seq = ++changeSeq.current;

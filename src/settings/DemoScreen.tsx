@@ -1,7 +1,7 @@
 // The demo chat: a sample conversation with a foreign customer for someone without a linked
 // number or an account. Typed Chinese is really translated and goes in as English; the calls and
 // attachments only explain themselves. Nothing reaches WhatsApp or the database.
-import { type ReactNode, memo, useRef, useState } from 'react';
+import { type ReactNode, memo, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -65,6 +65,8 @@ export function DemoScreen({ onBack, translate }: DemoScreenProps) {
   const bottom = useBottomInset();
   const list = useRef<ScrollView>(null);
   const blank = chat.draft.trim() === '';
+  // The list is newest first; the screen shows the newest at the bottom. Not redone per keystroke.
+  const oldestFirst = useMemo(() => [...chat.messages].reverse(), [chat.messages]);
   // The field grows with its text up to a few lines; a textarea would otherwise keep two rows.
   const [contentH, setContentH] = useState(INPUT_MIN_H);
   const inputH = chat.draft === '' ? INPUT_MIN_H : Math.min(INPUT_MAX_H, Math.max(INPUT_MIN_H, contentH));
@@ -101,8 +103,7 @@ export function DemoScreen({ onBack, translate }: DemoScreenProps) {
         onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
         testID="demo-messages"
       >
-        {/* The list is newest first; the screen shows the newest at the bottom. */}
-        {[...chat.messages].reverse().map((m) => (
+        {oldestFirst.map((m) => (
           <Bubble key={m.id} message={m} fx={fx} onOpenFx={converter.open} />
         ))}
       </ScrollView>

@@ -8,7 +8,7 @@ import { checkUpdateNow } from '@/account/UpdatePrompt';
 import type { ManualCheckResult } from '@/account/updatePromptModel';
 import { showAlert } from '@/platform/alert';
 import { versionLabel } from '@/runtime/versionLabel';
-import { ActionSheet, Chevron, styles } from '@/ui';
+import { ActionSheet, type ActionSheetOption, Chevron, styles } from '@/ui';
 import {
   C,
   isDark,
@@ -70,6 +70,12 @@ export function chooseAppearance(pref: ThemePref): void {
   ]);
 }
 
+// The run's preference is fixed, so the sheet's options are too.
+const APPEARANCE_OPTIONS: readonly ActionSheetOption[] = THEME_PREF_OPTIONS.map((pref) => ({
+  text: appearanceOptionText(pref),
+  onPress: () => chooseAppearance(pref),
+}));
+
 export function GeneralSettingsScreen() {
   const router = useRouter();
   const [sheetShown, setSheetShown] = useState(false);
@@ -90,11 +96,6 @@ export function GeneralSettingsScreen() {
       if (mountedRef.current) setChecking(false);
     }
   };
-
-  const options = THEME_PREF_OPTIONS.map((pref) => ({
-    text: appearanceOptionText(pref),
-    onPress: () => chooseAppearance(pref),
-  }));
 
   return (
     <View style={styles.container}>
@@ -129,7 +130,12 @@ export function GeneralSettingsScreen() {
           <Text style={s.linkText}>{T_LICENSES_LINK}</Text>
         </Pressable>
       </ScrollView>
-      <ActionSheet visible={sheetShown} title={T_APPEARANCE} options={options} onClose={() => setSheetShown(false)} />
+      <ActionSheet
+        visible={sheetShown}
+        title={T_APPEARANCE}
+        options={APPEARANCE_OPTIONS}
+        onClose={() => setSheetShown(false)}
+      />
     </View>
   );
 }

@@ -1,13 +1,13 @@
 // "开源许可": the open-source packages the app ships, searchable by name and licence; a tapped
 // package shows its full licence text. The list is virtualised and only the open item's text is drawn.
 import { FlashList } from '@shopify/flash-list';
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Chevron, styles, useBottomInset } from '@/ui';
 import { C } from '@/ui/theme';
 
-import { filterNotices, noticeKey, noticeMeta, noticeText, sortNotices } from './licenseList';
+import { filterNotices, indexNotices, noticeKey, noticeMeta, noticeText } from './licenseList';
 import { type LicenseItem, type LicenseNotices, licenseNotices } from './licenseNotices';
 
 export const T_LICENSES = '开源许可';
@@ -16,7 +16,7 @@ export const T_LICENSES_SEARCH = '搜索组件或许可证';
 export const T_NO_MATCH = '没有匹配的组件';
 
 // Once per run, for the table the app ships.
-const SHIPPED_SORTED = sortNotices(licenseNotices.items);
+const SHIPPED_INDEX = indexNotices(licenseNotices.items);
 const FIRST_ROWS = 20;
 
 interface RowProps {
@@ -66,13 +66,13 @@ export interface LicensesScreenProps {
 
 export function LicensesScreen({ notices }: LicensesScreenProps) {
   const table = notices ?? licenseNotices;
-  const sorted = useMemo(() => (notices ? sortNotices(notices.items) : SHIPPED_SORTED), [notices]);
+  const index = useMemo(() => (notices ? indexNotices(notices.items) : SHIPPED_INDEX), [notices]);
   const [search, setSearch] = useState('');
   const [openKey, setOpenKey] = useState<string | null>(null);
-  const rows = useMemo(() => filterNotices(sorted, search), [sorted, search]);
+  const rows = useMemo(() => filterNotices(index, search), [index, search]);
   const inset = useBottomInset();
 
-  const onToggle = useMemo(() => (key: string) => setOpenKey((now) => (now === key ? null : key)), []);
+  const onToggle = useCallback((key: string) => setOpenKey((now) => (now === key ? null : key)), []);
 
   // An element, not a component: the field keeps its focus while the list redraws.
   const header = (

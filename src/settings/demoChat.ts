@@ -41,8 +41,9 @@ export const DEMO_ATTACH_ALERT = {
 } as const;
 export const DEMO_ALERT_OK = '知道了';
 
-/** The opening messages, oldest first, as texts; their times are fixed once (`DEMO_SAMPLES`). */
-export const SAMPLE_TEXTS = [
+// The opening messages, oldest first, each `before` seconds before the module first loads: opened
+// again later in the run, the samples keep their times.
+const SAMPLE_TEXTS = [
   {
     id: 'd1',
     mine: false,
@@ -66,20 +67,13 @@ export const SAMPLE_TEXTS = [
   },
 ] as const;
 
-/** The samples with times counted back from `nowSec`, newest first (the list's order). */
-export function samplesAt(nowSec: number): DemoMessage[] {
-  return SAMPLE_TEXTS.map(({ id, mine, before, body, translated }) => ({
-    id,
-    mine,
-    body,
-    translated,
-    pending: false,
-    ts: nowSec - before,
-  })).reverse();
-}
-
-// Fixed when this module first loads: opened again later in the run, the samples keep their times.
-const DEMO_SAMPLES: readonly DemoMessage[] = samplesAt(Math.floor(Date.now() / 1000));
+const LOADED_SEC = Math.floor(Date.now() / 1000);
+// Newest first, the list's order.
+const DEMO_SAMPLES: readonly DemoMessage[] = SAMPLE_TEXTS.map(({ before, ...text }) => ({
+  ...text,
+  pending: false,
+  ts: LOADED_SEC - before,
+})).reverse();
 
 export function demoSamples(): DemoMessage[] {
   return DEMO_SAMPLES.slice();

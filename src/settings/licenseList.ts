@@ -3,16 +3,28 @@ import type { LicenseItem, LicenseNotices } from './licenseNotices';
 
 export const T_NO_FULL_TEXT = '。该组件未随包附带许可证全文，请参见其项目主页。';
 
+/** The table in the screen's order, with what the search reads lower-cased once, not per keystroke. */
+export interface NoticeIndex {
+  items: readonly LicenseItem[];
+  names: readonly string[];
+  licences: readonly string[];
+}
+
 /** Native libraries first, then the rest, each group in the table's order. */
-export function sortNotices(items: readonly LicenseItem[]): readonly LicenseItem[] {
-  return [...items.filter((i) => i.s === 'native'), ...items.filter((i) => i.s !== 'native')];
+export function indexNotices(table: readonly LicenseItem[]): NoticeIndex {
+  const items = [...table.filter((i) => i.s === 'native'), ...table.filter((i) => i.s !== 'native')];
+  return {
+    items,
+    names: items.map((i) => i.n.toLowerCase()),
+    licences: items.map((i) => i.l.toLowerCase()),
+  };
 }
 
 /** The items whose name or licence contains the trimmed search, ignoring case; all for none. */
-export function filterNotices(sorted: readonly LicenseItem[], search: string): readonly LicenseItem[] {
+export function filterNotices(index: NoticeIndex, search: string): readonly LicenseItem[] {
   const q = search.trim().toLowerCase();
-  if (!q) return sorted;
-  return sorted.filter((i) => i.n.toLowerCase().includes(q) || i.l.toLowerCase().includes(q));
+  if (!q) return index.items;
+  return index.items.filter((_, at) => index.names[at].includes(q) || index.licences[at].includes(q));
 }
 
 /** An item's identity: its name and version, never its place in the list. */
