@@ -1,7 +1,7 @@
 // The profile tab "我的": the signed-in account, one entry per settings screen with its summary,
 // and the app's version.
 import { router } from 'expo-router';
-import { Fragment } from 'react';
+import { Fragment, useState } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { SupportFab } from '@/account/SupportFab';
@@ -12,6 +12,7 @@ import { BackArrow, Chevron, styles, useTopInset } from '@/ui';
 import { C, isDark } from '@/ui/theme';
 
 import { type ProfileEntry, accountInitial, versionFooter } from './profileLines';
+import { RowDivider } from './settingRows';
 import { useProfileFacts } from './useProfileFacts';
 
 export interface ProfileNav {
@@ -26,6 +27,7 @@ const ROUTER: ProfileNav = {
   canGoBack: () => router.canGoBack(),
 };
 
+// The build and the running update stay the same for the run: read once per mount.
 function footerText(): string {
   let version = '';
   let ota: ReturnType<typeof otaState> | null = null;
@@ -73,6 +75,7 @@ function EntryRow({ row, onPress }: { row: ProfileEntry; onPress: () => void }) 
 export function ProfileScreen({ nav = ROUTER }: { nav?: ProfileNav }) {
   const { account, groups } = useProfileFacts();
   const top = useTopInset();
+  const [footer] = useState(footerText);
   return (
     <View style={[styles.container, { paddingTop: top }]}>
       <StatusBar barStyle={isDark ? 'light-content' : 'dark-content'} />
@@ -99,7 +102,7 @@ export function ProfileScreen({ nav = ROUTER }: { nav?: ProfileNav }) {
             <View style={styles.card}>
               {group.rows.map((row, i) => (
                 <Fragment key={row.key}>
-                  {i > 0 ? <View style={styles.divider} /> : null}
+                  {i > 0 ? <RowDivider /> : null}
                   <EntryRow row={row} onPress={() => nav.push(row.href)} />
                 </Fragment>
               ))}
@@ -108,7 +111,7 @@ export function ProfileScreen({ nav = ROUTER }: { nav?: ProfileNav }) {
         ))}
         <View style={styles.bottomPadding}>
           <Text style={styles.footerBrandText} testID="profile-version">
-            {footerText()}
+            {footer}
           </Text>
         </View>
       </ScrollView>
