@@ -1,5 +1,6 @@
 // One row of a settings card: an outline icon, the label with its grey hint, and what stands on
-// the right (a switch, a spinner, a chevron). Rows without `onPress` are not pressable.
+// the right (a switch, a spinner, a chevron). Rows without `onPress` are not pressable. Also the
+// title bar of the settings' choice sheets.
 import type { ReactNode } from 'react';
 import { Pressable, Switch, Text, View } from 'react-native';
 
@@ -72,5 +73,23 @@ export function RowSwitch(props: { testID: string; label: string; on: boolean; o
       trackColor={switchTrack}
       thumbColor="#FFFFFF"
     />
+  );
+}
+
+/** The title bar of a settings sheet: the title, and the close icon on the right. */
+export function SheetTitleBar(props: { title: string; onClose: () => void; closeTestID?: string }) {
+  return (
+    <View style={styles.sheetHeader}>
+      <Text style={styles.sheetTitle}>{props.title}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        testID={props.closeTestID}
+        onPress={props.onClose}
+        style={styles.closeButton}
+      >
+        <IconGlyph name="close" size={22} color={C.textSub} />
+      </Pressable>
+    </View>
   );
 }
