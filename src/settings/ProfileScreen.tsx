@@ -2,17 +2,16 @@
 // and the app's version.
 import { router } from 'expo-router';
 import { Fragment, useState } from 'react';
-import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { SupportFab } from '@/account/SupportFab';
-import { IconGlyph } from '@/platform/iconFont';
 import { getAppVersion } from '@/platform/device';
 import { otaState } from '@/platform/updates';
 import { BackArrow, Chevron, styles, useTopInset } from '@/ui';
 import { C, isDark } from '@/ui/theme';
 
 import { type ProfileEntry, accountInitial, versionFooter } from './profileLines';
-import { RowDivider } from './settingRows';
+import { RowDivider, SettingRow } from './settingRows';
 import { useProfileFacts } from './useProfileFacts';
 
 export interface ProfileNav {
@@ -42,33 +41,28 @@ function footerText(): string {
 
 function EntryRow({ row, onPress }: { row: ProfileEntry; onPress: () => void }) {
   return (
-    <Pressable
+    <SettingRow
       testID={`profile-${row.key}`}
-      accessibilityRole="button"
-      accessibilityLabel={row.title}
+      icon={row.icon}
+      label={row.title}
+      rightStyle={s.valueWrap}
+      right={
+        <>
+          {row.value ? (
+            <Text
+              testID={`profile-${row.key}-value`}
+              numberOfLines={1}
+              style={[styles.settingValue, s.value, row.warn && { color: C.danger }]}
+            >
+              {row.value}
+            </Text>
+          ) : null}
+          {row.dot ? <View testID={`profile-${row.key}-dot`} style={styles.redDot} /> : null}
+          <Chevron />
+        </>
+      }
       onPress={onPress}
-      style={styles.settingRow}
-    >
-      <View style={styles.settingLabelContainer}>
-        <View style={styles.settingIcon}>
-          <IconGlyph name={row.icon} size={21} color={C.icon} />
-        </View>
-        <Text style={styles.settingLabel}>{row.title}</Text>
-      </View>
-      <View style={[styles.settingValueContainer, s.valueWrap]}>
-        {row.value ? (
-          <Text
-            testID={`profile-${row.key}-value`}
-            numberOfLines={1}
-            style={[styles.settingValue, s.value, row.warn && { color: C.danger }]}
-          >
-            {row.value}
-          </Text>
-        ) : null}
-        {row.dot ? <View testID={`profile-${row.key}-dot`} style={styles.redDot} /> : null}
-        <Chevron />
-      </View>
-    </Pressable>
+    />
   );
 }
 

@@ -2,7 +2,7 @@
 // the right (a switch, a spinner, a chevron). Rows without `onPress` are not pressable. Also the
 // title bar of the settings' choice sheets.
 import type { ReactNode } from 'react';
-import { Pressable, Switch, Text, View } from 'react-native';
+import { Pressable, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { IconGlyph } from '@/platform/iconFont';
 import type { IconGlyphName } from '@/platform/iconFont.types';
@@ -16,12 +16,14 @@ export interface SettingRowProps {
   label: string;
   hint?: string;
   right?: ReactNode;
+  /** Added to the box of what stands on the right. */
+  rightStyle?: StyleProp<ViewStyle>;
   onPress?: () => void;
   disabled?: boolean;
   testID?: string;
 }
 
-export function SettingRow({ icon, label, hint, right, onPress, disabled, testID }: SettingRowProps) {
+export function SettingRow({ icon, label, hint, right, rightStyle, onPress, disabled, testID }: SettingRowProps) {
   const body = (
     <>
       <View style={styles.settingLabelContainer}>
@@ -33,7 +35,7 @@ export function SettingRow({ icon, label, hint, right, onPress, disabled, testID
           {hint ? <Text style={styles.settingSubLabel}>{hint}</Text> : null}
         </View>
       </View>
-      {right ? <View style={styles.settingValueContainer}>{right}</View> : null}
+      {right ? <View style={[styles.settingValueContainer, rightStyle]}>{right}</View> : null}
     </>
   );
   if (!onPress) {
