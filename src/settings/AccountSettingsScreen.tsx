@@ -21,7 +21,14 @@ const ROUTER: AccountNav = {
   },
 };
 
-function Sheet(props: { visible: boolean; onClose: () => void; testID: string; children: ReactNode }) {
+function Sheet(props: {
+  visible: boolean;
+  onClose: () => void;
+  /** The text of the button under the contents that closes the sheet. */
+  closeText: string;
+  testID: string;
+  children: ReactNode;
+}) {
   return (
     <SheetFrame
       visible={props.visible}
@@ -34,7 +41,7 @@ function Sheet(props: { visible: boolean; onClose: () => void; testID: string; c
     >
       {props.children}
       <Pressable style={styles.packCancel} onPress={props.onClose} accessibilityRole="button">
-        <Text style={styles.packCancelText}>{props.testID === 'devices-sheet' ? '关闭' : '取消'}</Text>
+        <Text style={styles.packCancelText}>{props.closeText}</Text>
       </Pressable>
     </SheetFrame>
   );
@@ -42,7 +49,7 @@ function Sheet(props: { visible: boolean; onClose: () => void; testID: string; c
 
 function DevicesSheet({ d }: { d: ReturnType<typeof useDevicesSheet> }) {
   return (
-    <Sheet visible={d.open} onClose={d.close} testID="devices-sheet">
+    <Sheet visible={d.open} onClose={d.close} closeText="关闭" testID="devices-sheet">
       <Text style={styles.packTitle}>我的设备</Text>
       <Text style={styles.packSubtitle}>登录中的设备;下线后该设备需重新登录</Text>
       {d.loading ? (
@@ -118,7 +125,7 @@ function PasswordSheet({ p }: { p: ReturnType<typeof usePasswordChange> }) {
     ? `验证码已发到 ${p.sentTo}，10 分钟内有效；没收到请看垃圾邮件`
     : '验证码会发到你的注册邮箱';
   return (
-    <Sheet visible={p.open} onClose={p.close} testID="password-sheet">
+    <Sheet visible={p.open} onClose={p.close} closeText="取消" testID="password-sheet">
       <Text style={styles.packTitle}>修改密码</Text>
       <Text style={styles.packSubtitle}>{subtitle}</Text>
       <View style={s.codeRow}>

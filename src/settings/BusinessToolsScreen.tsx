@@ -1,15 +1,14 @@
 // "生意工具": the ways to the seller's tools (the AI prompt, the quick replies, the own catalog of
 // a business account, the starred messages), with how many quick replies there are.
 import { Fragment } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { ROUTER_NAV, type SideScreenNav } from '@/chatlist/sideNav';
-import { IconGlyph } from '@/platform/iconFont';
 import type { IconGlyphName } from '@/platform/iconFont.types';
 import { useEngine } from '@/ui/engineContext';
 import { Chevron, styles } from '@/ui/settingsKit';
-import { C } from '@/ui/theme';
 
+import { SettingRow } from './settingRows';
 import { useQuickReplyCount } from './useQuickReplyCount';
 
 export const T_BUSINESS_TOOLS = '生意工具';
@@ -74,24 +73,14 @@ export function BusinessToolsScreen({ nav = ROUTER_NAV }: { nav?: SideScreenNav 
           {rows.map((row, i) => (
             <Fragment key={row.key}>
               {i > 0 ? <View testID="business-divider" style={styles.divider} /> : null}
-              <Pressable
+              <SettingRow
                 testID={`business-${row.key}`}
-                accessibilityRole="button"
-                accessibilityLabel={row.label}
+                icon={row.icon}
+                label={row.label}
+                hint={row.hint}
+                right={<Chevron />}
                 onPress={() => nav.push(row.path)}
-                style={styles.settingRow}
-              >
-                <View style={styles.settingLabelContainer}>
-                  <View style={styles.settingIcon}>
-                    <IconGlyph name={row.icon} size={21} color={C.icon} />
-                  </View>
-                  <View style={styles.settingLabelTextWrap}>
-                    <Text style={styles.settingLabel}>{row.label}</Text>
-                    <Text style={styles.settingSubLabel}>{row.hint}</Text>
-                  </View>
-                </View>
-                <Chevron />
-              </Pressable>
+              />
             </Fragment>
           ))}
         </View>

@@ -1,12 +1,12 @@
 // The sheet of the global markup of converted quotes: the markup chips, with the custom
 // percentage typed in the sheet, which rides up with the keyboard.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { QuoteMarkupChoices } from '@/money/QuoteMarkupChoices';
-import { IconGlyph } from '@/platform/iconFont';
 import { styles } from '@/ui/settingsKit';
 import { SheetFrame } from '@/ui/SheetFrame';
-import { C } from '@/ui/theme';
+
+import { SheetTitleBar } from './settingRows';
 
 export const T_MARKUP = '报价上浮';
 
@@ -28,12 +28,7 @@ export function MarkupSheet({ visible, markup, onPick, onClose }: MarkupSheetPro
       bottomPad={16}
       style={styles.bottomSheet}
     >
-      <View style={styles.sheetHeader}>
-        <Text style={styles.sheetTitle}>{T_MARKUP}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} style={styles.closeButton}>
-          <IconGlyph name="close" size={22} color={C.textSub} />
-        </Pressable>
-      </View>
+      <SheetTitleBar title={T_MARKUP} onClose={onClose} />
       <View style={s.body}>
         <QuoteMarkupChoices value={markup} onPick={(m) => m !== null && onPick(m)} />
       </View>

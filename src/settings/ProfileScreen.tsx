@@ -1,17 +1,17 @@
 // The profile tab "我的": the signed-in account, one entry per settings screen with its summary,
 // and the app's version.
 import { router } from 'expo-router';
-import { Fragment } from 'react';
-import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useState } from 'react';
+import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { SupportFab } from '@/account/SupportFab';
-import { IconGlyph } from '@/platform/iconFont';
 import { getAppVersion } from '@/platform/device';
 import { otaState } from '@/platform/updates';
 import { BackArrow, Chevron, styles, useTopInset } from '@/ui';
 import { C, isDark } from '@/ui/theme';
 
 import { type ProfileEntry, accountInitial, versionFooter } from './profileLines';
+import { RowDivider, SettingRow } from './settingRows';
 import { useProfileFacts } from './useProfileFacts';
 
 export interface ProfileNav {
@@ -26,6 +26,7 @@ const ROUTER: ProfileNav = {
   canGoBack: () => router.canGoBack(),
 };
 
+// The build and the running update stay the same for the run: read once per mount.
 function footerText(): string {
   let version = '';
   let ota: ReturnType<typeof otaState> | null = null;
@@ -40,39 +41,35 @@ function footerText(): string {
 
 function EntryRow({ row, onPress }: { row: ProfileEntry; onPress: () => void }) {
   return (
-    <Pressable
+    <SettingRow
       testID={`profile-${row.key}`}
-      accessibilityRole="button"
-      accessibilityLabel={row.title}
+      icon={row.icon}
+      label={row.title}
+      rightStyle={s.valueWrap}
+      right={
+        <>
+          {row.value ? (
+            <Text
+              testID={`profile-${row.key}-value`}
+              numberOfLines={1}
+              style={[styles.settingValue, s.value, row.warn && { color: C.danger }]}
+            >
+              {row.value}
+            </Text>
+          ) : null}
+          {row.dot ? <View testID={`profile-${row.key}-dot`} style={styles.redDot} /> : null}
+          <Chevron />
+        </>
+      }
       onPress={onPress}
-      style={styles.settingRow}
-    >
-      <View style={styles.settingLabelContainer}>
-        <View style={styles.settingIcon}>
-          <IconGlyph name={row.icon} size={21} color={C.icon} />
-        </View>
-        <Text style={styles.settingLabel}>{row.title}</Text>
-      </View>
-      <View style={[styles.settingValueContainer, s.valueWrap]}>
-        {row.value ? (
-          <Text
-            testID={`profile-${row.key}-value`}
-            numberOfLines={1}
-            style={[styles.settingValue, s.value, row.warn && { color: C.danger }]}
-          >
-            {row.value}
-          </Text>
-        ) : null}
-        {row.dot ? <View testID={`profile-${row.key}-dot`} style={styles.redDot} /> : null}
-        <Chevron />
-      </View>
-    </Pressable>
+    />
   );
 }
 
 export function ProfileScreen({ nav = ROUTER }: { nav?: ProfileNav }) {
   const { account, groups } = useProfileFacts();
   const top = useTopInset();
+  const [footer] = useState(footerText);
   return (
     <View style={[styles.container, { paddingTop: top }]}>
       <StatusBar barStyle={isDark ? 'light-content' : 'dark-content'} />
@@ -99,7 +96,7 @@ export function ProfileScreen({ nav = ROUTER }: { nav?: ProfileNav }) {
             <View style={styles.card}>
               {group.rows.map((row, i) => (
                 <Fragment key={row.key}>
-                  {i > 0 ? <View style={styles.divider} /> : null}
+                  {i > 0 ? <RowDivider /> : null}
                   <EntryRow row={row} onPress={() => nav.push(row.href)} />
                 </Fragment>
               ))}
@@ -108,7 +105,7 @@ export function ProfileScreen({ nav = ROUTER }: { nav?: ProfileNav }) {
         ))}
         <View style={styles.bottomPadding}>
           <Text style={styles.footerBrandText} testID="profile-version">
-            {footerText()}
+            {footer}
           </Text>
         </View>
       </ScrollView>

@@ -18,6 +18,8 @@ import { styles } from '@/ui/settingsKit';
 import { SheetFrame } from '@/ui/SheetFrame';
 import { C } from '@/ui/theme';
 
+import { SheetTitleBar } from './settingRows';
+
 export type OptionMode = 'target' | 'engine' | 'color';
 
 export const OPTION_TITLES: Readonly<Record<OptionMode, string>> = Object.freeze({
@@ -142,18 +144,7 @@ export function TranslationOptionSheet({
       bottomPad={16}
       style={styles.bottomSheet}
     >
-      <View style={styles.sheetHeader}>
-        <Text style={styles.sheetTitle}>{OPTION_TITLES[mode]}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          testID="translation-option-close"
-          onPress={onClose}
-          style={styles.closeButton}
-        >
-          <IconGlyph name="close" size={22} color={C.textSub} />
-        </Pressable>
-      </View>
+      <SheetTitleBar title={OPTION_TITLES[mode]} onClose={onClose} closeTestID="translation-option-close" />
       {body}
     </SheetFrame>
   );

@@ -1,10 +1,10 @@
 // The account and security screen's rules: the devices' activity times, the password form's
 // checks, and the push of unsent customer edits before a sign-out.
+import { MIN_PASSWORD } from '@/account/formKit';
 import { pushDirty } from '@/crm/customerSync';
 import type { DbHandle } from '@/store/db';
 
 export const CODE_COUNTDOWN_S = 60;
-export const PASSWORD_MIN = 6;
 /** How long a sign-out waits for the unsent customer edits to go out. */
 export const LOGOUT_PUSH_MS = 4000;
 
@@ -25,7 +25,7 @@ export function lastActiveText(lastSeen: number, now: number): string {
 /** The first thing wrong with the password form, or null when it may be sent. */
 export function passwordFormProblem(code: string, password: string, confirm: string): string | null {
   if (code.trim() === '') return '请输入邮箱收到的验证码';
-  if (password.length < PASSWORD_MIN) return `新密码长度不能少于 ${PASSWORD_MIN} 个字符`;
+  if (password.length < MIN_PASSWORD) return `新密码长度不能少于 ${MIN_PASSWORD} 个字符`;
   if (confirm !== password) return '两次输入的新密码不一致';
   return null;
 }

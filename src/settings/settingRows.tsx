@@ -1,7 +1,8 @@
 // One row of a settings card: an outline icon, the label with its grey hint, and what stands on
-// the right (a switch, a spinner, a chevron). Rows without `onPress` are not pressable.
+// the right (a switch, a spinner, a chevron). Rows without `onPress` are not pressable. Also the
+// title bar of the settings' choice sheets.
 import type { ReactNode } from 'react';
-import { Pressable, Switch, Text, View } from 'react-native';
+import { Pressable, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { IconGlyph } from '@/platform/iconFont';
 import type { IconGlyphName } from '@/platform/iconFont.types';
@@ -15,12 +16,14 @@ export interface SettingRowProps {
   label: string;
   hint?: string;
   right?: ReactNode;
+  /** Added to the box of what stands on the right. */
+  rightStyle?: StyleProp<ViewStyle>;
   onPress?: () => void;
   disabled?: boolean;
   testID?: string;
 }
 
-export function SettingRow({ icon, label, hint, right, onPress, disabled, testID }: SettingRowProps) {
+export function SettingRow({ icon, label, hint, right, rightStyle, onPress, disabled, testID }: SettingRowProps) {
   const body = (
     <>
       <View style={styles.settingLabelContainer}>
@@ -32,7 +35,7 @@ export function SettingRow({ icon, label, hint, right, onPress, disabled, testID
           {hint ? <Text style={styles.settingSubLabel}>{hint}</Text> : null}
         </View>
       </View>
-      {right ? <View style={styles.settingValueContainer}>{right}</View> : null}
+      {right ? <View style={[styles.settingValueContainer, rightStyle]}>{right}</View> : null}
     </>
   );
   if (!onPress) {
@@ -72,5 +75,23 @@ export function RowSwitch(props: { testID: string; label: string; on: boolean; o
       trackColor={switchTrack}
       thumbColor="#FFFFFF"
     />
+  );
+}
+
+/** The title bar of a settings sheet: the title, and the close icon on the right. */
+export function SheetTitleBar(props: { title: string; onClose: () => void; closeTestID?: string }) {
+  return (
+    <View style={styles.sheetHeader}>
+      <Text style={styles.sheetTitle}>{props.title}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        testID={props.closeTestID}
+        onPress={props.onClose}
+        style={styles.closeButton}
+      >
+        <IconGlyph name="close" size={22} color={C.textSub} />
+      </Pressable>
+    </View>
   );
 }

@@ -2,7 +2,7 @@
 // that the translation pipeline reads, the order they load in, and the receive-language question.
 // The screen keeps no value of its own; each row shows what its key holds.
 import { SEND_DIRECT_KEY, parseSendDirect } from '@/translation/decideSend';
-import { TRANSLATION_ENGINE_KEY, type TranslationEngine } from '@/translation/engines';
+import { DEFAULT_TRANSLATION_ENGINE, TRANSLATION_ENGINE_KEY, type TranslationEngine } from '@/translation/engines';
 import {
   AUTO_TRANSLATE_KEY,
   DEFAULT_TRANS_COLOR,
@@ -39,7 +39,7 @@ export const INITIAL_SETTINGS: Readonly<TranslationSettings> = Object.freeze({
   sendDirect: true,
   auto: true,
   receiveLang: RECEIVE_LANG_INITIAL,
-  engine: 'google',
+  engine: DEFAULT_TRANSLATION_ENGINE,
   color: DEFAULT_TRANS_COLOR,
 });
 

@@ -2,6 +2,7 @@
 // with its countdown (the screen's, so it outlives a closed sheet), and the two sign-outs.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { messageOr } from '@/account/formKit';
 import { activeExtraNow } from '@/gateway/activeNumber';
 import { getLinkedHint } from '@/gateway/liveState';
 import { T_RELINK_CONFIRM_MSG } from '@/linking/linkTexts';
@@ -27,10 +28,7 @@ export interface AccountNav {
   home(): void;
 }
 
-const messageOf = (e: unknown): string => {
-  const m = e instanceof Error ? e.message : '';
-  return m || '请稍后重试';
-};
+const messageOf = (e: unknown): string => messageOr(e, '请稍后重试');
 
 export function useDevicesSheet() {
   const mounted = useMountedRef();

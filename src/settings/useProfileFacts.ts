@@ -14,6 +14,7 @@ import { THEME_PREF, THEME_PREF_LABEL } from '@/ui/theme';
 import { useMountedRef } from '@/ui/useMountedRef';
 
 import { type ProfileGroup, profileGroups } from './profileLines';
+import { RECEIVE_LANG_INITIAL } from './translationSettingsModel';
 
 export interface ProfileFactsState {
   /** The account's e-mail address; "" until a user record has loaded. */
@@ -23,10 +24,10 @@ export interface ProfileFactsState {
 
 const voiceInterpOn = () => getLatestGatewayConfig().voiceInterpEnabled === true;
 
-/** The stored receive language; "zh_CN" when none is stored. A failed read rejects. */
+/** The stored receive language, the settings screen's initial one when none is stored. A failed read rejects. */
 async function readTargetLang(): Promise<string> {
   const stored = await getSecureItem(TARGET_LANG_KEY);
-  return stored ? stored : 'zh_CN';
+  return stored ? stored : RECEIVE_LANG_INITIAL;
 }
 
 export function useProfileFacts(): ProfileFactsState {

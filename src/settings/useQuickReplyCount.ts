@@ -8,18 +8,18 @@ import { useScreenFocused } from '@/ui/screenFocus';
 import { useMountedRef } from '@/ui/useMountedRef';
 
 /** The number of quick replies; 0 until the first list answered. A failed list keeps the last. */
-export function useQuickReplyCount(list: () => Promise<readonly unknown[]> = QuickReplyService.list): number {
+export function useQuickReplyCount(): number {
   const focused = useScreenFocused();
   const mounted = useMountedRef();
   const [count, setCount] = useState(0);
   useEffect(() => {
     if (!focused) return;
-    list().then(
+    QuickReplyService.list().then(
       (replies) => {
         if (mounted.current) setCount(replies.length);
       },
       (error: unknown) => console.warn('Failed to load settings:', describeError(error)),
     );
-  }, [focused, list, mounted]);
+  }, [focused, mounted]);
   return count;
 }
