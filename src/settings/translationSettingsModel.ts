@@ -10,6 +10,7 @@ import {
   TRANSLATION_ENABLED_KEY,
   TRANS_COLOR_KEY,
   normalizeColor,
+  switchOn,
 } from '@/translation/translationSettings';
 
 export interface TranslationSettings {
@@ -57,14 +58,6 @@ export function storedText<K extends StoredSetting>(setting: K, value: Translati
   return typeof value === 'boolean' ? (value ? 'true' : 'false') : String(value);
 }
 
-/**
- * The master and automatic switches as the pipeline reads them: on unless "false", so the screen
- * never shows off what still translates.
- */
-export function readSwitch(stored: string | null): boolean {
-  return stored !== 'false';
-}
-
 export interface LoadDeps {
   /** A secure-store read; a rejection stops the loading at that step. */
   read(key: string): Promise<string | null>;
@@ -85,9 +78,9 @@ export async function loadSettings(deps: LoadDeps): Promise<Loaded> {
   const values: Partial<TranslationSettings> = {};
   const out: Loaded = { values };
   try {
-    values.enabled = readSwitch(await deps.read(TRANSLATION_ENABLED_KEY));
+    values.enabled = switchOn(await deps.read(TRANSLATION_ENABLED_KEY));
     values.sendDirect = parseSendDirect(await deps.read(SEND_DIRECT_KEY));
-    values.auto = readSwitch(await deps.read(AUTO_TRANSLATE_KEY));
+    values.auto = switchOn(await deps.read(AUTO_TRANSLATE_KEY));
     const lang = await deps.read(TARGET_LANG_KEY);
     if (lang) values.receiveLang = lang;
     values.engine = await deps.effectiveEngine();

@@ -45,13 +45,18 @@ export function autoTranslateIncoming(prefs: IncomingPrefs): boolean {
   return prefs.enabled && prefs.auto;
 }
 
+/** The master and automatic switches: on unless stored "false", a missing or odd value included. */
+export function switchOn(stored: string | null): boolean {
+  return stored !== 'false';
+}
+
 export async function readIncomingPrefs(): Promise<IncomingPrefs> {
   const [enabled, auto, lang] = await Promise.all([
     readQuietly(TRANSLATION_ENABLED_KEY),
     readQuietly(AUTO_TRANSLATE_KEY),
     readQuietly(TARGET_LANG_KEY),
   ]);
-  return { enabled: enabled !== 'false', auto: auto !== 'false', lang: normalizeRecvLang(lang) };
+  return { enabled: switchOn(enabled), auto: switchOn(auto), lang: normalizeRecvLang(lang) };
 }
 
 export async function incomingLang(): Promise<string> {
