@@ -47,6 +47,8 @@ export function useAiPromptForm(onSaved: () => void): AiPromptForm {
   const latest = useLatestRef({ profile, editable, onSaved });
   const [lock] = useState(createSaveLock);
 
+  // The industries load again with the profile: a retry after a load that missed the server must
+  // not leave the industry row without its phrase library. A failed list ([]) keeps the one known.
   useEffect(() => {
     let live = true;
     void loadAiProfile().then((answer) => {
@@ -55,20 +57,13 @@ export function useAiPromptForm(onSaved: () => void): AiPromptForm {
       setEditable(answer.fromServer);
       setLoadFailed(!answer.fromServer);
     });
-    return () => {
-      live = false;
-    };
-  }, [attempt]);
-
-  useEffect(() => {
-    let live = true;
     void fetchIndustries().then((list) => {
-      if (live) setIndustries(list);
+      if (live && list.length > 0) setIndustries(list);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
   const retry = useCallback(() => {
     setLoadFailed(false);
