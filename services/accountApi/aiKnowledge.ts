@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { ApiRequest } from './api';
 import { badRequest, fail, isReply, ok, type ApiReply } from './envelope';
-import { readUploadForm } from './uploadForm';
+import { extOf, readUploadForm, segmentId } from './uploadForm';
 import type { Account } from './store';
 
 export const KNOWLEDGE_PATH = '/v1/ai/knowledge';
@@ -45,11 +45,6 @@ function shelfOf(account: Account): KnowledgeDoc[] {
   return shelf;
 }
 
-/** The account's documents, oldest first (tests). */
-export function knowledgeOf(account: Account): KnowledgeDoc[] {
-  return shelfOf(account).map((d) => ({ ...d }));
-}
-
 /** Reads the control call's documents; the reason as text when one is malformed. */
 export function parseKnowledge(value: unknown): KnowledgeDoc[] | string {
   if (!Array.isArray(value)) return 'items must be a list';
@@ -77,11 +72,6 @@ export function setKnowledge(account: Account, items: KnowledgeDoc[]): void {
 
 function refuse(status: number, reason: string, message: string): ApiReply {
   return fail(status, 'invalid_file', message, { fields: { file: reason } });
-}
-
-function extOf(name: string): string {
-  const m = /\.([A-Za-z0-9]+)$/.exec(name.trim());
-  return m ? m[1].toLowerCase() : '';
 }
 
 /** The rows a file adds, or the reason it cannot be read. */
@@ -127,15 +117,6 @@ export function takesKnowledgeUpload(method: string, path: string): boolean {
   return method.toUpperCase() === 'POST' && path === KNOWLEDGE_PATH;
 }
 
-function idOf(segment: string): string | null {
-  try {
-    const id = decodeURIComponent(segment);
-    return id === '' ? null : id;
-  } catch {
-    return null;
-  }
-}
-
 /** The methods of the list or of one document, or undefined when the path is neither. */
 export function knowledgeRoutes(authenticate: Authenticate, path: string): Record<string, Handler> | undefined {
   const signedIn =
@@ -153,7 +134,7 @@ export function knowledgeRoutes(authenticate: Authenticate, path: string): Recor
   }
   const m = ITEM_PATH.exec(path);
   if (!m) return undefined;
-  const id = idOf(m[1]);
+  const id = segmentId(m[1]);
   return {
     DELETE: signedIn((shelf) => {
       const at = id === null ? -1 : shelf.findIndex((d) => d.id === id);

@@ -9,7 +9,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { ApiRequest } from './api';
 import { badRequest, fail, isReply, ok, type ApiReply } from './envelope';
-import { readUploadForm } from './uploadForm';
+import { extOf, readUploadForm, segmentId } from './uploadForm';
 import type { Account, Session } from './store';
 
 export const QUICK_REPLIES_PATH = '/v1/quick-replies';
@@ -340,15 +340,6 @@ export function seedDemoQuickReplies(account: Account | undefined): void {
   if (account) setQuickReplies(account, demoQuickReplies());
 }
 
-function fileIdOf(segment: string): string | null {
-  try {
-    const id = decodeURIComponent(segment);
-    return id === '' ? null : id;
-  } catch {
-    return null;
-  }
-}
-
 const newId = (prefix: string) => `${prefix}${randomBytes(8).toString('hex')}`;
 
 function mbText(bytes: number): string {
@@ -399,11 +390,6 @@ function replaceList(book: Book, body: unknown): ApiReply {
   return ok(wireList(book));
 }
 
-function extOfName(name: string): string {
-  const m = /\.([A-Za-z0-9]+)$/.exec(name.trim());
-  return m ? m[1].toLowerCase() : '';
-}
-
 /** One uploaded file into the account's store, within its quota. */
 async function upload(book: Book, req: ApiRequest): Promise<ApiReply> {
   const q = quotaOf(book);
@@ -416,7 +402,7 @@ async function upload(book: Book, req: ApiRequest): Promise<ApiReply> {
   if (form.bytes.length === 0) return badRequest('文件为空');
   const name = (form.fields.get('name') ?? '').trim() || form.fileName.trim() || '文件';
   if (name.length > NAME_MAX) return badRequest('文件名过长');
-  const ext = extOfName(name);
+  const ext = extOf(name);
   if (!ALLOWED_EXTS.includes(ext)) return fail(400, 'unsupported_type', '这种文件存不了');
   if (q.canUpload !== true) {
     return fail(403, 'quota_exceeded', book.quota.blockMessage ?? '快捷回复的文件已经存满了，删掉不用的再添加');
@@ -466,7 +452,7 @@ export function quickReplyRoutes(authenticate: Authenticate, path: string): Reco
   }
   const m = FILE_PATH.exec(path);
   if (!m) return undefined;
-  const id = fileIdOf(m[1]);
+  const id = segmentId(m[1]);
   const fileOf = (book: Book) => (id === null ? undefined : book.files.get(id));
   return {
     GET: signedIn((book) => {

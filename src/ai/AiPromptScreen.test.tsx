@@ -80,6 +80,21 @@ test('without the server: the phone copy read-only under the warning; "重试" r
   expect(field('company').props.value).toBe('义乌饰品');
 });
 
+test('an industry whose phrase library could not be read is named once "重试" reaches the server', async () => {
+  await setKvItem(
+    'aiReplyProfile',
+    JSON.stringify({ ...EMPTY_AI_PROFILE, industry: 'electronics', company: '深圳电子' }),
+  );
+  setApiBasesForTest({ direct: await refusedUrl(), sync: await refusedUrl() });
+  render(<Harness back={jest.fn()} />);
+  await settled(() => expect(screen.getByTestId('ai-prompt-warning')).toBeTruthy());
+  expect(screen.getByText('这个行业暂时没有话术库，只用上面填的内容')).toBeTruthy();
+
+  setApiBasesForTest({ direct: stand.accountUrl, sync: `${stand.gatewayUrl}/sync` });
+  await press('重试');
+  await settled(() => expect(screen.getByText(/^已启用「3C 电子」行业话术库（96 条）/)).toBeTruthy());
+});
+
 test.each([
   ['only "其他要求" filled', true, () => fireEvent.changeText(field('extra'), '先问数量')],
   ['only the tone changed', false, () => fireEvent.press(chip('促成交'))],

@@ -1,7 +1,8 @@
 // The product documents the server reads when it writes reply suggestions: list, upload and
 // delete over the account API, the checks made before an upload, and the texts of a refusal.
 // The documents live only on the server; the phone keeps no copy and no list.
-import { isRecord, scalarText, stringOf } from '@/lib/values';
+import { messageOr } from '@/account/formKit';
+import { isRecord, positiveWhole, scalarText, stringOf } from '@/lib/values';
 import { appendFormFile } from '@/platform/files';
 import { GoApiError, pathSegment } from '@/session/goApi';
 import { goClient } from '@/session/session';
@@ -52,19 +53,20 @@ export function isAcceptedName(name: string | null | undefined): boolean {
   return ACCEPTED.test(typeof name === 'string' ? name : '');
 }
 
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;
-}
-
 function docOf(value: unknown): KnowledgeDoc | null {
   if (!isRecord(value)) return null;
-  return { id: scalarText(value.id), name: stringOf(value.name), rows: count(value.rows), size: count(value.size) };
+  return {
+    id: scalarText(value.id),
+    name: stringOf(value.name),
+    rows: positiveWhole(value.rows),
+    size: positiveWhole(value.size),
+  };
 }
 
 export async function listKnowledge(): Promise<KnowledgeList> {
   const data = await goClient.request<unknown>('GET', KNOWLEDGE_PATH);
   const items = isRecord(data) && Array.isArray(data.items) ? data.items : [];
-  const max = isRecord(data) ? count(data.maxFiles) : 0;
+  const max = isRecord(data) ? positiveWhole(data.maxFiles) : 0;
   return {
     items: items.map(docOf).filter((d): d is KnowledgeDoc => d !== null),
     maxFiles: max > 0 ? max : KNOWLEDGE_DEFAULT_MAX_FILES,
@@ -98,11 +100,6 @@ const REASONS: readonly (readonly [(reason: string) => boolean, string])[] = [
   [(r) => r.startsWith('count'), '最多 10 份资料，请先删掉不用的'],
   [(r) => r.startsWith('rows'), '资料行数太多（全部加起来最多 2 万行）'],
 ];
-
-function messageOr(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : undefined;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
 
 /** The text of an upload's or a delete's failure alert. */
 export function knowledgeError(error: unknown): string {

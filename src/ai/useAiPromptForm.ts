@@ -1,7 +1,7 @@
 // The profile being edited on the AI prompt screen: loaded once, editable only after a load that
 // reached the server (so a copy that only this phone holds is never saved over the server's),
 // templates with the overwrite question, the clearing, and the save.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { useLatestRef } from '@/ui/useLatestRef';
@@ -17,6 +17,7 @@ import {
   setAiProfile,
 } from './aiProfile';
 import { type AiPromptField, clearedProfile, hasTypedText, templateProfile, withField } from './aiPromptModel';
+import { createSaveLock } from './saveLock';
 
 export interface AiPromptForm {
   profile: AiProfile;
@@ -44,8 +45,10 @@ export function useAiPromptForm(onSaved: () => void): AiPromptForm {
   const [attempt, setAttempt] = useState(0);
   // Read by the handlers, which the alerts call later.
   const latest = useLatestRef({ profile, editable, onSaved });
-  const running = useRef(false);
+  const [lock] = useState(createSaveLock);
 
+  // The industries load again with the profile: a retry after a load that missed the server must
+  // not leave the industry row without its phrase library. A failed list ([]) keeps the one known.
   useEffect(() => {
     let live = true;
     void loadAiProfile().then((answer) => {
@@ -54,20 +57,13 @@ export function useAiPromptForm(onSaved: () => void): AiPromptForm {
       setEditable(answer.fromServer);
       setLoadFailed(!answer.fromServer);
     });
-    return () => {
-      live = false;
-    };
-  }, [attempt]);
-
-  useEffect(() => {
-    let live = true;
     void fetchIndustries().then((list) => {
-      if (live) setIndustries(list);
+      if (live && list.length > 0) setIndustries(list);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
   const retry = useCallback(() => {
     setLoadFailed(false);
@@ -112,21 +108,21 @@ export function useAiPromptForm(onSaved: () => void): AiPromptForm {
 
   const save = useCallback(async () => {
     const { profile: shown, editable: may, onSaved: done } = latest.current;
-    if (!may || running.current) return;
-    running.current = true;
-    setSaving(true);
-    let saved = false;
-    try {
-      await setAiProfile(shown);
-      saved = true;
-    } catch {
-      showAlert('保存失败', '请稍后重试');
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    if (!may) return;
+    const saved = await lock.run(async () => {
+      setSaving(true);
+      try {
+        await setAiProfile(shown);
+        return true;
+      } catch {
+        showAlert('保存失败', '请稍后重试');
+        return false;
+      } finally {
+        if (mounted.current) setSaving(false);
+      }
+    }, false);
     if (saved && mounted.current) done();
-  }, [latest, mounted]);
+  }, [latest, lock, mounted]);
 
   return {
     profile,

@@ -1,6 +1,6 @@
 // The state of the product-documents panel: the server's list, one upload at a time of a file
 // checked first by its ending and size, and a delete after asking.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { pickDocuments } from '@/platform/pickers';
@@ -20,6 +20,7 @@ import {
   listKnowledge,
   uploadKnowledge,
 } from './knowledge';
+import { createSaveLock } from './saveLock';
 
 export interface KnowledgeState {
   docs: KnowledgeDoc[];
@@ -39,7 +40,7 @@ export function useKnowledge(): KnowledgeState {
   const [loading, setLoading] = useState(true);
   const [uploading, setUploading] = useState(false);
   // A second press lands before the state of the first one is drawn.
-  const busy = useRef(false);
+  const [lock] = useState(createSaveLock);
 
   const apply = useCallback((list: KnowledgeList) => {
     setDocs(list.items);
@@ -71,39 +72,38 @@ export function useKnowledge(): KnowledgeState {
     };
   }, [apply]);
 
-  const upload = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      let file;
-      try {
-        [file] = await pickDocuments({ types: KNOWLEDGE_PICK_TYPES, multiple: false });
-      } catch (error) {
-        showAlert(T_UPLOAD_FAILED, knowledgeError(error));
-        return;
-      }
-      if (!file) return;
-      const name = typeof file.name === 'string' ? file.name : '';
-      if (!isAcceptedName(name)) {
-        showAlert('不支持这个文件', T_KNOWLEDGE_TYPES);
-        return;
-      }
-      if (typeof file.size === 'number' && file.size > KNOWLEDGE_MAX_BYTES) {
-        showAlert('文件太大', '每份资料最大 5MB');
-        return;
-      }
-      if (mounted.current) setUploading(true);
-      try {
-        await uploadKnowledge({ uri: file.uri, name, mimeType: file.mimeType });
-        await reload();
-      } catch (error) {
-        showAlert(T_UPLOAD_FAILED, knowledgeError(error));
-      }
-    } finally {
-      busy.current = false;
-      if (mounted.current) setUploading(false);
-    }
-  }, [mounted, reload]);
+  const upload = useCallback(
+    () =>
+      lock.run(async () => {
+        let file;
+        try {
+          [file] = await pickDocuments({ types: KNOWLEDGE_PICK_TYPES, multiple: false });
+        } catch (error) {
+          showAlert(T_UPLOAD_FAILED, knowledgeError(error));
+          return;
+        }
+        if (!file) return;
+        const name = typeof file.name === 'string' ? file.name : '';
+        if (!isAcceptedName(name)) {
+          showAlert('不支持这个文件', T_KNOWLEDGE_TYPES);
+          return;
+        }
+        if (typeof file.size === 'number' && file.size > KNOWLEDGE_MAX_BYTES) {
+          showAlert('文件太大', '每份资料最大 5MB');
+          return;
+        }
+        if (mounted.current) setUploading(true);
+        try {
+          await uploadKnowledge({ uri: file.uri, name, mimeType: file.mimeType });
+          await reload();
+        } catch (error) {
+          showAlert(T_UPLOAD_FAILED, knowledgeError(error));
+        } finally {
+          if (mounted.current) setUploading(false);
+        }
+      }, undefined),
+    [lock, mounted, reload],
+  );
 
   const askDelete = useCallback(
     (doc: KnowledgeDoc) => {

@@ -52,7 +52,7 @@ export function useQuickReplyDraft(files: QuickReplyFilesService = QUICK_REPLY_F
   const mountedRef = useMountedRef();
   const [draft, setDraft] = useState<Draft>(EMPTY_DRAFT);
   const [quota, setQuota] = useState<QuickReplyQuota | null>(null);
-  const latestRef = useLatestRef({ draft, quota, files });
+  const latestRef = useLatestRef({ quota, files });
   // The draft's files as they are now, ahead of the render: a pick counts the entriesRef added by
   // the pick before it.
   const entriesRef = useRef<DraftFile[]>([]);

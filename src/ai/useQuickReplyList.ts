@@ -41,7 +41,7 @@ export function useQuickReplyList(
   const [readOnly, setReadOnly] = useState(false);
   const [saving, setSaving] = useState(false);
   const [lock] = useState(createSaveLock);
-  const latestRef = useLatestRef({ replies, readOnly, loading, service, onSaved });
+  const latestRef = useLatestRef({ readOnly, loading, service, onSaved });
   // What the list is while a save runs: the one to put back when it fails.
   const shownRef = useRef<QuickReply[]>(replies);
 

@@ -57,15 +57,11 @@ function choose({ accept, multiple, camera }: ChooseOptions): Promise<File[]> {
   });
 }
 
-function itemOf(file: File): PickedItem {
-  return {
-    uri: holdBlob(file),
-    mimeType: file.type,
-    name: file.name,
-    size: file.size,
-    video: file.type.startsWith('video/'),
-  };
+function itemAt(file: File, uri: string): PickedItem {
+  return { uri, mimeType: file.type, name: file.name, size: file.size, video: file.type.startsWith('video/') };
 }
+
+const itemOf = (file: File): PickedItem => itemAt(file, holdBlob(file));
 
 export const requestLibraryPermission: RequestLibraryPermission = async () => true;
 
@@ -103,8 +99,7 @@ async function copyToCache(file: File, dir: string, fallbackExtension: string): 
 export const pickLibraryImage: PickLibraryImage = async () => {
   const [file] = await choose({ accept: 'image/*', multiple: false });
   if (!file) return null;
-  const uri = await copyToCache(file, PICKED_DIR, 'img');
-  return { uri, mimeType: file.type, name: file.name, size: file.size, video: false };
+  return { ...itemAt(file, await copyToCache(file, PICKED_DIR, 'img')), video: false };
 };
 
 export const takeCameraPhoto: TakeCameraPhoto = async () => {
@@ -119,8 +114,7 @@ export const pickDocuments: PickDocuments = async (options) => {
   const items: PickedItem[] = [];
   // One after the other: the copies are written through one file system, and an order kept.
   for (const file of multiple ? files : files.slice(0, 1)) {
-    const uri = await copyToCache(file, PICKED_DOCS_DIR, 'bin');
-    items.push({ uri, mimeType: file.type, name: file.name, size: file.size, video: file.type.startsWith('video/') });
+    items.push(itemAt(file, await copyToCache(file, PICKED_DOCS_DIR, 'bin')));
   }
   return items;
 };

@@ -22,9 +22,11 @@ export type PickKind = 'library' | 'image' | 'camera' | 'documents';
 /** Items (one for the camera, or several), nothing (cancelled), or an error the picker throws. */
 export type ScriptedPick = PickedItem[] | PickedItem | null | Error;
 
+type PickOptions = LibraryPickOptions | ImagePickOptions | CameraOptions | DocumentPickOptions;
+
 export interface PickerCall {
   kind: PickKind;
-  options?: LibraryPickOptions | ImagePickOptions | CameraOptions | DocumentPickOptions;
+  options?: PickOptions;
 }
 
 let scripts: Record<PickKind, ScriptedPick[]> = { library: [], image: [], camera: [], documents: [] };
@@ -33,10 +35,7 @@ let allowed = { library: true, camera: true };
 let calls: PickerCall[] = [];
 let asks: ('library' | 'camera')[] = [];
 
-async function answer(
-  kind: PickKind,
-  options?: LibraryPickOptions | ImagePickOptions | CameraOptions | DocumentPickOptions,
-): Promise<PickedItem[]> {
+async function answer(kind: PickKind, options?: PickOptions): Promise<PickedItem[]> {
   calls.push({ kind, options: options ? { ...options } : undefined });
   const gate = gates[kind];
   if (gate) await gate;
