@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { messageOr } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import { goForgotPassword, goResetPassword } from '@/session/session';
 import { C } from '@/ui/theme';
@@ -16,7 +17,6 @@ import {
   formStyles as s,
   isPlausibleEmail,
   leaveForm,
-  messageOr,
   MIN_PASSWORD,
   PasswordInput,
   PrimaryButton,

@@ -4,22 +4,14 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { messageOr } from '@/lib/values';
 import { useAuth } from '@/session/authContext';
 import { deviceLimitOf, type DeviceLimitInfo } from '@/session/config';
 import { goLogin } from '@/session/session';
 import { C, pick } from '@/ui/theme';
 import { useBottomInset } from '@/ui';
 
-import {
-  EmailInput,
-  ErrorLine,
-  FormScreen,
-  formStyles,
-  messageOr,
-  PasswordInput,
-  PrimaryButton,
-  T_EMPTY,
-} from './formKit';
+import { EmailInput, ErrorLine, FormScreen, formStyles, PasswordInput, PrimaryButton, T_EMPTY } from './formKit';
 
 /** The router moves this screen makes; the route file hands in the app's router. */
 export interface LoginNav {

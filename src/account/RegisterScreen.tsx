@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { Text } from 'react-native';
 
+import { messageOr } from '@/lib/values';
 import { useAuth } from '@/session/authContext';
 import { goRegister } from '@/session/session';
 
@@ -16,7 +17,6 @@ import {
   formStyles as s,
   isPlausibleEmail,
   leaveForm,
-  messageOr,
   MIN_PASSWORD,
   PasswordInput,
   PrimaryButton,

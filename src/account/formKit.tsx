@@ -49,12 +49,6 @@ export function isPlausibleEmail(text: string): boolean {
   return dot > at + 1 && dot < email.length - 1;
 }
 
-/** The error's own message, else the form's fallback. */
-export function messageOr(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : '';
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
-
 /** The scrolling form above the keyboard; `overlay` (dialogs, floating buttons) sits outside the scroll. */
 export function FormScreen({
   children,

@@ -1,8 +1,7 @@
 // The product documents the server reads when it writes reply suggestions: list, upload and
 // delete over the account API, the checks made before an upload, and the texts of a refusal.
 // The documents live only on the server; the phone keeps no copy and no list.
-import { messageOr } from '@/account/formKit';
-import { isRecord, positiveWhole, scalarText, stringOf } from '@/lib/values';
+import { isRecord, messageOr, positiveWhole, scalarText, stringOf } from '@/lib/values';
 import { appendFormFile } from '@/platform/files';
 import { GoApiError, pathSegment } from '@/session/goApi';
 import { goClient } from '@/session/session';

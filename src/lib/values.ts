@@ -17,6 +17,12 @@ export function errorText(e: unknown): string {
   }
 }
 
+/** An Error's own message, else the caller's fallback text. */
+export function messageOr(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : '';
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}
+
 /** The value as text; "" for null, undefined and what cannot become text. */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';

@@ -1,8 +1,8 @@
 // The account and security screen's state: the devices sheet, the password change by mailed code
 // with its countdown (the screen's, so it outlives a closed sheet), and the two sign-outs.
+import { messageOr } from '@/lib/values';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { messageOr } from '@/account/formKit';
 import { activeExtraNow } from '@/gateway/activeNumber';
 import { getLinkedHint } from '@/gateway/liveState';
 import { T_RELINK_CONFIRM_MSG } from '@/linking/linkTexts';
