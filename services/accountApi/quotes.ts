@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import type { ApiRequest } from './api';
 import { customerOf, noteQuote } from './account';
 import { badRequest, fail, isReply, ok, type ApiReply } from './envelope';
-import { readUploadForm } from './uploadForm';
+import { readUploadForm, segmentId } from './uploadForm';
 import type { Account, AccountStore, Session } from './store';
 
 type Handler = (req: ApiRequest) => Promise<ApiReply> | ApiReply;
@@ -146,21 +146,8 @@ function wire(q: StoredQuote) {
 }
 
 function chatIdOf(segment: string): string | null {
-  try {
-    const id = decodeURIComponent(segment);
-    return id === '' || id.length > QUOTE_CHAT_ID_MAX ? null : id;
-  } catch {
-    return null;
-  }
-}
-
-function segmentOf(segment: string): string | null {
-  try {
-    const id = decodeURIComponent(segment);
-    return id === '' ? null : id;
-  } catch {
-    return null;
-  }
+  const id = segmentId(segment);
+  return id !== null && id.length <= QUOTE_CHAT_ID_MAX ? id : null;
 }
 
 /** The methods of a customer's quotes, or undefined when the path is not that. */
@@ -222,7 +209,7 @@ const quoteNotFound = () => fail(404, 'quote_not_found', '报价不存在或已�
 export function quoteItemRoutes(authenticate: Authenticate, path: string): Record<string, Handler> | undefined {
   const m = /^\/v1\/customer-quotes\/([^/]+)$/.exec(path);
   if (!m) return undefined;
-  const id = segmentOf(m[1]);
+  const id = segmentId(m[1]);
   const signedIn =
     (work: (account: Account, found: { list: StoredQuote[]; at: number }, req: ApiRequest) => ApiReply): Handler =>
     (req) => {
@@ -349,7 +336,7 @@ export function quotePhotoRoutes(
     };
   if (path === QUOTE_PHOTOS_PATH) return { POST: signedIn((account, req) => uploadPhoto(store, account, req)) };
   if (!path.startsWith(`${QUOTE_PHOTOS_PATH}/`)) return undefined;
-  const id = segmentOf(path.slice(QUOTE_PHOTOS_PATH.length + 1));
+  const id = segmentId(path.slice(QUOTE_PHOTOS_PATH.length + 1));
   return {
     GET: signedIn((account) => {
       const photo = id === null ? undefined : photosOf(account).get(id);
