@@ -14,6 +14,7 @@ import { TextPrompt } from '@/ui/TextPrompt';
 
 import { FieldRow } from './ContactFields';
 import type { ContactHost, LegacyQuoteForm } from './contactHost';
+import { isGroupChat } from './contactModel';
 import { CRM } from './palette';
 import { draftFromLegacy, legacyQuote, todayLocal } from './quoteDraft';
 import { saveAlias } from './saveAlias';
@@ -25,8 +26,6 @@ export interface ContactNav {
 const ROUTER: ContactNav = { push: (pathname, params) => router.push(params ? { pathname, params } : pathname) };
 
 export const EMAIL_PLACEHOLDER = 'name@example.com';
-
-const isGroupChat = (chatId: string) => chatId.endsWith('@g.us');
 
 /** `saveAlias` bound to the screen's host and the engine. */
 export function useSaveAlias(host: ContactHost): (name: string) => Promise<void> {

@@ -7,12 +7,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions
 import { SheetFrame } from '@/ui/SheetFrame';
 import { C } from '@/ui/theme';
 
+import { WEEK_HEAD } from './calendar';
 import { CRM } from './palette';
 import { useClock } from './useClock';
 import {
   QUICK_DAYS,
   REMINDER_TIMES,
-  WEEKDAY_CN,
   addLocalDays,
   atClock,
   formatWhen,
@@ -144,7 +144,7 @@ export function ReminderSheet({ visible, initialAt, initialNote, onClose, onSave
           </Pressable>
         </View>
         <View style={s.grid}>
-          {WEEKDAY_CN.map((w) => (
+          {WEEK_HEAD.map((w) => (
             <Text key={w} style={[s.cell, s.weekHead]}>
               {w}
             </Text>
