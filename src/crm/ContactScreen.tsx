@@ -21,7 +21,7 @@ import {
   StageCard,
   TabBar,
 } from './ContactCards';
-import type { ContactHost, LegacyQuoteForm } from './contactHost';
+import type { ContactHost } from './contactHost';
 import {
   type StackState,
   T_COMPLETE_OFFLINE,
@@ -268,9 +268,6 @@ export function ContactScreen({ chatId, name, nav, stack }: ContactScreenProps) 
     }
   };
 
-  const openLegacyQuote = (form: LegacyQuoteForm) =>
-    setQuoteForm({ chatKey: form.chatKey, draft: form.draft, legacyMark: form.legacyMark });
-
   const afterQuote = (toastText: string) => {
     setQuoteForm(null);
     showToast(toastText);
@@ -356,7 +353,7 @@ export function ContactScreen({ chatId, name, nav, stack }: ContactScreenProps) 
             <ContactDetailsTab
               host={host}
               legacyMark={legacy.mark}
-              onOpenQuote={openLegacyQuote}
+              onOpenQuote={setQuoteForm}
               note={
                 <NoteBox
                   text={note.text}
