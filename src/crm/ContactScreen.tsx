@@ -50,7 +50,6 @@ import { useLegacyMark } from './useLegacyMark';
 import { useClock } from './useClock';
 import { useToast } from './useToast';
 
-export const CLOCK_MS = 30_000;
 const WRITE_SCROLL_DELAY_MS = 60;
 const NOTE_MAX = 5000;
 
@@ -116,7 +115,7 @@ function NoteBox({
 export function ContactScreen({ chatId, name, nav, stack }: ContactScreenProps) {
   const { db, caps } = useEngine();
   const bottom = useBottomInset();
-  const now = useClock(CLOCK_MS);
+  const now = useClock();
   const { toast, showToast } = useToast();
   const record = useContactRecord(chatId);
   const timeline = useContactTimeline(chatId);
