@@ -9,7 +9,8 @@ import assert from 'node:assert/strict';
 import type { Page } from '@playwright/test';
 
 import { answerAlert } from './support/alerts';
-import { demoCalls, openChatFromList, signedInHome, until } from './support/app';
+import { demoCalls, signedInHome, until } from './support/app';
+import { contactFromList, contactToast, customerPushes } from './support/contact';
 import { baseUrl } from './support/browser';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
@@ -32,8 +33,7 @@ interface ApiRequest {
 const customerRequests = async (): Promise<ApiRequest[]> =>
   (await stand.control.requests()).filter((r) => r.path.startsWith('/v1/customers')) as ApiRequest[];
 
-const pushes = async () =>
-  (await customerRequests()).filter((r) => r.method === 'POST' && r.path === '/v1/customers').map((r) => r.body);
+const pushes = () => customerPushes(stand);
 
 const postedEvents = async () =>
   (await customerRequests())
@@ -55,10 +55,7 @@ async function johnsContact(): Promise<Page> {
   const { page } = await signedInHome(session, stand, ({ context }) =>
     context.grantPermissions(['notifications'], { origin: baseUrl() }),
   );
-  await openChatFromList(page, 'John Miller', JOHN);
-  await page.getByTestId('chat-header-block').click();
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/contact/${JOHN}`, WAIT);
-  await page.getByTestId('contact-name').getByText('John Miller', { exact: true }).waitFor(WAIT);
+  await contactFromList(page, 'John Miller', JOHN);
   // Loaded: John's calls of the demo seed, or nothing yet.
   await page
     .getByTestId('timeline')
@@ -68,7 +65,7 @@ async function johnsContact(): Promise<Page> {
   return page;
 }
 
-const toast = (page: Page, text: string) => page.getByTestId('contact-toast').getByText(text, { exact: true });
+const toast = contactToast;
 
 test('a stage tap reaches the account API and its event shows under today', async () => {
   const page = await johnsContact();

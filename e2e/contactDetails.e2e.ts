@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from '@playwright/test';
 
-import { atHome, demoCalls, openChatFromList, signedInHome, until } from './support/app';
+import { atHome, demoCalls, signedInHome, until } from './support/app';
+import { atContact, contactFromList, contactToast, customerPushes } from './support/contact';
 import { freshForEachFlow, test, type PageSession, type StandInsHandle } from './support/test';
 
 const JOHN = '14155550123@c.us';
@@ -22,23 +23,13 @@ freshForEachFlow((s, fresh) => {
   session = fresh;
 });
 
-/** The customer records the app pushed to the account API, oldest first. */
-const pushes = async (): Promise<Record<string, unknown>[]> =>
-  (await stand.control.requests())
-    .filter((r) => r.method === 'POST' && r.path === '/v1/customers')
-    .map((r) => r.body as Record<string, unknown>);
-
-const toast = (page: Page, text: string) => page.getByTestId('contact-toast').getByText(text, { exact: true });
-
-const atContact = (chatId: string) => (url: URL) => decodeURIComponent(url.pathname) === `/contact/${chatId}`;
+const pushes = () => customerPushes(stand);
+const toast = contactToast;
 
 /** Signed in, the chat open from the list, then its contact screen from the chat's header. */
 async function contactOf(title: string, chatId: string): Promise<Page> {
   const { page } = await signedInHome(session, stand);
-  await openChatFromList(page, title, chatId);
-  await page.getByTestId('chat-header-block').click();
-  await page.waitForURL(atContact(chatId), WAIT);
-  await page.getByTestId('contact-name').getByText(title, { exact: true }).waitFor(WAIT);
+  await contactFromList(page, title, chatId);
   return page;
 }
 

@@ -240,18 +240,14 @@ describe('the settings tab', () => {
     function Wrap({ children }: { children: React.ReactNode }) {
       return <EngineContext.Provider value={value}>{children}</EngineContext.Provider>;
     };
+  function Tab() {
+    return <ContactSettingsTab settings={useSettings()} />;
+  }
+  const renderTab = () => render(<Tab />, { wrapper: wrapper(engine()) });
 
   test('a followed "fr" highlights no chip; tapping "英语" stores "en" as the chat\'s own', async () => {
     await setPref(db, `peer_langs:${JOHN}`, JSON.stringify(['fr', 'fr', 'en']));
-    const value = engine();
-    function Tab() {
-      return <ContactSettingsTab settings={useSettings()} />;
-    }
-    render(
-      <EngineContext.Provider value={value}>
-        <Tab />
-      </EngineContext.Provider>,
-    );
+    renderTab();
     await waitFor(() => expect(screen.getByTestId('send-lang-en').props.accessibilityState.selected).toBe(false));
     fireEvent.press(screen.getByTestId('send-lang-en'));
     expect(screen.getByTestId('send-lang-en').props.accessibilityState.selected).toBe(true);
@@ -271,15 +267,7 @@ describe('the settings tab', () => {
   });
 
   test('block asks first, then blocks through the gateway; the row follows', async () => {
-    const value = engine();
-    function Tab() {
-      return <ContactSettingsTab settings={useSettings()} />;
-    }
-    render(
-      <EngineContext.Provider value={value}>
-        <Tab />
-      </EngineContext.Provider>,
-    );
+    renderTab();
     await waitFor(() => expect(rpcCalls('blocklist.isBlocked')).toHaveLength(1));
     fireEvent.press(screen.getByText('拉黑此联系人'));
     const ask = __alerts().at(-1)!;

@@ -1,10 +1,10 @@
 // The contact screen's "资料" tab: the customer's fields, the rename, the old quote line, the note
 // (a box the screen holds, so its text outlives the tab) and, for a WhatsApp Business account,
 // the chat's labels and the peer's catalog. Every save goes through the screen's host.
-import { router } from 'expo-router';
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ROUTER_NAV, type SideScreenNav } from '@/chatlist/sideNav';
 import { countryOf } from '@/lib/phone';
 import type { CustomerRow } from '@/store/customers';
 import { customerKey } from '@/store/customers';
@@ -14,19 +14,12 @@ import { TextPrompt } from '@/ui/TextPrompt';
 
 import { FieldRow } from './ContactFields';
 import type { ContactHost, LegacyQuoteForm } from './contactHost';
+import { isGroupChat } from './contactModel';
 import { CRM } from './palette';
 import { draftFromLegacy, legacyQuote, todayLocal } from './quoteDraft';
 import { saveAlias } from './saveAlias';
 
-export interface ContactNav {
-  push: (pathname: string, params?: Record<string, string>) => void;
-}
-
-const ROUTER: ContactNav = { push: (pathname, params) => router.push(params ? { pathname, params } : pathname) };
-
 export const EMAIL_PLACEHOLDER = 'name@example.com';
-
-const isGroupChat = (chatId: string) => chatId.endsWith('@g.us');
 
 /** `saveAlias` bound to the screen's host and the engine. */
 export function useSaveAlias(host: ContactHost): (name: string) => Promise<void> {
@@ -95,10 +88,10 @@ export interface ContactDetailsTabProps {
   onOpenQuote: (form: LegacyQuoteForm) => void;
   /** The note box with its hint, which the screen holds. */
   note?: ReactNode;
-  nav?: ContactNav;
+  nav?: SideScreenNav;
 }
 
-export function ContactDetailsTab({ host, legacyMark, onOpenQuote, note, nav = ROUTER }: ContactDetailsTabProps) {
+export function ContactDetailsTab({ host, legacyMark, onOpenQuote, note, nav = ROUTER_NAV }: ContactDetailsTabProps) {
   const { db, caps } = useEngine();
   const [labelsOpen, setLabelsOpen] = useState(false);
   const rename = useSaveAlias(host);

@@ -4,17 +4,16 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import * as customerSync from '@/crm/customerSync';
-import * as reminders from '@/crm/followReminders';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';
 import { fetchCustomerDetail } from '@/session/customersApi';
-import { goLogin } from '@/session/session';
 import { upsertChats } from '@/store/chats';
 import { upsertMessages } from '@/store/messages';
-import { type DbHandle, openNumberDb } from '@/store/db';
+import type { DbHandle } from '@/store/db';
 import { EngineContext } from '@/ui/engineContext';
 import { engineValue } from '@/ui/engineTesting';
 
 import { withAccountStandIns } from '../../testing/accountStandIns';
+import { freshCustomerDb } from '../../testing/customerDb';
 import { ContactScreen } from './ContactScreen';
 import { addFollowRecord } from './followRecords';
 import type { StackState } from './contactModel';
@@ -28,15 +27,13 @@ const JOHN_LID = '204815550123456@lid';
 const GROUP = '120363041234567890@g.us';
 const stand = withAccountStandIns();
 let db: DbHandle;
-let seq = 0;
-let reschedule: jest.SpyInstance;
 const push = jest.fn();
 const back = jest.fn();
+freshCustomerDb(stand, 'contact', (fresh) => {
+  db = fresh;
+});
 
 beforeEach(async () => {
-  await goLogin(stand.demo.email, stand.demo.password);
-  db = await openNumberDb(`contact-${++seq}.db`);
-  reschedule = jest.spyOn(reminders, 'rescheduleFollowReminders').mockResolvedValue(undefined);
   push.mockReset();
   back.mockReset();
   __clearAlerts();
@@ -46,10 +43,8 @@ beforeEach(async () => {
   ]);
 });
 
-afterEach(async () => {
-  reschedule.mockRestore();
+afterEach(() => {
   jest.restoreAllMocks();
-  await db.closeAsync().catch(() => undefined);
 });
 
 function open(chatId = JOHN, name = '', stack: StackState | undefined = undefined) {

@@ -21,7 +21,7 @@ import {
   StageCard,
   TabBar,
 } from './ContactCards';
-import type { ContactHost, LegacyQuoteForm } from './contactHost';
+import type { ContactHost } from './contactHost';
 import {
   type StackState,
   T_COMPLETE_OFFLINE,
@@ -50,7 +50,6 @@ import { useLegacyMark } from './useLegacyMark';
 import { useClock } from './useClock';
 import { useToast } from './useToast';
 
-export const CLOCK_MS = 30_000;
 const WRITE_SCROLL_DELAY_MS = 60;
 const NOTE_MAX = 5000;
 
@@ -116,7 +115,7 @@ function NoteBox({
 export function ContactScreen({ chatId, name, nav, stack }: ContactScreenProps) {
   const { db, caps } = useEngine();
   const bottom = useBottomInset();
-  const now = useClock(CLOCK_MS);
+  const now = useClock();
   const { toast, showToast } = useToast();
   const record = useContactRecord(chatId);
   const timeline = useContactTimeline(chatId);
@@ -268,9 +267,6 @@ export function ContactScreen({ chatId, name, nav, stack }: ContactScreenProps) 
     }
   };
 
-  const openLegacyQuote = (form: LegacyQuoteForm) =>
-    setQuoteForm({ chatKey: form.chatKey, draft: form.draft, legacyMark: form.legacyMark });
-
   const afterQuote = (toastText: string) => {
     setQuoteForm(null);
     showToast(toastText);
@@ -356,7 +352,7 @@ export function ContactScreen({ chatId, name, nav, stack }: ContactScreenProps) 
             <ContactDetailsTab
               host={host}
               legacyMark={legacy.mark}
-              onOpenQuote={openLegacyQuote}
+              onOpenQuote={setQuoteForm}
               note={
                 <NoteBox
                   text={note.text}

@@ -3,17 +3,16 @@
 // when it loads (in front only, a burst of changes coalesced).
 import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 
-import * as reminders from '@/crm/followReminders';
 import { createChangeFeed } from '@/lib/topics';
 import { fetchCustomerDetail } from '@/session/customersApi';
-import { goLogin } from '@/session/session';
 import { blankCustomer, type CustomerRow, upsertCustomer } from '@/store/customers';
-import { type DbHandle, openNumberDb } from '@/store/db';
+import type { DbHandle } from '@/store/db';
 import { EngineContext, type EngineContextValue } from '@/ui/engineContext';
 import { engineValue } from '@/ui/engineTesting';
 import { ScreenFocusProvider } from '@/ui/screenFocus';
 
 import { withAccountStandIns } from '../../testing/accountStandIns';
+import { freshCustomerDb } from '../../testing/customerDb';
 import { FollowUpsScreen, type FollowUpsNav } from './FollowUpsScreen';
 import { CRM } from './palette';
 import { useWorkbench } from './useWorkbench';
@@ -26,18 +25,8 @@ const DMITRY = '79161234567@c.us';
 const JOAO = '351912345678@c.us';
 
 let db: DbHandle;
-let seq = 0;
-let reschedule: jest.SpyInstance;
-
-beforeEach(async () => {
-  await goLogin(stand.demo.email, stand.demo.password);
-  db = await openNumberDb(`workbench-${++seq}.db`);
-  reschedule = jest.spyOn(reminders, 'rescheduleFollowReminders').mockResolvedValue(undefined);
-});
-
-afterEach(async () => {
-  reschedule.mockRestore();
-  await db.closeAsync().catch(() => undefined);
+freshCustomerDb(stand, 'workbench', (fresh) => {
+  db = fresh;
 });
 
 function localToday(h: number, dayOffset = 0): string {

@@ -3,11 +3,11 @@
 // refresh. The tool grid stands above it. What it loads and when is `useWorkbench`; the sections
 // are `workbenchModel`; this file lays them out.
 import { FlashList } from '@shopify/flash-list';
-import { router } from 'expo-router';
 import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SupportFab } from '@/account/SupportFab';
+import { ROUTER_NAV, type SideScreenNav } from '@/chatlist/sideNav';
 import { PullRefreshControl } from '@/platform/pullRefresh';
 import type { ListedCustomer } from '@/store/customers';
 import { useBottomInset } from '@/ui';
@@ -32,14 +32,10 @@ export const PICK_CUSTOMER_ROUTE = '/pick-customer';
 // A screenful of rows measured in one pass, not two at a time over a dozen commits.
 const FIRST_DRAW = { initialDrawBatchSize: 16 };
 
-export interface FollowUpsNav {
-  push: (pathname: string, params?: Record<string, string>) => void;
-}
-
-const ROUTER: FollowUpsNav = { push: (pathname, params) => router.push(params ? { pathname, params } : pathname) };
+export type FollowUpsNav = SideScreenNav;
 
 /** The tab header's right button. */
-export function AddCustomerButton({ nav = ROUTER }: { nav?: FollowUpsNav }) {
+export function AddCustomerButton({ nav = ROUTER_NAV }: { nav?: FollowUpsNav }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -149,7 +145,7 @@ function StageBar({
 }
 
 /** `top` stands above the list: the workbench tools. */
-export function FollowUpsScreen({ nav = ROUTER, top }: { nav?: FollowUpsNav; top?: ReactNode }) {
+export function FollowUpsScreen({ nav = ROUTER_NAV, top }: { nav?: FollowUpsNav; top?: ReactNode }) {
   const { data, refreshing, onRefresh, markContacted } = useWorkbench();
   const bottomInset = useBottomInset();
   const [filter, setFilter] = useState('');

@@ -7,12 +7,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions
 import { SheetFrame } from '@/ui/SheetFrame';
 import { C } from '@/ui/theme';
 
+import { WEEK_HEAD } from './calendar';
 import { CRM } from './palette';
 import { useClock } from './useClock';
 import {
   QUICK_DAYS,
   REMINDER_TIMES,
-  WEEKDAY_CN,
   addLocalDays,
   atClock,
   formatWhen,
@@ -25,7 +25,6 @@ import {
 } from './reminderTime';
 
 export const REMINDER_NOTE_MAX = 200;
-const CLOCK_MS = 30_000;
 export const T_REMINDER_PAST = '这个时间已经过了，换一个吧';
 
 export interface ReminderSheetProps {
@@ -50,7 +49,7 @@ export function ReminderSheet({ visible, initialAt, initialNote, onClose, onSave
   const saved = useRef(false);
   const { height } = useWindowDimensions();
 
-  const now = useClock(CLOCK_MS);
+  const now = useClock();
   const today = localMidnight(now);
   const chosen = atClock(day, time);
   const past = chosen <= openedAt;
@@ -144,7 +143,7 @@ export function ReminderSheet({ visible, initialAt, initialNote, onClose, onSave
           </Pressable>
         </View>
         <View style={s.grid}>
-          {WEEKDAY_CN.map((w) => (
+          {WEEK_HEAD.map((w) => (
             <Text key={w} style={[s.cell, s.weekHead]}>
               {w}
             </Text>

@@ -1,12 +1,11 @@
 // The customer note on a real database with the account API stand-in behind the record, and a
 // gateway that answers, refuses or is not there.
-import * as reminders from '@/crm/followReminders';
-import { goLogin } from '@/session/session';
 import { getLocalNote, setLocalNote } from '@/store/contacts';
 import { getCustomer } from '@/store/customers';
-import { type DbHandle, openNumberDb } from '@/store/db';
+import type { DbHandle } from '@/store/db';
 
 import { withAccountStandIns } from '../../testing/accountStandIns';
+import { freshCustomerDb } from '../../testing/customerDb';
 import { readNote, writeNote } from './customerNote';
 
 const JOHN = '14155550123@c.us';
@@ -14,18 +13,8 @@ const BUSINESS = { isBusiness: true };
 const PERSONAL = { isBusiness: false };
 const stand = withAccountStandIns();
 let db: DbHandle;
-let seq = 0;
-let reschedule: jest.SpyInstance;
-
-beforeEach(async () => {
-  await goLogin(stand.demo.email, stand.demo.password);
-  db = await openNumberDb(`note-${++seq}.db`);
-  reschedule = jest.spyOn(reminders, 'rescheduleFollowReminders').mockResolvedValue(undefined);
-});
-
-afterEach(async () => {
-  reschedule.mockRestore();
-  await db.closeAsync().catch(() => undefined);
+freshCustomerDb(stand, 'note', (fresh) => {
+  db = fresh;
 });
 
 /** A gateway whose WhatsApp note answers with `answer`, or fails when it is an Error. */

@@ -5,9 +5,6 @@ import { WEEK_HEAD, monthGrid } from './calendar';
 
 export const DAY_MS = 86_400_000;
 
-/** Weekday characters, Sunday first. */
-export const WEEKDAY_CN = WEEK_HEAD;
-
 /** The quick day chips of the sheet: calendar days after today (the last is 30 days, not a month). */
 export const QUICK_DAYS: readonly { label: string; days: number }[] = Object.freeze([
   { label: '今天', days: 0 },
@@ -55,7 +52,7 @@ export function formatWhen(at: number, now: number = Date.now()): string {
   if (near) return `${near} ${clock}`;
   const d = new Date(at);
   const md = `${d.getMonth() + 1}月${d.getDate()}日`;
-  if (d.getFullYear() === new Date(now).getFullYear()) return `${md} 周${WEEKDAY_CN[d.getDay()]} ${clock}`;
+  if (d.getFullYear() === new Date(now).getFullYear()) return `${md} 周${WEEK_HEAD[d.getDay()]} ${clock}`;
   return `${d.getFullYear()}年${md} ${clock}`;
 }
 

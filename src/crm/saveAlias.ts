@@ -1,6 +1,7 @@
 // Renaming a customer from the contact screen: the record's name, the chat row, and WhatsApp's own
 // name of it (the group's subject, or the person's saved contact). A name the record would refuse
 // stops everything before anything is renamed anywhere.
+import type { RpcClient } from '@/gateway/rpc';
 import { chatTopic, type Topic } from '@/lib/topics';
 import { maskPhones } from '@/lib/redact';
 import { errorText, isRecord, textOf } from '@/lib/values';
@@ -10,15 +11,14 @@ import { customerPatchError } from '@/store/customers';
 import type { DbHandle } from '@/store/db';
 
 import type { ContactHost } from './contactHost';
+import { isGroupChat } from './contactModel';
 
 export const T_RENAMED = '修改成功';
 export const T_NOT_ADMIN = '修改失败：只有管理员能改群名';
 export const T_RENAME_FAILED = '修改失败，请稍后再试';
 
 /** What the rename calls on the gateway. */
-export interface AliasRpc {
-  call<T = unknown>(method: string, args?: unknown[], pick?: string[]): Promise<T>;
-}
+export type AliasRpc = Pick<RpcClient, 'call'>;
 
 export interface AliasDeps {
   host: ContactHost;
@@ -31,8 +31,6 @@ export interface AliasDeps {
 export function isAdminRefusal(text: string): boolean {
   return /403|forbidden|admin|not.?authori[sz]ed/i.test(text);
 }
-
-const isGroupChat = (chatId: string) => chatId.endsWith('@g.us');
 
 /** "contact.getPnLidEntry"'s phone, as digits before any "@"; "" when it gives none. */
 export function pnOfLidEntry(answer: unknown): string {

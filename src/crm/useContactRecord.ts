@@ -3,6 +3,7 @@
 // again after the screen's own writes; the screen does not follow other changes.
 import { useCallback, useState } from 'react';
 
+import { digitsOf } from '@/lib/phone';
 import { type CustomerPatch, type CustomerRow, getCustomer } from '@/store/customers';
 import { readChatContact } from '@/store/contacts';
 import { readChatFacts } from '@/store/chats';
@@ -82,7 +83,7 @@ export function useContactRecord(chatId: string): ContactRecord {
 
   return {
     customer,
-    phone: (contact?.phone ?? '').replace(/\D/g, ''),
+    phone: digitsOf(contact?.phone),
     phoneKnown: contact !== undefined,
     avatarUrl: contact?.avatar_url ?? '',
     chatName: renamed && renamed.chatId === chatId ? renamed.name : (chat?.name ?? ''),

@@ -3,13 +3,12 @@
 // is blocked. The tab itself only draws them.
 import { useEffect, useRef, useState } from 'react';
 
+import { resolveReplyLang } from '@/chat/translationJobs';
 import { countryOf } from '@/lib/phone';
 import { errorText } from '@/lib/values';
 import { showAlert } from '@/platform/alert';
 import { availableLanguages } from '@/session/config';
-import { guessSendLang } from '@/session/languages';
-import { DEFAULT_TARGET_LANG, resolveChatLang, setChatLang } from '@/store/prefs';
-import { followedLangOf } from '@/translation/peerLanguage';
+import { DEFAULT_TARGET_LANG, setChatLang } from '@/store/prefs';
 import { blockContact, isBlocked } from '@/transport/chatActions';
 import { useEngine } from '@/ui/engineContext';
 import { useMountedRef } from '@/ui/useMountedRef';
@@ -57,12 +56,12 @@ export function useContactSettings({ chatId, phone, phoneKnown, showToast }: Con
   useEffect(() => {
     if (!db || !chatId || !phoneKnown) return;
     let live = true;
-    (async () => {
-      const followed = await followedLangOf(db, chatId);
-      const languages = availableLanguages();
-      const r = await resolveChatLang(db, chatId, (c) => guessSendLang(c, languages), countryOf(phone), followed);
-      if (live) setLang(r.lang);
-    })().catch(() => undefined);
+    resolveReplyLang(db, chatId, countryOf(phone), availableLanguages()).then(
+      (r) => {
+        if (live) setLang(r.lang);
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };

@@ -11,6 +11,7 @@ import { type DbHandle, noteDbError } from '@/store/db';
 import { useEngine } from '@/ui/engineContext';
 import { useScreenFocused } from '@/ui/screenFocus';
 import { useChangeListener } from '@/ui/useDbRead';
+import { useLatestRef } from '@/ui/useLatestRef';
 import { useMountedRef } from '@/ui/useMountedRef';
 
 import { completeFollow } from './followRecords';
@@ -50,10 +51,7 @@ export function useWorkbench(load: (db: DbHandle) => Promise<WorkbenchData> = lo
     busy: null,
     again: false,
   });
-  const loader = useRef(load);
-  useEffect(() => {
-    loader.current = load;
-  });
+  const loader = useLatestRef(load);
 
   const reload = useCallback((): Promise<void> => {
     const st = run.current;
@@ -79,7 +77,7 @@ export function useWorkbench(load: (db: DbHandle) => Promise<WorkbenchData> = lo
       st.busy = null;
     });
     return st.busy;
-  }, [mounted]);
+  }, [loader, mounted]);
 
   useEffect(() => {
     run.current.db = db;

@@ -5,11 +5,10 @@ import { countryOf, localTimeOf } from '@/lib/phone';
 import type { ChatWithPhone } from '@/store/chats';
 import { type CustomerRow, type ListedCustomer, listCustomers, timeMs } from '@/store/customers';
 
+import { lastMessageMs } from './contactModel';
+import { DAY_MS, addLocalDays, localMidnight } from './reminderTime';
 import { WORK_STAGES, isUnqualified, stageLabel } from './stages';
 
-const DAY_MS = 86400000;
-/** Chat times below this are seconds. */
-const SECONDS_BELOW = 1e12;
 export const QUIET_DAYS = 7;
 const IDEO_SPACE = '\u3000';
 
@@ -20,8 +19,6 @@ export interface WorkbenchData {
   /** When it was built: the day the sections go by. */
   at: number;
 }
-
-const chatMs = (ts: number) => (ts > 0 && ts < SECONDS_BELOW ? ts * 1000 : ts > 0 ? ts : 0);
 
 /** The listed customers, completed from the chats; unqualified ones are left out. */
 export function buildWorkbench(
@@ -38,7 +35,7 @@ export function buildWorkbench(
   const lastContact = new Map<string, number>();
   const list = listed.map((c) => {
     const chat = byId.get(c.view_id);
-    lastContact.set(c.chat_id, Math.max(chatMs(chat?.last_msg_ts ?? 0), timeMs(c.last_contact_at)));
+    lastContact.set(c.chat_id, Math.max(lastMessageMs(chat?.last_msg_ts ?? 0), timeMs(c.last_contact_at)));
     const digits = /^(\d+)@c\.us$/.exec(c.view_id)?.[1] ?? '';
     return {
       ...c,
@@ -55,11 +52,8 @@ export type DayKey = 'overdue' | 'today' | 'later';
 export function dayKey(followAt: string, now: number): DayKey | null {
   const t = timeMs(followAt);
   if (t <= 0) return null;
-  const d = new Date(now);
-  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999).getTime();
-  if (t < start) return 'overdue';
-  return t <= end ? 'today' : 'later';
+  if (t < localMidnight(now)) return 'overdue';
+  return t < addLocalDays(now, 1) ? 'today' : 'later';
 }
 
 /** A follow-up is planned: a readable time on a customer who is not lost. */
