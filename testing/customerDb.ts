@@ -1,6 +1,6 @@
 // Test helper for the customer records on a real database: before each test the demo account of
 // the account API stand-in signed in, a fresh number database handed to `take`, and the follow-up
-// reminders' rescheduling stubbed out; after it the database closed. Call it after
+// reminders' rescheduling stubbed out (its spy handed over too); after it the database closed. Call it after
 // `withAccountStandIns`, whose reset comes first.
 import * as reminders from '@/crm/followReminders';
 import { goLogin } from '@/session/session';
@@ -8,7 +8,11 @@ import { type DbHandle, openNumberDb } from '@/store/db';
 
 import type { StandIns } from '../services/standIns';
 
-export function freshCustomerDb(stand: StandIns, name: string, take: (db: DbHandle) => void): void {
+export function freshCustomerDb(
+  stand: StandIns,
+  name: string,
+  take: (db: DbHandle, reschedule: jest.SpyInstance) => void,
+): void {
   let db: DbHandle | null = null;
   let seq = 0;
   let reschedule: jest.SpyInstance | null = null;
@@ -16,7 +20,7 @@ export function freshCustomerDb(stand: StandIns, name: string, take: (db: DbHand
     await goLogin(stand.demo.email, stand.demo.password);
     db = await openNumberDb(`${name}-${++seq}.db`);
     reschedule = jest.spyOn(reminders, 'rescheduleFollowReminders').mockResolvedValue(undefined);
-    take(db);
+    take(db, reschedule);
   });
   afterEach(async () => {
     reschedule?.mockRestore();

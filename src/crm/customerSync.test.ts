@@ -1,29 +1,20 @@
 // The customer sync against the account API stand-in and a real database file.
-import * as reminders from '@/crm/followReminders';
 import { clearAccountLocalData } from '@/crm/localData';
 import { fetchCustomers } from '@/session/customersApi';
 import { __setHttpHandler } from '@/platform/node/http';
-import { goLogin } from '@/session/session';
 import { APPLY_BATCH, blankCustomer, readLastSync, upsertCustomer } from '@/store/customers';
-import { type DbHandle, openNumberDb } from '@/store/db';
+import type { DbHandle } from '@/store/db';
 
 import { withAccountStandIns } from '../../testing/accountStandIns';
+import { freshCustomerDb } from '../../testing/customerDb';
 import { pullCustomers, pushDirty, syncCustomers, updateCustomer } from './customerSync';
 
 const stand = withAccountStandIns();
 let db: DbHandle;
-let seq = 0;
 let reschedule: jest.SpyInstance;
-
-beforeEach(async () => {
-  await goLogin(stand.demo.email, stand.demo.password);
-  db = await openNumberDb(`sync-${++seq}.db`);
-  reschedule = jest.spyOn(reminders, 'rescheduleFollowReminders').mockResolvedValue(undefined);
-});
-
-afterEach(async () => {
-  reschedule.mockRestore();
-  await db.closeAsync().catch(() => undefined);
+freshCustomerDb(stand, 'sync', (fresh, spy) => {
+  db = fresh;
+  reschedule = spy;
 });
 
 async function offline(): Promise<void> {

@@ -1,29 +1,21 @@
 // Follow records against the account API stand-in and a real database.
-import * as reminders from '@/crm/followReminders';
 import * as customersApi from '@/session/customersApi';
 import { addCustomerEvent, fetchCustomerDetail } from '@/session/customersApi';
 import { goLogin } from '@/session/session';
 import { applyServerCustomer, blankCustomer } from '@/store/customers';
-import { type DbHandle, openNumberDb } from '@/store/db';
+import type { DbHandle } from '@/store/db';
 
 import { withAccountStandIns } from '../../testing/accountStandIns';
+import { freshCustomerDb } from '../../testing/customerDb';
 import { addFollowRecord, completeFollow, loadTimeline, logReminder, parseEvent } from './followRecords';
 
 const JOHN = '14155550123@c.us';
 const stand = withAccountStandIns();
 let db: DbHandle;
-let seq = 0;
 let reschedule: jest.SpyInstance;
-
-beforeEach(async () => {
-  await goLogin(stand.demo.email, stand.demo.password);
-  db = await openNumberDb(`follow-${++seq}.db`);
-  reschedule = jest.spyOn(reminders, 'rescheduleFollowReminders').mockResolvedValue(undefined);
-});
-
-afterEach(async () => {
-  reschedule.mockRestore();
-  await db.closeAsync().catch(() => undefined);
+freshCustomerDb(stand, 'follow', (fresh, spy) => {
+  db = fresh;
+  reschedule = spy;
 });
 
 async function offline(): Promise<void> {
