@@ -27,8 +27,7 @@ import {
   __setPowerManager,
   __settingsOpened,
 } from '@/platform/node/notifications';
-import { __failSecureStore, __resetSecureStore } from '@/platform/node/secureStore';
-import * as secureStore from '@/platform/secureStore';
+import { __failSecureStore, __holdNextRead, __resetSecureStore } from '@/platform/node/secureStore';
 import { getSecureItem, setSecureItem } from '@/platform/secureStore';
 
 type State = 'off' | 'keep' | 'call';
@@ -218,13 +217,7 @@ describe('the setting', () => {
 
   test('a read that answers after a newer switch does not put the old value back', async () => {
     await setKeepAliveEnabled(true);
-    let answer!: () => void;
-    const read = secureStore.getSecureItem;
-    jest.spyOn(secureStore, 'getSecureItem').mockImplementationOnce(async (...args) => {
-      const value = await read(...args);
-      await new Promise<void>((resolve) => (answer = resolve));
-      return value;
-    });
+    const answer = __holdNextRead();
     const late = getKeepAliveEnabled();
     await setKeepAliveEnabled(false);
     answer();

@@ -5,8 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { __resetKeepAliveForTest } from '@/account/keepAlive';
 import { __alerts, __clearAlerts } from '@/platform/node/alert';
 import { __fail, __foregroundService, __resetNotifications } from '@/platform/node/notifications';
-import { __failSecureStore, __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
-import * as secureStore from '@/platform/secureStore';
+import { __failSecureStore, __holdNextRead, __resetSecureStore, __secureEntry } from '@/platform/node/secureStore';
 import { setSecureItem } from '@/platform/secureStore';
 
 import { BackgroundSettingsScreen } from './BackgroundSettingsScreen';
@@ -38,15 +37,9 @@ it.each([
 });
 
 it('a switch made before the setting was read is not undone when the read answers', async () => {
-  let answer!: () => void;
-  const read = secureStore.getSecureItem;
-  // The first read gets the value stored at mount, and answers only when the test says.
-  jest.spyOn(secureStore, 'getSecureItem').mockImplementationOnce(async (...args) => {
-    const value = await read(...args);
-    await new Promise<void>((resolve) => (answer = resolve));
-    return value;
-  });
   await setSecureItem(KEY, 'false');
+  // The first read gets the value stored at mount, and answers only when the test says.
+  const answer = __holdNextRead();
   render(<BackgroundSettingsScreen />);
   await act(async () => fireEvent(switchOf(), 'valueChange', true));
   expect(__secureEntry(KEY)?.value).toBe('true');

@@ -30,7 +30,15 @@ export const setSecureItemSync: SetSecureItemSync = (key, value, options) => {
   entries.set(key, { value, access: options?.access ?? null });
 };
 
-export const getSecureItem: GetSecureItem = async (key, options) => getSecureItemSync(key, options);
+let heldRead: Promise<void> | null = null;
+
+export const getSecureItem: GetSecureItem = async (key, options) => {
+  const hold = heldRead;
+  heldRead = null;
+  const value = getSecureItemSync(key, options);
+  if (hold) await hold;
+  return value;
+};
 
 export const setSecureItem: SetSecureItem = async (key, value, options) => setSecureItemSync(key, value, options);
 
@@ -43,6 +51,14 @@ export const deleteSecureItem: DeleteSecureItem = async (key) => {
 export function __resetSecureStore(): void {
   entries.clear();
   failing = false;
+  heldRead = null;
+}
+
+/** The next read takes the value stored now but answers only once the returned function is called. */
+export function __holdNextRead(): () => void {
+  let release!: () => void;
+  heldRead = new Promise<void>((resolve) => (release = resolve));
+  return release;
 }
 
 /** true: every call fails; 'writes': only writes and deletes fail; false: none. */
